@@ -1,0 +1,5 @@
+import { ChatScreen } from '../../../src/screens/chat/chat_screen';
+
+export default function Route() {
+  return <ChatScreen />;
+}

@@ -1,0 +1,5 @@
+import { DashboardScreen } from '../../src/screens/dashboard/dashboard_screen';
+
+export default function Route() {
+  return <DashboardScreen />;
+}

@@ -1,0 +1,5 @@
+import { CreateRequestScreen } from '../../../src/screens/requests/create_request_screen';
+
+export default function Route() {
+  return <CreateRequestScreen />;
+}

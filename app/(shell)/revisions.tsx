@@ -1,0 +1,5 @@
+import { RevisionsScreen } from '../../src/screens/revisions/revisions_screen';
+
+export default function Route() {
+  return <RevisionsScreen />;
+}

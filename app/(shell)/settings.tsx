@@ -1,0 +1,5 @@
+import { SettingsScreen } from '../../src/screens/settings/settings_screen';
+
+export default function Route() {
+  return <SettingsScreen />;
+}

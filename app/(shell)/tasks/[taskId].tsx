@@ -1,0 +1,11 @@
+import { useLocalSearchParams } from 'expo-router';
+import { TaskDetailsScreen } from '../../../src/screens/tasks/task_details_screen';
+
+export default function Route() {
+  const params = useLocalSearchParams<{ taskId?: string }>();
+  return <TaskDetailsScreen taskId={first(params.taskId)} />;
+}
+
+function first(v: string | string[] | undefined): string | undefined {
+  return Array.isArray(v) ? v[0] : v;
+}

@@ -1,0 +1,5 @@
+import { TasksScreen } from '../../../src/screens/tasks/tasks_screen';
+
+export default function Route() {
+  return <TasksScreen />;
+}

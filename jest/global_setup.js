@@ -1,0 +1,46 @@
+// Starts the local backend once for the whole run, on a free port, with a fresh copy of the
+// demo data, and publishes where it is in .data/test-backend.json (read by every test file).
+const { spawn } = require('child_process');
+const fs = require('fs');
+const path = require('path');
+
+const root = path.join(__dirname, '..');
+const infoFile = path.join(root, '.data', 'test-backend.json');
+
+module.exports = async function globalSetup() {
+  fs.mkdirSync(path.dirname(infoFile), { recursive: true });
+  fs.rmSync(infoFile, { force: true });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--data-dir', '.data/test-pg', '--reset', '--ready-json'],
+    { cwd: root, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, JWT_EXPIRY: process.env.JWT_EXPIRY ?? '3600' } },
+  );
+  const info = await new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error('local backend did not start in 120 s\n' + out + err)), 120000);
+    child.stdout.on('data', (d) => {
+      out += d;
+      const m = out.match(/^READY (.*)$/m);
+      if (m) {
+        clearTimeout(timer);
+        resolve(JSON.parse(m[1]));
+      }
+    });
+    child.stderr.on('data', (d) => (err += d));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`local backend exited (${code})\n${out}${err}`));
+    });
+  });
+  child.stdout.resume();
+  child.stderr.resume();
+  fs.writeFileSync(infoFile, JSON.stringify(info));
+  Object.assign(process.env, {
+    TEST_BACKEND_URL: info.url,
+    TEST_ANON_KEY: info.anonKey,
+    TEST_SERVICE_KEY: info.serviceKey,
+    TEST_DATABASE_URL: info.databaseUrl,
+  });
+  globalThis.__LOCAL_BACKEND__ = child;
+};
