@@ -8,6 +8,13 @@
 const LOCAL_ANON_KEY =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6InZ5bi1sb2NhbCIsImlhdCI6MTc2NzIyNTYwMCwiZXhwIjoyMDgyNzU4NDAwfQ.cqCtjtIGpULU9d7MhQX2OVRMJJ9zqFn0Im26exCNHyw';
 
+/**
+ * On web, the page that serves the build may set `window.__VYN_ENV__` before the bundle loads
+ * (the journey harness and a static host do, to point one build at another backend).
+ */
+type RuntimeEnv = Partial<Record<'supabaseUrl' | 'supabaseAnonKey', string>>;
+const runtime: RuntimeEnv = ((globalThis as { __VYN_ENV__?: RuntimeEnv }).__VYN_ENV__ ?? {}) as RuntimeEnv;
+
 function setting(value: string | undefined, fallback: string): string {
   const v = value?.trim();
   return v ? v : fallback;
@@ -15,9 +22,9 @@ function setting(value: string | undefined, fallback: string): string {
 
 export const Env = {
   /** The backend project's base URL. */
-  supabaseUrl: setting(process.env.EXPO_PUBLIC_SUPABASE_URL, 'http://localhost:54321'),
+  supabaseUrl: setting(runtime.supabaseUrl ?? process.env.EXPO_PUBLIC_SUPABASE_URL, 'http://localhost:54321'),
   /** The backend project's public anonymous key. */
-  supabaseAnonKey: setting(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY, LOCAL_ANON_KEY),
+  supabaseAnonKey: setting(runtime.supabaseAnonKey ?? process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY, LOCAL_ANON_KEY),
   /** The agency's website, linked from the sign-in screen. */
   agencyWebsiteUrl: setting(process.env.EXPO_PUBLIC_AGENCY_WEBSITE_URL, 'https://vyn.agency'),
   /** The website of the studio credited in the sign-in footer. */

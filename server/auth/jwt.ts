@@ -1,0 +1,45 @@
+import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
+
+/** Claims of an access token or API key, as PostgREST hands them to `request.jwt.claims`. */
+export interface Claims extends JWTPayload {
+  role: string;
+  sub?: string;
+  email?: string;
+  session_id?: string;
+  aud?: string;
+}
+
+export class Jwt {
+  private readonly key: Uint8Array;
+  constructor(secret: string) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  async sign(claims: Claims, expiresInSeconds: number): Promise<string> {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({ ...claims })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(now)
+      .setExpirationTime(now + expiresInSeconds)
+      .sign(this.key);
+  }
+
+  /** The verified claims, or null for a token that is malformed, tampered with, expired or role-less. */
+  async verify(token: string): Promise<Claims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      if (typeof payload.role !== 'string' || payload.role === '') return null;
+      return payload as Claims;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** The bearer token of a request: the Authorization header, else the apikey header. */
+export function bearerToken(headers: { get(name: string): string | null | undefined }): string | null {
+  const auth = headers.get('authorization');
+  if (auth && /^bearer\s+/i.test(auth)) return auth.replace(/^bearer\s+/i, '').trim() || null;
+  const key = headers.get('apikey');
+  return key ? key.trim() : null;
+}

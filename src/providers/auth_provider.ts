@@ -1,0 +1,23 @@
+import { atom } from 'jotai';
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+
+/** One authentication state: the event kind and the session (null when signed out). */
+export interface AuthState {
+  event: AuthChangeEvent;
+  session: Session | null;
+}
+
+/** The latest authentication state; null until the client library has delivered its first one. */
+export const authStateProvider = atom<AuthState | null>(null);
+
+/** The session of the latest state; null while none has been delivered or when signed out. */
+export const currentSessionProvider = atom((get) => get(authStateProvider)?.session ?? null);
+
+/** The signed-in user's id only, so token refreshes (same user) do not change it. */
+export const currentUserIdProvider = atom((get) => get(currentSessionProvider)?.user.id ?? null);
+
+/**
+ * Whether the session gate (client check, biometric lock, required-update block) has passed in
+ * this run of the app for the current user. Shell paths are held back until it has.
+ */
+export const sessionGatePassedProvider = atom(false);
