@@ -1,4 +1,3 @@
-import React from 'react';
 import type { TaskModel } from '../../models/task_model';
 
 export type TaskReviewMode = 'approve' | 'reject';
