@@ -18,17 +18,18 @@ export interface LocalBackend {
 export async function startLocalBackend(config: ServerConfig, log: (l: string) => void = console.log): Promise<LocalBackend> {
   let db: EmbeddedDatabase | null = null;
   let databaseUrl: string;
+  let needsSeed = false;
   if (config.databaseUrl) {
     databaseUrl = config.databaseUrl;
     if (config.migrate) await migrate(databaseUrl, log);
-    if (config.seed) await seed(databaseUrl);
+    needsSeed = config.seed;
   } else {
     const started = await startEmbeddedDatabase({ dataDir: config.dataDir, reset: config.reset });
     db = started;
     databaseUrl = started.url;
+    needsSeed = started.created;
     try {
       await migrate(databaseUrl, log);
-      if (started.created) await seed(databaseUrl);
     } catch (e) {
       await started.stop().catch(() => {});
       throw e;
@@ -37,6 +38,11 @@ export async function startLocalBackend(config: ServerConfig, log: (l: string) =
   let http: RunningServer;
   try {
     http = await startHttpServer(config, databaseUrl, log);
+    // Seeded once the port is known, so the demo media URLs point at this server.
+    if (needsSeed) {
+      await seed(databaseUrl, `${http.url}/media`);
+      log('loaded the demo data');
+    }
   } catch (e) {
     await db?.stop().catch(() => {});
     throw e;

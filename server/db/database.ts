@@ -131,13 +131,17 @@ export async function migrate(url: string, log: (line: string) => void = () => {
   }
 }
 
-/** Loads the demo data (supabase/seed.sql) in one transaction. */
-export async function seed(url: string): Promise<void> {
+/**
+ * Loads the demo data (supabase/seed.sql) in one transaction. The seed builds its media URLs from
+ * the setting `vyn.media_base_url` (the backend's own /media folder).
+ */
+export async function seed(url: string, mediaBaseUrl?: string): Promise<void> {
   if (!fs.existsSync(SEED_FILE)) return;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     await client.query('begin');
+    if (mediaBaseUrl) await client.query("select set_config('vyn.media_base_url', $1, true)", [mediaBaseUrl]);
     await client.query(fs.readFileSync(SEED_FILE, 'utf8'));
     await client.query('commit');
   } catch (e) {
