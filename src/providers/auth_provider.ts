@@ -1,4 +1,6 @@
 import { atom } from 'jotai';
+import { AuthService } from '../services/auth_service';
+import { supabase } from '../services/supabase_client';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 
 /** One authentication state: the event kind and the session (null when signed out). */
@@ -21,3 +23,6 @@ export const currentUserIdProvider = atom((get) => get(currentSessionProvider)?.
  * this run of the app for the current user. Shell paths are held back until it has.
  */
 export const sessionGatePassedProvider = atom(false);
+
+/** An `AuthService` over the app's backend client. */
+export const authServiceProvider = atom(() => new AuthService(supabase()));

@@ -1,0 +1,112 @@
+import type { AuthTokenResponsePassword, SupabaseClient } from '@supabase/supabase-js';
+import { Platform } from 'react-native';
+import * as SecureStore from 'expo-secure-store';
+import type { AuthState } from '../providers/auth_provider';
+import { FcmTokenService } from './fcm_token_service';
+
+/** Secure-store key of this device's registered push token. */
+export const FCM_TOKEN_KEY = 'fcm_device_token';
+
+/** The part of the device's secure store that sign-out uses. */
+export interface SecureValueStore {
+  getItemAsync(key: string): Promise<string | null>;
+  deleteItemAsync(key: string): Promise<void>;
+}
+
+/** The browser has no secure store; the push token (if any) lives in its local storage there. */
+const webSecureStore: SecureValueStore = {
+  async getItemAsync(key) {
+    return globalThis.localStorage?.getItem(key) ?? null;
+  },
+  async deleteItemAsync(key) {
+    globalThis.localStorage?.removeItem(key);
+  },
+};
+
+let _secureStoreOverride: SecureValueStore | null = null;
+
+/** The device's secure store (local storage on web). */
+export function deviceSecureStore(): SecureValueStore {
+  if (_secureStoreOverride) return _secureStoreOverride;
+  return Platform.OS === 'web' ? webSecureStore : SecureStore;
+}
+
+/** Replaces the secure store that new services use (tests). */
+export function setSecureStoreForTesting(store: SecureValueStore | null): void {
+  _secureStoreOverride = store;
+}
+
+/**
+ * The push service's hand-over at sign-out: it stops refreshing the token, deletes it on the push
+ * platform and gives the token to release (or null). Registered by the push service when it loads.
+ */
+type TakeTokenForSignOut = () => Promise<string | null>;
+let _takeTokenForSignOut: TakeTokenForSignOut | null = null;
+
+export function registerTakeTokenForSignOut(fn: TakeTokenForSignOut | null): void {
+  _takeTokenForSignOut = fn;
+}
+
+export type SignInResult = AuthTokenResponsePassword['data'];
+
+export interface AuthServiceDeps {
+  secureStore?: SecureValueStore;
+  fcmTokenService?: FcmTokenService;
+  takeTokenForSignOut?: TakeTokenForSignOut | null;
+}
+
+/** Sign-in and sign-out against the backend's authentication service. */
+export class AuthService {
+  private readonly secureStore: SecureValueStore;
+  private readonly fcmTokenService: FcmTokenService;
+  private readonly takeToken: TakeTokenForSignOut | null | undefined;
+
+  constructor(
+    private readonly client: SupabaseClient,
+    deps: AuthServiceDeps = {},
+  ) {
+    this.secureStore = deps.secureStore ?? deviceSecureStore();
+    this.fcmTokenService = deps.fcmTokenService ?? new FcmTokenService(client);
+    this.takeToken = deps.takeTokenForSignOut;
+  }
+
+  /** Signs in with the e-mail (trimmed) and the password (as typed). Auth errors are thrown. */
+  async signIn(email: string, password: string): Promise<SignInResult> {
+    const { data, error } = await this.client.auth.signInWithPassword({ email: email.trim(), password });
+    if (error) throw error;
+    return data;
+  }
+
+  /**
+   * Ends the session on this device: realtime channels first, then the push token is released while
+   * the session still exists, then the local sign-out (which ends the local session even offline).
+   */
+  async signOut(): Promise<void> {
+    try {
+      await this.client.removeAllChannels();
+    } catch {
+      // The channels are gone with the session anyway.
+    }
+
+    try {
+      const take = this.takeToken === undefined ? _takeTokenForSignOut : this.takeToken;
+      let token = take ? await take() : null;
+      if (!token) token = await this.secureStore.getItemAsync(FCM_TOKEN_KEY);
+      if (token) {
+        await this.fcmTokenService.deleteToken(token);
+        await this.secureStore.deleteItemAsync(FCM_TOKEN_KEY);
+      }
+    } catch {
+      // A token that cannot be released now stays claimed until another user claims it.
+    }
+
+    const { error } = await this.client.auth.signOut({ scope: 'local' });
+    if (error) throw error;
+  }
+
+  /** Authentication states: the current one at once, then every change. Returns the unsubscribe. */
+  authStateChanges(listener: (state: AuthState) => void): () => void {
+    const { data } = this.client.auth.onAuthStateChange((event, session) => listener({ event, session }));
+    return () => data.subscription.unsubscribe();
+  }
+}

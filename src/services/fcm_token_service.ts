@@ -1,0 +1,32 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { Platform } from 'react-native';
+import { backendError } from './client_service';
+
+/** The platform name under which this device's push token is registered. */
+export function pushPlatformName(): string {
+  return Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web';
+}
+
+/** Registers and releases this device's push token for the signed-in user. */
+export class FcmTokenService {
+  constructor(private readonly client: SupabaseClient) {}
+
+  private async _hasSession(): Promise<boolean> {
+    const { data } = await this.client.auth.getSession();
+    return data.session !== null;
+  }
+
+  /** Claims the token for the signed-in user; does nothing without a session. */
+  async saveToken(token: string): Promise<void> {
+    if (!(await this._hasSession())) return;
+    const { error } = await this.client.rpc('claim_fcm_token', { p_token: token, p_platform: pushPlatformName() });
+    if (error) throw backendError(error);
+  }
+
+  /** Releases the token while the session still exists; does nothing without one. */
+  async deleteToken(token: string): Promise<void> {
+    if (!(await this._hasSession())) return;
+    const { error } = await this.client.rpc('release_fcm_token', { p_token: token });
+    if (error) throw backendError(error);
+  }
+}
