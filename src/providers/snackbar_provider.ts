@@ -1,0 +1,44 @@
+import { atom } from 'jotai';
+import type { AppContainer } from './container';
+
+/** One snack bar message. `background` is a colour (for example '#22C55E'); omitted: the theme's. */
+export interface SnackBarMessage {
+  text: string;
+  background?: string;
+  /** How long it stays, in milliseconds; 4 seconds unless given. */
+  durationMs?: number;
+}
+
+export interface ShownSnackBar extends Required<Pick<SnackBarMessage, 'text' | 'durationMs'>> {
+  id: number;
+  background?: string;
+}
+
+export const SNACK_BAR_DURATION_MS = 4000;
+
+/** The message on screen, or null. A new message replaces the one showing and restarts its time. */
+export const snackBarProvider = atom<ShownSnackBar | null>(null);
+
+let _nextId = 1;
+
+export function showSnackBar(store: AppContainer['store'], message: SnackBarMessage): void {
+  store.set(snackBarProvider, {
+    id: _nextId++,
+    text: message.text,
+    background: message.background,
+    durationMs: message.durationMs ?? SNACK_BAR_DURATION_MS,
+  });
+}
+
+/** Hides the message with this id (a newer one stays). */
+export function hideSnackBar(store: AppContainer['store'], id?: number): void {
+  const current = store.get(snackBarProvider);
+  if (current && (id === undefined || current.id === id)) store.set(snackBarProvider, null);
+}
+
+/** The colours the app uses for decision messages. */
+export const SnackBarColors = {
+  success: '#22C55E',
+  warning: '#F59E0B',
+  error: '#EF4444',
+} as const;
