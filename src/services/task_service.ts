@@ -8,6 +8,10 @@ import {
   type TaskStatsResult,
 } from '../models/task_filters';
 import { BackendError, unwrap } from './backend_error';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { debugLog, errorText } from '../utils/log';
+import { CacheService } from './cache_service';
+import type { PreferenceStore } from '../providers/locale_provider';
 
 const TASK_JOINS =
   'assigned_user:users!tasks_assigned_to_fkey(id, name, avatar_url), creator:users!tasks_created_by_fkey(id, name, avatar_url), project:projects(id, name, status)';
@@ -144,4 +148,145 @@ export class TaskService {
   }
 
   // ---- Requests and review actions ----
+
+  /** The client's requests (rows with a request type), newest first, with the three optional filters. */
+  async getClientRequests(
+    clientId: string,
+    department: string | null,
+    status: string | null,
+    requestType: string | null,
+  ): Promise<TaskModel[]> {
+    let query = this.client
+      .from('tasks')
+      .select('*, project:projects(id, name, status), assigned_user:users!tasks_assigned_to_fkey(id, name, avatar_url)')
+      .eq('client_id', clientId)
+      .not('request_type', 'is', null);
+    if (!_isUnset(status)) query = query.eq('request_status', status);
+    if (!_isUnset(requestType)) query = query.eq('request_type', requestType);
+    if (!_isUnset(department)) query = query.eq('department', department);
+    return _parseRows(unwrap(await query.order('created_at', { ascending: false })));
+  }
+
+  /**
+   * The four request counters. Every fresh result is cached on the device; when the backend
+   * cannot be reached the last cached counters stand in for it.
+   */
+  async getRequestStats(clientId: string): Promise<RequestStats> {
+    let store: PreferenceStore | null = null;
+    try {
+      store = await _openPreferenceStore();
+    } catch (e) {
+      debugLog(`TaskService: preference store unavailable - ${errorText(e)}`);
+    }
+    let stats: RequestStats;
+    try {
+      const count = async (requestStatus: string | null) => {
+        let query = this.client
+          .from('tasks')
+          .select('*', { count: 'exact', head: true })
+          .eq('client_id', clientId)
+          .not('request_type', 'is', null);
+        if (requestStatus) query = query.eq('request_status', requestStatus);
+        return _count(await query);
+      };
+      const [total, pending, approved, rejected] = await Promise.all([
+        count(null),
+        count('pending_approval'),
+        count('approved'),
+        count('rejected'),
+      ]);
+      stats = { total, pending, approved, rejected };
+    } catch (e) {
+      const cached = store ? _statsFromCache(await CacheService.instance.readJson(store, DASHBOARD_CACHE_KEY)) : null;
+      if (cached) return cached;
+      throw e;
+    }
+    if (store) {
+      // Counts already fetched are worth more than the cached copy: a failed write only loses the cache.
+      try {
+        await CacheService.instance.saveJson(store, DASHBOARD_CACHE_KEY, stats);
+      } catch (e) {
+        debugLog(`TaskService: caching request stats failed - ${errorText(e)}`);
+      }
+    }
+    return stats;
+  }
+
+  /** Files a new request for the signed-in user's client. Only the deadline's local date is sent. */
+  async createClientRequest(
+    clientId: string,
+    userId: string,
+    deadline: Date | null,
+    department: string,
+    description: string,
+    title: string,
+  ): Promise<void> {
+    const { data } = await this.client.auth.getSession();
+    const sessionUserId = data.session?.user?.id;
+    if (!sessionUserId || sessionUserId !== userId) {
+      throw new Error('Cannot create a request for another user.');
+    }
+    const row: Record<string, string> = {
+      title: title.trim(),
+      description: description.trim(),
+      status: 'new',
+      priority: 'medium',
+      department,
+      workflow_stage: 'none',
+      request_type: 'new_task',
+      request_status: 'pending_approval',
+      client_id: clientId,
+      created_by: userId,
+    };
+    if (deadline) row.deadline = localDateText(deadline);
+    unwrap(await this.client.from('tasks').insert(row));
+  }
+
+  /** The client's approval of a delivered task, with an optional note for the team. */
+  async approveTask(taskId: string, feedback: string | null): Promise<void> {
+    const params: Record<string, string> = { p_task_id: taskId };
+    const note = feedback?.trim();
+    if (note) params.p_feedback = note;
+    unwrap(await this.client.rpc('approve_task_safe', params));
+  }
+
+  /** Sends a delivered task back with revision notes (at least 10 characters after trimming). */
+  async rejectTask(taskId: string, revisionNotes: string): Promise<void> {
+    const notes = revisionNotes.trim();
+    if (notes.length < MIN_REVISION_NOTES) throw new Error(REVISION_NOTES_TOO_SHORT);
+    unwrap(await this.client.rpc('reject_task_safe', { p_task_id: taskId, p_revision_notes: notes }));
+  }
+}
+
+// ---- Requests and review actions: helpers ----
+
+/** The four request counters, in this order. Empty while the client is unknown. */
+export type RequestStats = Partial<Record<'total' | 'pending' | 'approved' | 'rejected', number>>;
+
+/** Where the dashboard's counters are cached (see CacheService). */
+export const DASHBOARD_CACHE_KEY = 'cache_dashboard';
+
+export const MIN_REVISION_NOTES = 10;
+export const REVISION_NOTES_TOO_SHORT = 'ملاحظات التعديل يجب أن تكون 10 أحرف على الأقل';
+
+/** The device's preference store, where the dashboard's counters are cached. */
+async function _openPreferenceStore(): Promise<PreferenceStore> {
+  return AsyncStorage as unknown as PreferenceStore;
+}
+
+/** A cached counters object as numbers, or null when nothing usable is cached. */
+function _statsFromCache(value: unknown): RequestStats | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const out: Record<string, number> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof v !== 'number') return null;
+    out[k] = Math.trunc(v);
+  }
+  return out as RequestStats;
+}
+
+/** The local calendar date of a moment as year-month-day (the device's wall clock, not UTC). */
+export function localDateText(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
