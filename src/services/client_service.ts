@@ -1,12 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ClientModel } from '../models/client_model';
-
-/** A backend error as a thrown Error: the backend's message, its code kept. */
-export function backendError(error: { message: string; code?: string }): Error & { code?: string } {
-  const e = new Error(error.message) as Error & { code?: string };
-  if (error.code !== undefined) e.code = error.code;
-  return e;
-}
+import { BackendError } from './backend_error';
 
 /** Looks up the `clients` row of the signed-in user. Holds the backend client and nothing else. */
 export class ClientService {
@@ -26,7 +20,7 @@ export class ClientService {
       .select('id')
       .eq('user_id', userId)
       .maybeSingle();
-    if (error) throw backendError(error);
+    if (error) throw new BackendError(error);
     const row = data as { id?: unknown } | null;
     return row?.id === null || row?.id === undefined ? null : String(row.id);
   }
@@ -40,7 +34,7 @@ export class ClientService {
       .select('*')
       .eq('user_id', userId)
       .maybeSingle();
-    if (error) throw backendError(error);
+    if (error) throw new BackendError(error);
     return data ? ClientModel.fromJson(data as Record<string, unknown>) : null;
   }
 }

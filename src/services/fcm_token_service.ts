@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
-import { backendError } from './client_service';
+import { BackendError } from './backend_error';
 
 /** The platform name under which this device's push token is registered. */
 export function pushPlatformName(): string {
@@ -20,13 +20,13 @@ export class FcmTokenService {
   async saveToken(token: string): Promise<void> {
     if (!(await this._hasSession())) return;
     const { error } = await this.client.rpc('claim_fcm_token', { p_token: token, p_platform: pushPlatformName() });
-    if (error) throw backendError(error);
+    if (error) throw new BackendError(error);
   }
 
   /** Releases the token while the session still exists; does nothing without one. */
   async deleteToken(token: string): Promise<void> {
     if (!(await this._hasSession())) return;
     const { error } = await this.client.rpc('release_fcm_token', { p_token: token });
-    if (error) throw backendError(error);
+    if (error) throw new BackendError(error);
   }
 }

@@ -1,0 +1,115 @@
+import type { PrimitiveAtom } from 'jotai';
+import { CacheService } from '../services/cache_service';
+import { debugLog, errorText } from '../utils/log';
+import { selectedAccountIndexProvider } from './account_provider';
+import { authServiceProvider, sessionGatePassedProvider } from './auth_provider';
+import { chatUnreadCountProvider } from './chat_provider';
+import type { AppContainer } from './container';
+import { getSharedPreferences } from './locale_provider';
+import { pendingBannerProvider, unreadCountProvider } from './notification_provider';
+
+type Store = AppContainer['store'];
+
+function reset<T>(a: PrimitiveAtom<T>, value: T): (store: Store) => void {
+  return (store) => store.set(a, value);
+}
+
+/**
+ * Everything that belongs to the signed-in user, in the order the clean-up resets it. A new
+ * per-user holder is added here and nowhere else.
+ *
+ * First the mutable values go back to their signed-out values.
+ */
+export const SESSION_VALUE_RESETS: ReadonlyArray<(store: Store) => void> = [
+  reset(unreadCountProvider, 0),
+  reset(pendingBannerProvider, null),
+  reset(chatUnreadCountProvider, 0),
+  reset(selectedAccountIndexProvider, 0),
+  reset(sessionGatePassedProvider, false),
+];
+
+/**
+ * Then, after the cache is cleared, the holders are invalidated in this order: a text is the key
+ * root of a query holder (every key of a family goes), a function resets a holder of another kind.
+ */
+export const SESSION_HOLDERS: ReadonlyArray<string | ((container: AppContainer) => void)> = [
+  'clientId',
+  'clientProfile',
+  'clientAccounts',
+  'selectedAccount',
+  'clientTransactions',
+  'tasksForReview',
+  'clientRevisions',
+  'taskStats',
+  'requestStats',
+  'taskList',
+  'taskDetails',
+  'requestList',
+  'clientProjects',
+  'projectDetails',
+  'clientSchedules',
+  'schedulesForDay',
+  'pendingScheduleApproval',
+  'notificationsList',
+  'realtimeNotification',
+  'conversations',
+  'messages',
+];
+
+/** Stops the live notification listener; registered by the listener's holder when it exists. */
+type StopListening = (container: AppContainer) => void | Promise<void>;
+let _stopListening: StopListening | null = null;
+
+export function registerStopListening(fn: StopListening | null): void {
+  _stopListening = fn;
+}
+
+/**
+ * Resets all per-user state without signing out: values, then the cache, then the holders. A
+ * failure to reach the preference store or to clear the cache does not stop the rest.
+ */
+export async function clearSessionState(container: AppContainer): Promise<void> {
+  for (const r of SESSION_VALUE_RESETS) r(container.store);
+
+  try {
+    const prefs = await getSharedPreferences(container);
+    await CacheService.instance.clearAll(prefs);
+  } catch (e) {
+    debugLog('SessionCleanup: cache clear failed - ' + errorText(e));
+  }
+
+  for (const holder of SESSION_HOLDERS) {
+    if (typeof holder === 'string') {
+      // Reset throws the data away (nothing of this user stays visible); watchers load afresh.
+      void container.queryClient.resetQueries({ queryKey: [holder] });
+    } else {
+      try {
+        holder(container);
+      } catch (e) {
+        debugLog('SessionCleanup: reset failed - ' + errorText(e));
+      }
+    }
+  }
+}
+
+/**
+ * Signs out and resets all per-user state. The clean-up runs even when the sign-out fails; the
+ * sign-out's error then reaches the caller after it.
+ */
+export async function signOutAndClearSession(container: AppContainer): Promise<void> {
+  try {
+    await _stopListening?.(container);
+  } catch {
+    // The listener ends with the session either way.
+  }
+
+  let failure: unknown = null;
+  try {
+    await container.store.get(authServiceProvider).signOut();
+  } catch (e) {
+    failure = e;
+  }
+
+  await clearSessionState(container);
+  if (failure !== null) throw failure;
+}
