@@ -1,0 +1,70 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useAtomValue } from 'jotai';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+import { tajawal } from '../../config/app_theme';
+import { isOnlineProvider } from '../../providers/connectivity_provider';
+
+export const OFFLINE_BANNER_TEXT = 'لا يوجد اتصال بالإنترنت — تعرض بيانات محفوظة';
+const TRANSITION_MS = 350;
+
+/** The fixed content of the offline strip. */
+function _BannerContent() {
+  return (
+    <View style={styles.strip} testID="offline_banner">
+      <MaterialIcons name="wifi-off" size={18} color="#F59E0B" />
+      <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
+        {OFFLINE_BANNER_TEXT}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The offline strip: no space at all while online; while offline it grows out of its top edge over
+ * 350 ms (a size change only, no fade) and shrinks back towards it when the device is online again.
+ */
+export function ConnectivityBanner() {
+  const online = useAtomValue(isOnlineProvider);
+  const [mounted, setMounted] = useState(!online);
+  const [contentHeight, setContentHeight] = useState(0);
+  const progress = useSharedValue(online ? 0 : 1);
+
+  useEffect(() => {
+    if (!online) setMounted(true);
+    progress.value = withTiming(online ? 0 : 1, { duration: TRANSITION_MS }, (finished) => {
+      if (finished && online) scheduleOnRN(setMounted, false);
+    });
+  }, [online, progress]);
+
+  const size = useAnimatedStyle(() => ({ height: progress.value * contentHeight }));
+
+  if (!mounted) return <View style={styles.none} />;
+  const onLayout = (e: LayoutChangeEvent) => setContentHeight(e.nativeEvent.layout.height);
+  return (
+    <Animated.View style={[styles.clip, size]}>
+      <View style={styles.measure} onLayout={onLayout}>
+        <_BannerContent />
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  none: { width: 0, height: 0 },
+  clip: { overflow: 'hidden', alignSelf: 'stretch' },
+  measure: { position: 'absolute', top: 0, left: 0, right: 0 },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: 'rgba(245, 158, 11, 0.15)',
+    borderTopWidth: 1,
+    borderTopColor: 'rgba(245, 158, 11, 0.3)',
+  },
+  text: { ...tajawal(500), flex: 1, fontSize: 12, color: '#F59E0B' },
+});

@@ -1,0 +1,73 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import Animated, {
+  Easing,
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+/** Colour of the placeholder shapes under the shimmer. */
+export const SHIMMER_BASE = '#0A3C46';
+const HIGHLIGHT = '#2396A0';
+const SWEEP_MS = 1500;
+
+/** A rounded placeholder block in the shimmer's base colour. */
+export function ShimmerBlock({ width, height, radius = 6, style }: {
+  width?: number | `${number}%`;
+  height: number;
+  radius?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return <View style={[{ width, height, borderRadius: radius, backgroundColor: SHIMMER_BASE }, style]} />;
+}
+
+/**
+ * Draws its placeholder content with a highlight (#2396A0 at 20 %) sweeping left to right every
+ * 1.5 seconds, repeating.
+ */
+export function ShimmerLoading({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
+  const [width, setWidth] = useState(0);
+  const progress = useSharedValue(0);
+
+  useEffect(() => {
+    progress.value = 0;
+    progress.value = withRepeat(withTiming(1, { duration: SWEEP_MS, easing: Easing.linear }), -1, false);
+    return () => cancelAnimation(progress);
+  }, [progress]);
+
+  const band = Math.max(width * 0.6, 1);
+  const sweep = useAnimatedStyle(() => ({
+    transform: [{ translateX: -band + progress.value * (width + band) }],
+  }));
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  return (
+    <View style={[styles.root, style]} onLayout={onLayout} testID="shimmer">
+      {children}
+      {width > 0 ? (
+        <Animated.View pointerEvents="none" style={[styles.band, { width: band }, sweep]}>
+          <Svg width="100%" height="100%" preserveAspectRatio="none">
+            <Defs>
+              <LinearGradient id="shimmer" x1="0" y1="0" x2="1" y2="0">
+                <Stop offset="0" stopColor={HIGHLIGHT} stopOpacity={0} />
+                <Stop offset="0.5" stopColor={HIGHLIGHT} stopOpacity={0.2} />
+                <Stop offset="1" stopColor={HIGHLIGHT} stopOpacity={0} />
+              </LinearGradient>
+            </Defs>
+            <Rect x="0" y="0" width="100%" height="100%" fill="url(#shimmer)" />
+          </Svg>
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { overflow: 'hidden' },
+  band: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+});

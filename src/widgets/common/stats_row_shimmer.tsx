@@ -1,0 +1,1 @@
+export { StatsRowShimmer } from './stats_card';
