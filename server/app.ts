@@ -1,12 +1,22 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
+import { cors } from 'hono/cors';
 import { SignJWT } from 'jose';
 import type { ServerConfig } from './config';
+import { createContext, type ServerContext } from './context';
+import { mountAuth } from './auth/routes';
+import { RealtimeServer } from './realtime/realtime_server';
+import { mountStatic } from './static';
 
 export interface RunningServer {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** Re-reads the schema: the REST layer's catalog and the realtime publication. */
+  reload(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -18,25 +28,93 @@ async function apiKey(secret: string, role: string): Promise<string> {
     .sign(new TextEncoder().encode(secret));
 }
 
+type RestModule = { mountRest(app: Hono, ctx: ServerContext): Promise<{ reload(): Promise<void> }> };
+
+/** The REST layer, when it is part of this checkout. */
+function loadRest(): RestModule | null {
+  const dir = path.join(__dirname, 'rest');
+  if (!['index.ts', 'index.js'].some((f) => fs.existsSync(path.join(dir, f)))) return null;
+  const modulePath = './rest';
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require(modulePath) as RestModule;
+}
+
+export function corsMiddleware() {
+  return cors({
+    origin: '*',
+    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowHeaders: [
+      'apikey',
+      'authorization',
+      'content-type',
+      'prefer',
+      'accept',
+      'accept-profile',
+      'content-profile',
+      'range',
+      'x-client-info',
+      'x-supabase-api-version',
+    ],
+    exposeHeaders: ['Content-Range', 'X-Supabase-Api-Version'],
+    maxAge: 86400,
+  });
+}
+
 /** Starts the HTTP and websocket server over the database. */
 export async function startHttpServer(
   config: ServerConfig,
-  _databaseUrl: string,
-  _log: (l: string) => void,
+  databaseUrl: string,
+  log: (l: string) => void,
 ): Promise<RunningServer> {
   const anonKey = await apiKey(config.jwtSecret, 'anon');
   const serviceKey = await apiKey(config.jwtSecret, 'service_role');
-  const app = new Hono();
-  app.get('/health', (c) => c.json({ ok: true }));
-  return new Promise((resolve) => {
-    const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
-      const host = config.host === '0.0.0.0' ? 'localhost' : config.host;
-      resolve({
-        url: `http://${host}:${info.port}`,
-        anonKey,
-        serviceKey,
-        close: () => new Promise<void>((r) => server.close(() => r())),
-      });
+  const ctx = await createContext(config, databaseUrl, { anonKey, serviceKey }, log);
+  const realtime = new RealtimeServer(ctx);
+  try {
+    const app = new Hono();
+    app.use('*', corsMiddleware());
+    app.onError((err, c) => {
+      log(`${c.req.method} ${new URL(c.req.url).pathname} failed - ${err.message}`);
+      return c.json({ code: 'internal_error', message: 'Internal server error' }, 500);
     });
-  });
+    app.get('/health', (c) => c.json({ ok: true }));
+    mountAuth(app, ctx);
+    mountStatic(app);
+    const rest = loadRest();
+    const restLayer = rest ? await rest.mountRest(app, ctx) : null;
+    if (!rest) log('REST layer not present: /rest/v1 is not served');
+    await realtime.start();
+
+    return await new Promise<RunningServer>((resolve, reject) => {
+      const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
+        const host = config.host === '0.0.0.0' ? 'localhost' : config.host;
+        let closing: Promise<void> | null = null;
+        resolve({
+          url: `http://${host}:${info.port}`,
+          anonKey,
+          serviceKey,
+          async reload() {
+            await Promise.all([restLayer?.reload(), realtime.reload()]);
+          },
+          close() {
+            closing ??= (async () => {
+              await realtime.close();
+              await new Promise<void>((r) => {
+                server.close(() => r());
+                (server as Server).closeAllConnections?.();
+              });
+              await ctx.close();
+            })();
+            return closing;
+          },
+        });
+      }) as Server;
+      server.once('error', reject);
+      realtime.attach(server);
+    });
+  } catch (e) {
+    await realtime.close().catch(() => {});
+    await ctx.close();
+    throw e;
+  }
 }

@@ -26,6 +26,9 @@ export interface ServerConfig {
 /** Development-only default; a hosted project has its own secret. */
 export const DEV_JWT_SECRET = 'vyn-local-dev-jwt-secret-change-me-0123456789';
 export const DEFAULT_PORT = 54321;
+export const DEFAULT_DATA_DIR = path.join(ROOT_DIR, '.data', 'pg');
+/** Written by a backend running on the default data folder: its URL, anon key and database URL. */
+export const BACKEND_INFO_FILE = path.join(ROOT_DIR, '.data', 'backend.json');
 
 export function loadConfig(argv: string[] = process.argv.slice(2), env: Record<string, string | undefined> = process.env): ServerConfig {
   const flag = (name: string) => argv.includes(`--${name}`);
@@ -39,7 +42,7 @@ export function loadConfig(argv: string[] = process.argv.slice(2), env: Record<s
   return {
     port: Number.isFinite(port) ? port : DEFAULT_PORT,
     host: value('host') ?? env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(value('data-dir') ?? env.DATA_DIR ?? path.join(ROOT_DIR, '.data', 'pg')),
+    dataDir: path.resolve(value('data-dir') ?? env.DATA_DIR ?? DEFAULT_DATA_DIR),
     databaseUrl: value('database-url') ?? env.DATABASE_URL ?? undefined,
     reset: flag('reset') || env.RESET === '1',
     migrate: flag('migrate'),

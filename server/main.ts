@@ -1,4 +1,6 @@
-import { loadConfig, type ServerConfig } from './config';
+import fs from 'node:fs';
+import path from 'node:path';
+import { BACKEND_INFO_FILE, DEFAULT_DATA_DIR, DEFAULT_PORT, loadConfig, type ServerConfig } from './config';
 import { migrate, seed, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database';
 import { startHttpServer, type RunningServer } from './app';
 
@@ -12,6 +14,8 @@ export interface LocalBackend {
   serviceKey: string;
   /** Superuser connection string, for the project's own tooling and tests only. */
   databaseUrl: string;
+  /** Re-reads the schema (REST catalog, realtime publication) after a change made outside. */
+  reload(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -53,6 +57,7 @@ export async function startLocalBackend(config: ServerConfig, log: (l: string) =
     anonKey: http.anonKey,
     serviceKey: http.serviceKey,
     databaseUrl,
+    reload: () => http.reload(),
     stop() {
       stopping ??= (async () => {
         await http.close().catch(() => {});
@@ -63,11 +68,50 @@ export async function startLocalBackend(config: ServerConfig, log: (l: string) =
   };
 }
 
+export const HELP = `Local backend: auth, REST and realtime over PostgreSQL, with the demo data.
+
+Usage: npm run backend -- [options]
+
+  --port <n>           port to listen on (default ${DEFAULT_PORT}; 0 picks a free one; env PORT)
+  --host <addr>        address to listen on (default 0.0.0.0; env HOST)
+  --data-dir <dir>     data folder of the embedded PostgreSQL (default .data/pg; env DATA_DIR)
+  --reset              wipe the data folder first and load the demo data again (env RESET=1)
+  --database-url <url> serve this PostgreSQL instead of the embedded one (env DATABASE_URL)
+  --migrate, --seed    with --database-url: apply the migrations / load the demo data
+  --ready-json         print one READY {json} line when listening, stop when stdin closes
+  --help               show this text
+
+Environment: JWT_SECRET (token signing secret; a development default is used without it),
+JWT_EXPIRY (access token lifetime in seconds, default 3600).
+On the default data folder the running server's address is written to .data/backend.json,
+where \`npm run agency\` finds it.`;
+
+/** Where a backend on the default data folder is, for the agency tool (never any secret key). */
+function writeBackendInfo(backend: LocalBackend): () => void {
+  fs.mkdirSync(path.dirname(BACKEND_INFO_FILE), { recursive: true });
+  const info = { url: backend.url, anonKey: backend.anonKey, databaseUrl: backend.databaseUrl, pid: process.pid };
+  fs.writeFileSync(BACKEND_INFO_FILE, JSON.stringify(info, null, 2) + '\n', { mode: 0o600 });
+  return () => {
+    try {
+      const current = JSON.parse(fs.readFileSync(BACKEND_INFO_FILE, 'utf8')) as { pid?: number };
+      if (current.pid === process.pid) fs.rmSync(BACKEND_INFO_FILE, { force: true });
+    } catch {
+      // already gone
+    }
+  };
+}
+
 async function cli() {
+  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+    console.log(HELP);
+    return;
+  }
   const config = loadConfig();
   const backend = await startLocalBackend(config);
+  const removeInfo = !config.databaseUrl && path.resolve(config.dataDir) === DEFAULT_DATA_DIR ? writeBackendInfo(backend) : () => {};
   const shutdown = async () => {
     await backend.stop();
+    removeInfo();
     process.exit(0);
   };
   process.on('SIGINT', shutdown);

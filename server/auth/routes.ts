@@ -1,0 +1,284 @@
+import crypto from 'node:crypto';
+import type { Context, Hono } from 'hono';
+import type { ServerContext } from '../context';
+import type { Claims } from './jwt';
+import { FailureRateLimiter } from './rate_limit';
+
+export const API_VERSION = '2024-01-01';
+
+interface UserRow {
+  id: string;
+  aud: string | null;
+  email: string | null;
+  phone: string | null;
+  email_confirmed_at: Date | null;
+  confirmed_at: Date | null;
+  last_sign_in_at: Date | null;
+  raw_app_meta_data: Record<string, unknown> | null;
+  raw_user_meta_data: Record<string, unknown> | null;
+  created_at: Date | null;
+  updated_at: Date | null;
+  banned: boolean;
+}
+
+const USER_COLUMNS = `id, aud, email, phone, email_confirmed_at, confirmed_at, last_sign_in_at,
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at,
+  (banned_until is not null and banned_until > now()) as banned`;
+
+class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const INVALID_CREDENTIALS = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+function newRefreshToken(): string {
+  return crypto.randomBytes(24).toString('base64url');
+}
+
+/** The user object of the auth API, as the client library reads it. */
+export function userJson(u: UserRow) {
+  return {
+    id: u.id,
+    aud: u.aud || 'authenticated',
+    role: 'authenticated',
+    email: u.email ?? '',
+    email_confirmed_at: u.email_confirmed_at,
+    phone: u.phone ?? '',
+    confirmed_at: u.confirmed_at ?? u.email_confirmed_at,
+    last_sign_in_at: u.last_sign_in_at,
+    app_metadata: { provider: 'email', providers: ['email'], ...(u.raw_app_meta_data ?? {}) },
+    user_metadata: u.raw_user_meta_data ?? {},
+    identities: [],
+    created_at: u.created_at,
+    updated_at: u.updated_at,
+    is_anonymous: false,
+  };
+}
+
+async function readJson(c: Context): Promise<Record<string, unknown>> {
+  try {
+    const body = await c.req.json();
+    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  } catch {
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+}
+
+/**
+ * The auth API under /auth/v1: password and refresh-token grants, the current user and sign-out.
+ * Every request needs a valid API key; passwords are checked inside the database against their
+ * bcrypt hashes, refresh tokens are stored only as SHA-256 hashes and rotate on every use.
+ */
+export function mountAuth(app: Hono, ctx: ServerContext, limiter = new FailureRateLimiter()): void {
+  const db = ctx.adminPool;
+  const expiresIn = ctx.config.jwtExpiry > 0 ? ctx.config.jwtExpiry : 3600;
+
+  const fail = (c: Context, e: AuthError) => {
+    c.header('X-Supabase-Api-Version', API_VERSION);
+    return c.json({ code: e.code, message: e.message }, e.status as 400);
+  };
+
+  async function issueSession(user: UserRow, sessionId: string, parentHash: string | null = null) {
+    const refreshToken = newRefreshToken();
+    await db.query('insert into auth.refresh_tokens (token_hash, user_id, session_id, parent) values ($1, $2, $3, $4)', [
+      hashToken(refreshToken),
+      user.id,
+      sessionId,
+      parentHash,
+    ]);
+    const now = Math.floor(Date.now() / 1000);
+    const claims: Claims = {
+      sub: user.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: user.email ?? '',
+      phone: user.phone ?? '',
+      app_metadata: { provider: 'email', providers: ['email'], ...(user.raw_app_meta_data ?? {}) },
+      user_metadata: user.raw_user_meta_data ?? {},
+      session_id: sessionId,
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: now }],
+      is_anonymous: false,
+    };
+    const accessToken = await ctx.jwt.sign(claims, expiresIn);
+    return {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: expiresIn,
+      expires_at: now + expiresIn,
+      refresh_token: refreshToken,
+      user: userJson(user),
+    };
+  }
+
+  async function passwordGrant(c: Context) {
+    const body = await readJson(c);
+    const email = typeof body.email === 'string' ? body.email.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!email) throw new AuthError(400, 'validation_failed', 'missing email or phone');
+    const key = email.toLowerCase();
+    if (limiter.isLimited(key)) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    const { rows } = await db.query<UserRow & { password_ok: boolean; deleted: boolean }>(
+      `select ${USER_COLUMNS},
+         coalesce(encrypted_password <> '' and extensions.crypt($2, encrypted_password) = encrypted_password, false) as password_ok,
+         deleted_at is not null as deleted
+       from auth.users where lower(email) = lower($1)
+       order by deleted_at nulls first limit 1`,
+      [email, password],
+    );
+    const user = rows[0];
+    if (!user || !password || !user.password_ok || user.deleted || user.banned) {
+      limiter.recordFailure(key);
+      throw INVALID_CREDENTIALS();
+    }
+    if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+    limiter.clear(key);
+    const session = await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [user.id]);
+    const signedIn = await db.query<UserRow>(
+      `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
+      [user.id],
+    );
+    return issueSession(signedIn.rows[0], session.rows[0].id);
+  }
+
+  async function refreshGrant(c: Context) {
+    const body = await readJson(c);
+    const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+    if (!token) throw new AuthError(400, 'validation_failed', 'Refresh token is required');
+    const hash = hashToken(token);
+    // Revoking and reading in one statement: of two concurrent uses of one token, only one wins.
+    const used = await db.query<{ user_id: string; session_id: string | null }>(
+      `update auth.refresh_tokens set revoked = true, updated_at = now()
+        where token_hash = $1 and not revoked returning user_id, session_id`,
+      [hash],
+    );
+    if (!used.rows.length) {
+      const known = await db.query('select 1 from auth.refresh_tokens where token_hash = $1', [hash]);
+      if (known.rows.length) throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    }
+    const { user_id: userId, session_id: sessionId } = used.rows[0];
+    const session = sessionId
+      ? await db.query(
+          `update auth.sessions set updated_at = now() where id = $1 and user_id = $2
+             and (not_after is null or not_after > now()) returning id`,
+          [sessionId, userId],
+        )
+      : { rows: [] };
+    if (!session.rows.length) throw new AuthError(400, 'session_expired', 'Invalid Refresh Token: Session Expired');
+    const { rows } = await db.query<UserRow & { deleted: boolean }>(
+      `select ${USER_COLUMNS}, deleted_at is not null as deleted from auth.users where id = $1`,
+      [userId],
+    );
+    const user = rows[0];
+    if (!user || user.deleted || user.banned) {
+      throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    }
+    return issueSession(user, sessionId!, hash);
+  }
+
+  /** The verified claims of a signed-in user's access token, with a session that still exists. */
+  async function requireUser(c: Context): Promise<Claims & { sub: string }> {
+    const header = c.req.header('authorization');
+    const token = header && /^bearer\s+/i.test(header) ? header.replace(/^bearer\s+/i, '').trim() : '';
+    if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    const claims = await ctx.jwt.verify(token);
+    if (!claims) throw new AuthError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or malformed');
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !claims.sub) {
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    }
+    if (typeof claims.session_id === 'string') {
+      const s = await db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]);
+      if (!s.rows.length) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    } else {
+      throw new AuthError(403, 'bad_jwt', 'invalid claim: missing session_id claim');
+    }
+    return claims as Claims & { sub: string };
+  }
+
+  const auth = app.basePath('/auth/v1');
+
+  // The hosted gateway admits only requests that carry one of the project's API keys.
+  auth.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') return next();
+    const key = c.req.header('apikey') ?? new URL(c.req.url).searchParams.get('apikey');
+    if (!key) {
+      return c.json({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401);
+    }
+    const claims = await ctx.jwt.verify(key);
+    if (!claims || (claims.role !== 'anon' && claims.role !== 'service_role')) {
+      return c.json({ message: 'Invalid API key', hint: 'Double check the provided API key.' }, 401);
+    }
+    return next();
+  });
+
+  auth.post('/token', async (c) => {
+    const grant = new URL(c.req.url).searchParams.get('grant_type');
+    try {
+      if (grant === 'password') return c.json(await passwordGrant(c));
+      if (grant === 'refresh_token') return c.json(await refreshGrant(c));
+      throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+    } catch (e) {
+      if (e instanceof AuthError) return fail(c, e);
+      throw e;
+    }
+  });
+
+  auth.get('/user', async (c) => {
+    try {
+      const claims = await requireUser(c);
+      const { rows } = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`, [
+        claims.sub,
+      ]);
+      if (!rows.length) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+      return c.json(userJson(rows[0]));
+    } catch (e) {
+      if (e instanceof AuthError) return fail(c, e);
+      throw e;
+    }
+  });
+
+  auth.post('/logout', async (c) => {
+    try {
+      const scope = new URL(c.req.url).searchParams.get('scope') ?? 'global';
+      if (!['local', 'global', 'others'].includes(scope)) {
+        throw new AuthError(400, 'validation_failed', 'Unsupported logout scope "' + scope.slice(0, 20) + '"');
+      }
+      const claims = await requireUser(c);
+      if (scope === 'local') {
+        await db.query('delete from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]);
+      } else if (scope === 'global') {
+        await db.query('delete from auth.sessions where user_id = $1', [claims.sub]);
+      } else {
+        await db.query('delete from auth.sessions where user_id = $1 and id <> $2', [claims.sub, claims.session_id]);
+      }
+      return c.body(null, 204);
+    } catch (e) {
+      if (e instanceof AuthError) return fail(c, e);
+      throw e;
+    }
+  });
+
+  auth.get('/settings', (c) =>
+    c.json({
+      external: { email: true, phone: false },
+      disable_signup: true,
+      mailer_autoconfirm: false,
+      phone_autoconfirm: false,
+      sms_provider: '',
+    }),
+  );
+  auth.get('/health', (c) => c.json({ version: 'local', name: 'auth', description: 'local auth API' }));
+
+  auth.all('*', (c) => fail(c, new AuthError(404, 'not_found', 'Unsupported auth endpoint')));
+}
