@@ -1,0 +1,47 @@
+import React from 'react';
+import { Text, type TextStyle } from 'react-native';
+
+/** Links in a task's delivery text: a run from http://, https:// or www. (lower case) to the next space. */
+const deliveryLinkRegex = /((?:https?:\/\/|www\.)[^\s]+)/g;
+
+export type TextPiece = { kind: 'text'; text: string } | { kind: 'link'; text: string; url: string };
+
+/** Splits a text into plain pieces and link pieces; a link's URL gets "https://" before "www.". */
+export function linkPieces(text: string): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  let last = 0;
+  for (const m of text.matchAll(deliveryLinkRegex)) {
+    const start = m.index ?? 0;
+    if (start > last) pieces.push({ kind: 'text', text: text.slice(last, start) });
+    const trimmed = m[0].trim();
+    pieces.push({ kind: 'link', text: m[0], url: trimmed.startsWith('www.') ? 'https://' + trimmed : trimmed });
+    last = start + m[0].length;
+  }
+  if (last < text.length) pieces.push({ kind: 'text', text: text.slice(last) });
+  return pieces;
+}
+
+/** The text with its links tappable (accent colour, underlined). */
+export function LinkifiedText(props: { text: string; style: TextStyle; onLink: (url: string) => void }) {
+  const pieces = linkPieces(props.text);
+  if (!pieces.some((p) => p.kind === 'link')) return <Text style={props.style}>{props.text}</Text>;
+  return (
+    <Text style={props.style}>
+      {pieces.map((p, i) =>
+        p.kind === 'text' ? (
+          p.text
+        ) : (
+          <Text
+            key={i}
+            accessibilityRole="link"
+            testID="delivery_link"
+            style={{ color: '#F2CB05', textDecorationLine: 'underline' }}
+            onPress={() => props.onLink(p.url)}
+          >
+            {p.text}
+          </Text>
+        ),
+      )}
+    </Text>
+  );
+}
