@@ -1,7 +1,115 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { router, usePathname } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { tajawal } from '../../config/app_theme';
+import { chatUnreadCountProvider } from '../../providers/chat_provider';
+import { startConnectivity } from '../../providers/connectivity_provider';
+import { useContainer } from '../../providers/container';
+import { TAB_ITEMS, badgeText, getIndexForLocation, type TabItem } from './bottom_tabs';
+import { ConnectivityBanner } from './connectivity_banner';
+import { ShellNotifications } from './shell_notifications';
 
-/** Placeholder frame of the shell until the bottom navigation is built. */
-export function AppScaffold({ children }: { children: React.ReactNode }) {
-  return <View style={{ flex: 1 }}>{children}</View>;
+export { getIndexForLocation } from './bottom_tabs';
+
+// The shell's colours are fixed and do not follow the theme.
+const PAGE = '#022026';
+const BAR = '#052D37';
+const BAR_LINE = '#1E3A40';
+const SELECTED = '#F2CB05';
+const UNSELECTED = '#7FA8B0';
+const BADGE = '#EF4444';
+const BAR_HEIGHT = 64;
+
+/** Goes to a tab's top page, replacing the shell's stack (also when that tab is already selected). */
+export function goToTab(index: number): void {
+  const item = TAB_ITEMS[index];
+  if (!item) return;
+  if (router.canDismiss()) router.dismissAll();
+  router.replace(item.path as never);
 }
+
+function Tab({ item, index, selected, count }: { item: TabItem; index: number; selected: boolean; count: number }) {
+  const color = selected ? SELECTED : UNSELECTED;
+  const badge = item.showsBadge ? badgeText(count) : null;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={item.label}
+      testID={`tab_${index}`}
+      onPress={() => goToTab(index)}
+      style={styles.tab}
+    >
+      <View>
+        <MaterialCommunityIcons name={selected ? item.activeIcon : item.icon} size={24} color={color} />
+        {badge !== null ? (
+          <View style={styles.badge} testID={`tab_badge_${index}`}>
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Text style={[styles.label, { color }, selected ? tajawal(700) : tajawal(400)]} numberOfLines={1}>
+        {item.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The frame of every signed-in page: the routed screen, the offline strip, and the five-tab bar. */
+export function AppScaffold({ children }: { children: React.ReactNode }) {
+  const container = useContainer();
+  const chatUnread = useAtomValue(chatUnreadCountProvider);
+  const location = usePathname();
+  const selected = getIndexForLocation(location);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    startConnectivity(container);
+  }, [container]);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.body}>{children}</View>
+      <ConnectivityBanner />
+      <View
+        accessibilityRole="tablist"
+        testID="bottom_tabs"
+        style={[styles.bar, { height: BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
+      >
+        {TAB_ITEMS.map((item, i) => (
+          <Tab key={item.path} item={item} index={i} selected={i === selected} count={chatUnread} />
+        ))}
+      </View>
+      <ShellNotifications location={location} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE },
+  body: { flex: 1, overflow: 'hidden' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: BAR,
+    borderTopWidth: 1,
+    borderTopColor: BAR_LINE,
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  label: { fontSize: 10 },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    end: -12,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: BADGE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { ...tajawal(700), fontSize: 10, color: '#FFFFFF', lineHeight: 14 },
+});

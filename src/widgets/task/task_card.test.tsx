@@ -23,8 +23,8 @@ describe('TaskCard', () => {
     render(<TaskCard task={new TaskModel({ id: 't1', title: 'Reel', status, deadline })} />);
     expect(cardStyle('t1').borderColor).toBe(border);
     if (deadline) {
-      const text = screen.getByTestId('task_card_deadline').children[1] as unknown as { props: { style: unknown } };
-      expect(StyleSheet.flatten(text.props.style as never).color).toBe(redDeadline ? '#EF4444' : '#7FA8B0');
+      const text = screen.getByTestId('task_card_deadline').children[1] as unknown as { props: { style: object } };
+      expect(StyleSheet.flatten(text.props.style as { color?: string }).color).toBe(redDeadline ? '#EF4444' : '#7FA8B0');
     }
   });
 

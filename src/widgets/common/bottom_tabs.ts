@@ -1,0 +1,38 @@
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type React from 'react';
+import { Routes } from '../../config/routes';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** One tab of the shell's bottom bar. */
+export interface TabItem {
+  label: string;
+  icon: IconName;
+  activeIcon: IconName;
+  path: string;
+  showsBadge: boolean;
+}
+
+/** The five tabs in order; index 0 comes first in the reading direction. */
+export const TAB_ITEMS: readonly TabItem[] = [
+  { label: 'الرئيسية', icon: 'view-dashboard-outline', activeIcon: 'view-dashboard', path: Routes.dashboard, showsBadge: false },
+  { label: 'المهام', icon: 'clipboard-check-outline', activeIcon: 'clipboard-check', path: Routes.tasks, showsBadge: false },
+  { label: 'حسابي', icon: 'wallet-outline', activeIcon: 'wallet', path: Routes.account, showsBadge: false },
+  { label: 'الشات', icon: 'chat-outline', activeIcon: 'chat', path: Routes.chat, showsBadge: true },
+  { label: 'الجدولة', icon: 'calendar-month-outline', activeIcon: 'calendar-month', path: Routes.schedule, showsBadge: false },
+];
+
+/** The selected tab for a location: a child page lights its parent's tab; anything else lights the first. */
+export function getIndexForLocation(location: string): number {
+  if (location.startsWith('/tasks')) return 1;
+  if (location.startsWith('/account')) return 2;
+  if (location.startsWith('/chat')) return 3;
+  if (location.startsWith('/schedule')) return 4;
+  return 0;
+}
+
+/** The badge text of a count: none at 0 or below, the number under 100, else "99+". */
+export function badgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count < 100 ? String(Math.trunc(count)) : '99+';
+}
