@@ -1,11 +1,301 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useAtom } from 'jotai';
+import { useRouter } from 'expo-router';
+import { AppTheme, tajawal } from '../../config/app_theme';
+import { Env } from '../../config/env';
+import { Routes } from '../../config/routes';
+import { urlLauncher } from '../../platform/url_launcher';
+import { authServiceProvider, sessionGatePassedProvider } from '../../providers/auth_provider';
+import { refreshClientId } from '../../providers/client_provider';
+import { useContainer } from '../../providers/container';
+import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
+import { LoginTexts, signInErrorText, validateEmail, validatePassword } from './login_logic';
+import { loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from './login_state';
 
-/** Placeholder until this screen is built. */
-export function LoginScreen() {
+const PAGE = '#022026';
+const RED = '#EF4444';
+const YELLOW = '#F2CB05';
+const AMBER = '#F59E0B';
+const theme = AppTheme.darkTheme;
+
+const LOGO = require('../../../assets/images/loginimage.png');
+
+/** Opens an outside website in the browser when the device can; otherwise nothing happens. */
+async function openWebsite(url: string): Promise<void> {
+  try {
+    if (await urlLauncher.instance.canOpen(url)) await urlLauncher.instance.open(url);
+  } catch {
+    // Nothing to tell the user.
+  }
+}
+
+/** The agency's logo: a square of 38% of the width (120 to 160), its bottom 22% cut off. */
+function Logo() {
+  const { width } = useWindowDimensions();
+  const side = Math.min(160, Math.max(120, width * 0.38));
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>تسجيل الدخول</Text>
+    <View style={{ width: side, height: side * 0.78, overflow: 'hidden', alignSelf: 'center' }}>
+      <Image
+        source={LOGO}
+        style={{ width: side, height: side }}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+        testID="login_logo"
+      />
     </View>
   );
 }
+
+/** Sign-in with the e-mail and password of an account the agency created. */
+export function LoginScreen() {
+  const container = useContainer();
+  const { store } = container;
+  const router = useRouter();
+  const mounted = useRef(false);
+  const busyRef = useRef(false);
+  const [draft, setDraft] = useAtom(loginDraftProvider);
+  const [notice, setNotice] = useAtom(notClientNoticeProvider);
+  const [hidden, setHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<{ email: string | null; password: string | null }>({
+    email: null,
+    password: null,
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A user who turned out not to be a client, signed out while another screen was shown.
+  useEffect(() => {
+    if (notice !== 'ready') return;
+    setNotice('none');
+    setError(NOT_CLIENT_TEXT);
+  }, [notice, setNotice]);
+
+  const release = () => {
+    busyRef.current = false;
+    setBusy(false);
+  };
+
+  const submit = async () => {
+    const email = draft.email;
+    const password = draft.password;
+    const errors = { email: validateEmail(email), password: validatePassword(password) };
+    setFieldErrors(errors);
+    if (errors.email || errors.password || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await store.get(authServiceProvider).signIn(email, password);
+      if (!mounted.current) return;
+      if (!result.user) {
+        setError(LoginTexts.signInFailed);
+        release();
+        return;
+      }
+      const clientId = await refreshClientId(container);
+      if (!mounted.current) return;
+      if (!clientId) {
+        store.set(notClientNoticeProvider, 'pending');
+        try {
+          await signOutAndClearSession(container);
+        } finally {
+          // Shown here if this screen is still up; otherwise by the sign-in screen shown next.
+          store.set(notClientNoticeProvider, mounted.current ? 'none' : 'ready');
+        }
+        if (!mounted.current) return;
+        setError(NOT_CLIENT_TEXT);
+        release();
+        return;
+      }
+      setDraft({ email, password: '' });
+      store.set(sessionGatePassedProvider, true);
+      router.replace(Routes.dashboard);
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(signInErrorText(e));
+      release();
+    }
+  };
+
+  const fieldTheme = {
+    ...theme,
+    colors: { ...theme.colors, primary: theme.custom.textField.focused, error: RED },
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="login_screen"
+    >
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Logo />
+        <Text style={styles.title}>مرحباً بك</Text>
+        <Text style={styles.subtitle}>سجّل دخولك للمتابعة</Text>
+
+        <View style={styles.form}>
+          <TextInput
+            mode="outlined"
+            theme={fieldTheme}
+            label="البريد الإلكتروني"
+            placeholder="name@example.com"
+            value={draft.email}
+            onChangeText={(email) => setDraft((d) => ({ ...d, email }))}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            left={<TextInput.Icon icon="email-outline" />}
+            error={fieldErrors.email !== null}
+            style={styles.ltrField}
+            testID="login_email"
+          />
+          <HelperText type="error" visible={fieldErrors.email !== null} theme={fieldTheme} style={styles.helper}>
+            {fieldErrors.email ?? ''}
+          </HelperText>
+
+          <TextInput
+            mode="outlined"
+            theme={fieldTheme}
+            label="كلمة المرور"
+            value={draft.password}
+            onChangeText={(password) => setDraft((d) => ({ ...d, password }))}
+            secureTextEntry={hidden}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+            textContentType="password"
+            left={<TextInput.Icon icon="lock-outline" />}
+            right={
+              <TextInput.Icon
+                icon={hidden ? 'eye' : 'eye-off'}
+                onPress={() => setHidden((h) => !h)}
+                accessibilityLabel={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+                testID="login_password_toggle"
+              />
+            }
+            error={fieldErrors.password !== null}
+            style={styles.ltrField}
+            onSubmitEditing={() => void submit()}
+            testID="login_password"
+          />
+          <HelperText type="error" visible={fieldErrors.password !== null} theme={fieldTheme} style={styles.helper}>
+            {fieldErrors.password ?? ''}
+          </HelperText>
+
+          {error !== null ? (
+            <View style={styles.errorBox} testID="login_error">
+              <MaterialCommunityIcons name="alert-circle-outline" size={20} color={RED} />
+              <Text style={styles.errorText}>{error}</Text>
+            </View>
+          ) : null}
+
+          <Button
+            mode="contained"
+            theme={theme}
+            onPress={() => void submit()}
+            disabled={busy}
+            loading={busy}
+            style={styles.submit}
+            contentStyle={styles.submitContent}
+            buttonColor={theme.custom.filledButton.background}
+            textColor={theme.custom.filledButton.text}
+            labelStyle={theme.custom.filledButton.label}
+            testID="login_submit"
+          >
+            {busy ? '' : 'تسجيل الدخول'}
+          </Button>
+        </View>
+
+        <View style={styles.footer}>
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => void openWebsite(Env.agencyWebsiteUrl)}
+            style={styles.websitePill}
+            testID="login_website"
+          >
+            <MaterialCommunityIcons name="web" size={18} color={YELLOW} />
+            <Text style={styles.websiteText}>زوروا موقعنا</Text>
+          </Pressable>
+          <View style={styles.credit}>
+            <Text style={styles.creditText}>Design and Develop by </Text>
+            <Text
+              accessibilityRole="link"
+              onPress={() => void openWebsite(Env.studioWebsiteUrl)}
+              style={styles.creditLink}
+              testID="login_studio"
+            >
+              ZOLV
+            </Text>
+          </View>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE },
+  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  title: {
+    ...tajawal(800),
+    fontSize: 28,
+    color: '#FFFFFF',
+    textAlign: 'center',
+    marginTop: 16,
+  },
+  subtitle: { ...tajawal(400), fontSize: 15, color: '#9DB5BB', textAlign: 'center', marginTop: 6 },
+  form: { marginTop: 28 },
+  ltrField: { writingDirection: 'ltr', textAlign: 'left' },
+  helper: { minHeight: 22 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(239, 68, 68, 0.12)',
+    borderWidth: 1,
+    borderColor: 'rgba(239, 68, 68, 0.4)',
+    marginBottom: 12,
+  },
+  errorText: { ...tajawal(500), color: RED, fontSize: 14, flexShrink: 1 },
+  submit: { alignSelf: 'stretch', borderRadius: 12, marginTop: 4 },
+  submitContent: { minHeight: 52 },
+  footer: { alignItems: 'center', marginTop: 32, gap: 14 },
+  websitePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: YELLOW,
+    backgroundColor: 'rgba(242, 203, 5, 0.1)',
+  },
+  websiteText: { ...tajawal(700), color: YELLOW, fontSize: 14 },
+  credit: { flexDirection: 'row', direction: 'ltr', alignItems: 'center' },
+  creditText: { ...tajawal(400), color: '#9DB5BB', fontSize: 12, writingDirection: 'ltr' },
+  creditLink: { ...tajawal(700), color: AMBER, fontSize: 12, textDecorationLine: 'underline' },
+});

@@ -1,11 +1,180 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useRouter } from 'expo-router';
+import { Routes } from '../../config/routes';
+import { currentUserIdProvider, sessionGatePassedProvider } from '../../providers/auth_provider';
+import { refreshClientId } from '../../providers/client_provider';
+import { useContainer } from '../../providers/container';
+import { biometricEnabledProvider } from '../../providers/locale_provider';
+import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
+import { BiometricService } from '../../services/biometric_service';
+import { ForceUpdateService } from '../../services/force_update_service';
+import { NotificationNavigationService } from '../../services/notification_navigation_service';
+import { supabase } from '../../services/supabase_client';
+import { loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from '../auth/login_state';
+import { checkSession, deviceConnectionKinds, storedSession } from './session_check';
+import { updateDialogProvider } from './update_dialog';
 
-/** Placeholder until this screen is built. */
+const RED = '#EF4444';
+const NETWORK_RETRY_DELAY_MS = 300;
+
+type GateDialog = 'network' | 'biometricFailed' | 'notClient' | null;
+
+/**
+ * The first page and the gate to everything behind the sign-in: an empty black page while it
+ * decides where the user goes.
+ */
 export function SplashScreen() {
+  const container = useContainer();
+  const router = useRouter();
+  const mounted = useRef(false);
+  const running = useRef(false);
+  const [dialog, setDialog] = useState<GateDialog>(null);
+
+  const alive = useCallback(() => mounted.current, []);
+
+  const openGate = useCallback(() => {
+    container.store.set(sessionGatePassedProvider, true);
+    container.store.set(loginDraftProvider, (d) => ({ ...d, password: '' }));
+    const waiting = NotificationNavigationService.instance.takePendingRoute();
+    router.replace(waiting ?? Routes.dashboard);
+  }, [container, router]);
+
+  const run = useCallback(async () => {
+    if (running.current || !mounted.current) return;
+    running.current = true;
+    try {
+      const { store } = container;
+      // The sign-in screen has just passed this user through the same check.
+      if (store.get(sessionGatePassedProvider) && store.get(currentUserIdProvider)) {
+        openGate();
+        return;
+      }
+      const outcome = await checkSession({
+        alive,
+        session: () => storedSession(supabase()),
+        getClientId: () => refreshClientId(container),
+        signOutAndClearSession: async () => {
+          store.set(notClientNoticeProvider, 'pending');
+          try {
+            await signOutAndClearSession(container);
+          } finally {
+            // The splash may be gone by now: the sign-in screen shown next tells the user.
+            if (!alive()) store.set(notClientNoticeProvider, 'ready');
+          }
+        },
+        biometricEnabled: () => store.get(biometricEnabledProvider),
+        biometric: BiometricService.instance,
+        updateCheck: () =>
+          ForceUpdateService.instance.check({
+            isMounted: alive,
+            showDialog: (d) => store.set(updateDialogProvider, d),
+          }),
+        connectionKinds: deviceConnectionKinds,
+      });
+      if (store.get(notClientNoticeProvider) === 'pending') {
+        // Shown here as the dialog, or (when the sign-out failed) by the sign-in screen.
+        store.set(notClientNoticeProvider, outcome === 'notClient' ? 'none' : 'ready');
+      }
+      switch (outcome) {
+        case 'gone':
+        case 'blocked':
+          return;
+        case 'login':
+          router.replace(Routes.login);
+          return;
+        case 'open':
+          openGate();
+          return;
+        case 'notClient':
+          setDialog('notClient');
+          return;
+        case 'biometricFailed':
+        case 'network':
+          setDialog(outcome);
+          return;
+      }
+    } finally {
+      running.current = false;
+    }
+  }, [alive, container, openGate, router]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // After the first frame has been drawn.
+    const frame = requestAnimationFrame(() => void run());
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [run]);
+
+  const retryAfterNetwork = () => {
+    setDialog(null);
+    setTimeout(() => void run(), NETWORK_RETRY_DELAY_MS);
+  };
+
+  const retryBiometric = () => {
+    setDialog(null);
+    void run();
+  };
+
+  const signOutAfterBiometric = async () => {
+    setDialog(null);
+    try {
+      await signOutAndClearSession(container);
+    } catch {
+      // The local session has ended even when the server could not be told.
+    }
+    if (mounted.current) router.replace(Routes.login);
+  };
+
+  const acknowledgeNotClient = () => {
+    setDialog(null);
+    router.replace(Routes.login);
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text></Text>
+    <View style={styles.page} testID="splash_screen">
+      <Portal>
+        <Dialog visible={dialog === 'network'} dismissable={false} dismissableBackButton={false}>
+          <Dialog.Title>لا يوجد اتصال بالإنترنت</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">تحقق من اتصالك بالإنترنت ثم أعد المحاولة.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={retryAfterNetwork}>إعادة المحاولة</Button>
+          </Dialog.Actions>
+        </Dialog>
+
+        <Dialog visible={dialog === 'biometricFailed'} dismissable={false} dismissableBackButton={false}>
+          <Dialog.Title>فشل التحقق البيومتري</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">لم يتم التحقق من هويتك. أعد المحاولة أو استخدم كلمة المرور.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={retryBiometric}>إعادة المحاولة</Button>
+            <Button textColor={RED} onPress={() => void signOutAfterBiometric()}>
+              تسجيل الخروج
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+
+        <Dialog visible={dialog === 'notClient'} dismissable={false} dismissableBackButton={false}>
+          <Dialog.Title>غير مصرح</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{NOT_CLIENT_TEXT}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={acknowledgeNotClient}>حسناً</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+});

@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { atom, useAtom } from 'jotai';
 import { ForceUpdateService, type UpdateDialog } from '../../services/force_update_service';
 
 const PURPLE = '#8B5CF6';
@@ -16,6 +17,18 @@ function DialogHeading({ icon, title }: { icon: 'update' | 'new-box'; title: str
       </Text>
     </View>
   );
+}
+
+/**
+ * The update dialog on show, if any. It lives above every page (the root renders its host),
+ * because the optional one stays open over the dashboard that the splash goes on to.
+ */
+export const updateDialogProvider = atom<UpdateDialog | null>(null);
+
+/** Renders the update dialog of `updateDialogProvider`; mounted once, by the root. */
+export function UpdateDialogHost() {
+  const [dialog, setDialog] = useAtom(updateDialogProvider);
+  return <UpdateDialogView dialog={dialog} onClose={() => setDialog(null)} />;
 }
 
 /**

@@ -1,0 +1,17 @@
+import { atom } from 'jotai';
+
+/** The sign-in screen's and the splash's text for a signed-in user who is not a client. */
+export const NOT_CLIENT_TEXT = 'هذا التطبيق مخصص للعملاء فقط.\nحسابك لا ينتمي لدور العميل.';
+
+/**
+ * A not-a-client notice that must outlive the screen that found it: sign-out sends the app back
+ * through the splash, so the sign-in screen that ends up shown may be a new one. "pending" while
+ * the sign-out runs, "ready" once it has finished and nobody has shown the notice yet.
+ */
+export const notClientNoticeProvider = atom<'none' | 'pending' | 'ready'>('none');
+
+/**
+ * What the user typed on the sign-in screen, so a sign-in screen shown anew after the app's
+ * return through the splash keeps it. Memory only; the password is dropped once a sign-in passes.
+ */
+export const loginDraftProvider = atom<{ email: string; password: string }>({ email: '', password: '' });
