@@ -35,7 +35,6 @@ function loadRest(): RestModule | null {
   const dir = path.join(__dirname, 'rest');
   if (!['index.ts', 'index.js'].some((f) => fs.existsSync(path.join(dir, f)))) return null;
   const modulePath = './rest';
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require(modulePath) as RestModule;
 }
 

@@ -1,0 +1,190 @@
+import crypto from 'node:crypto';
+import pg from 'pg';
+import { isAuthApiError } from '@supabase/supabase-js';
+import { createTestClient, testBackend } from '../../jest/test_client';
+import { createClient as createAgencyClient } from '../agency';
+
+const password = 'Secret-pass-1';
+const unique = (tag: string) => `${tag}-${crypto.randomBytes(4).toString('hex')}@auth.test`;
+
+async function account(tag: string) {
+  const email = unique(tag);
+  const ids = await createAgencyClient({ databaseUrl: testBackend().databaseUrl, email, password, name: 'عميل اختبار' });
+  return { email, ...ids };
+}
+
+async function sql<T extends pg.QueryResultRow>(text: string, params: unknown[] = []): Promise<T[]> {
+  const db = new pg.Client({ connectionString: testBackend().databaseUrl });
+  await db.connect();
+  try {
+    return (await db.query<T>(text, params)).rows;
+  } finally {
+    await db.end();
+  }
+}
+
+describe('password sign-in', () => {
+  it('gives a session and the user in the shape the client library keeps, e-mail matched case-insensitively', async () => {
+    const { email, userId } = await account('signin');
+    const c = createTestClient();
+    const { data, error } = await c.auth.signInWithPassword({ email: email.toUpperCase(), password });
+    expect(error).toBeNull();
+    const s = data.session!;
+    expect(s.token_type).toBe('bearer');
+    expect(s.expires_in).toBeGreaterThan(90);
+    expect(s.expires_at! - Math.floor(Date.now() / 1000)).toBeGreaterThan(90);
+    expect(s.refresh_token).toBeTruthy();
+    expect(data.user).toMatchObject({
+      id: userId,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email,
+      phone: '',
+      app_metadata: { provider: 'email', providers: ['email'] },
+      identities: [],
+      is_anonymous: false,
+    });
+    expect(data.user!.email_confirmed_at).toBeTruthy();
+    expect(data.user!.last_sign_in_at).toBeTruthy();
+    const claims = JSON.parse(Buffer.from(s.access_token.split('.')[1], 'base64url').toString());
+    expect(claims).toMatchObject({ sub: userId, role: 'authenticated', aud: 'authenticated', email, aal: 'aal1', is_anonymous: false });
+    expect(typeof claims.session_id).toBe('string');
+    expect(claims.exp - claims.iat).toBe(s.expires_in);
+  });
+
+  it.each([
+    ['a wrong password', 'wrong', 'Invalid login credentials', 'invalid_credentials'],
+    ['an empty password', '', 'Invalid login credentials', 'invalid_credentials'],
+  ])('refuses %s as an AuthApiError with its code', async (_label, pw, message, code) => {
+    const { email } = await account('wrong');
+    const { data, error } = await createTestClient().auth.signInWithPassword({ email, password: pw });
+    expect(data.session).toBeNull();
+    expect(isAuthApiError(error)).toBe(true);
+    expect(error).toMatchObject({ message, code, status: 400 });
+  });
+
+  it('refuses unknown, banned and deleted accounts alike, and an unconfirmed e-mail with its own code', async () => {
+    const banned = await account('banned');
+    const deleted = await account('deleted');
+    const unconfirmed = await account('unconfirmed');
+    await sql("update auth.users set banned_until = now() + interval '1 day' where id = $1", [banned.userId]);
+    await sql('update auth.users set deleted_at = now() where id = $1', [deleted.userId]);
+    await sql('update auth.users set email_confirmed_at = null where id = $1', [unconfirmed.userId]);
+    for (const email of [unique('nobody'), banned.email, deleted.email]) {
+      const { error } = await createTestClient().auth.signInWithPassword({ email, password });
+      expect(error).toMatchObject({ code: 'invalid_credentials', message: 'Invalid login credentials' });
+    }
+    const { error } = await createTestClient().auth.signInWithPassword({ email: unconfirmed.email, password });
+    expect(error).toMatchObject({ code: 'email_not_confirmed', message: 'Email not confirmed', status: 400 });
+  });
+
+  it('answers 429 once an e-mail has failed five times within a minute, even with the right password', async () => {
+    const { email } = await account('limited');
+    const c = createTestClient();
+    for (let i = 0; i < 5; i++) {
+      const { error } = await c.auth.signInWithPassword({ email, password: 'nope' });
+      expect(error?.status).toBe(400);
+    }
+    const { error } = await c.auth.signInWithPassword({ email, password });
+    expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' });
+    // Another address is not affected.
+    const other = await account('unlimited');
+    expect((await c.auth.signInWithPassword({ email: other.email, password })).error).toBeNull();
+  });
+
+  it('sends the API version header on errors and needs a valid API key', async () => {
+    const { url, anonKey } = testBackend();
+    const post = (headers: Record<string, string>) =>
+      fetch(`${url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify({ email: unique('x'), password: 'x' }),
+      });
+    const refused = await post({ apikey: anonKey });
+    expect(refused.status).toBe(400);
+    expect(refused.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect((await post({})).status).toBe(401);
+    expect((await post({ apikey: anonKey.slice(0, -4) + 'AAAA' })).status).toBe(401);
+    const unknown = await fetch(`${url}/auth/v1/nothing-here`, { headers: { apikey: anonKey } });
+    expect(unknown.status).toBe(404);
+    expect(await unknown.json()).toMatchObject({ code: 'not_found' });
+  });
+});
+
+describe('refresh tokens', () => {
+  it('rotate: the new token works, the used one is refused, and only hashes are stored', async () => {
+    const { email, userId } = await account('refresh');
+    const c = createTestClient();
+    const first = (await c.auth.signInWithPassword({ email, password })).data.session!;
+    const { data, error } = await c.auth.refreshSession();
+    expect(error).toBeNull();
+    const second = data.session!;
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    expect(second.user.id).toBe(userId);
+
+    const again = await createTestClient().auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(again.data.session).toBeNull();
+    expect(isAuthApiError(again.error)).toBe(true);
+    expect(again.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+
+    const unknown = await createTestClient().auth.refreshSession({ refresh_token: 'not-a-token' });
+    expect(unknown.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+
+    const stored = await sql<{ token_hash: string }>('select token_hash from auth.refresh_tokens where user_id = $1', [userId]);
+    const hashes = stored.map((r) => r.token_hash);
+    expect(hashes).toContain(crypto.createHash('sha256').update(second.refresh_token).digest('hex'));
+    expect(hashes).not.toContain(second.refresh_token);
+    expect(hashes).not.toContain(first.refresh_token);
+  });
+
+  it('lets only one of two simultaneous uses of a token through', async () => {
+    const { email } = await account('race');
+    const s = (await createTestClient().auth.signInWithPassword({ email, password })).data.session!;
+    const results = await Promise.all(
+      [0, 1, 2].map(() => createTestClient().auth.refreshSession({ refresh_token: s.refresh_token })),
+    );
+    expect(results.filter((r) => r.error === null)).toHaveLength(1);
+  });
+});
+
+describe('current user and sign-out', () => {
+  it('getUser gives the bare user for a live session', async () => {
+    const { email, userId } = await account('user');
+    const c = createTestClient();
+    await c.auth.signInWithPassword({ email, password });
+    const { data, error } = await c.auth.getUser();
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ id: userId, email, aud: 'authenticated' });
+  });
+
+  it('local sign-out ends only this session; global ends every session of the user', async () => {
+    const { email } = await account('signout');
+    const [a, b, c] = [createTestClient(), createTestClient(), createTestClient()];
+    for (const x of [a, b, c]) expect((await x.auth.signInWithPassword({ email, password })).error).toBeNull();
+    const bRefresh = (await b.auth.getSession()).data.session!.refresh_token;
+    const cToken = (await c.auth.getSession()).data.session!.access_token;
+
+    expect((await a.auth.signOut({ scope: 'local' })).error).toBeNull();
+    expect((await a.auth.getSession()).data.session).toBeNull();
+    expect((await b.auth.getUser()).error).toBeNull();
+    expect((await c.auth.getUser()).error).toBeNull();
+
+    expect((await b.auth.signOut({ scope: 'global' })).error).toBeNull();
+    // c's access token still verifies, but its session is gone: the user endpoint says so.
+    const { error } = await createTestClient().auth.getUser(cToken);
+    expect(error).toBeTruthy();
+    expect(error!.name).toBe('AuthSessionMissingError');
+    const refreshed = await createTestClient().auth.refreshSession({ refresh_token: bRefresh });
+    expect(refreshed.data.session).toBeNull();
+  });
+
+  it('others-scope sign-out keeps the calling session', async () => {
+    const { email } = await account('others');
+    const [a, b] = [createTestClient(), createTestClient()];
+    await a.auth.signInWithPassword({ email, password });
+    await b.auth.signInWithPassword({ email, password });
+    expect((await a.auth.signOut({ scope: 'others' })).error).toBeNull();
+    expect((await a.auth.getUser()).error).toBeNull();
+    expect((await b.auth.getUser()).error).toBeTruthy();
+  });
+});
