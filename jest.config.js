@@ -1,7 +1,21 @@
 /** One run, three projects: the app (jest-expo), and the server and database (node). */
 const nodeTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
-module.exports = {
+/**
+ * Browser journeys (e2e/*.e2e.ts) run only through `npm run e2e`, which sets VYN_E2E=1: they need a
+ * web build and a browser, and have their own setup (web build, backend, static server).
+ */
+const e2eProject = {
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  transform: nodeTransform,
+  transformIgnorePatterns: ['node_modules/'],
+  globalSetup: '<rootDir>/e2e/global_setup.js',
+  globalTeardown: '<rootDir>/e2e/global_teardown.js',
+};
+
+module.exports = process.env.VYN_E2E === '1' ? { projects: [e2eProject], maxWorkers: 2, testTimeout: 120000 } : {
   globalSetup: '<rootDir>/jest/global_setup.js',
   globalTeardown: '<rootDir>/jest/global_teardown.js',
   projects: [

@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { AuthService } from '../services/auth_service';
 import { supabase } from '../services/supabase_client';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import type { AppContainer } from './container';
 
 /** One authentication state: the event kind and the session (null when signed out). */
 export interface AuthState {
@@ -26,3 +27,15 @@ export const sessionGatePassedProvider = atom(false);
 
 /** An `AuthService` over the app's backend client. */
 export const authServiceProvider = atom(() => new AuthService(supabase()));
+
+/**
+ * Follows the backend client's authentication events into `authStateProvider`. Started once by the
+ * root after the client exists; returns the unsubscribe. The callback only stores the state: it
+ * never waits on the backend (the client library holds a lock while it runs).
+ */
+export function startAuthStateListener(container: Pick<AppContainer, 'store'>): () => void {
+  const { data } = supabase().auth.onAuthStateChange((event, session) => {
+    container.store.set(authStateProvider, { event, session });
+  });
+  return () => data.subscription.unsubscribe();
+}

@@ -1,0 +1,44 @@
+import React, { useEffect } from 'react';
+import { View } from 'react-native';
+import { Redirect, Stack, useUnstableGlobalHref } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { AppScaffold } from '../../src/widgets/common/app_scaffold';
+import { authStateProvider, sessionGatePassedProvider } from '../../src/providers/auth_provider';
+import { guardRedirect } from '../../src/providers/router_provider';
+import { NotificationNavigationService } from '../../src/services/notification_navigation_service';
+
+/** The shell: the scaffold with the bottom bar around the shell's own stack, behind the guard. */
+export default function ShellLayout() {
+  const authState = useAtomValue(authStateProvider);
+  const gatePassed = useAtomValue(sessionGatePassedProvider);
+  const location = useUnstableGlobalHref();
+  const decision =
+    authState === null
+      ? null
+      : guardRedirect({ location, hasSession: authState.session !== null, gatePassed });
+  const hold = decision?.kind === 'redirect' ? decision.hold : undefined;
+
+  useEffect(() => {
+    if (hold) NotificationNavigationService.instance.holdRoute(hold);
+  }, [hold]);
+
+  // The first authentication state is not known yet (the stored session is being read).
+  if (decision === null) return <View style={{ flex: 1 }} />;
+  if (decision.kind === 'redirect') return <Redirect href={decision.to as never} />;
+  return (
+    <AppScaffold>
+      <Stack screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="dashboard" />
+        <Stack.Screen name="tasks" />
+        <Stack.Screen name="revisions" />
+        <Stack.Screen name="account" />
+        <Stack.Screen name="requests" />
+        <Stack.Screen name="schedule" />
+        <Stack.Screen name="notifications" />
+        <Stack.Screen name="chat" />
+        <Stack.Screen name="settings" />
+        <Stack.Screen name="profile" />
+      </Stack>
+    </AppScaffold>
+  );
+}

@@ -1,0 +1,27 @@
+import React from 'react';
+import { ScrollViewStyleReset } from 'expo-router/html';
+import { DIRECTION_BOOT_SCRIPT } from '../src/l10n/direction';
+
+// The page around the app when web pages are rendered ahead of time: Arabic, right to left, before
+// any script runs; the stored language is applied before the first paint.
+export default function Root({ children }: { children: React.ReactNode }) {
+  return (
+    <html lang="ar" dir="rtl">
+      <head>
+        <meta charSet="utf-8" />
+        <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
+        <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+        <title>Vyn Agency</title>
+        <script dangerouslySetInnerHTML={{ __html: DIRECTION_BOOT_SCRIPT }} />
+        <ScrollViewStyleReset />
+        <style dangerouslySetInnerHTML={{ __html: PAGE_CSS }} />
+      </head>
+      <body>{children}</body>
+    </html>
+  );
+}
+
+const PAGE_CSS = `
+body { background-color: #022026; }
+html.theme-switching * { transition: background-color 200ms ease, border-color 200ms ease, color 200ms ease !important; }
+`;

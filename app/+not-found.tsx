@@ -1,0 +1,5 @@
+import { NotFoundScreen } from '../src/screens/not_found/not_found_screen';
+
+export default function NotFoundRoute() {
+  return <NotFoundScreen />;
+}

@@ -1,0 +1,229 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { PaperProvider } from 'react-native-paper';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { Stack, ThemeProvider, router, useRootNavigationState } from 'expo-router';
+import {
+  useFonts,
+  Tajawal_400Regular,
+  Tajawal_500Medium,
+  Tajawal_700Bold,
+  Tajawal_800ExtraBold,
+} from '@expo-google-fonts/tajawal';
+import { useAtomValue } from 'jotai';
+import { main } from '../src/main';
+import { createAppContainer, ContainerProvider, type AppContainer } from '../src/providers/container';
+import {
+  PreferenceKeys,
+  localeProvider,
+  settingsNotifier,
+  sharedPreferencesProvider,
+  themeModeProvider,
+} from '../src/providers/locale_provider';
+import { startAuthStateListener } from '../src/providers/auth_provider';
+import { registerRouter, startAuthNavigation } from '../src/providers/router_provider';
+import { AppTheme, TajawalFamilies } from '../src/config/app_theme';
+import { AppLocalizations, effectiveLanguage, registerToolkitTranslations } from '../src/l10n/app_localizations';
+import { DirectionRoot } from '../src/l10n/direction_root';
+import { SnackBarHost } from '../src/widgets/snack_bar_host';
+import { debugLog, errorText } from '../src/utils/log';
+
+export const unstable_settings = { initialRouteName: 'index' };
+
+registerToolkitTranslations();
+
+const APP_TITLE = 'Vyn Agency';
+const THEME_CHANGE_MS = 200;
+
+type Startup = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+
+/** Runs start-up once, then follows the backend client's authentication events. */
+function useStartup(container: AppContainer): [Startup, () => void] {
+  const [state, setState] = useState<Startup>({ kind: 'starting' });
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let alive = true;
+    let stop: (() => void) | null = null;
+    main().then(
+      () => {
+        if (!alive) return;
+        stop = startAuthStateListener(container);
+        setState({ kind: 'ready' });
+      },
+      (e) => {
+        debugLog(`main: backend client init failed - ${errorText(e)}`);
+        if (alive) setState({ kind: 'failed', message: errorText(e) });
+      },
+    );
+    return () => {
+      alive = false;
+      stop?.();
+    };
+  }, [container, attempt]);
+  const retry = useCallback(() => {
+    setState({ kind: 'starting' });
+    setAttempt((n) => n + 1);
+  }, []);
+  return [state, retry];
+}
+
+/** Loads the persisted settings once the preference store is there (the only place they load). */
+function useSettingsLoad(container: AppContainer): boolean {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    const { queryClient } = container;
+    const notifier = settingsNotifier(container);
+    const load = async () => {
+      try {
+        const prefs = await queryClient.fetchQuery(sharedPreferencesProvider());
+        await notifier.load(prefs);
+      } catch (e) {
+        debugLog(`VynClientApp: settings load failed - ${errorText(e)}`);
+      }
+    };
+    void load().then(() => alive && setLoaded(true));
+    // Another tab of the web app changed a setting: follow it here too.
+    const keys = new Set<string>(Object.values(PreferenceKeys));
+    const onStorage = (e: StorageEvent) => {
+      if (e.key === null || keys.has(e.key)) void load();
+    };
+    if (Platform.OS === 'web' && typeof window !== 'undefined') window.addEventListener('storage', onStorage);
+    return () => {
+      alive = false;
+      if (Platform.OS === 'web' && typeof window !== 'undefined') window.removeEventListener('storage', onStorage);
+    };
+  }, [container]);
+  return loaded;
+}
+
+/** The application root. */
+export default function VynClientApp() {
+  const [container] = useState(createAppContainer);
+  return (
+    <ContainerProvider container={container}>
+      <Root container={container} />
+    </ContainerProvider>
+  );
+}
+
+function Root({ container }: { container: AppContainer }) {
+  const [startup, retry] = useStartup(container);
+  const settingsLoaded = useSettingsLoad(container);
+  const [fontsLoaded, fontError] = useFonts({
+    [TajawalFamilies[400]]: Tajawal_400Regular,
+    [TajawalFamilies[500]]: Tajawal_500Medium,
+    [TajawalFamilies[700]]: Tajawal_700Bold,
+    [TajawalFamilies[800]]: Tajawal_800ExtraBold,
+  });
+  const isDark = useAtomValue(themeModeProvider);
+  const lang = effectiveLanguage(useAtomValue(localeProvider));
+
+  useEffect(() => {
+    if (fontError) debugLog(`VynClientApp: font load failed - ${errorText(fontError)}`);
+  }, [fontError]);
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+  }, []);
+
+  if (startup.kind === 'failed') return <StartupError message={startup.message} onRetry={retry} />;
+  if (startup.kind !== 'ready' || !settingsLoaded || !(fontsLoaded || fontError)) return null;
+  return <App container={container} isDark={isDark} lang={lang} />;
+}
+
+function App({ container, isDark, lang }: { container: AppContainer; isDark: boolean; lang: 'ar' | 'en' }) {
+  const theme = AppTheme.of(isDark);
+  const navState = useRootNavigationState();
+  const navReady = Boolean(navState?.key);
+  const background = useThemeBackground(isDark);
+  // The bundle for the language; the delegate gates it, so it never fails here.
+  AppLocalizations.delegate.load({ languageCode: lang });
+
+  useEffect(() => {
+    if (!navReady) return;
+    registerRouter(router);
+    return startAuthNavigation(container, router);
+  }, [navReady, container]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={theme}>
+          <ThemeProvider value={AppTheme.navigationTheme(isDark)}>
+            <BottomSheetModalProvider>
+              <Animated.View style={[styles.fill, { backgroundColor: background }]}>
+                <DirectionRoot lang={lang}>
+                  <Stack screenOptions={{ headerShown: false, title: APP_TITLE }}>
+                    <Stack.Screen name="index" />
+                    <Stack.Screen name="login" />
+                    <Stack.Screen name="(shell)" />
+                    <Stack.Screen name="+not-found" />
+                  </Stack>
+                  <SnackBarHost />
+                </DirectionRoot>
+              </Animated.View>
+            </BottomSheetModalProvider>
+          </ThemeProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/**
+ * A theme change fades the root background between the two page colours over 200 ms; on web every
+ * element's colours also transition for that moment (a class on <html>). Screens that fix their own
+ * colours switch with their next render.
+ */
+function useThemeBackground(isDark: boolean) {
+  const progress = useRef(new Animated.Value(isDark ? 1 : 0)).current;
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.classList.add('theme-switching');
+      timer = setTimeout(() => document.documentElement.classList.remove('theme-switching'), THEME_CHANGE_MS + 50);
+    }
+    Animated.timing(progress, { toValue: isDark ? 1 : 0, duration: THEME_CHANGE_MS, useNativeDriver: false }).start();
+    return () => clearTimeout(timer);
+  }, [isDark, progress]);
+  return progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [AppTheme.lightTheme.custom.pageBackground, AppTheme.darkTheme.custom.pageBackground],
+  });
+}
+
+/** Shown when the backend client could not be created. */
+function StartupError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.error} testID="startup_error">
+      <Text style={styles.errorTitle}>تعذر تشغيل التطبيق</Text>
+      <Text style={styles.errorText}>{`تعذر تهيئة الاتصال بالخادم\n${message}`}</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+        <Text style={styles.retryText}>إعادة المحاولة</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  error: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: AppTheme.darkTheme.custom.pageBackground,
+    direction: 'rtl',
+  },
+  errorTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '700', marginBottom: 12, textAlign: 'center' },
+  errorText: { color: '#B0CDD4', fontSize: 14, textAlign: 'center', marginBottom: 24 },
+  retry: { backgroundColor: '#F2CB05', borderRadius: 10, paddingHorizontal: 24, paddingVertical: 12 },
+  retryText: { color: '#022026', fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,180 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import * as agencyTool from '../server/agency';
+
+/**
+ * Browser journeys: Debian's Chromium through playwright-core, at a portrait phone viewport, in
+ * Arabic, against the web build served with this run's local backend (e2e/global_setup.js).
+ */
+
+export const PHONE = { width: 390, height: 844 } as const;
+
+export const DEMO = {
+  password: 'VynDemo2026',
+  clientA: 'client@vyn.agency',
+  clientB: 'client2@vyn.agency',
+  nonClient: 'user@vyn.agency',
+  staff: 'designer@vyn.agency',
+  manager: 'manager@vyn.agency',
+} as const;
+
+interface RunInfo {
+  appUrl: string;
+  backendUrl: string;
+  anonKey: string;
+  serviceKey: string;
+  databaseUrl: string;
+}
+
+let _info: RunInfo | null = null;
+
+/** Where this run's app and backend are. */
+export function runInfo(): RunInfo {
+  if (_info) return _info;
+  const file = process.env.E2E_INFO_FILE;
+  if (file && fs.existsSync(file)) {
+    _info = JSON.parse(fs.readFileSync(file, 'utf8')) as RunInfo;
+    return _info;
+  }
+  if (process.env.E2E_APP_URL && process.env.TEST_BACKEND_URL) {
+    _info = {
+      appUrl: process.env.E2E_APP_URL,
+      backendUrl: process.env.TEST_BACKEND_URL,
+      anonKey: process.env.TEST_ANON_KEY ?? '',
+      serviceKey: process.env.TEST_SERVICE_KEY ?? '',
+      databaseUrl: process.env.TEST_DATABASE_URL ?? '',
+    };
+    return _info;
+  }
+  throw new Error('the journey harness is not running: use npm run e2e -- <file>');
+}
+
+/** The address of an app path in this run's web build. */
+export function appUrl(p: string = '/'): string {
+  return runInfo().appUrl + (p.startsWith('/') ? p : `/${p}`);
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, else the one on PATH. Never downloads one. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH');
+}
+
+let _browser: Promise<Browser> | null = null;
+const _contexts = new Set<BrowserContext>();
+
+function browser(): Promise<Browser> {
+  _browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu'],
+  });
+  return _browser;
+}
+
+export interface PhonePageOptions {
+  locale?: string;
+  /** Preference keys to put into the page's storage before the app starts (web: localStorage). */
+  preferences?: Record<string, string>;
+}
+
+/** A new page in a fresh browser context (its own storage) at 390x844, in Arabic. */
+export async function newPhonePage(options: PhonePageOptions = {}): Promise<Page> {
+  const context = await (await browser()).newContext({
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 1,
+    locale: options.locale ?? 'ar',
+    timezoneId: 'Africa/Cairo',
+  });
+  _contexts.add(context);
+  context.on('close', () => _contexts.delete(context));
+  if (options.preferences) {
+    await context.addInitScript((prefs: Record<string, string>) => {
+      if (sessionStorage.getItem('__vyn_prefs_set')) return;
+      sessionStorage.setItem('__vyn_prefs_set', '1');
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
+    }, options.preferences);
+  }
+  const page = await context.newPage();
+  page.setDefaultTimeout(20000);
+  return page;
+}
+
+/** Closes every page and the browser (registered after each journey file). */
+export async function closeBrowser(): Promise<void> {
+  await Promise.all([..._contexts].map((c) => c.close().catch(() => {})));
+  if (_browser) {
+    const b = await _browser.catch(() => null);
+    _browser = null;
+    await b?.close().catch(() => {});
+  }
+}
+
+if (typeof afterAll === 'function') afterAll(closeBrowser);
+
+/** The path (and query) the page shows now. */
+export function currentPath(page: Page): string {
+  const u = new URL(page.url());
+  return u.pathname + u.search;
+}
+
+/** Waits until the page's path is `p` (exactly, query excluded). */
+export async function waitForPath(page: Page, p: string, timeout = 20000): Promise<void> {
+  await page.waitForURL((u) => u.pathname === p, { timeout });
+}
+
+/**
+ * Signs in through the sign-in screen and waits for the dashboard. Fields are found by their
+ * test ids ("login_email", "login_password"), else by kind (the only password field, the other
+ * input); the button by its text.
+ */
+export async function signIn(page: Page, email: string, password: string = DEMO.password): Promise<void> {
+  if (new URL(page.url()).pathname !== '/login') await page.goto(appUrl('/login'));
+  const emailField = page.locator('[data-testid="login_email"] input, input[data-testid="login_email"], input:not([type="password"])').first();
+  const passwordField = page.locator('[data-testid="login_password"] input, input[data-testid="login_password"], input[type="password"]').first();
+  await emailField.fill(email);
+  await passwordField.fill(password);
+  await page.getByText('تسجيل الدخول', { exact: true }).last().click();
+  await waitForPath(page, '/dashboard', 30000);
+}
+
+const SCREENSHOTS = path.join(__dirname, 'screenshots');
+
+/** Saves a PNG of the page to e2e/screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  const file = path.join(SCREENSHOTS, `${name.replace(/[^A-Za-z0-9._-]/g, '_')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+type WithConnection<F> = F extends (o: infer O) => infer R ? (o: Omit<O, 'databaseUrl'> & { databaseUrl?: string }) => R : never;
+
+function bound<F extends (o: never) => unknown>(f: F): WithConnection<F> {
+  return ((o: Record<string, unknown>) =>
+    (f as unknown as (o: Record<string, unknown>) => unknown)({ databaseUrl: runInfo().databaseUrl, ...o })) as WithConnection<F>;
+}
+
+/** The agency's actions on this run's backend (the same commands as `npm run agency`). */
+export const agency = {
+  createClient: bound(agencyTool.createClient),
+  reviewTask: bound(agencyTool.reviewTask),
+  addBooking: bound(agencyTool.addBooking),
+  staffMessage: bound(agencyTool.staffMessage),
+  notify: bound(agencyTool.notify),
+  setVersion: bound(agencyTool.setVersion),
+  run: (command: string, flags: Record<string, string> = {}) =>
+    agencyTool.runCommand(command, { 'database-url': runInfo().databaseUrl, ...flags }),
+};

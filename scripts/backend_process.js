@@ -1,0 +1,64 @@
+// Starts the local backend as a child process and waits for its READY line.
+// Closing its stdin asks it to stop (it also stops if this process dies).
+const { spawn } = require('child_process');
+const path = require('path');
+
+const root = path.join(__dirname, '..');
+
+/**
+ * @param {{ port?: number, host?: string, dataDir?: string, reset?: boolean, env?: object, echo?: boolean }} o
+ * @returns {Promise<{ info: { url: string, anonKey: string, serviceKey: string, databaseUrl: string }, child: import('child_process').ChildProcess, stop: () => Promise<void> }>}
+ */
+async function startBackendProcess(o = {}) {
+  const args = ['--import', 'tsx', 'server/main.ts', '--port', String(o.port ?? 0), '--host', o.host ?? '127.0.0.1'];
+  if (o.dataDir) args.push('--data-dir', o.dataDir);
+  if (o.reset) args.push('--reset');
+  args.push('--ready-json');
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, ...(o.env ?? {}) },
+  });
+  const info = await new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error('local backend did not start in 120 s\n' + out + err)), 120000);
+    child.stdout.on('data', (d) => {
+      out += d;
+      const m = out.match(/^READY (.*)$/m);
+      if (m) {
+        clearTimeout(timer);
+        resolve(JSON.parse(m[1]));
+      }
+    });
+    child.stderr.on('data', (d) => {
+      err += d;
+      if (o.echo) process.stderr.write(d);
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`local backend exited (${code})\n${out}${err}`));
+    });
+  });
+  child.stdout.resume();
+  child.stderr.resume();
+  if (o.echo) {
+    child.stdout.on('data', (d) => process.stdout.write(d));
+  }
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        resolve();
+      }, 15000);
+      child.on('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      child.stdin.end();
+    });
+  return { info, child, stop };
+}
+
+module.exports = { startBackendProcess };

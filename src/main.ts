@@ -1,0 +1,84 @@
+import { Platform } from 'react-native';
+import { initSupabase } from './services/supabase_client';
+import { pushPlatform, showBackgroundNotification, type PushMessage } from './platform/push_platform';
+import { debugLog, errorText } from './utils/log';
+
+/**
+ * Start-up: portrait only, then the backend client and the push platform side by side, then one
+ * line with the time they took. The root layout calls `main` before its first render and shows the
+ * app when it resolves.
+ */
+
+export interface StartupSteps {
+  lockPortrait: () => Promise<void>;
+  initSupabase: () => Promise<void>;
+  initFirebaseCore: () => Promise<void>;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+async function lockPortrait(): Promise<void> {
+  if (Platform.OS === 'web') return;
+  const ScreenOrientation = require('expo-screen-orientation') as typeof import('expo-screen-orientation');
+  // Both portrait directions; resolves once the platform has applied it.
+  await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+}
+
+/** Brings up the push platform and registers the background handler; never fails. */
+export async function initFirebaseCore(): Promise<void> {
+  try {
+    const platform = pushPlatform.instance;
+    await platform.initialize();
+    platform.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  } catch (e) {
+    debugLog(`main: Firebase core init failed - ${errorText(e)}`);
+    debugLog(e instanceof Error && e.stack ? e.stack : String(e));
+  }
+}
+
+/** Runs for messages that arrive while the app is not in the foreground, in a context of its own. */
+export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await pushPlatform.instance.initialize();
+  if (!message.notification) {
+    await showBackgroundNotification(message);
+  }
+}
+
+const defaultSteps: StartupSteps = {
+  lockPortrait,
+  initSupabase: () => initSupabase(),
+  initFirebaseCore,
+  now: () => Date.now(),
+  log: debugLog,
+};
+
+let _running: Promise<void> | null = null;
+let _logged = false;
+
+/**
+ * The start-up sequence; runs once per process. A failure (the backend client could not be
+ * created) rejects, and the next call tries again.
+ */
+export function main(steps: Partial<StartupSteps> = {}): Promise<void> {
+  if (_running) return _running;
+  const s = { ...defaultSteps, ...steps };
+  _running = (async () => {
+    await s.lockPortrait().catch((e) => debugLog(`main: orientation lock failed - ${errorText(e)}`));
+    const started = s.now();
+    await Promise.all([s.initSupabase(), s.initFirebaseCore()]);
+    if (!_logged) {
+      _logged = true;
+      s.log(`🚀 [Startup] Core init done in ${Math.round(s.now() - started)}ms`);
+    }
+  })();
+  _running.catch(() => {
+    _running = null;
+  });
+  return _running;
+}
+
+/** Forgets a finished start-up (tests). */
+export function resetStartupForTesting(): void {
+  _running = null;
+  _logged = false;
+}

@@ -1,0 +1,121 @@
+/** What the link service needs of the app's router. */
+export interface AppRouter {
+  /** Goes to a path, replacing the current location. */
+  replace(path: string): void;
+}
+
+// RFC 3986's generic form: scheme, authority, path, query, fragment.
+const URI = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?[^#]*)?(?:#.*)?$/;
+
+/** The path of a URI reference, or null when the text is not a valid URI. */
+function _uriPath(link: string): string | null {
+  const m = URI.exec(link);
+  if (!m) return null;
+  const authority = m[2];
+  if (authority !== undefined) {
+    const port = /:([^:\]]*)$/.exec(authority.replace(/^.*@/, ''));
+    if (port && !authority.includes(']') && port[1] !== '' && !/^\d+$/.test(port[1]!)) return null;
+    if (authority.includes('[') && !/\[[0-9A-Fa-f:.]+\]/.test(authority)) return null;
+  }
+  const path = m[3] ?? '';
+  if (/%(?![0-9A-Fa-f]{2})/.test(path)) return null;
+  return path;
+}
+
+/**
+ * Turns notification links (the web dashboard's form: a full address or a path under /client) into
+ * app routes and navigates there. A route asked for before a router exists waits for one.
+ */
+export class NotificationNavigationService {
+  static readonly instance = new NotificationNavigationService();
+
+  private _router: AppRouter | null = null;
+  private _pendingRoute: string | null = null;
+
+  /** The route waiting to be followed, if any. */
+  get pendingRoute(): string | null {
+    return this._pendingRoute;
+  }
+
+  setRouter(router: AppRouter): void {
+    this._router = router;
+    const pending = this._pendingRoute;
+    if (pending !== null) {
+      this._pendingRoute = null;
+      queueMicrotask(() => this._navigateTo(pending));
+    }
+  }
+
+  handleRoute(route: string): void {
+    if (this._router) this._navigateTo(route);
+    else this._pendingRoute = route;
+  }
+
+  /**
+   * Keeps a route to follow later without navigating now: the navigation guard holds back a shell
+   * path asked for before the session gate has opened. Replaces any route already waiting.
+   */
+  holdRoute(route: string): void {
+    this._pendingRoute = route;
+  }
+
+  /** Returns and forgets the waiting route. */
+  takePendingRoute(): string | null {
+    const r = this._pendingRoute;
+    this._pendingRoute = null;
+    return r;
+  }
+
+  /** Goes to the waiting route, if any; tells whether there was one. */
+  followPendingRoute(): boolean {
+    const r = this.takePendingRoute();
+    if (r === null) return false;
+    this._navigateTo(r);
+    return true;
+  }
+
+  private _navigateTo(route: string): void {
+    try {
+      this._router?.replace(route);
+    } catch {
+      // An unusable router or an unknown path leaves the app where it is.
+    }
+  }
+
+  /** Forgets the router and any waiting route (tests). */
+  resetForTesting(): void {
+    this._router = null;
+    this._pendingRoute = null;
+  }
+
+  static webLinkToAppRoute(link: string | null | undefined): string {
+    if (link === null || link === undefined || link === '') return '/dashboard';
+    const text = _uriPath(link) ?? link;
+    const segments = text.split('/').filter((s) => s !== '');
+    if (segments.length > 0 && segments[0] === 'client') {
+      if (segments.length === 1) return '/dashboard';
+      const third = segments.length >= 3 ? segments[2] : undefined;
+      switch (segments[1]) {
+        case 'tasks':
+          return third !== undefined ? `/tasks/${third}` : '/tasks';
+        case 'account':
+          return '/account';
+        case 'schedule':
+          return '/schedule';
+        case 'revisions':
+          return '/revisions';
+        case 'projects':
+          return '/tasks';
+        case 'requests':
+          return '/requests';
+        case 'notifications':
+          return '/notifications';
+        case 'chat':
+          return third !== undefined ? `/chat/${third}` : '/chat';
+        default:
+          return '/dashboard';
+      }
+    }
+    return link.startsWith('/') ? link : '/dashboard';
+  }
+}
