@@ -1,0 +1,614 @@
+import crypto from 'node:crypto';
+import type { Hono, Context } from 'hono';
+import pg from 'pg';
+import { decodeJwt } from 'jose';
+import { bearerToken, type Claims } from '../auth/jwt';
+import type { ServerContext } from '../context';
+import { ApiError, bodyColumnNotFound, fromDatabaseError, invalidBody, singleObjectError, tableNotFound } from './errors';
+import { QueryBuilder, emptyShaping, ident, qualified } from './query';
+import { parseAccept, parsePrefer, parseQuery, type Accept, type ParsedQuery, type Prefer } from './request';
+import { loadSchemaCache, relationKey, type Column, type DbFunction, type Relation, type SchemaCache } from './schema_cache';
+
+/** Settings of the REST layer. */
+export interface RestSettings {
+  /** Schemas served; the first is the default, the others are chosen with Accept-Profile / Content-Profile. */
+  schemas: string[];
+  /** Schemas after the served ones on each request's search_path. */
+  extraSearchPath: string[];
+  /** Most rows one read returns (the hosted default is 1000); null for no limit. */
+  maxRows: number | null;
+}
+
+export function restSettingsFromEnv(env: Record<string, string | undefined> = process.env): RestSettings {
+  const list = (v: string | undefined, d: string) =>
+    (v ?? d)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+  const max = env.REST_MAX_ROWS === undefined ? 1000 : Number(env.REST_MAX_ROWS);
+  return {
+    schemas: list(env.REST_SCHEMAS, 'public'),
+    extraSearchPath: list(env.REST_EXTRA_SEARCH_PATH, 'extensions'),
+    maxRows: Number.isFinite(max) && max > 0 ? Math.floor(max) : null,
+  };
+}
+
+/** Roles a token may act as; each request switches to its token's role inside its transaction. */
+const REQUEST_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+const SET_CONFIG_SQL =
+  "select set_config('search_path', $1, true), set_config('role', $2, true), set_config('request.jwt.claims', $3, true), " +
+  "set_config('request.jwt.claim.sub', $4, true), set_config('request.jwt.claim.role', $5, true), " +
+  "set_config('request.jwt.claim.email', $6, true), set_config('request.method', $7, true), set_config('request.path', $8, true)";
+
+// Statements are prepared per connection under a name derived from their text; the number of
+// names is bounded so that unusual request shapes cannot grow every connection's cache for ever.
+const PREPARED_LIMIT = 2000;
+const preparedNames = new Set<string>();
+function statement(text: string, values: unknown[]): pg.QueryConfig {
+  const name = 'rest_' + crypto.createHash('sha1').update(text).digest('hex').slice(0, 20);
+  if (preparedNames.has(name) || preparedNames.size < PREPARED_LIMIT) {
+    preparedNames.add(name);
+    return { name, text, values };
+  }
+  return { text, values };
+}
+
+interface ResultRow {
+  total: string | null;
+  n: string;
+  body: string | null;
+}
+
+interface Outcome {
+  status: number;
+  body: string | null;
+  headers: Record<string, string>;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+
+export async function mountRest(
+  app: Hono,
+  ctx: ServerContext,
+  settings: RestSettings = restSettingsFromEnv(),
+): Promise<{ reload(): Promise<void>; close(): Promise<void> }> {
+  let cache: SchemaCache = await loadSchemaCache(ctx.adminPool, settings.schemas);
+  let reloading: Promise<void> | null = null;
+  let again = false;
+  const reload = async (): Promise<void> => {
+    if (reloading) {
+      again = true;
+      return reloading;
+    }
+    reloading = (async () => {
+      try {
+        do {
+          again = false;
+          cache = await loadSchemaCache(ctx.adminPool, settings.schemas);
+        } while (again);
+      } finally {
+        reloading = null;
+      }
+    })();
+    return reloading;
+  };
+
+  const listener = startReloadListener(ctx, () => {
+    reload().catch((e) => ctx.log(`rest: schema reload failed - ${(e as Error).message}`));
+  });
+
+  const handler = async (c: Context) => {
+    try {
+      const out = await handle(c.req.raw, ctx, settings, () => cache);
+      return out.body === null ? c.body(null, out.status as 200, out.headers) : c.body(out.body, out.status as 200, out.headers);
+    } catch (e) {
+      const err = e instanceof ApiError ? e : fromDatabaseError(e, false);
+      if (!(e instanceof ApiError) && !(e as { code?: string }).code) ctx.log(`rest: request failed - ${(e as Error).message}`);
+      return c.body(JSON.stringify(err.body()), err.status as 400, { 'content-type': JSON_TYPE, ...err.headers });
+    }
+  };
+  app.all('/rest/v1', handler);
+  app.all('/rest/v1/*', handler);
+  return { reload, close: () => listener.close() };
+}
+
+/** LISTEN on channel `pgrst`: `NOTIFY pgrst, 'reload schema'` (or an empty payload) reloads the schema cache. */
+function startReloadListener(ctx: ServerContext, onReload: () => void): { close(): Promise<void> } {
+  let closed = false;
+  let client: pg.Client | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  const connect = async () => {
+    if (closed) return;
+    const c = new pg.Client({ connectionString: ctx.adminPool.options.connectionString });
+    client = c;
+    c.on('error', () => {});
+    c.on('end', () => {
+      if (!closed) {
+        timer = setTimeout(connect, 1000);
+        timer.unref();
+      }
+    });
+    c.on('notification', (msg) => {
+      if (msg.channel !== 'pgrst') return;
+      const payload = (msg.payload ?? '').trim();
+      if (payload === '' || payload === 'reload schema') onReload();
+    });
+    try {
+      await c.connect();
+      (c as unknown as { connection?: { stream?: { unref?: () => void } } }).connection?.stream?.unref?.();
+      await c.query('LISTEN pgrst');
+      if (closed) await c.end();
+    } catch {
+      await c.end().catch(() => {});
+    }
+  };
+  void connect();
+  return {
+    async close() {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      await client?.end().catch(() => {});
+    },
+  };
+}
+
+interface Auth {
+  role: string;
+  claims: Claims;
+}
+
+async function authenticate(headers: Headers, ctx: ServerContext): Promise<Auth> {
+  const token = bearerToken(headers);
+  if (!token) {
+    throw new ApiError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
+  }
+  const claims = await ctx.jwt.verify(token);
+  if (!claims) {
+    let message = 'JWT cryptographic operation failed';
+    let code = 'PGRST301';
+    const parts = token.split('.').length;
+    if (parts !== 3) message = `Expected 3 parts in JWT; got ${parts}`;
+    else {
+      try {
+        const payload = decodeJwt(token);
+        if (typeof payload.exp === 'number' && payload.exp * 1000 <= Date.now()) {
+          message = 'JWT expired';
+          code = 'PGRST303';
+        } else if (typeof payload.role !== 'string' || payload.role === '') message = 'JWT claims validation or parsing failed';
+      } catch {
+        message = 'JWT could not be decoded';
+      }
+    }
+    throw new ApiError(401, code, message, null, null, {
+      'www-authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+    });
+  }
+  if (!REQUEST_ROLES.has(claims.role)) {
+    throw new ApiError(403, '42501', `permission denied to set role "${claims.role}"`);
+  }
+  return { role: claims.role, claims };
+}
+
+async function inTransaction<T>(
+  ctx: ServerContext,
+  settings: RestSettings,
+  schema: string,
+  auth: Auth,
+  req: { method: string; path: string; readOnly: boolean; rollback: boolean },
+  fn: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await ctx.apiPool.connect();
+  let broken = false;
+  try {
+    await client.query(req.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
+    const searchPath = [schema, ...settings.extraSearchPath].map(ident).join(', ');
+    const c = auth.claims;
+    await client.query(
+      statement(SET_CONFIG_SQL, [
+        searchPath,
+        auth.role,
+        JSON.stringify(c),
+        typeof c.sub === 'string' ? c.sub : '',
+        auth.role,
+        typeof c.email === 'string' ? c.email : '',
+        req.method,
+        req.path,
+      ]),
+    );
+    const result = await fn(client);
+    await client.query(req.rollback ? 'ROLLBACK' : 'COMMIT');
+    return result;
+  } catch (e) {
+    try {
+      await client.query('ROLLBACK');
+    } catch {
+      broken = true;
+    }
+    throw e;
+  } finally {
+    client.release(broken);
+  }
+}
+
+async function handle(req: Request, ctx: ServerContext, settings: RestSettings, getCache: () => SchemaCache): Promise<Outcome> {
+  const url = new URL(req.url);
+  const method = req.method.toUpperCase();
+  const auth = await authenticate(req.headers, ctx);
+  const authenticated = auth.role !== 'anon';
+  const cache = getCache();
+  const readMethod = method === 'GET' || method === 'HEAD';
+  const profile = req.headers.get(readMethod ? 'accept-profile' : 'content-profile');
+  const schema = profile ?? settings.schemas[0];
+  if (!settings.schemas.includes(schema)) {
+    throw new ApiError(406, 'PGRST106', `The schema must be one of the following: ${settings.schemas.join(', ')}`);
+  }
+  let segments: string[];
+  try {
+    segments = url.pathname
+      .replace(/^\/rest\/v1\/?/, '')
+      .split('/')
+      .filter((s) => s !== '')
+      .map((s) => decodeURIComponent(s));
+  } catch {
+    throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
+  if (segments.length === 0) {
+    if (!readMethod) throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    const paths = [...cache.relations.values()].filter((r) => r.schema === schema).map((r) => `/${r.name}`);
+    return { status: 200, body: JSON.stringify({ swagger: '2.0', info: { title: 'REST', version: '1' }, paths: Object.fromEntries(paths.map((p) => [p, {}])) }), headers: { 'content-type': JSON_TYPE } };
+  }
+  const accept = parseAccept(req.headers);
+  const prefer = parsePrefer(req.headers);
+  const txReq = { method, path: url.pathname, readOnly: readMethod, rollback: prefer.rollback };
+  try {
+    if (segments[0] === 'rpc' && segments.length === 2) {
+      if (!readMethod && method !== 'POST') throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+      const candidates = cache.functions.get(relationKey(schema, segments[1])) ?? [];
+      const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
+      const q = parseQuery(url.searchParams, readMethod ? argNames : new Set());
+      const body = readMethod ? Object.fromEntries(q.args) : await readJson(req, true);
+      const fn = pickFunction(schema, segments[1], candidates, body);
+      return await inTransaction(ctx, settings, schema, auth, txReq, (client) =>
+        callFunction(client, cache, settings, fn, body, q, prefer, accept, method === 'HEAD'),
+      );
+    }
+    if (segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
+    const rel = cache.relations.get(relationKey(schema, segments[0]));
+    if (!rel) throw tableNotFound(schema, segments[0]);
+    const q = parseQuery(url.searchParams);
+    if (readMethod) {
+      return await inTransaction(ctx, settings, schema, auth, txReq, (client) =>
+        readRelation(client, cache, settings, rel, q, prefer, accept, method === 'HEAD'),
+      );
+    }
+    if (method === 'POST' || method === 'PATCH' || method === 'DELETE') {
+      const body = method === 'DELETE' ? null : await readJson(req, false);
+      return await inTransaction(ctx, settings, schema, auth, txReq, (client) =>
+        mutate(client, cache, method, rel, body, q, prefer, accept),
+      );
+    }
+    throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  } catch (e) {
+    throw fromDatabaseError(e, authenticated);
+  }
+}
+
+async function readJson(req: Request, emptyIsObject: boolean): Promise<unknown> {
+  const text = await req.text();
+  if (text.trim() === '') {
+    if (emptyIsObject) return {};
+    throw invalidBody();
+  }
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw invalidBody((e as Error).message);
+  }
+}
+
+function rangeOutcome(row: ResultRow, offset: number, head: boolean, accept: Accept): Outcome {
+  const n = Number(row.n);
+  const total = row.total === null ? null : Number(row.total);
+  const upper = offset + n - 1;
+  const range = total !== 0 && offset <= upper ? `${offset}-${upper}` : '*';
+  const headers: Record<string, string> = {
+    'content-type': accept.single ? OBJECT_TYPE : JSON_TYPE,
+    'content-range': `${range}/${total ?? '*'}`,
+  };
+  if (accept.single) {
+    if (n !== 1) throw singleObjectError(n);
+    return { status: 200, body: head ? null : unwrapSingle(row.body), headers };
+  }
+  let status = 200;
+  if (total !== null) {
+    if (offset > total) {
+      throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+    }
+    if (n < total) status = 206;
+  }
+  return { status, body: head ? null : row.body, headers };
+}
+
+/** The one element of a JSON array text of one element. */
+function unwrapSingle(body: string | null): string {
+  const s = (body ?? '').trim();
+  return s.slice(1, -1).trim();
+}
+
+function jsonBody(accept: Accept): string {
+  const agg = "coalesce(json_agg(_p), '[]'::json)";
+  return `${accept.stripNulls ? `json_strip_nulls(${agg})` : agg}::text`;
+}
+
+async function readRelation(
+  client: pg.PoolClient,
+  cache: SchemaCache,
+  settings: RestSettings,
+  rel: Relation,
+  q: ParsedQuery,
+  prefer: Prefer,
+  accept: Accept,
+  head: boolean,
+): Promise<Outcome> {
+  const b = new QueryBuilder(cache, q.shaping);
+  const alias = b.alias();
+  b.setRoot(alias);
+  const from = `${qualified(rel)} AS ${alias}`;
+  const { sql, offset } = readSql(b, rel, alias, from, q, prefer, accept, head, settings.maxRows, '');
+  const r = await client.query<ResultRow>(statement(sql, b.params.values));
+  return rangeOutcome(r.rows[0], offset, head, accept);
+}
+
+function readSql(
+  b: QueryBuilder,
+  rel: Relation,
+  alias: string,
+  from: string,
+  q: ParsedQuery,
+  prefer: Prefer,
+  accept: Accept,
+  head: boolean,
+  maxRows: number | null,
+  withClause: string,
+): { sql: string; offset: number } {
+  const cols = b.selectList(rel, alias, q.select, '');
+  const conds = b.where(rel, alias, q.select, '');
+  const order = b.orderBy(rel, alias, '');
+  const limit = b.limitOffset('', maxRows);
+  b.checkPaths();
+  const where = conds.length ? ` WHERE ${conds.join(' AND ')}` : '';
+  const total = prefer.count ? `(SELECT count(*) FROM ${from}${where})` : 'NULL';
+  const page = `SELECT ${head ? '' : cols.join(', ')} FROM ${from}${where}${order}${limit}`;
+  const sql = `${withClause}SELECT ${total}::int8 AS total, count(*)::int8 AS n, ${head ? 'NULL' : jsonBody(accept)} AS body FROM (${page}) _p`;
+  return { sql, offset: q.shaping.limits.get('')?.offset ?? 0 };
+}
+
+function bodyRows(body: unknown): Record<string, unknown>[] {
+  const rows = Array.isArray(body) ? body : [body];
+  for (const r of rows) {
+    if (r === null || typeof r !== 'object' || Array.isArray(r)) throw invalidBody('the body must be a JSON object or an array of objects');
+  }
+  return rows as Record<string, unknown>[];
+}
+
+async function mutate(
+  client: pg.PoolClient,
+  cache: SchemaCache,
+  method: string,
+  rel: Relation,
+  body: unknown,
+  q: ParsedQuery,
+  prefer: Prefer,
+  accept: Accept,
+): Promise<Outcome> {
+  if (q.shaping.limits.size > 0) {
+    throw new ApiError(400, 'PGRST100', 'limit and offset are not supported on inserts, updates and deletes');
+  }
+  const b = new QueryBuilder(cache, q.shaping);
+  const alias = b.alias();
+  b.setRoot(alias);
+  const target = `${qualified(rel)} AS ${alias}`;
+  const checkColumn = (c: string) => {
+    if (!rel.columns.has(c)) throw bodyColumnNotFound(rel.name, c);
+  };
+  let core: string;
+  let status: number;
+  if (method === 'POST') {
+    status = 201;
+    const rows = bodyRows(body);
+    let columns: string[];
+    if (q.columns) columns = q.columns;
+    else {
+      columns = Object.keys(rows[0] ?? {});
+      const sig = [...columns].sort().join('\u0000');
+      if (rows.some((r) => Object.keys(r).sort().join('\u0000') !== sig)) throw invalidBody('All object keys must match');
+    }
+    columns.forEach(checkColumn);
+    const params = b.params;
+    if (columns.length === 0) {
+      if (rows.length > 1) throw invalidBody('rows without columns can only be inserted one at a time');
+      core = rows.length === 0 ? '' : `INSERT INTO ${target} DEFAULT VALUES`;
+    } else {
+      const list = columns.map(ident).join(', ');
+      const source = `json_populate_recordset(NULL::${qualified(rel)}, ${params.add(JSON.stringify(rows), 'json')})`;
+      core = `INSERT INTO ${target} (${list}) SELECT ${list} FROM ${source} AS _b`;
+      if (prefer.resolution) {
+        const conflict = q.onConflict ?? rel.primaryKey;
+        if (conflict.length === 0) throw new ApiError(400, 'PGRST100', `'${rel.name}' has no primary key; give on_conflict`);
+        conflict.forEach(checkColumn);
+        const updates = columns.map((c) => `${ident(c)} = EXCLUDED.${ident(c)}`).join(', ');
+        core +=
+          ` ON CONFLICT (${conflict.map(ident).join(', ')}) ` +
+          (prefer.resolution === 'ignore' || updates === '' ? 'DO NOTHING' : `DO UPDATE SET ${updates}`);
+      }
+    }
+    if (core === '') {
+      return { status: 201, body: prefer.returnRepresentation ? '[]' : null, headers: { 'content-type': JSON_TYPE } };
+    }
+  } else if (method === 'PATCH') {
+    status = prefer.returnRepresentation ? 200 : 204;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw invalidBody('the body must be a JSON object');
+    const columns = Object.keys(body);
+    columns.forEach(checkColumn);
+    const conds = b.where(rel, alias, [], '');
+    b.checkPaths();
+    if (columns.length === 0) {
+      return { status, body: prefer.returnRepresentation ? '[]' : null, headers: { 'content-type': JSON_TYPE } };
+    }
+    const sets = columns.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ');
+    const source = `json_populate_record(NULL::${qualified(rel)}, ${b.params.add(JSON.stringify(body), 'json')})`;
+    core = `UPDATE ${target} SET ${sets} FROM (SELECT * FROM ${source}) AS _b${conds.length ? ` WHERE ${conds.join(' AND ')}` : ''}`;
+  } else {
+    status = prefer.returnRepresentation ? 200 : 204;
+    const conds = b.where(rel, alias, [], '');
+    b.checkPaths();
+    core = `DELETE FROM ${target}${conds.length ? ` WHERE ${conds.join(' AND ')}` : ''}`;
+  }
+
+  if (!prefer.returnRepresentation && !accept.single) {
+    const r = await client.query(statement(core, b.params.values));
+    const n = r.rowCount ?? 0;
+    const headers: Record<string, string> = { 'content-type': JSON_TYPE };
+    if (prefer.count) headers['content-range'] = `*/${n}`;
+    return { status: method === 'POST' ? 201 : 204, body: null, headers };
+  }
+  // The changed rows, shaped by `select`, from the statement's RETURNING list.
+  const sel = new QueryBuilder(cache, emptyShaping(), b.params, '_m');
+  const outAlias = sel.alias();
+  sel.setRoot(outAlias);
+  const cols = sel.selectList(rel, outAlias, q.select, '');
+  const returning = sel.rootStar ? `${alias}.*` : [...sel.rootColumns].map((c) => `${alias}.${ident(c)}`).join(', ');
+  const withClause = `WITH _m AS (${core}${returning ? ` RETURNING ${returning}` : ' RETURNING 1 AS _x'}) `;
+  const sql = `${withClause}SELECT NULL::int8 AS total, count(*)::int8 AS n, ${jsonBody(accept)} AS body FROM (SELECT ${cols.join(', ')} FROM _m AS ${outAlias}) _p`;
+  const r = await client.query<ResultRow>(statement(sql, b.params.values));
+  const row = r.rows[0];
+  const n = Number(row.n);
+  const headers: Record<string, string> = { 'content-type': accept.single ? OBJECT_TYPE : JSON_TYPE };
+  if (prefer.count) headers['content-range'] = `*/${n}`;
+  if (accept.single) {
+    if (n !== 1) throw singleObjectError(n);
+    return { status: method === 'POST' ? 201 : 200, body: prefer.returnRepresentation ? unwrapSingle(row.body) : null, headers };
+  }
+  return { status: method === 'POST' ? 201 : 200, body: row.body, headers };
+}
+
+function pickFunction(schema: string, name: string, candidates: DbFunction[], body: unknown): DbFunction {
+  const isObject = body !== null && typeof body === 'object' && !Array.isArray(body);
+  const keys = isObject ? Object.keys(body as object) : [];
+  const matches = candidates.filter((f) => {
+    if (f.singleJsonArg) return true;
+    if (!isObject) return false;
+    const names = new Set(f.args.map((a) => a.name));
+    return keys.every((k) => names.has(k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name));
+  });
+  // A function whose named parameters match wins over one that takes the whole body.
+  const named = matches.filter((f) => !f.singleJsonArg);
+  const pool = named.length > 0 ? named : matches;
+  if (pool.length === 1) return pool[0];
+  if (pool.length > 1) {
+    const fewest = Math.min(...pool.map((f) => f.args.length));
+    const best = pool.filter((f) => f.args.length === fewest);
+    if (best.length === 1) return best[0];
+    throw new ApiError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${best.map((f) => `${f.schema}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  const sorted = [...keys].sort();
+  throw new ApiError(
+    404,
+    'PGRST202',
+    `Could not find the function ${schema}.${name}${sorted.length ? `(${sorted.join(', ')})` : ' without parameters'} in the schema cache`,
+    `Searched for the function ${schema}.${name}${
+      sorted.length ? ` with parameters ${sorted.join(', ')}` : ' without parameters'
+    } or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    null,
+  );
+}
+
+/** A JSON value as the text input of a parameter of `type`. */
+function argValue(value: unknown, type: string, category: string): unknown {
+  if (value === null || value === undefined) return null;
+  if (type === 'json' || type === 'jsonb') return JSON.stringify(value);
+  if (typeof value === 'object') {
+    if (Array.isArray(value) && category === 'A') return value;
+    return JSON.stringify(value);
+  }
+  return value;
+}
+
+async function callFunction(
+  client: pg.PoolClient,
+  cache: SchemaCache,
+  settings: RestSettings,
+  fn: DbFunction,
+  body: unknown,
+  q: ParsedQuery,
+  prefer: Prefer,
+  accept: Accept,
+  head: boolean,
+): Promise<Outcome> {
+  const b = new QueryBuilder(cache, q.shaping);
+  const args: string[] = [];
+  if (fn.singleJsonArg) args.push(b.params.add(JSON.stringify(body), 'json'));
+  else {
+    const obj = body as Record<string, unknown>;
+    for (const a of fn.args) {
+      if (!(a.name in obj)) continue;
+      const category = a.type.endsWith('[]') ? 'A' : '';
+      args.push(`${ident(a.name)} => ${b.params.add(argValue(obj[a.name], a.type, category), a.type)}`);
+    }
+  }
+  const call = `${qualified(fn)}(${args.join(', ')})`;
+  const ret = fn.returns;
+  if (ret.kind === 'void') {
+    await client.query(statement(`SELECT ${call}`, b.params.values));
+    return { status: 204, body: null, headers: { 'content-type': JSON_TYPE } };
+  }
+  if (ret.kind === 'scalar' && !fn.setof) {
+    const r = await client.query<{ body: string }>(statement(`SELECT to_json(${call})::text AS body`, b.params.values));
+    return { status: 200, body: head ? null : (r.rows[0]?.body ?? 'null'), headers: { 'content-type': JSON_TYPE } };
+  }
+  if (ret.kind === 'scalar' || ret.kind === 'record') {
+    if (ret.kind === 'record') throw new ApiError(400, 'PGRST100', `${fn.name} returns records without a column list`);
+    const r = await client.query<{ body: string }>(
+      statement(`SELECT coalesce(json_agg(_f), '[]'::json)::text AS body FROM ${call} AS _f`, b.params.values),
+    );
+    return { status: 200, body: head ? null : r.rows[0].body, headers: { 'content-type': JSON_TYPE } };
+  }
+  // Rows: shaped by select, filters, order and range like a table.
+  const rel: Relation = ret.relation ?? pseudoRelation(fn, ret.columns);
+  const alias = b.alias();
+  b.setRoot(alias);
+  const withClause = `WITH _f AS MATERIALIZED (SELECT * FROM ${call}) `;
+  const from = `_f AS ${alias}`;
+  const single = !fn.setof;
+  const { sql, offset } = readSql(b, rel, alias, from, q, prefer, single ? { ...accept, single: false } : accept, head, fn.setof ? settings.maxRows : null, withClause);
+  const r = await client.query<ResultRow>(statement(sql, b.params.values));
+  if (single) {
+    // A function returning one row gives that row as an object.
+    const row = r.rows[0];
+    return { status: 200, body: head ? null : Number(row.n) === 1 ? unwrapSingle(row.body) : 'null', headers: { 'content-type': JSON_TYPE } };
+  }
+  return rangeOutcome(r.rows[0], offset, head, accept);
+}
+
+function pseudoRelation(fn: DbFunction, columns: Column[]): Relation {
+  return {
+    oid: fn.oid,
+    schema: fn.schema,
+    name: fn.name,
+    kind: 'f',
+    columns: new Map(columns.map((c) => [c.name, c])),
+    columnList: columns,
+    primaryKey: [],
+    uniqueKeys: [],
+    foreignKeys: [],
+    referencedBy: [],
+  };
+}

@@ -1,0 +1,299 @@
+import { parseError } from './errors';
+
+/** The query-string grammar: select lists, filters with and/or trees, order. Names are only parsed here; the catalog decides whether they exist. */
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'column'; name: string; alias: string | null }
+  | {
+      kind: 'embed';
+      name: string;
+      alias: string | null;
+      hint: string | null;
+      join: 'inner' | 'left' | null;
+      items: SelectItem[];
+    };
+
+export type Condition =
+  | {
+      kind: 'op';
+      column: string;
+      negate: boolean;
+      op: string;
+      modifier: 'any' | 'all' | null;
+      /** Text search configuration of fts operators. */
+      config: string | null;
+      value: string | string[] | null;
+    }
+  | { kind: 'logic'; negate: boolean; and: boolean; items: Condition[] };
+
+export interface OrderTerm {
+  column: string;
+  desc: boolean;
+  nulls: 'first' | 'last' | null;
+}
+
+const IDENT_CHAR = /[\p{L}\p{N}_$]/u;
+
+export const OPERATORS = new Set([
+  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct',
+  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+]);
+const MODIFIABLE = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const FTS = new Set(['fts', 'plfts', 'phfts', 'wfts']);
+const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
+
+class Cursor {
+  pos = 0;
+  constructor(readonly text: string, readonly what: string) {}
+  peek(n = 0): string {
+    return this.text[this.pos + n] ?? '';
+  }
+  eof(): boolean {
+    return this.pos >= this.text.length;
+  }
+  startsWith(s: string): boolean {
+    return this.text.startsWith(s, this.pos);
+  }
+  fail(expected: string): never {
+    const at = this.eof() ? 'end of input' : `"${this.peek()}"`;
+    throw parseError(`${this.what} (${this.text})`, `unexpected ${at} at position ${this.pos + 1}, expecting ${expected}`);
+  }
+  expect(s: string) {
+    if (!this.startsWith(s)) this.fail(`"${s}"`);
+    this.pos += s.length;
+  }
+  /** A bare or double-quoted identifier. */
+  ident(): string {
+    if (this.peek() === '"') return this.quoted();
+    const start = this.pos;
+    while (!this.eof() && IDENT_CHAR.test(this.peek())) this.pos++;
+    const name = this.text.slice(start, this.pos);
+    if (!name) this.fail('an identifier');
+    return name;
+  }
+  /** A double-quoted value: `\"` and `\\` are unescaped, any other backslash is kept (so LIKE escapes survive). */
+  quoted(): string {
+    this.expect('"');
+    let out = '';
+    for (;;) {
+      if (this.eof()) this.fail('a closing quote');
+      const ch = this.peek();
+      if (ch === '"') {
+        this.pos++;
+        return out;
+      }
+      if (ch === '\\' && (this.peek(1) === '"' || this.peek(1) === '\\')) {
+        out += this.peek(1);
+        this.pos += 2;
+        continue;
+      }
+      out += ch;
+      this.pos++;
+    }
+  }
+}
+
+/** `select=` : `*`, `col`, `alias:col`, `alias:table!hint!inner(items)`. */
+export function parseSelect(text: string): SelectItem[] {
+  const cur = new Cursor(text, 'select parameter');
+  if (text.trim() === '') return [{ kind: 'star' }];
+  const items = selectItems(cur);
+  if (!cur.eof()) cur.fail('"," or end of input');
+  return items;
+}
+
+function selectItems(cur: Cursor): SelectItem[] {
+  const items: SelectItem[] = [];
+  for (;;) {
+    items.push(selectItem(cur));
+    if (cur.peek() !== ',') return items;
+    cur.pos++;
+  }
+}
+
+function selectItem(cur: Cursor): SelectItem {
+  while (cur.peek() === ' ') cur.pos++;
+  if (cur.peek() === '*') {
+    cur.pos++;
+    return { kind: 'star' };
+  }
+  if (cur.startsWith('...')) cur.fail('a column or relation (spreads are not supported)');
+  let alias: string | null = null;
+  let name = cur.ident();
+  if (cur.peek() === ':' && cur.peek(1) !== ':') {
+    cur.pos++;
+    alias = name;
+    name = cur.ident();
+  }
+  if (cur.peek() === '!' || cur.peek() === '(') {
+    let hint: string | null = null;
+    let join: 'inner' | 'left' | null = null;
+    while (cur.peek() === '!') {
+      cur.pos++;
+      const h = cur.ident();
+      if (h === 'inner' || h === 'left') join = h;
+      else if (hint === null) hint = h;
+      else cur.fail('"inner" or "left"');
+    }
+    cur.expect('(');
+    const items = cur.peek() === ')' ? [] : selectItems(cur);
+    cur.expect(')');
+    return { kind: 'embed', name, alias, hint, join, items };
+  }
+  if (cur.startsWith('::')) cur.fail('"," (casts are not supported)');
+  if (cur.startsWith('->')) cur.fail('"," (JSON paths are not supported)');
+  return { kind: 'column', name, alias };
+}
+
+/** The value of a filter parameter: `[not.]op[(modifier)].operand`. */
+export function parseFilter(column: string, value: string): Condition {
+  const cur = new Cursor(value, `filter (${column})`);
+  const cond = operation(cur, column, false);
+  return cond;
+}
+
+function operation(cur: Cursor, column: string, inLogic: boolean): Condition {
+  let negate = false;
+  if (cur.startsWith('not.')) {
+    negate = true;
+    cur.pos += 4;
+  }
+  const start = cur.pos;
+  while (/[a-z]/.test(cur.peek())) cur.pos++;
+  const op = cur.text.slice(start, cur.pos);
+  if (!OPERATORS.has(op)) {
+    cur.pos = start;
+    cur.fail(`an operator (${[...OPERATORS].join(', ')})`);
+  }
+  let modifier: 'any' | 'all' | null = null;
+  let config: string | null = null;
+  if (cur.peek() === '(') {
+    cur.pos++;
+    const ms = cur.pos;
+    while (!cur.eof() && cur.peek() !== ')') cur.pos++;
+    const m = cur.text.slice(ms, cur.pos);
+    cur.expect(')');
+    if (FTS.has(op)) {
+      if (!/^[A-Za-z0-9_]+$/.test(m)) cur.fail('a text search configuration');
+      config = m;
+    } else if ((m === 'any' || m === 'all') && MODIFIABLE.has(op)) modifier = m;
+    else cur.fail('"any" or "all"');
+  }
+  cur.expect('.');
+  let operand: string | string[] | null;
+  if (op === 'in') operand = list(cur);
+  else if (inLogic) operand = logicValue(cur);
+  else {
+    operand = cur.text.slice(cur.pos);
+    cur.pos = cur.text.length;
+  }
+  if (op === 'is') {
+    const v = String(operand).toLowerCase();
+    if (!IS_VALUES.has(v)) throw parseError(`filter (${column})`, `"is" takes null, not_null, true, false or unknown, not "${operand}"`);
+    operand = v;
+  }
+  if ((op === 'like' || op === 'ilike') && typeof operand === 'string') operand = operand.replace(/\*/g, '%');
+  if (!inLogic && !cur.eof()) cur.fail('end of input');
+  return { kind: 'op', column, negate, op, modifier, config, value: operand };
+}
+
+/** `(a,"b,c",d)` */
+function list(cur: Cursor): string[] {
+  cur.expect('(');
+  const out: string[] = [];
+  if (cur.peek() === ')') {
+    cur.pos++;
+    return out;
+  }
+  for (;;) {
+    if (cur.peek() === '"') out.push(cur.quoted());
+    else {
+      const s = cur.pos;
+      while (!cur.eof() && cur.peek() !== ',' && cur.peek() !== ')') cur.pos++;
+      out.push(cur.text.slice(s, cur.pos));
+    }
+    if (cur.peek() === ',') {
+      cur.pos++;
+      continue;
+    }
+    cur.expect(')');
+    return out;
+  }
+}
+
+function logicValue(cur: Cursor): string {
+  if (cur.peek() === '"') return cur.quoted();
+  const s = cur.pos;
+  if (cur.peek() === '{') {
+    while (!cur.eof() && cur.peek() !== '}') cur.pos++;
+    cur.expect('}');
+    return cur.text.slice(s, cur.pos);
+  }
+  while (!cur.eof() && cur.peek() !== ',' && cur.peek() !== ')') cur.pos++;
+  return cur.text.slice(s, cur.pos);
+}
+
+/** `or=(...)`, `and=(...)`, `not.or=(...)`: a tree of conditions. */
+export function parseLogic(key: 'and' | 'or', negate: boolean, value: string): Condition {
+  const cur = new Cursor(value, `logic tree (${negate ? 'not.' : ''}${key}=${value})`);
+  const items = logicGroup(cur);
+  if (!cur.eof()) cur.fail('end of input');
+  return { kind: 'logic', negate, and: key === 'and', items };
+}
+
+function logicGroup(cur: Cursor): Condition[] {
+  cur.expect('(');
+  const items: Condition[] = [];
+  for (;;) {
+    items.push(logicItem(cur));
+    if (cur.peek() === ',') {
+      cur.pos++;
+      continue;
+    }
+    cur.expect(')');
+    return items;
+  }
+}
+
+function logicItem(cur: Cursor): Condition {
+  for (const [prefix, negate, and] of [
+    ['not.and(', true, true],
+    ['not.or(', true, false],
+    ['and(', false, true],
+    ['or(', false, false],
+  ] as const) {
+    if (cur.startsWith(prefix)) {
+      cur.pos += prefix.length - 1;
+      return { kind: 'logic', negate, and, items: logicGroup(cur) };
+    }
+  }
+  const column = cur.ident();
+  cur.expect('.');
+  return operation(cur, column, true);
+}
+
+/** `order=col.desc.nullslast,col2` */
+export function parseOrder(value: string): OrderTerm[] {
+  const terms: OrderTerm[] = [];
+  for (const part of value.split(',')) {
+    const cur: Cursor = new Cursor(part, `order (${value})`);
+    const column = cur.ident();
+    const term: OrderTerm = { column, desc: false, nulls: null };
+    const rest = part.slice(cur.pos);
+    const mods = rest === '' ? [] : rest.startsWith('.') ? rest.slice(1).split('.') : null;
+    if (!mods || mods.length > 2) cur.fail('".asc", ".desc", ".nullsfirst" or ".nullslast"');
+    mods.forEach((m, i) => {
+      if (i === 0 && (m === 'asc' || m === 'desc')) term.desc = m === 'desc';
+      else if (m === 'nullsfirst' || m === 'nullslast') term.nulls = m === 'nullsfirst' ? 'first' : 'last';
+      else cur.fail('".asc", ".desc", ".nullsfirst" or ".nullslast"');
+    });
+    terms.push(term);
+  }
+  return terms;
+}
+
+export function parseCount(what: string, value: string): number {
+  if (!/^\d{1,15}$/.test(value)) throw parseError(`${what} parameter (${value})`, 'expecting a non-negative integer');
+  return Number(value);
+}

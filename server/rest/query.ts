@@ -1,0 +1,303 @@
+import { ApiError, columnNotFound, parseError } from './errors';
+import type { Condition, OrderTerm, SelectItem } from './parser';
+import { relationKey, type Column, type ForeignKey, type Relation, type SchemaCache } from './schema_cache';
+
+/**
+ * Turns a parsed request into SQL text. Every value goes in as a parameter; every identifier has been
+ * looked up in the schema cache before it is written, double-quoted.
+ */
+
+export function ident(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export function qualified(rel: { schema: string; name: string }): string {
+  return `${ident(rel.schema)}.${ident(rel.name)}`;
+}
+
+export class Params {
+  readonly values: unknown[] = [];
+  add(value: unknown, cast?: string): string {
+    this.values.push(value);
+    return `$${this.values.length}${cast ? `::${cast}` : ''}`;
+  }
+}
+
+/** The query-string parts that apply to one level of the select tree ('' is the top level). */
+export interface Shaping {
+  filters: Map<string, Condition[]>;
+  orders: Map<string, OrderTerm[]>;
+  limits: Map<string, { limit?: number; offset?: number }>;
+}
+
+export function emptyShaping(): Shaping {
+  return { filters: new Map(), orders: new Map(), limits: new Map() };
+}
+
+type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one';
+
+interface Relationship {
+  fk: ForeignKey;
+  cardinality: Cardinality;
+  target: Relation;
+  /** [parent column, target column] pairs of the join. */
+  pairs: [string, string][];
+}
+
+const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+const PATTERN: Record<string, string> = { like: 'LIKE', ilike: 'ILIKE', match: '~', imatch: '~*' };
+const RANGE: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-' };
+const FTS: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
+
+export class QueryBuilder {
+  private aliasCount = 0;
+  private readonly visited = new Set<string>(['']);
+  /** Columns of the top-level alias that the statement reads (for RETURNING lists). */
+  readonly rootColumns = new Set<string>();
+  rootStar = false;
+  private rootAlias = '';
+
+  constructor(
+    private readonly cache: SchemaCache,
+    private readonly shaping: Shaping,
+    readonly params: Params = new Params(),
+    private readonly aliasPrefix = '_t',
+  ) {}
+
+  alias(): string {
+    return `${this.aliasPrefix}${this.aliasCount++}`;
+  }
+
+  setRoot(alias: string) {
+    this.rootAlias = alias;
+  }
+
+  private col(rel: Relation, alias: string, name: string): { sql: string; column: Column } {
+    const column = rel.columns.get(name);
+    if (!column) throw columnNotFound(rel.name, name);
+    if (alias === this.rootAlias) this.rootColumns.add(name);
+    return { sql: `${alias}.${ident(name)}`, column };
+  }
+
+  /** `expr AS "key"` items of one level; `null` when the level selects nothing to show. */
+  selectList(rel: Relation, alias: string, items: SelectItem[], path: string): string[] {
+    const out: string[] = [];
+    for (const item of items) {
+      if (item.kind === 'star') {
+        if (alias === this.rootAlias) this.rootStar = true;
+        out.push(`${alias}.*`);
+      } else if (item.kind === 'column') {
+        out.push(`${this.col(rel, alias, item.name).sql} AS ${ident(item.alias ?? item.name)}`);
+      } else {
+        const expr = this.embed(rel, alias, item, path);
+        if (expr) out.push(`${expr} AS ${ident(item.alias ?? item.name)}`);
+      }
+    }
+    return out;
+  }
+
+  /** Conditions of one level: its filters, and the existence tests of its inner-joined embeds. */
+  where(rel: Relation, alias: string, items: SelectItem[], path: string): string[] {
+    const conds: string[] = [];
+    const embeds = new Map<string, Extract<SelectItem, { kind: 'embed' }>>();
+    for (const item of items) if (item.kind === 'embed') embeds.set(item.alias ?? item.name, item);
+    for (const cond of this.shaping.filters.get(path) ?? []) {
+      const embed = cond.kind === 'op' && !rel.columns.has(cond.column) ? embeds.get(cond.column) : undefined;
+      if (embed && cond.kind === 'op') {
+        // `embed=is.null` / `embed=not.is.null`: rows without / with a related row.
+        if (cond.op !== 'is' || (cond.value !== 'null' && cond.value !== 'not_null')) {
+          throw parseError(`filter (${cond.column})`, 'an embedded resource can only be filtered with is.null or not.is.null');
+        }
+        const present = (cond.value === 'not_null') !== cond.negate;
+        const exists = this.exists(rel, alias, embed, path);
+        conds.push(present ? exists : `NOT ${exists}`);
+        continue;
+      }
+      conds.push(this.condition(rel, alias, cond));
+    }
+    for (const item of embeds.values()) {
+      if (item.join === 'inner') conds.push(this.exists(rel, alias, item, path));
+    }
+    return conds;
+  }
+
+  orderBy(rel: Relation, alias: string, path: string): string {
+    const terms = this.shaping.orders.get(path);
+    if (!terms || terms.length === 0) return '';
+    const parts = terms.map((t) => {
+      const c = this.col(rel, alias, t.column).sql;
+      return `${c} ${t.desc ? 'DESC' : 'ASC'}${t.nulls ? ` NULLS ${t.nulls === 'first' ? 'FIRST' : 'LAST'}` : ''}`;
+    });
+    return ` ORDER BY ${parts.join(', ')}`;
+  }
+
+  limitOffset(path: string, maxRows: number | null): string {
+    const l = this.shaping.limits.get(path) ?? {};
+    let limit = l.limit;
+    if (maxRows !== null && path === '') limit = limit === undefined ? maxRows : Math.min(limit, maxRows);
+    let sql = '';
+    if (limit !== undefined) sql += ` LIMIT ${this.params.add(limit, 'int8')}`;
+    if (l.offset !== undefined && l.offset > 0) sql += ` OFFSET ${this.params.add(l.offset, 'int8')}`;
+    return sql;
+  }
+
+  condition(rel: Relation, alias: string, cond: Condition): string {
+    if (cond.kind === 'logic') {
+      if (cond.items.length === 0) return cond.negate ? 'FALSE' : 'TRUE';
+      const inner = cond.items.map((c) => this.condition(rel, alias, c)).join(cond.and ? ' AND ' : ' OR ');
+      return cond.negate ? `NOT (${inner})` : `(${inner})`;
+    }
+    const { sql: lhs, column } = this.col(rel, alias, cond.column);
+    const sql = this.operator(lhs, column, cond);
+    return cond.negate ? `NOT (${sql})` : sql;
+  }
+
+  private operator(lhs: string, column: Column, cond: Extract<Condition, { kind: 'op' }>): string {
+    const p = (v: unknown, cast: string) => this.params.add(v, cast);
+    const value = cond.value;
+    if (cond.op in COMPARE) {
+      if (cond.modifier) return `${lhs} ${COMPARE[cond.op]} ${cond.modifier.toUpperCase()}(${p(value, `${column.type}[]`)})`;
+      return `${lhs} ${COMPARE[cond.op]} ${p(value, column.type)}`;
+    }
+    if (cond.op in PATTERN) {
+      const text = column.category === 'S' ? lhs : `${lhs}::text`;
+      if (cond.modifier) {
+        const patterns = cond.op === 'like' || cond.op === 'ilike' ? String(value).replace(/\*/g, '%') : value;
+        return `${text} ${PATTERN[cond.op]} ${cond.modifier.toUpperCase()}(${p(patterns, 'text[]')})`;
+      }
+      return `${text} ${PATTERN[cond.op]} ${p(value, 'text')}`;
+    }
+    if (cond.op === 'in') return `${lhs} = ANY(${p(value, `${column.type}[]`)})`;
+    if (cond.op === 'is') {
+      const v = String(value);
+      return `${lhs} IS ${v === 'not_null' ? 'NOT NULL' : v.toUpperCase()}`;
+    }
+    if (cond.op === 'isdistinct') return `${lhs} IS DISTINCT FROM ${p(value, column.type)}`;
+    if (cond.op in RANGE) return `${lhs} ${RANGE[cond.op]} ${p(value, column.type)}`;
+    if (cond.op in FTS) {
+      const cfg = cond.config ? `${p(cond.config, 'regconfig')}, ` : '';
+      const doc = column.type === 'tsvector' ? lhs : `to_tsvector(${cfg}${lhs}::text)`;
+      return `${doc} @@ ${FTS[cond.op]}(${cfg}${p(value, 'text')})`;
+    }
+    throw parseError(`filter (${cond.column})`, `unknown operator ${cond.op}`);
+  }
+
+  private resolve(parent: Relation, item: Extract<SelectItem, { kind: 'embed' }>): Relationship {
+    const target = this.cache.relations.get(relationKey(parent.schema, item.name));
+    let found: Relationship[] = [];
+    const toOne = (fk: ForeignKey): Relationship => ({
+      fk,
+      cardinality: 'many-to-one',
+      target: fk.to,
+      pairs: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]]),
+    });
+    const toMany = (fk: ForeignKey): Relationship => {
+      const unique = fk.from.uniqueKeys.some((k) => k.length === fk.fromColumns.length && k.every((c) => fk.fromColumns.includes(c)));
+      return {
+        fk,
+        cardinality: unique ? 'one-to-one' : 'one-to-many',
+        target: fk.from,
+        pairs: fk.toColumns.map((c, i) => [c, fk.fromColumns[i]]),
+      };
+    };
+    if (target) {
+      for (const fk of parent.foreignKeys) if (fk.to === target) found.push(toOne(fk));
+      for (const fk of parent.referencedBy) if (fk.from === target) found.push(toMany(fk));
+    } else {
+      // Embedding by foreign key column or constraint name.
+      for (const fk of parent.foreignKeys) {
+        if (fk.name === item.name || (fk.fromColumns.length === 1 && fk.fromColumns[0] === item.name)) found.push(toOne(fk));
+      }
+      for (const fk of parent.referencedBy) if (fk.name === item.name) found.push(toMany(fk));
+    }
+    if (item.hint) {
+      const hint = item.hint;
+      found = found.filter((r) => {
+        if (r.fk.name === hint) return true;
+        // The foreign key's own columns: the parent's for many-to-one, the target's otherwise.
+        return r.fk.fromColumns.length === 1 && r.fk.fromColumns[0] === hint;
+      });
+    }
+    if (found.length === 0) {
+      throw new ApiError(
+        400,
+        'PGRST200',
+        `Could not find a relationship between '${parent.name}' and '${item.name}' in the schema cache`,
+        `Searched for a foreign key relationship between '${parent.name}' and '${item.name}'${
+          item.hint ? ` using the hint '${item.hint}'` : ''
+        } in the schema '${parent.schema}', but no matches were found.`,
+      );
+    }
+    if (found.length > 1) {
+      throw new ApiError(
+        300,
+        'PGRST201',
+        `Could not embed because more than one relationship was found for '${parent.name}' and '${item.name}'`,
+        found.map((r) => ({
+          cardinality: r.cardinality,
+          embedding: `${parent.name} with ${r.target.name}`,
+          relationship: `${r.fk.name} using ${r.fk.from.name}(${r.fk.fromColumns.join(', ')}) and ${r.fk.to.name}(${r.fk.toColumns.join(', ')})`,
+        })),
+        `Try changing '${item.name}' to one of the following: ${found
+          .map((r) => `'${item.name}!${r.fk.name}'`)
+          .join(', ')}. Find the desired relationship in the 'details' key.`,
+      );
+    }
+    return found[0];
+  }
+
+  private joinConds(rel: Relationship, parentAlias: string, alias: string): string[] {
+    return rel.pairs.map(([pc, tc]) => {
+      if (parentAlias === this.rootAlias) this.rootColumns.add(pc);
+      return `${alias}.${ident(tc)} = ${parentAlias}.${ident(pc)}`;
+    });
+  }
+
+  private childPath(path: string, item: Extract<SelectItem, { kind: 'embed' }>): string {
+    const key = item.alias ?? item.name;
+    const child = path ? `${path}.${key}` : key;
+    this.visited.add(child);
+    return child;
+  }
+
+  private exists(parent: Relation, parentAlias: string, item: Extract<SelectItem, { kind: 'embed' }>, path: string): string {
+    const r = this.resolve(parent, item);
+    const a = this.alias();
+    const child = this.childPath(path, item);
+    const conds = [...this.joinConds(r, parentAlias, a), ...this.where(r.target, a, item.items, child)];
+    return `EXISTS (SELECT 1 FROM ${qualified(r.target)} AS ${a} WHERE ${conds.join(' AND ')})`;
+  }
+
+  private embed(parent: Relation, parentAlias: string, item: Extract<SelectItem, { kind: 'embed' }>, path: string): string | null {
+    const r = this.resolve(parent, item);
+    const a = this.alias();
+    const child = this.childPath(path, item);
+    const toOne = r.cardinality !== 'one-to-many';
+    const conds = [...this.joinConds(r, parentAlias, a), ...this.where(r.target, a, item.items, child)];
+    const where = ` WHERE ${conds.join(' AND ')}`;
+    const only = item.items.length === 1 ? item.items[0] : null;
+    if (only && only.kind === 'column' && only.name === 'count' && !r.target.columns.has('count')) {
+      const obj = `json_build_object(${this.params.add(only.alias ?? 'count', 'text')}, count(*))`;
+      return `(SELECT ${toOne ? obj : `json_build_array(${obj})`} FROM ${qualified(r.target)} AS ${a}${where})`;
+    }
+    if (item.items.length === 0) return null;
+    const cols = this.selectList(r.target, a, item.items, child);
+    const inner = `SELECT ${cols.join(', ')} FROM ${qualified(r.target)} AS ${a}${where}`;
+    const row = `${a}_r`;
+    if (toOne) return `(SELECT row_to_json(${row}) FROM (${inner} LIMIT 1) ${row})`;
+    const shaped = `${inner}${this.orderBy(r.target, a, child)}${this.limitOffset(child, null)}`;
+    return `(SELECT coalesce(json_agg(${row}), '[]'::json) FROM (${shaped}) ${row})`;
+  }
+
+  /** Paths of filters, orders or limits that name no embedded resource of the request. */
+  checkPaths() {
+    for (const m of [this.shaping.filters, this.shaping.orders, this.shaping.limits]) {
+      for (const path of m.keys()) {
+        if (!this.visited.has(path)) {
+          throw new ApiError(400, 'PGRST108', `'${path}' is not an embedded resource in this request`, null,
+            `Verify that '${path}' is included in the 'select' query parameter.`);
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,114 @@
+import { ApiError, parseError } from './errors';
+import { parseCount, parseFilter, parseLogic, parseOrder, parseSelect, type Condition, type SelectItem } from './parser';
+import { emptyShaping, type Shaping } from './query';
+
+/** The query string and headers of one REST request, parsed. */
+export interface ParsedQuery {
+  select: SelectItem[];
+  shaping: Shaping;
+  columns: string[] | null;
+  onConflict: string[] | null;
+  /** Parameters taken as function arguments (GET/HEAD on /rpc). */
+  args: Map<string, string>;
+}
+
+/** `or`, `not.and`, `embed.or`, `embed.not.or` → [path, negate, and|or] */
+function logicKey(key: string): [string, boolean, 'and' | 'or'] | null {
+  const m = /^(.*?)(not\.)?(and|or)$/.exec(key);
+  if (!m) return null;
+  const prefix = m[1];
+  if (prefix !== '' && !prefix.endsWith('.')) return null;
+  return [prefix.slice(0, -1), !!m[2], m[3] as 'and' | 'or'];
+}
+const SHAPE_KEY = /^(?:(.+)\.)?(order|limit|offset)$/;
+
+export function parseQuery(search: URLSearchParams, argNames: Set<string> = new Set()): ParsedQuery {
+  const out: ParsedQuery = { select: [{ kind: 'star' }], shaping: emptyShaping(), columns: null, onConflict: null, args: new Map() };
+  const addFilter = (path: string, cond: Condition) => {
+    const list = out.shaping.filters.get(path) ?? [];
+    list.push(cond);
+    out.shaping.filters.set(path, list);
+  };
+  for (const [key, value] of search) {
+    if (argNames.has(key)) {
+      out.args.set(key, value);
+      continue;
+    }
+    if (key === 'select') {
+      out.select = parseSelect(value);
+      continue;
+    }
+    if (key === 'columns' || key === 'on_conflict') {
+      const names = value
+        .split(',')
+        .map((s) => s.trim().replace(/^"(.*)"$/, '$1'))
+        .filter((s) => s !== '');
+      if (key === 'columns') out.columns = names;
+      else out.onConflict = names;
+      continue;
+    }
+    const shape = SHAPE_KEY.exec(key);
+    if (shape) {
+      const path = shape[1] ?? '';
+      if (shape[2] === 'order') out.shaping.orders.set(path, parseOrder(value));
+      else {
+        const l = out.shaping.limits.get(path) ?? {};
+        l[shape[2] as 'limit' | 'offset'] = parseCount(shape[2], value);
+        out.shaping.limits.set(path, l);
+      }
+      continue;
+    }
+    const logic = logicKey(key);
+    if (logic) {
+      addFilter(logic[0], parseLogic(logic[2], logic[1], value));
+      continue;
+    }
+    const dot = key.lastIndexOf('.');
+    const path = dot >= 0 ? key.slice(0, dot) : '';
+    const column = dot >= 0 ? key.slice(dot + 1) : key;
+    if (!column) throw parseError(`filter (${key})`, 'missing column name');
+    addFilter(path, parseFilter(column, value));
+  }
+  return out;
+}
+
+export interface Prefer {
+  returnRepresentation: boolean;
+  count: boolean;
+  resolution: 'merge' | 'ignore' | null;
+  rollback: boolean;
+}
+
+export function parsePrefer(headers: Headers): Prefer {
+  const p: Prefer = { returnRepresentation: false, count: false, resolution: null, rollback: false };
+  const raw = headers.get('prefer') ?? '';
+  for (const part of raw.split(',')) {
+    const [k, v] = part.trim().split('=').map((s) => s.trim());
+    if (k === 'return') p.returnRepresentation = v === 'representation';
+    else if (k === 'count') p.count = v === 'exact' || v === 'planned' || v === 'estimated';
+    else if (k === 'resolution') p.resolution = v === 'merge-duplicates' ? 'merge' : v === 'ignore-duplicates' ? 'ignore' : null;
+    else if (k === 'tx') p.rollback = v === 'rollback';
+  }
+  return p;
+}
+
+export interface Accept {
+  single: boolean;
+  stripNulls: boolean;
+}
+
+/** The media types the REST layer answers with; anything else is 406. */
+export function parseAccept(headers: Headers): Accept {
+  const raw = headers.get('accept');
+  if (!raw) return { single: false, stripNulls: false };
+  const types = raw.split(',').map((t) => t.trim().toLowerCase());
+  for (const t of types) {
+    const [media, ...params] = t.split(';').map((s) => s.trim());
+    const stripNulls = params.includes('nulls=stripped');
+    if (media === 'application/vnd.pgrst.object+json' || media === 'application/vnd.pgrst.object') return { single: true, stripNulls };
+    if (media === 'application/json' || media === '*/*' || media === 'application/*' || media === 'application/vnd.pgrst.array+json') {
+      return { single: false, stripNulls };
+    }
+  }
+  throw new ApiError(406, 'PGRST107', `None of these media types are available: ${raw}`);
+}
