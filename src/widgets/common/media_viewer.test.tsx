@@ -1,0 +1,71 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { FakeClipboard, clipboard } from '../../platform/clipboard';
+import { FakeUrlLauncher, urlLauncher } from '../../platform/url_launcher';
+import { ContainerProvider, createAppContainer } from '../../providers/container';
+import { snackBarProvider } from '../../providers/snackbar_provider';
+import { showLinkActions } from '../../utils/link_actions';
+import { MediaOverlayHost } from './media_overlay_host';
+import { openImageGallery, openVideoPlayer } from './media_viewer';
+
+jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+jest.mock('expo-video', () => {
+  const { View } = require('react-native');
+  const player = { loop: true, play: jest.fn(), addListener: () => ({ remove() {} }) };
+  return { useVideoPlayer: () => player, VideoView: View };
+});
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function renderHost() {
+  const container = createAppContainer();
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ContainerProvider container={container}>
+        <MediaOverlayHost />
+      </ContainerProvider>
+    </SafeAreaProvider>,
+  );
+  return container;
+}
+
+const images = (n: number) => Array.from({ length: n }, (_, i) => ({ fileUrl: `https://cdn.vyn.agency/${i}.jpg` }));
+
+describe('media viewer', () => {
+  it.each([
+    [1, 0, '1 / 1'],
+    [5, 2, '3 / 5'],
+  ])('a gallery of %p opened at %p is titled %p, and closes', (n, index, title) => {
+    renderHost();
+    act(() => openImageGallery(images(n), index));
+    expect(screen.getByTestId('gallery_title').props.children).toBe(title);
+    fireEvent.press(screen.getByTestId('gallery_close'));
+    expect(screen.queryByTestId('image_gallery')).toBeNull();
+  });
+
+  it('shows the player error with its fallback for an address it cannot stream', async () => {
+    const launcher = new FakeUrlLauncher();
+    urlLauncher.set(launcher);
+    renderHost();
+    act(() => openVideoPlayer('javascript:alert(1)'));
+    expect(screen.getByText('تعذر تشغيل الفيديو')).toBeTruthy();
+    fireEvent.press(screen.getByText('فتح برابط خارجي'));
+    await act(async () => {});
+    expect(launcher.opened).toEqual([]);
+  });
+
+  it('copies the link from the sheet, closes it and says so', async () => {
+    const board = new FakeClipboard();
+    clipboard.set(board);
+    const container = renderHost();
+    act(() => {
+      void showLinkActions(' www.vyn.agency/brief ', 'ملف التصميم');
+    });
+    expect(screen.getByText('ملف التصميم')).toBeTruthy();
+    expect(screen.getByTestId('link_actions_url').props.children).toBe('https://www.vyn.agency/brief');
+    fireEvent.press(screen.getByText('نسخ'));
+    await waitFor(() => expect(container.store.get(snackBarProvider)?.text).toBe('تم نسخ الرابط'));
+    expect(board.copied).toEqual(['https://www.vyn.agency/brief']);
+  });
+});
