@@ -28,6 +28,7 @@ import { AppTheme, TajawalFamilies } from '../src/config/app_theme';
 import { AppLocalizations, effectiveLanguage, registerToolkitTranslations } from '../src/l10n/app_localizations';
 import { DirectionRoot } from '../src/l10n/direction_root';
 import { SnackBarHost } from '../src/widgets/snack_bar_host';
+import { MediaOverlayHost } from '../src/widgets/common/media_overlay_host';
 import { debugLog, errorText } from '../src/utils/log';
 
 export const unstable_settings = { initialRouteName: 'index' };
@@ -161,6 +162,7 @@ function App({ container, isDark, lang }: { container: AppContainer; isDark: boo
                     <Stack.Screen name="(shell)" />
                     <Stack.Screen name="+not-found" />
                   </Stack>
+                  <MediaOverlayHost />
                   <SnackBarHost />
                 </DirectionRoot>
               </Animated.View>
