@@ -1,0 +1,148 @@
+import crypto from 'node:crypto';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { createTestClient, testBackend } from '../../jest/test_client';
+import { createClient as createAgencyClient, notify, staffMessage } from '../agency';
+
+const password = 'Secret-pass-1';
+
+interface Person {
+  email: string;
+  userId: string;
+  client: SupabaseClient;
+}
+
+async function person(tag: string): Promise<Person> {
+  const email = `${tag}-${crypto.randomBytes(4).toString('hex')}@realtime.test`;
+  const { userId } = await createAgencyClient({ databaseUrl: testBackend().databaseUrl, email, password, name: 'عميل ' + tag });
+  const client = createTestClient();
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return { email, userId, client };
+}
+
+async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 400));
+
+/** Subscribes to inserts of one table with one filter; resolves once the server has accepted the join. */
+async function listen(
+  c: SupabaseClient,
+  name: string,
+  table: string,
+  filter: string,
+  event: 'INSERT' | '*' = 'INSERT',
+): Promise<{ channel: RealtimeChannel; rows: Record<string, unknown>[] }> {
+  const rows: Record<string, unknown>[] = [];
+  let status = '';
+  const channel = c
+    .channel(name)
+    .on('postgres_changes' as never, { event, schema: 'public', table, filter }, (p: { new: Record<string, unknown> }) =>
+      rows.push(p.new),
+    )
+    .subscribe((s) => (status = s));
+  await waitFor(() => status === 'SUBSCRIBED' || status === 'CHANNEL_ERROR');
+  expect(status).toBe('SUBSCRIBED');
+  return { channel, rows };
+}
+
+const notifyFor = (p: Person, title: string) =>
+  notify({ databaseUrl: testBackend().databaseUrl, clientEmail: p.email, title, body: 'نص' });
+
+let a: Person;
+let b: Person;
+beforeAll(async () => {
+  [a, b] = await Promise.all([person('a'), person('b')]);
+});
+afterAll(async () => {
+  await Promise.all([a, b].map((p) => p?.client.removeAllChannels()));
+});
+
+describe('notification inserts', () => {
+  it("reach the subscriber of the user's own rows, typed and whole, and nobody else's", async () => {
+    const { rows } = await listen(a.client, `user-notifications-${a.userId}`, 'notifications', `user_id=eq.${a.userId}`);
+    await notifyFor(b, 'for b');
+    const { notificationId } = await notifyFor(a, 'for a');
+    await waitFor(() => rows.length > 0);
+    await settle();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id: notificationId, user_id: a.userId, title: 'for a', message: 'نص', is_read: false });
+    expect(typeof rows[0].created_at).toBe('string');
+  });
+
+  it("never reach a subscriber whose filter names another user's id, until it holds that user's token", async () => {
+    const { rows } = await listen(a.client, `peek-${b.userId}`, 'notifications', `user_id=eq.${b.userId}`);
+    await notifyFor(b, 'hidden');
+    await settle();
+    expect(rows).toHaveLength(0);
+
+    // A new token for the channel: from then on deliveries are checked against it.
+    const bToken = (await b.client.auth.getSession()).data.session!.access_token;
+    await a.client.realtime.setAuth(bToken);
+    await settle();
+    await notifyFor(b, 'visible now');
+    await waitFor(() => rows.length === 1);
+    expect(rows[0].title).toBe('visible now');
+
+    await a.client.realtime.setAuth(testBackend().anonKey);
+    await settle();
+    await notifyFor(b, 'hidden again');
+    await settle();
+    expect(rows).toHaveLength(1);
+    await a.client.realtime.setAuth();
+  });
+
+  it('are delivered to a wildcard-event binding as inserts, in insertion order', async () => {
+    const c = (await person('order')).client;
+    const { data } = await c.auth.getUser();
+    const me = { email: data.user!.email!, userId: data.user!.id, client: c };
+    const { rows } = await listen(c, 'wildcard', 'notifications', `user_id=eq.${me.userId}`, '*');
+    for (let i = 0; i < 5; i++) await notifyFor(me, `n${i}`);
+    await waitFor(() => rows.length === 5);
+    expect(rows.map((r) => r.title)).toEqual(['n0', 'n1', 'n2', 'n3', 'n4']);
+    await c.removeAllChannels();
+  });
+});
+
+describe('chat message inserts', () => {
+  it('reach the participants of the conversation through its channel', async () => {
+    const db = { databaseUrl: testBackend().databaseUrl };
+    const first = await staffMessage({ ...db, clientEmail: a.email, text: 'أول' });
+    const { rows } = await listen(a.client, `messages:${first.conversationId}`, 'messages', `conversation_id=eq.${first.conversationId}`);
+    const outsider = await listen(b.client, `messages:${first.conversationId}`, 'messages', `conversation_id=eq.${first.conversationId}`);
+    const second = await staffMessage({ ...db, conversation: first.conversationId, text: 'ثاني' });
+    await waitFor(() => rows.length === 1);
+    await settle();
+    expect(rows[0]).toMatchObject({ id: second.messageId, conversation_id: first.conversationId, content: 'ثاني' });
+    expect(outsider.rows).toHaveLength(0);
+  });
+});
+
+describe('channel protocol', () => {
+  it('refuses a join whose filter names a column the table does not have', async () => {
+    let status = '';
+    a.client
+      .channel('bad-filter')
+      .on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'notifications', filter: 'nope=eq.1' }, () => {})
+      .subscribe((s) => (status = s));
+    await waitFor(() => status !== '');
+    expect(status).toBe('CHANNEL_ERROR');
+  });
+
+  it('answers heartbeats and closes a channel that is left', async () => {
+    const { channel } = await listen(a.client, 'leaving', 'notifications', `user_id=eq.${a.userId}`);
+    const ping = await new Promise<number>((resolve) => {
+      a.client.realtime.onHeartbeat((s) => {
+        if (s === 'ok') resolve(1);
+      });
+      a.client.realtime.sendHeartbeat();
+    });
+    expect(ping).toBe(1);
+    expect(await channel.unsubscribe()).toBe('ok');
+  });
+});
