@@ -1,0 +1,293 @@
+// Task and project queries against the local backend and its demo data, with the real client library.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { QueryClient } from '@tanstack/react-query';
+import { Client as Pg } from 'pg';
+import WebSocket from 'ws';
+import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { TaskFilters, TaskListParams } from '../models/task_filters';
+import { taskListProvider, taskStatsProvider } from '../providers/task_provider';
+import { ProjectService } from './project_service';
+import { setSupabaseForTesting } from './supabase_client';
+import { localIsoNow, TaskService } from './task_service';
+
+jest.setTimeout(30000);
+
+// Node's HTTP client (the one the app environment's fetch would be on a device).
+const nodeFetch: ((url: string, init?: unknown) => Promise<Response>) & { Response: typeof Response } = require('node-fetch');
+const NodeResponse = nodeFetch.Response;
+
+/**
+ * A real client whose REST requests are recorded; `refuse` answers matching paths with an error.
+ * The app test environment installs the native fetch, which has no network here: use Node's.
+ */
+function recordingClient(refuse?: RegExp) {
+  const sent: URL[] = [];
+  const fetchImpl = async (input: string | URL, init?: Record<string, unknown>) => {
+    const url = new URL(String(input));
+    if (url.pathname.startsWith('/rest/v1')) {
+      sent.push(url);
+      if (refuse?.test(url.pathname)) {
+        return new NodeResponse(JSON.stringify({ code: '42P01', message: 'relation does not exist', details: null, hint: null }), {
+          status: 404,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }
+    }
+    return nodeFetch(url.href, init as never);
+  };
+  const b = testBackend();
+  const client = createClient(b.url, b.anonKey, {
+    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: { fetch: fetchImpl as unknown as typeof fetch },
+  });
+  return { client, sent };
+}
+
+async function signIn(client: SupabaseClient, email: string) {
+  const { error } = await client.auth.signInWithPassword({ email, password: DEMO.password });
+  if (error) throw new Error(error.message);
+}
+
+let pg: Pg;
+let clientA: string;
+let clientB: string;
+let rec: ReturnType<typeof recordingClient>;
+let service: TaskService;
+
+async function one<T>(sql: string, params: unknown[] = []): Promise<T> {
+  return (await pg.query(sql, params)).rows[0] as T;
+}
+
+beforeAll(async () => {
+  pg = new Pg({ connectionString: testBackend().databaseUrl });
+  await pg.connect();
+  const ids = await pg.query<{ email: string; id: string }>(
+    `select u.email, c.id from public.clients c join auth.users u on u.id = c.user_id where u.email = any($1)`,
+    [[DEMO.clientA, DEMO.clientB]],
+  );
+  clientA = ids.rows.find((r) => r.email === DEMO.clientA)!.id;
+  clientB = ids.rows.find((r) => r.email === DEMO.clientB)!.id;
+  rec = recordingClient();
+  await signIn(rec.client, DEMO.clientA);
+  service = new TaskService(rec.client);
+});
+
+beforeEach(() => {
+  rec.sent.length = 0;
+});
+
+afterAll(async () => {
+  await pg.end();
+  await rec.client.auth.signOut({ scope: 'local' });
+  setSupabaseForTesting(null);
+});
+
+describe('getClientTasks', () => {
+  it('pages 15 rows at a time, newest change first, with the exact total', async () => {
+    const all = await pg.query<{ id: string }>(
+      'select id from public.tasks where client_id = $1 order by updated_at desc, id',
+      [clientA],
+    );
+    expect(all.rows.length).toBeGreaterThan(30);
+    const page1 = await service.getClientTasks(clientA, TaskFilters.defaults, 1);
+    const page3 = await service.getClientTasks(clientA, TaskFilters.defaults, 3);
+    expect(rec.sent.map((u) => [u.searchParams.get('offset'), u.searchParams.get('limit')])).toEqual([
+      ['0', '15'],
+      ['30', '15'],
+    ]);
+    expect(page1.totalCount).toBe(all.rows.length);
+    expect(page1.tasks).toHaveLength(15);
+    expect(page3.tasks.length).toBe(Math.min(15, all.rows.length - 30));
+    // Pages do not overlap and every row is the client's.
+    const seen = new Set(page1.tasks.map((t) => t.id));
+    expect(page3.tasks.some((t) => seen.has(t.id))).toBe(false);
+    const allIds = new Set(all.rows.map((r) => r.id));
+    expect([...page1.tasks, ...page3.tasks].every((t) => allIds.has(t.id))).toBe(true);
+    // The list asks only for counts of the joins.
+    expect(page1.tasks.every((t) => t.attachments.length === 0)).toBe(true);
+  });
+
+  it('adds no filter for "all" or a blank search', async () => {
+    const plain = await service.getClientTasks(clientA, TaskFilters.defaults, 1);
+    const loose = await service.getClientTasks(
+      clientA,
+      new TaskFilters({ status: 'all', department: 'all', taskType: 'all', search: '   ' }),
+      1,
+    );
+    expect(loose.totalCount).toBe(plain.totalCount);
+    const q = rec.sent[1].searchParams;
+    expect([q.has('status'), q.has('department'), q.has('task_type'), q.has('or')]).toEqual([false, false, false, false]);
+  });
+
+  it('filters by status, department and type in that order', async () => {
+    const expected = await one<{ n: string }>(
+      `select count(*) as n from public.tasks where client_id = $1 and status = 'client_review'`,
+      [clientA],
+    );
+    const r = await service.getClientTasks(clientA, new TaskFilters({ status: 'client_review' }), 1);
+    expect(r.totalCount).toBe(Number(expected.n));
+    expect(r.tasks.every((t) => t.status === 'client_review')).toBe(true);
+    await service.getClientTasks(clientA, new TaskFilters({ status: 'new', department: 'content', taskType: 'video' }), 1);
+    const keys = [...rec.sent[1].searchParams.keys()].filter((k) => ['client_id', 'status', 'department', 'task_type'].includes(k));
+    expect(keys).toEqual(['client_id', 'status', 'department', 'task_type']);
+  });
+
+  it('matches 50% literally', async () => {
+    const with50pct = await pg.query<{ id: string }>(
+      `select id from public.tasks where client_id = $1 and (strpos(title, '50%') > 0 or strpos(coalesce(description, ''), '50%') > 0)`,
+      [clientA],
+    );
+    const with50only = await one<{ n: string }>(
+      `select count(*) as n from public.tasks where client_id = $1 and strpos(title, '50') > 0 and strpos(title, '50%') = 0`,
+      [clientA],
+    );
+    expect(with50pct.rows.length).toBeGreaterThanOrEqual(2);
+    expect(Number(with50only.n)).toBeGreaterThanOrEqual(1);
+    const r = await service.getClientTasks(clientA, new TaskFilters({ search: ' 50% ' }), 1);
+    expect(new Set(r.tasks.map((t) => t.id))).toEqual(new Set(with50pct.rows.map((x) => x.id)));
+    expect(r.totalCount).toBe(with50pct.rows.length);
+  });
+
+  it('keeps a comma and parentheses inside the one search condition', async () => {
+    const row = await one<{ id: string; title: string }>(
+      `select id, title from public.tasks where client_id = $1 and strpos(title, ',') > 0 limit 1`,
+      [clientA],
+    );
+    expect(row).toBeDefined();
+    const comma = row.title.indexOf(',');
+    const term = row.title.slice(Math.max(0, comma - 3), comma + 4).trim();
+    const r = await service.getClientTasks(clientA, new TaskFilters({ search: term }), 1);
+    expect(r.tasks.map((t) => t.id)).toContain(row.id);
+    const none = await service.getClientTasks(clientA, new TaskFilters({ search: 'x),title.ilike.*(' }), 1);
+    expect(none.totalCount).toBe(0);
+    expect(rec.sent.map((u) => u.searchParams.getAll('or').length)).toEqual([1, 1]);
+  });
+});
+
+describe('getClientTaskStats', () => {
+  it('counts total, in progress, completed and overdue at the same time', async () => {
+    const now = localIsoNow();
+    const expected = await one<Record<string, string>>(
+      `select count(*) as total,
+              count(*) filter (where status = 'in_progress') as in_progress,
+              count(*) filter (where status in ('completed', 'approved')) as completed,
+              count(*) filter (where deadline < $2::timestamp and status not in ('approved', 'completed')) as overdue
+         from public.tasks where client_id = $1`,
+      [clientA, now],
+    );
+    const stats = await service.getClientTaskStats(clientA);
+    expect(stats).toEqual({
+      total: Number(expected.total),
+      inProgress: Number(expected.in_progress),
+      completed: Number(expected.completed),
+      overdue: Number(expected.overdue),
+    });
+    expect(stats.overdue).toBeGreaterThan(0);
+    const overdueQuery = rec.sent.find((u) => u.searchParams.has('deadline'))!;
+    expect(overdueQuery.searchParams.get('deadline')).toMatch(/^lt\.\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(overdueQuery.searchParams.get('status')).toBe('not.in.(approved,completed)');
+  });
+});
+
+describe('getTaskDetails', () => {
+  it('gives the task with its attachments newest first and its comment count', async () => {
+    const row = await one<{ id: string }>(
+      `select t.id from public.tasks t where t.client_id = $1 and t.status = 'client_review'
+         order by (select count(*) from public.attachments a where a.task_id = t.id) desc limit 1`,
+      [clientA],
+    );
+    const counts = await one<{ a: string; c: string }>(
+      `select (select count(*) from public.attachments where task_id = $1) as a,
+              (select count(*) from public.comments where task_id = $1) as c`,
+      [row.id],
+    );
+    const task = await service.getTaskDetails(clientA, row.id);
+    expect(task).not.toBeNull();
+    expect(task!.attachments).toHaveLength(Number(counts.a));
+    expect(task!.attachmentsCount).toBe(Number(counts.a));
+    expect(task!.commentsCount).toBe(Number(counts.c));
+    expect(task!.attachments.filter((a) => a.isImage).length).toBeGreaterThanOrEqual(5);
+    const order = await pg.query<{ id: string }>(
+      'select id from public.attachments where task_id = $1 order by created_at desc',
+      [row.id],
+    );
+    expect(task!.attachments.map((a) => a.id)).toEqual(order.rows.map((r) => r.id));
+  });
+
+  it("gives null for another client's task without asking for its files", async () => {
+    const other = await one<{ id: string }>('select id from public.tasks where client_id = $1 limit 1', [clientB]);
+    expect(await service.getTaskDetails(clientA, other.id)).toBeNull();
+    expect(rec.sent.map((u) => u.pathname)).toEqual(['/rest/v1/tasks']);
+  });
+});
+
+describe('review and revision lists', () => {
+  it.each([
+    ['getTasksForReview', 'client_review'],
+    ['getClientRevisions', 'client_revision'],
+  ] as const)('%s gives every %s task with its media rows', async (method, status) => {
+    const expected = await one<{ n: string }>('select count(*) as n from public.tasks where client_id = $1 and status = $2', [
+      clientA,
+      status,
+    ]);
+    const tasks = await service[method](clientA);
+    expect(tasks).toHaveLength(Number(expected.n));
+    expect(tasks.length).toBeGreaterThan(0);
+    expect(tasks.every((t) => t.status === status)).toBe(true);
+    expect(tasks.flatMap((t) => t.attachments).every((a) => a.fileSize === undefined && !a.isFinal)).toBe(true);
+  });
+});
+
+describe('holders', () => {
+  it('give their empty results without a request while there is no client id', async () => {
+    setSupabaseForTesting(rec.client);
+    const qc = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const list = await qc.fetchQuery(taskListProvider(null, new TaskListParams()));
+    const stats = await qc.fetchQuery(taskStatsProvider(null));
+    expect(list).toEqual({ tasks: [], totalCount: 0 });
+    expect(stats).toEqual({ total: 0, inProgress: 0, overdue: 0, completed: 0 });
+    expect(rec.sent).toHaveLength(0);
+  });
+
+  it('key pages by value: equal params share one key, "" search differs from none', () => {
+    const key = (p: TaskListParams) => JSON.stringify(taskListProvider('c', p).queryKey);
+    expect(key(new TaskListParams(new TaskFilters({ status: 'new' }), 2))).toBe(
+      key(new TaskListParams(TaskFilters.defaults.copyWith({ status: 'new' }), 2)),
+    );
+    expect(key(new TaskListParams(new TaskFilters({ search: '' })))).not.toBe(key(new TaskListParams()));
+  });
+});
+
+describe('ProjectService', () => {
+  it('falls back to the projects table with an embedded task count', async () => {
+    const expected = await pg.query<{ id: string; n: string }>(
+      `select p.id, (select count(*) from public.tasks t where t.project_id = p.id) as n
+         from public.projects p where p.client_id = $1 order by p.created_at desc`,
+      [clientA],
+    );
+    const noView = recordingClient(/client_projects_summary/);
+    await signIn(noView.client, DEMO.clientA);
+    const projects = await new ProjectService(noView.client).getClientProjects(clientA);
+    expect(noView.sent.map((u) => u.pathname)).toEqual(['/rest/v1/client_projects_summary', '/rest/v1/projects']);
+    expect(projects.map((p) => [p.id, p.totalTasks])).toEqual(expected.rows.map((r) => [r.id, Number(r.n)]));
+    await noView.client.auth.signOut({ scope: 'local' });
+  });
+
+  it("gives null for another client's project without querying tasks", async () => {
+    const other = await one<{ id: string }>('select id from public.projects where client_id = $1 limit 1', [clientB]);
+    expect(await new ProjectService(rec.client).getProjectDetails(clientA, other.id)).toBeNull();
+    expect(rec.sent.map((u) => u.pathname)).toEqual(['/rest/v1/projects']);
+  });
+
+  it("gives one of the client's projects with its tasks, newest first", async () => {
+    const p = await one<{ id: string; n: string }>(
+      `select p.id, (select count(*) from public.tasks t where t.project_id = p.id and t.client_id = $1) as n
+         from public.projects p where p.client_id = $1 order by 2 desc limit 1`,
+      [clientA],
+    );
+    const details = await new ProjectService(rec.client).getProjectDetails(clientA, p.id);
+    expect(details?.project.id).toBe(p.id);
+    expect(details?.tasks).toHaveLength(Number(p.n));
+  });
+});
