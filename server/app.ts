@@ -1,14 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { SignJWT } from 'jose';
 import type { ServerConfig } from './config';
-import { createContext, type ServerContext } from './context';
+import { createContext } from './context';
 import { mountAuth } from './auth/routes';
 import { RealtimeServer } from './realtime/realtime_server';
+import { mountRest } from './rest';
 import { mountStatic } from './static';
 
 export interface RunningServer {
@@ -26,16 +25,6 @@ async function apiKey(secret: string, role: string): Promise<string> {
     .setIssuedAt(1767225600)
     .setExpirationTime(2082758400)
     .sign(new TextEncoder().encode(secret));
-}
-
-type RestModule = { mountRest(app: Hono, ctx: ServerContext): Promise<{ reload(): Promise<void> }> };
-
-/** The REST layer, when it is part of this checkout. */
-function loadRest(): RestModule | null {
-  const dir = path.join(__dirname, 'rest');
-  if (!['index.ts', 'index.js'].some((f) => fs.existsSync(path.join(dir, f)))) return null;
-  const modulePath = './rest';
-  return require(modulePath) as RestModule;
 }
 
 export function corsMiddleware() {
@@ -69,6 +58,7 @@ export async function startHttpServer(
   const serviceKey = await apiKey(config.jwtSecret, 'service_role');
   const ctx = await createContext(config, databaseUrl, { anonKey, serviceKey }, log);
   const realtime = new RealtimeServer(ctx);
+  let restLayer: Awaited<ReturnType<typeof mountRest>> | null = null;
   try {
     const app = new Hono();
     app.use('*', corsMiddleware());
@@ -79,9 +69,7 @@ export async function startHttpServer(
     app.get('/health', (c) => c.json({ ok: true }));
     mountAuth(app, ctx);
     mountStatic(app);
-    const rest = loadRest();
-    const restLayer = rest ? await rest.mountRest(app, ctx) : null;
-    if (!rest) log('REST layer not present: /rest/v1 is not served');
+    restLayer = await mountRest(app, ctx);
     await realtime.start();
 
     return await new Promise<RunningServer>((resolve, reject) => {
@@ -93,11 +81,12 @@ export async function startHttpServer(
           anonKey,
           serviceKey,
           async reload() {
-            await Promise.all([restLayer?.reload(), realtime.reload()]);
+            await Promise.all([restLayer!.reload(), realtime.reload()]);
           },
           close() {
             closing ??= (async () => {
               await realtime.close();
+              await restLayer!.close().catch(() => {});
               await new Promise<void>((r) => {
                 server.close(() => r());
                 (server as Server).closeAllConnections?.();
@@ -113,6 +102,7 @@ export async function startHttpServer(
     });
   } catch (e) {
     await realtime.close().catch(() => {});
+    await restLayer?.close().catch(() => {});
     await ctx.close();
     throw e;
   }
