@@ -101,7 +101,23 @@ export class AuthService {
     }
 
     const { error } = await this.client.auth.signOut({ scope: 'local' });
-    if (error) throw error;
+    if (error) {
+      await this._endLocalSession();
+      throw error;
+    }
+  }
+
+  /**
+   * The client library keeps the session when the server cannot be told of the sign-out; this
+   * device's session must end all the same, so it is removed here (which reports SIGNED_OUT).
+   */
+  private async _endLocalSession(): Promise<void> {
+    const auth = this.client.auth as unknown as { _removeSession?: () => Promise<void> };
+    try {
+      await auth._removeSession?.();
+    } catch {
+      // Nothing more can be done here; the caller learns of the failed sign-out.
+    }
   }
 
   /** Authentication states: the current one at once, then every change. Returns the unsubscribe. */

@@ -1,0 +1,189 @@
+// The sign-out clean-up with the real client library against the local backend: nothing of the
+// first client may remain for the next one, and the push token is released while signed in.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'crypto';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
+import nodeFetch from 'node-fetch';
+import { Client as Pg } from 'pg';
+import WebSocket from 'ws';
+import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { FCM_TOKEN_KEY, setSecureStoreForTesting, type SecureValueStore } from '../services/auth_service';
+import { CacheService } from '../services/cache_service';
+import { FcmTokenService } from '../services/fcm_token_service';
+import { setSupabaseForTesting } from '../services/supabase_client';
+import { selectedAccountIndexProvider } from './account_provider';
+import { authServiceProvider, authStateProvider, currentSessionProvider, sessionGatePassedProvider } from './auth_provider';
+import { chatUnreadCountProvider } from './chat_provider';
+import { fetchClientId } from './client_provider';
+import { createAppContainer, type AppContainer } from './container';
+import { getSharedPreferences } from './locale_provider';
+import { pendingBannerProvider, unreadCountProvider } from './notification_provider';
+import { SESSION_HOLDERS, signOutAndClearSession } from './session_cleanup_provider';
+
+jest.setTimeout(30000);
+
+const realFetch = nodeFetch as unknown as typeof fetch;
+
+class FakeSecureStore implements SecureValueStore {
+  readonly values = new Map<string, string>();
+  async getItemAsync(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async deleteItemAsync(key: string) {
+    this.values.delete(key);
+  }
+}
+
+/** A real client whose requests are recorded in order and whose network can be cut. */
+function appClient(container: AppContainer) {
+  const sent: string[] = [];
+  const net = { offline: false };
+  const fetchImpl: typeof fetch = async (input, init) => {
+    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    if (net.offline) throw new TypeError('Network request failed');
+    sent.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+    return realFetch(input, init);
+  };
+  const b = testBackend();
+  const client: SupabaseClient = createClient(b.url, b.anonKey, {
+    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: { fetch: fetchImpl },
+  });
+  client.auth.onAuthStateChange((event, session) => container.store.set(authStateProvider, { event, session }));
+  setSupabaseForTesting(client);
+  return { client, sent, net };
+}
+
+async function tokenOwner(token: string): Promise<string | null> {
+  const pg = new Pg({ connectionString: testBackend().databaseUrl });
+  await pg.connect();
+  try {
+    const r = await pg.query('select user_id from public.fcm_tokens where token = $1', [token]);
+    return r.rows[0]?.user_id ?? null;
+  } finally {
+    await pg.end();
+  }
+}
+
+const ROOTS = SESSION_HOLDERS.filter((h): h is string => typeof h === 'string');
+
+/** Fills the container with what a signed-in client leaves behind. */
+async function fillAsClient(container: AppContainer, clientId: string) {
+  const { store, queryClient } = container;
+  for (const root of ROOTS) {
+    if (root !== 'clientId') queryClient.setQueryData([root, clientId, { page: 1 }], { owner: clientId });
+  }
+  store.set(unreadCountProvider, 4);
+  store.set(pendingBannerProvider, { id: 'n-1', notificationType: 'task_update' });
+  store.set(chatUnreadCountProvider, 7);
+  store.set(selectedAccountIndexProvider, 1);
+  store.set(sessionGatePassedProvider, true);
+  const prefs = await getSharedPreferences(container);
+  await CacheService.instance.saveJson(prefs, 'cache_dashboard', { total: 9, pending: 2, approved: 5, rejected: 2 });
+  await prefs.setItem('cache_tasks', '[]');
+  await prefs.setItem('cache_timestamp_cache_account', '1');
+}
+
+function leftovers(container: AppContainer, clientId: string) {
+  return container.queryClient
+    .getQueryCache()
+    .findAll()
+    .filter((q) => q.state.data !== undefined && JSON.stringify(q.state.data).includes(clientId))
+    .map((q) => JSON.stringify(q.queryKey));
+}
+
+function perUserValues(container: AppContainer) {
+  const { store } = container;
+  return {
+    unread: store.get(unreadCountProvider),
+    banner: store.get(pendingBannerProvider),
+    chatUnread: store.get(chatUnreadCountProvider),
+    account: store.get(selectedAccountIndexProvider),
+    gate: store.get(sessionGatePassedProvider),
+  };
+}
+
+const SIGNED_OUT_VALUES = { unread: 0, banner: null, chatUnread: 0, account: 0, gate: false };
+
+let secure: FakeSecureStore;
+
+beforeEach(async () => {
+  secure = new FakeSecureStore();
+  setSecureStoreForTesting(secure);
+  await AsyncStorage.clear();
+});
+
+afterAll(() => {
+  setSecureStoreForTesting(null);
+  setSupabaseForTesting(null);
+});
+
+describe('signOutAndClearSession', () => {
+  it('leaves nothing of client A for client B, releasing the push token before signing out', async () => {
+    const container = createAppContainer();
+    const { client, sent } = appClient(container);
+    const auth = container.store.get(authServiceProvider);
+
+    await auth.signIn(` ${DEMO.clientA} `, DEMO.password);
+    const token = `device-${randomUUID()}`;
+    await new FcmTokenService(client).saveToken(token);
+    secure.values.set(FCM_TOKEN_KEY, token);
+    const clientA = (await fetchClientId(container))!;
+    expect(clientA).toEqual(expect.any(String));
+    await fillAsClient(container, clientA);
+    expect(await tokenOwner(token)).not.toBeNull();
+
+    sent.length = 0;
+    await signOutAndClearSession(container);
+
+    const release = sent.indexOf('POST /rest/v1/rpc/release_fcm_token');
+    const logout = sent.indexOf('POST /auth/v1/logout');
+    expect(release).toBeGreaterThanOrEqual(0);
+    expect(release).toBeLessThan(logout);
+    expect(await tokenOwner(token)).toBeNull();
+    expect(secure.values.has(FCM_TOKEN_KEY)).toBe(false);
+    expect(container.store.get(currentSessionProvider)).toBeNull();
+    expect(perUserValues(container)).toEqual(SIGNED_OUT_VALUES);
+    const prefs = await getSharedPreferences(container);
+    const keys = await AsyncStorage.getAllKeys();
+    expect(keys.filter((k) => k.startsWith('cache_'))).toEqual([]);
+    expect(await CacheService.instance.lastUpdatedLabel(prefs)).toBeNull();
+
+    await auth.signIn(DEMO.clientB, DEMO.password);
+    const clientB = await fetchClientId(container);
+    expect(clientB).toEqual(expect.any(String));
+    expect(clientB).not.toBe(clientA);
+    expect(leftovers(container, clientA)).toEqual([]);
+    await signOutAndClearSession(container);
+  });
+
+  it('sends no release when no push token is known', async () => {
+    const container = createAppContainer();
+    const { sent } = appClient(container);
+    await container.store.get(authServiceProvider).signIn(DEMO.clientA, DEMO.password);
+    sent.length = 0;
+    await signOutAndClearSession(container);
+    expect(sent).toEqual(['POST /auth/v1/logout']);
+  });
+
+  it('without network still ends the local session and resets everything, then reports the failure', async () => {
+    const container = createAppContainer();
+    const { client, net } = appClient(container);
+    await container.store.get(authServiceProvider).signIn(DEMO.clientA, DEMO.password);
+    secure.values.set(FCM_TOKEN_KEY, `device-${randomUUID()}`);
+    const clientA = (await fetchClientId(container))!;
+    await fillAsClient(container, clientA);
+
+    net.offline = true;
+    await expect(signOutAndClearSession(container)).rejects.toThrow();
+
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    expect(container.store.get(currentSessionProvider)).toBeNull();
+    expect(perUserValues(container)).toEqual(SIGNED_OUT_VALUES);
+    expect(leftovers(container, clientA)).toEqual([]);
+    expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('cache_'))).toEqual([]);
+  });
+});
