@@ -167,7 +167,10 @@ describe('demo data', () => {
         requestStatuses: await one(
           `select count(distinct request_status)::int as s, count(distinct request_type)::int as t from tasks where request_type is not null`,
         ),
-        pendingBookings: await one(`select count(*)::int as n from schedules where client_approval_status = 'pending'`),
+        // Seeded as waiting; a client's decision (from another test) leaves its time behind.
+        pendingBookings: await one(
+          `select count(*)::int as n from schedules where client_approval_status = 'pending' or client_decision_at is not null`,
+        ),
         notifications: await one(`select count(*)::int as n, count(distinct notification_type)::int as types from notifications`),
       };
     });
