@@ -31,8 +31,6 @@ import { SnackBarHost } from '../src/widgets/snack_bar_host';
 import { MediaOverlayHost } from '../src/widgets/common/media_overlay_host';
 import { debugLog, errorText } from '../src/utils/log';
 
-export const unstable_settings = { initialRouteName: 'index' };
-
 registerToolkitTranslations();
 
 const APP_TITLE = 'Vyn Agency';

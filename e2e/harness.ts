@@ -101,11 +101,16 @@ export async function newPhonePage(options: PhonePageOptions = {}): Promise<Page
   _contexts.add(context);
   context.on('close', () => _contexts.delete(context));
   if (options.preferences) {
-    await context.addInitScript((prefs: Record<string, string>) => {
-      if (sessionStorage.getItem('__vyn_prefs_set')) return;
-      sessionStorage.setItem('__vyn_prefs_set', '1');
-      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
-    }, options.preferences);
+    // Written once, on the app's first page load; later reloads keep what the app stored since.
+    // Given as text: the function form would be compiled for Node and could use helpers the page lacks.
+    const origin = JSON.stringify(new URL(runInfo().appUrl).origin);
+    await context.addInitScript({
+      content:
+        `(function(){var p=${JSON.stringify(options.preferences)};` +
+        `if(location.origin!==${origin}||localStorage.getItem('__vyn_prefs_set'))return;` +
+        `localStorage.setItem('__vyn_prefs_set','1');` +
+        `Object.keys(p).forEach(function(k){localStorage.setItem(k,p[k]);});})();`,
+    });
   }
   const page = await context.newPage();
   page.setDefaultTimeout(20000);
