@@ -40,6 +40,11 @@ export async function createContext(
     apiUrl = u.toString();
   }
   const apiPool = new pg.Pool({ connectionString: apiUrl, max: 40 });
+  // A connection that drops while idle (database restart, admin command) is only logged: the pools
+  // open new ones on the next request, instead of the error ending the whole process.
+  for (const [name, pool] of [['admin', adminPool], ['api', apiPool]] as const) {
+    pool.on('error', (e) => log(`database: idle ${name} connection lost - ${e.message}`));
+  }
   return {
     config,
     adminPool,
