@@ -53,8 +53,8 @@ describe('chat badge', () => {
       </SafeAreaProvider>,
     );
     expect(screen.queryByTestId('tab_badge_3')).toBeNull();
-    expect(screen.getByTestId('tab_1').props.accessibilityState).toEqual({ selected: true });
-    expect(screen.getByTestId('tab_0').props.accessibilityState).toEqual({ selected: false });
+    expect(screen.getByRole('tab', { selected: true })).toBe(screen.getByTestId('tab_1'));
+    expect(screen.getAllByRole('tab')).toHaveLength(5);
     act(() => container.store.set(chatUnreadCountProvider, 120));
     expect(screen.getByText('99+')).toBeTruthy();
     act(() => container.store.set(chatUnreadCountProvider, 0));

@@ -36,8 +36,8 @@ function Tab({ item, index, selected, count }: { item: TabItem; index: number; s
   const badge = item.showsBadge ? badgeText(count) : null;
   return (
     <Pressable
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      role="tab"
+      aria-selected={selected}
       accessibilityLabel={item.label}
       testID={`tab_${index}`}
       onPress={() => goToTab(index)}
@@ -75,7 +75,7 @@ export function AppScaffold({ children }: { children: React.ReactNode }) {
       <View style={styles.body}>{children}</View>
       <ConnectivityBanner />
       <View
-        accessibilityRole="tablist"
+        role="tablist"
         testID="bottom_tabs"
         style={[styles.bar, { height: BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
       >
