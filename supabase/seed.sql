@@ -27,7 +27,7 @@
 --   conversations   A a0000006-...-01 (with the designer, 65 messages), -02 (with the manager, 3 unread),
 --                   -03 (with the video editor); B b0000006-...-01 (with the manager, 1 unread)
 
-create temporary table seed_media (file text primary key, mime text not null, size bigint not null) on commit drop;
+create temporary table seed_media (file text primary key, mime text not null, size bigint not null);
 insert into seed_media values
   ('design_1.jpg', 'image/jpeg', 12655),
   ('design_2.jpg', 'image/jpeg', 13290),
@@ -710,3 +710,7 @@ values
    'https://play.google.com/store/apps/details?id=agency.vyn.client'),
   ('ios', '1.0.0', '1.0.0', 'يوجد تحديث جديد للتطبيق. يرجى التحديث للاستمرار.',
    'https://apps.apple.com/app/id0000000000');
+
+drop table pg_temp.seed_media;
+drop function pg_temp.media(text);
+drop function pg_temp.sid(text, integer);

@@ -198,6 +198,22 @@ describe('get_my_conversations', () => {
     expect(counts).toEqual({ afterOwnMessage: 3, afterRead: 0 });
   });
 
+  it('a read marker written ahead of the clock (a device east of UTC) is held at the current time', async () => {
+    const r = await as(IDS.userA, async (q) => {
+      await q.query(
+        `update public.conversation_participants set last_read_at = now() + interval '3 hours' where conversation_id = $1 and user_id = $2`,
+        [SEED.unreadConversationA, IDS.userA],
+      );
+      return (
+        await q.query(`select last_read_at = now() as clamped from public.conversation_participants where conversation_id = $1 and user_id = $2`, [
+          SEED.unreadConversationA,
+          IDS.userA,
+        ])
+      ).rows[0];
+    });
+    expect(r.clamped).toBe(true);
+  });
+
   it('a new message moves its conversation to the top', async () => {
     const first = await as(IDS.userA, async (q) => {
       await q.query(`insert into public.messages (conversation_id, sender_id, content) values ($1, $2, 'سؤال جديد')`, [
