@@ -29,6 +29,7 @@ import { AppLocalizations, effectiveLanguage, registerToolkitTranslations } from
 import { DirectionRoot } from '../src/l10n/direction_root';
 import { SnackBarHost } from '../src/widgets/snack_bar_host';
 import { MediaOverlayHost } from '../src/widgets/common/media_overlay_host';
+import { UpdateDialogHost } from '../src/screens/splash/update_dialog';
 import { debugLog, errorText } from '../src/utils/log';
 
 registerToolkitTranslations();
@@ -161,6 +162,7 @@ function App({ container, isDark, lang }: { container: AppContainer; isDark: boo
                     <Stack.Screen name="+not-found" />
                   </Stack>
                   <MediaOverlayHost />
+                  <UpdateDialogHost />
                   <SnackBarHost />
                 </DirectionRoot>
               </Animated.View>
