@@ -290,7 +290,7 @@ describe('writes', () => {
     await srv.db.query(`delete from ${srv.schema}.tasks where title in ('new one', 'returned', 'bulk 1', 'bulk 2')`);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, number, string]>([
     ['a row for another user (row security)', { title: 'x', owner: B }, 403, '42501'],
     ['an unknown column', { title: 'x', nope: 1 }, 400, 'PGRST204'],
     ['a duplicate key', { id: T1, title: 'x' }, 409, '23505'],

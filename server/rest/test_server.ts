@@ -87,7 +87,7 @@ export async function startRestTestServer(fixtureSql: (schema: string) => string
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
         global: token ? { headers: { Authorization: `Bearer ${token}` } } : {},
         realtime: { transport: WebSocket as never },
-      });
+      }) as unknown as SupabaseClient;
     },
     fetch(p, init = {}) {
       const { token, headers, ...rest } = init;
