@@ -1,0 +1,88 @@
+import { NotificationNavigationService } from './notification_navigation_service';
+
+describe('webLinkToAppRoute', () => {
+  it.each([
+    [null, '/dashboard'],
+    [undefined, '/dashboard'],
+    ['', '/dashboard'],
+    ['https://dash.vyn.agency/client/tasks/7f3a', '/tasks/7f3a'],
+    ['/client/tasks/7f3a', '/tasks/7f3a'],
+    ['/client/tasks', '/tasks'],
+    ['/client/tasks/', '/tasks'],
+    ['https://dash.vyn.agency/client/tasks/5?tab=files#top', '/tasks/5'],
+    ['/client/tasks/5/files/9', '/tasks/5'],
+    ['/client/projects/12', '/tasks'],
+    ['/client/account', '/account'],
+    ['/client/schedule', '/schedule'],
+    ['/client/revisions', '/revisions'],
+    ['/client/requests', '/requests'],
+    ['/client/notifications', '/notifications'],
+    ['/client/chat', '/chat'],
+    ['/client/chat/c-42', '/chat/c-42'],
+    ['/client', '/dashboard'],
+    ['/client/unknown', '/dashboard'],
+    ['client/tasks/3', '/tasks/3'],
+    ['/settings', '/settings'],
+    ['/settings?x=1', '/settings?x=1'],
+    ['https://dash.vyn.agency/admin/tasks/1', '/dashboard'],
+    ['https://dash.vyn.agency/Client/tasks/1', '/dashboard'],
+    ['/Client/tasks/1', '/Client/tasks/1'],
+    ['not a link', '/dashboard'],
+    // Not a valid address (a port that is not a number): the text is split as it is.
+    ['http://host:port/client/tasks/1', '/dashboard'],
+  ])('%p gives %p', (link, route) => {
+    expect(NotificationNavigationService.webLinkToAppRoute(link)).toBe(route);
+  });
+});
+
+describe('routes asked for before a router exists', () => {
+  const service = NotificationNavigationService.instance;
+  afterEach(() => service.resetForTesting());
+
+  function fakeRouter() {
+    const visited: string[] = [];
+    return { visited, replace: (p: string) => void visited.push(p) };
+  }
+
+  it('follows only the last one, once, right after the router registers', async () => {
+    service.handleRoute('/tasks/1');
+    service.handleRoute('/chat/2');
+    const router = fakeRouter();
+    service.setRouter(router);
+    expect(router.visited).toEqual([]);
+    await Promise.resolve();
+    expect(router.visited).toEqual(['/chat/2']);
+    service.setRouter(router);
+    await Promise.resolve();
+    expect(router.visited).toEqual(['/chat/2']);
+  });
+
+  it('navigates at once when a router is set, with the latest router', () => {
+    const a = fakeRouter();
+    const b = fakeRouter();
+    service.setRouter(a);
+    service.setRouter(b);
+    service.handleRoute('/schedule');
+    expect(a.visited).toEqual([]);
+    expect(b.visited).toEqual(['/schedule']);
+  });
+
+  it('swallows a failing navigation', () => {
+    service.setRouter({
+      replace: () => {
+        throw new Error('not mounted');
+      },
+    });
+    expect(() => service.handleRoute('/tasks')).not.toThrow();
+  });
+
+  it('keeps a held route without navigating until it is followed', () => {
+    const router = fakeRouter();
+    service.setRouter(router);
+    service.holdRoute('/tasks/42');
+    expect(router.visited).toEqual([]);
+    expect(service.followPendingRoute()).toBe(true);
+    expect(router.visited).toEqual(['/tasks/42']);
+    expect(service.followPendingRoute()).toBe(false);
+  });
+});
