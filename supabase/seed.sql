@@ -25,7 +25,8 @@
 --   packages        c0000001-0000-4000-8000-00000000000N (1..3)
 --   accounts        A a0000005-0000-4000-8000-00000000000N (1..2), B b0000005-...-000000000001
 --   conversations   A a0000006-...-01 (with the designer, 65 messages), -02 (with the manager, 3 unread),
---                   -03 (with the video editor); B b0000006-...-01 (with the manager, 1 unread)
+--                   -03 (with the video editor), -04 (with the content writer, twelve days old);
+--                   B b0000006-...-01 (with the manager, 1 unread)
 
 create temporary table seed_media (file text primary key, mime text not null, size bigint not null);
 insert into seed_media values
@@ -86,6 +87,22 @@ from (values
   ('66666666-6666-4666-8666-666666666666', 'editor@vyn.agency', 'ياسمين علي', false, interval '500 days'),
   ('77777777-7777-4777-8777-777777777777', 'writer@vyn.agency', 'عمر خالد', false, interval '450 days')
 ) as v(id, email, name, can_sign_in, age);
+
+-- A full auth server reads these token columns as text and refuses sign-in when they are null;
+-- fill whichever of them this database has.
+do $$
+declare
+  v_column text;
+begin
+  for v_column in
+    select column_name from information_schema.columns
+     where table_schema = 'auth' and table_name = 'users'
+       and column_name in ('email_change', 'email_change_token_new', 'email_change_token_current',
+                           'phone_change', 'phone_change_token', 'reauthentication_token')
+  loop
+    execute format('update auth.users set %I = '''' where %I is null', v_column, v_column);
+  end loop;
+end $$;
 
 insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
 select u.id::text, u.id,
@@ -553,6 +570,7 @@ values
   (pg_temp.sid('a0000006', 1), 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', pg_temp.sid('a0000001', 1), 'design', 'تصميمات الإطلاق', now() - interval '30 days'),
   (pg_temp.sid('a0000006', 2), 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', null, 'social_media', 'إدارة الحساب', now() - interval '60 days'),
   (pg_temp.sid('a0000006', 3), 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', pg_temp.sid('a0000001', 2), 'photography', 'فيديو رمضان', now() - interval '15 days'),
+  (pg_temp.sid('a0000006', 4), 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', pg_temp.sid('a0000001', 4), 'content', 'خطة المحتوى', now() - interval '20 days'),
   (pg_temp.sid('b0000006', 1), 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb', null, 'social_media', 'إدارة الحساب', now() - interval '20 days');
 
 insert into public.conversation_participants (conversation_id, user_id, joined_at)
@@ -563,6 +581,8 @@ values
   (pg_temp.sid('a0000006', 2), '55555555-5555-4555-8555-555555555555', now() - interval '60 days'),
   (pg_temp.sid('a0000006', 3), '11111111-1111-4111-8111-111111111111', now() - interval '15 days'),
   (pg_temp.sid('a0000006', 3), '66666666-6666-4666-8666-666666666666', now() - interval '15 days'),
+  (pg_temp.sid('a0000006', 4), '11111111-1111-4111-8111-111111111111', now() - interval '20 days'),
+  (pg_temp.sid('a0000006', 4), '77777777-7777-4777-8777-777777777777', now() - interval '20 days'),
   (pg_temp.sid('b0000006', 1), '22222222-2222-4222-8222-222222222222', now() - interval '20 days'),
   (pg_temp.sid('b0000006', 1), '55555555-5555-4555-8555-555555555555', now() - interval '20 days');
 
@@ -608,6 +628,8 @@ values
   (pg_temp.sid('a0000006', 2), '55555555-5555-4555-8555-555555555555', 'نرجو الرد قبل نهاية اليوم إن أمكن 🙏', 'text', false, now() - interval '25 minutes'),
   (pg_temp.sid('a0000006', 3), '66666666-6666-4666-8666-666666666666', 'تم رفع فيديو رمضان للمراجعة.', 'text', true, now() - interval '9 hours'),
   (pg_temp.sid('a0000006', 3), '11111111-1111-4111-8111-111111111111', 'شكراً ياسمين، سأشاهده الليلة.', 'text', true, now() - interval '8 hours'),
+  (pg_temp.sid('a0000006', 4), '77777777-7777-4777-8777-777777777777', 'أرسلت خطة محتوى الشهر القادم للمراجعة.', 'text', true, now() - interval '12 days'),
+  (pg_temp.sid('a0000006', 4), '11111111-1111-4111-8111-111111111111', 'تمت المراجعة، نعتمدها كما هي.', 'text', true, now() - interval '12 days' + interval '3 hours'),
   (pg_temp.sid('b0000006', 1), '55555555-5555-4555-8555-555555555555', 'أهلاً بكم، تم تجهيز منيو رمضان.', 'text', true, now() - interval '2 days'),
   (pg_temp.sid('b0000006', 1), '22222222-2222-4222-8222-222222222222', 'رائع، متى موعد التصوير؟', 'text', true, now() - interval '2 days' + interval '1 hour'),
   (pg_temp.sid('b0000006', 1), '55555555-5555-4555-8555-555555555555', 'بعد ثلاثة أيام، في انتظار موافقتكم على الموعد.', 'text', false, now() - interval '4 hours');

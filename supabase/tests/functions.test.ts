@@ -160,7 +160,7 @@ describe('booking decisions', () => {
 describe('get_my_conversations', () => {
   it('gives each conversation with the other party, the last message and the unread count, newest first', async () => {
     const rows = await as(IDS.userA, async (q) => (await q.query(`select * from public.get_my_conversations()`)).rows);
-    expect(rows.map((r) => r.id)).toEqual([SEED.unreadConversationA, expect.any(String), SEED.longConversationA]);
+    expect(rows.map((r) => r.id)).toEqual([SEED.unreadConversationA, expect.any(String), SEED.longConversationA, expect.any(String)]);
     const times = rows.map((r) => (r.last_message_at as Date).getTime());
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect(rows[0]).toMatchObject({
