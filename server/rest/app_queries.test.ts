@@ -1,0 +1,156 @@
+import crypto from 'node:crypto';
+import pg from 'pg';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { DEMO, signedInClient, testBackend } from '../../jest/test_client';
+
+/**
+ * The app's own requests, written as its services send them, against the run's backend with the
+ * project's schema and demo data. Each test works on marker rows of its own.
+ */
+
+const TASK_SELECT =
+  'id, title, description, status, priority, department, task_type, deadline, client_feedback, revision_notes, request_type, request_status, company_name, created_at, updated_at, assigned_user:users!tasks_assigned_to_fkey(id, name, avatar_url), creator:users!tasks_created_by_fkey(id, name, avatar_url), project:projects(id, name, status), attachments(count), comments(count)';
+
+/** A search term as the task list sends it: LIKE-escaped, wrapped in %, double-quoted. */
+function searchFilter(term: string): string {
+  const sanitized = term.replace(/[\\%_]/g, (c) => `\\${c}`);
+  const quoted = `"${`%${sanitized}%`.replace(/["\\]/g, (c) => `\\${c}`)}"`;
+  return `title.ilike.${quoted},description.ilike.${quoted}`;
+}
+
+let db: pg.Pool;
+let clientA: SupabaseClient;
+let clientIdA: string;
+let clientIdB: string;
+const marker = `zq${crypto.randomBytes(3).toString('hex')}`;
+const ids: Record<string, string> = {};
+
+beforeAll(async () => {
+  db = new pg.Pool({ connectionString: testBackend().databaseUrl, max: 2 });
+  clientA = await signedInClient(DEMO.clientA);
+  const { data: user } = await clientA.auth.getUser();
+  const lookup = await clientA.from('clients').select('id').eq('user_id', user.user!.id).maybeSingle();
+  expect(lookup.error).toBeNull();
+  clientIdA = (lookup.data as { id: string }).id;
+  const b = await db.query(`select c.id from public.clients c join auth.users u on u.id = c.user_id where u.email = $1`, [DEMO.clientB]);
+  clientIdB = b.rows[0].id;
+  const rows: [string, string, string, string][] = [
+    ['pct', clientIdA, `${marker} خصم 50% الآن`, 'in_progress'],
+    ['plain', clientIdA, `${marker} خصم 50 الآن`, 'new'],
+    ['comma', clientIdA, `${marker} a, (b) "c" \\ d`, 'client_review'],
+    ['other', clientIdB, `${marker} خصم 50% الآن`, 'client_review'],
+  ];
+  for (const [key, client, title, status] of rows) {
+    const r = await db.query(`insert into public.tasks (client_id, title, status) values ($1, $2, $3) returning id`, [client, title, status]);
+    ids[key] = r.rows[0].id;
+  }
+}, 30000);
+
+afterAll(async () => {
+  await db?.query(`delete from public.tasks where title like $1`, [`${marker}%`]);
+  await db?.end();
+});
+
+describe('the task list page', () => {
+  it.each([
+    ['a search for 50% matches the literal text, not every 50', `${marker} خصم 50%`, ['pct']],
+    ['a search with a comma, parentheses, a quote and a backslash stays one condition', `${marker} a, (b) "c" \\ d`, ['comma']],
+    ['a search for 50 matches both texts and nothing of another client', `${marker} خصم 50`, ['pct', 'plain']],
+  ])('%s', async (_name, term, expected) => {
+    const r = await clientA
+      .from('tasks')
+      .select(TASK_SELECT, { count: 'exact' })
+      .eq('client_id', clientIdA)
+      .or(searchFilter(term))
+      .order('updated_at', { ascending: false })
+      .range(0, 14);
+    expect(r.error).toBeNull();
+    expect(r.count).toBe(expected.length);
+    const got = (r.data as { id: string }[]).map((t) => t.id).sort();
+    expect(got).toEqual(expected.map((k) => ids[k]).sort());
+    const row = (r.data as Record<string, unknown>[])[0];
+    expect(row).toMatchObject({ attachments: [{ count: 0 }], comments: [{ count: 0 }], assigned_user: null, project: null });
+  });
+
+  it('gives the whole count with one page of 15 rows', async () => {
+    const r = await clientA
+      .from('tasks')
+      .select(TASK_SELECT, { count: 'exact' })
+      .eq('client_id', clientIdA)
+      .order('updated_at', { ascending: false })
+      .range(15, 29);
+    const total = await db.query(`select count(*)::int n from public.tasks where client_id = $1`, [clientIdA]);
+    expect(r.error).toBeNull();
+    expect(r.count).toBe(total.rows[0].n);
+    expect((r.data as unknown[]).length).toBe(Math.min(15, Math.max(0, total.rows[0].n - 15)));
+  });
+});
+
+describe('counts, lookups and calls', () => {
+  it('answers the four count-only statistics like the database counts them', async () => {
+    const now = new Date().toISOString().replace('Z', '');
+    const head = () => clientA.from('tasks').select('*', { count: 'exact', head: true }).eq('client_id', clientIdA);
+    const [total, inProgress, completed, overdue] = await Promise.all([
+      head(),
+      head().eq('status', 'in_progress'),
+      head().filter('status', 'in', '(completed,approved)'),
+      head().lt('deadline', now).not('status', 'in', '(approved,completed)'),
+    ]);
+    const q = async (where: string, params: unknown[] = []) =>
+      (await db.query(`select count(*)::int n from public.tasks where client_id = $1 and ${where}`, [clientIdA, ...params])).rows[0].n;
+    expect([total.count, inProgress.count, completed.count, overdue.count]).toEqual([
+      await q('true'),
+      await q(`status = 'in_progress'`),
+      await q(`status in ('completed', 'approved')`),
+      await q(`deadline < $2::timestamp and status not in ('approved', 'completed')`, [now]),
+    ]);
+    expect(total.data).toBeNull();
+  });
+
+  it('gives null for a maybe-single lookup of another client’s task, and the row for one’s own', async () => {
+    const details = (id: string) =>
+      clientA
+        .from('tasks')
+        .select('*, assigned_user:users!tasks_assigned_to_fkey(id, name, avatar_url), creator:users!tasks_created_by_fkey(id, name, avatar_url), project:projects(id, name, status)')
+        .eq('id', id)
+        .eq('client_id', clientIdA)
+        .maybeSingle();
+    expect(await details(ids.other)).toMatchObject({ data: null, error: null });
+    const own = await details(ids.pct);
+    expect((own.data as { title: string }).title).toBe(`${marker} خصم 50% الآن`);
+  });
+
+  it('returns the backend’s message for a refused review, and approves a task in review', async () => {
+    const short = await clientA.rpc('reject_task_safe', { p_task_id: ids.comma, p_revision_notes: 'short' });
+    expect(short.status).toBe(400);
+    expect(short.error).toMatchObject({ code: 'P0001', message: 'ملاحظات التعديل يجب أن تكون 10 أحرف على الأقل' });
+    const foreign = await clientA.rpc('approve_task_safe', { p_task_id: ids.other });
+    expect(foreign.error?.message).toBe('المهمة غير موجودة أو لا تملك صلاحية عليها');
+    const ok = await clientA.rpc('approve_task_safe', { p_task_id: ids.comma, p_feedback: 'ممتاز' });
+    expect(ok.error).toBeNull();
+    const row = await db.query(`select status, client_feedback from public.tasks where id = $1`, [ids.comma]);
+    expect(row.rows[0]).toEqual({ status: 'approved', client_feedback: 'ممتاز' });
+  });
+
+  it('creates a request with a plain insert and answers 201 without a body', async () => {
+    const { data: user } = await clientA.auth.getUser();
+    const r = await clientA.from('tasks').insert({
+      title: `${marker} طلب جديد`,
+      description: 'وصف الطلب',
+      status: 'new',
+      priority: 'medium',
+      department: 'design',
+      workflow_stage: 'none',
+      request_type: 'new_task',
+      request_status: 'pending_approval',
+      client_id: clientIdA,
+      created_by: user.user!.id,
+      deadline: '2027-01-15',
+    });
+    expect(r.status).toBe(201);
+    expect(r.error).toBeNull();
+    expect(r.data).toBeNull();
+    const stored = await db.query(`select client_id, request_status, deadline::text from public.tasks where title = $1`, [`${marker} طلب جديد`]);
+    expect(stored.rows).toEqual([{ client_id: clientIdA, request_status: 'pending_approval', deadline: '2027-01-15 00:00:00' }]);
+  });
+});
