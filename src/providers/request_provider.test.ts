@@ -1,15 +1,9 @@
 // Requests, counters and review actions against the local backend with the real client library.
 // Each test works on a client of its own (made as the agency with SQL), so counts are exact.
-process.env.TZ = 'America/New_York';
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient } from '@supabase/supabase-js';
 import { QueryObserver } from '@tanstack/react-query';
 import { randomUUID } from 'crypto';
-import { Client as Pg } from 'pg';
-import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
-import { setSupabaseForTesting } from '../services/supabase_client';
+import { DEMO } from '../../jest/test_client';
 import { REVISION_NOTES_TOO_SHORT, TaskService } from '../services/task_service';
 import { createAppContainer, type AppContainer } from './container';
 import {
@@ -20,92 +14,11 @@ import {
   requestListProvider,
   requestStatsProvider,
 } from './request_provider';
+import { agencyDb, closeFixture, insertTask, newClient, signedIn, taskRow, waitFor } from './request_test_fixture';
 
 jest.setTimeout(30000);
 
-interface Sent {
-  method: string;
-  url: URL;
-  body: string | null;
-}
-
-/** A real client whose REST traffic is recorded and whose network can be cut. */
-function recordingClient() {
-  const sent: Sent[] = [];
-  const net = { offline: false };
-  const fetchImpl: typeof fetch = async (input, init) => {
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-    if (net.offline) throw new TypeError('Network request failed');
-    if (url.pathname.startsWith('/rest/v1')) {
-      sent.push({ method: init?.method ?? 'GET', url, body: typeof init?.body === 'string' ? init.body : null });
-    }
-    return fetch(input, init);
-  };
-  const b = testBackend();
-  const client = createClient(b.url, b.anonKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: fetchImpl },
-  });
-  return { client, sent, net };
-}
-
-let pg: Pg;
-
-beforeAll(async () => {
-  pg = new Pg({ connectionString: testBackend().databaseUrl });
-  await pg.connect();
-});
-
-afterAll(async () => {
-  setSupabaseForTesting(null);
-  await pg.end();
-});
-
-/** A signed-up user with a client row of their own; returns the ids. */
-async function newClient(): Promise<{ email: string; userId: string; clientId: string }> {
-  const userId = randomUUID();
-  const email = `req-${userId.slice(0, 8)}@example.test`;
-  await pg.query(
-    `insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
-     values ($1, 'authenticated', 'authenticated', $2, extensions.crypt($3, extensions.gen_salt('bf')), now(),
-             '{"provider":"email","providers":["email"]}', '{"name":"عميل الاختبار"}')`,
-    [userId, email, DEMO.password],
-  );
-  await pg.query(
-    `insert into auth.identities (provider_id, user_id, identity_data, provider)
-     values ($1, $1, jsonb_build_object('sub', $1::text, 'email', $2::text), 'email')`,
-    [userId, email],
-  );
-  const { rows } = await pg.query(`insert into public.clients (user_id, name, email) values ($1, 'عميل الاختبار', $2) returning id`, [
-    userId,
-    email,
-  ]);
-  return { email, userId, clientId: rows[0].id as string };
-}
-
-async function insertTask(clientId: string, fields: Record<string, string | null>): Promise<string> {
-  const cols = ['client_id', ...Object.keys(fields)];
-  const vals = [clientId, ...Object.values(fields)];
-  const { rows } = await pg.query(
-    `insert into public.tasks (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    vals,
-  );
-  return rows[0].id as string;
-}
-
-async function signedIn(email: string) {
-  const rc = recordingClient();
-  const { error } = await rc.client.auth.signInWithPassword({ email, password: DEMO.password });
-  if (error) throw error;
-  setSupabaseForTesting(rc.client);
-  return rc;
-}
-
-async function taskRow(id: string) {
-  const { rows } = await pg.query('select status, client_feedback, revision_notes from public.tasks where id = $1', [id]);
-  return rows[0] as { status: string; client_feedback: string | null; revision_notes: string | null };
-}
+afterAll(closeFixture);
 
 /** Records which key roots (and task id) a container invalidates, in order. */
 function recordInvalidations(container: AppContainer): string[] {
@@ -199,7 +112,14 @@ describe('creating a request', () => {
   it('inserts exactly the request row, with the local date of a 23:30 deadline', async () => {
     const c = await newClient();
     const { client, sent } = await signedIn(c.email);
-    const deadline = new Date(2026, 2, 7, 23, 30); // 04:30 UTC on the 8th in New York's zone
+    // A device in New York at 23:30 on the 7th: already the 8th in UTC.
+    const deadline = Object.assign(new Date(Date.UTC(2026, 2, 8, 4, 30)), {
+      getFullYear: () => 2026,
+      getMonth: () => 2,
+      getDate: () => 7,
+      getHours: () => 23,
+      getMinutes: () => 30,
+    });
     expect(deadline.toISOString().slice(0, 10)).toBe('2026-03-08');
 
     await new TaskService(client).createClientRequest(c.clientId, c.userId, deadline, 'content', '  وصف الطلب هنا  ', ' عنوان ');
@@ -220,6 +140,7 @@ describe('creating a request', () => {
         deadline: '2026-03-07',
       }),
     );
+    const pg = await agencyDb();
     const { rows } = await pg.query(`select to_char(deadline, 'YYYY-MM-DD HH24:MI') as d from public.tasks where client_id = $1`, [
       c.clientId,
     ]);
@@ -305,18 +226,13 @@ describe('request queries', () => {
     await insertTask(c.clientId, { title: 'طلب', request_type: 'new_task', request_status: 'rejected' });
     const { client } = await signedIn(c.email);
     const spy = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
       expect(await new TaskService(client).getRequestStats(c.clientId)).toEqual({ total: 1, pending: 0, approved: 0, rejected: 1 });
+      expect(log).toHaveBeenCalledWith('TaskService: caching request stats failed - disk full');
     } finally {
       spy.mockRestore();
+      log.mockRestore();
     }
   });
 });
-
-async function waitFor(check: () => boolean, timeoutMs = 10000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}

@@ -181,11 +181,13 @@ export class TaskService {
     let stats: RequestStats;
     try {
       const count = async (requestStatus: string | null) => {
+        // No automatic retries: offline, the cached counters must show at once, not after ~7 s of backoff.
         let query = this.client
           .from('tasks')
           .select('*', { count: 'exact', head: true })
           .eq('client_id', clientId)
-          .not('request_type', 'is', null);
+          .not('request_type', 'is', null)
+          .retry(false);
         if (requestStatus) query = query.eq('request_status', requestStatus);
         return _count(await query);
       };

@@ -21,17 +21,12 @@ import { StatsCard } from '../../widgets/common/stats_card';
 import { StatsRowShimmer } from '../../widgets/common/stats_row_shimmer';
 import { TaskCard, TaskCardShimmer } from '../../widgets/task/task_card';
 import { TaskReviewSheet } from '../tasks/task_review_sheet';
+import { unreadBadgeLabel } from './bell_badge';
 import { CachedDataLine } from './cached_data_line';
 
 const HEADER_MAX = 110;
 const HEADER_MIN = 64;
 const DEFAULT_REQUESTS = requestListParams();
-
-/** The bell's badge text: the count below 100, "99+" from 100 on, nothing below 1. */
-export function unreadBadgeLabel(count: number): string | null {
-  if (count < 1) return null;
-  return count < 100 ? String(count) : '99+';
-}
 
 const STAT_CARDS: { label: string; member: keyof RequestStats; color: number; icon: MaterialIconName }[] = [
   { label: 'إجمالي الطلبات', member: 'total', color: 0xff3b82f6, icon: 'send' },

@@ -13,15 +13,10 @@ import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { cssColor } from '../../utils/status_utils';
 import type { MaterialIconName } from '../../widgets/common/empty_state_widget';
 import { TaskStatusBadge, TaskTypeBadge } from '../../widgets/task/task_badges';
-import { departmentBadgeLabel, requestStatusColor, requestStatusLabel, requestTypeBadge } from './request_vocabulary';
+import { avatarInitial, departmentBadgeLabel, requestStatusColor, requestStatusLabel, requestTypeBadge } from './request_vocabulary';
 
 const MUTED = 0xff7fa8b0;
 const SNAP_POINTS = ['50%', '75%', '95%'];
-
-/** The first letter of the assignee's name, upper-cased; "?" without a name. */
-export function avatarInitial(name: string | null | undefined): string {
-  return name ? name.charAt(0).toUpperCase() : '?';
-}
 
 /** The read-only details of one request. Rendered while open; calls onClose once it has closed. */
 export function RequestDetailsBottomSheet(props: { request: TaskModel; onClose: () => void }) {

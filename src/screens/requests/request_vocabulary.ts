@@ -90,3 +90,8 @@ export const REQUEST_STAT_CARDS: readonly {
   { label: 'معتمدة', member: 'approved', color: 0xff22c55e, icon: 'check-circle-outline' },
   { label: 'مرفوضة', member: 'rejected', color: 0xffef4444, icon: 'close' },
 ];
+
+/** The first letter of the assignee's name, upper-cased; "?" without a name. */
+export function avatarInitial(name: string | null | undefined): string {
+  return name ? name.charAt(0).toUpperCase() : '?';
+}

@@ -1,0 +1,118 @@
+// Test helpers: a recording client of the real client library, and clients and tasks of their own
+// made as the agency over SQL, so tests that change state never share rows.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'crypto';
+import { Client as Pg } from 'pg';
+import WebSocket from 'ws';
+import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { setSupabaseForTesting } from '../services/supabase_client';
+
+export interface Sent {
+  method: string;
+  url: URL;
+  body: string | null;
+}
+
+export interface RecordingClient {
+  client: SupabaseClient;
+  sent: Sent[];
+  net: { offline: boolean };
+}
+
+// The app test environment replaces the global fetch with a stub; requests go over Node's network.
+const _networkFetch = require('node-fetch') as typeof fetch;
+
+/** A real client whose REST traffic is recorded and whose network can be cut. */
+export function recordingClient(): RecordingClient {
+  const sent: Sent[] = [];
+  const net = { offline: false };
+  const fetchImpl: typeof fetch = async (input, init) => {
+    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    if (net.offline) throw new TypeError('Network request failed');
+    if (url.pathname.startsWith('/rest/v1')) {
+      sent.push({ method: init?.method ?? 'GET', url, body: typeof init?.body === 'string' ? init.body : null });
+    }
+    return _networkFetch(input, init);
+  };
+  const b = testBackend();
+  const client = createClient(b.url, b.anonKey, {
+    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: { fetch: fetchImpl },
+  });
+  return { client, sent, net };
+}
+
+let pg: Pg | null = null;
+
+/** The superuser connection of this test file (the agency's view of the database). */
+export async function agencyDb(): Promise<Pg> {
+  if (!pg) {
+    pg = new Pg({ connectionString: testBackend().databaseUrl });
+    await pg.connect();
+  }
+  return pg;
+}
+
+export async function closeFixture(): Promise<void> {
+  setSupabaseForTesting(null);
+  await pg?.end();
+  pg = null;
+}
+
+/** A signed-up user with a client row of their own; returns the ids. */
+export async function newClient(): Promise<{ email: string; userId: string; clientId: string }> {
+  const userId = randomUUID();
+  const email = `req-${userId.slice(0, 8)}@example.test`;
+  const pg = await agencyDb();
+  await pg.query(
+    `insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+     values ($1, 'authenticated', 'authenticated', $2, extensions.crypt($3, extensions.gen_salt('bf')), now(),
+             '{"provider":"email","providers":["email"]}', '{"name":"عميل الاختبار"}')`,
+    [userId, email, DEMO.password],
+  );
+  await pg.query(
+    `insert into auth.identities (provider_id, user_id, identity_data, provider)
+     values ($1::text, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text), 'email')`,
+    [userId, email],
+  );
+  const { rows } = await pg.query(`insert into public.clients (user_id, name, email) values ($1, 'عميل الاختبار', $2) returning id`, [
+    userId,
+    email,
+  ]);
+  return { email, userId, clientId: rows[0].id as string };
+}
+
+export async function insertTask(clientId: string, fields: Record<string, string | null>): Promise<string> {
+  const pg = await agencyDb();
+  const cols = ['client_id', ...Object.keys(fields)];
+  const vals = [clientId, ...Object.values(fields)];
+  const { rows } = await pg.query(
+    `insert into public.tasks (${cols.join(', ')}) values (${cols.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
+    vals,
+  );
+  return rows[0].id as string;
+}
+
+export async function signedIn(email: string) {
+  const rc = recordingClient();
+  const { error } = await rc.client.auth.signInWithPassword({ email, password: DEMO.password });
+  if (error) throw error;
+  setSupabaseForTesting(rc.client);
+  return rc;
+}
+
+export async function taskRow(id: string) {
+  const pg = await agencyDb();
+  const { rows } = await pg.query('select status, client_feedback, revision_notes from public.tasks where id = $1', [id]);
+  return rows[0] as { status: string; client_feedback: string | null; revision_notes: string | null };
+}
+
+
+export async function waitFor(check: () => boolean, timeoutMs = 10000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
