@@ -46,6 +46,7 @@ export function RevisionsScreen() {
           style={styles.flex}
           contentContainerStyle={styles.listPad}
           data={revisions.data}
+          initialNumToRender={revisions.data.length}
           keyExtractor={(t) => t.id}
           renderItem={({ item }) => <TaskCard task={item} onTap={() => router.replace(Routes.taskDetails(item.id))} />}
           refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor="#F2CB05" />}

@@ -41,7 +41,7 @@ export function ImageGallery(props: {
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={props.onClose} statusBarTranslucent>
+    <Modal visible animationType="fade" onRequestClose={props.onClose} statusBarTranslucent>
       <View style={[styles.page, { paddingTop: insets.top }]} testID="task_image_gallery">
         <View style={styles.appBar}>
           <Pressable accessibilityRole="button" accessibilityLabel="رجوع" testID="gallery_back" onPress={props.onClose} style={styles.action}>
@@ -81,6 +81,7 @@ function ImagePager(props: {
   onIndexChanged: (index: number) => void;
 }) {
   const { width } = useWindowDimensions();
+  const [height, setHeight] = useState(0);
   const shown = useRef(props.initialIndex);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const index = Math.round(Math.abs(e.nativeEvent.contentOffset.x) / Math.max(1, width));
@@ -90,29 +91,33 @@ function ImagePager(props: {
     }
   };
   return (
-    <FlatList
-      testID="gallery_pager"
-      // Pages run left to right whatever the layout direction, so offsets match indices.
-      style={styles.pager}
-      data={props.images as AttachmentModel[]}
-      keyExtractor={(a, i) => a.id + ':' + i}
-      horizontal
-      pagingEnabled
-      bounces
-      showsHorizontalScrollIndicator={false}
-      initialScrollIndex={props.initialIndex}
-      getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      renderItem={({ item }) => <GalleryPage url={item.fileUrl} width={width} />}
-    />
+    <View style={styles.flex} onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
+      {height > 0 ? (
+        <FlatList
+          testID="gallery_pager"
+          // Pages run left to right whatever the layout direction, so offsets match indices.
+          style={styles.pager}
+          data={props.images as AttachmentModel[]}
+          keyExtractor={(a, i) => a.id + ':' + i}
+          horizontal
+          pagingEnabled
+          bounces
+          showsHorizontalScrollIndicator={false}
+          initialScrollIndex={props.initialIndex}
+          getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          renderItem={({ item }) => <GalleryPage url={item.fileUrl} width={width} height={height} />}
+        />
+      ) : null}
+    </View>
   );
 }
 
-function GalleryPage({ url, width }: { url: string; width: number }) {
+function GalleryPage({ url, width, height }: { url: string; width: number; height: number }) {
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
   return (
-    <View style={[styles.galleryPage, { width }]}>
+    <View style={[styles.galleryPage, { width, height }]}>
       {state === 'failed' ? (
         <MaterialIcons name="broken-image" size={64} color="rgba(255,255,255,0.38)" />
       ) : (
@@ -133,7 +138,7 @@ function GalleryPage({ url, width }: { url: string; width: number }) {
 
 const styles = StyleSheet.create({
   pager: { flex: 1, direction: 'ltr' },
-  galleryPage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  galleryPage: { alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: '#000000' },
   flex: { flex: 1 },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },

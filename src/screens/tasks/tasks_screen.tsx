@@ -225,6 +225,7 @@ function TaskListArea(props: {
       style={styles.list}
       contentContainerStyle={styles.listPad}
       data={tasks}
+      initialNumToRender={15}
       keyExtractor={(t) => t.id}
       renderItem={({ item }) => <TaskCard task={item} onTap={() => props.onOpen(item)} />}
       refreshControl={<RefreshControl refreshing={false} onRefresh={props.onRefresh} tintColor="#F2CB05" />}
