@@ -99,7 +99,7 @@ language sql stable
 as $$
   select nullif(
     coalesce(
-      current_setting('request.jwt.claim.sub', true),
+      nullif(current_setting('request.jwt.claim.sub', true), ''),
       (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')
     ),
     ''
@@ -110,7 +110,7 @@ create or replace function auth.role() returns text
 language sql stable
 as $$
   select coalesce(
-    current_setting('request.jwt.claim.role', true),
+    nullif(current_setting('request.jwt.claim.role', true), ''),
     (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role')
   )::text
 $$;
@@ -119,7 +119,7 @@ create or replace function auth.email() returns text
 language sql stable
 as $$
   select coalesce(
-    current_setting('request.jwt.claim.email', true),
+    nullif(current_setting('request.jwt.claim.email', true), ''),
     (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'email')
   )::text
 $$;

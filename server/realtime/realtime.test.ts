@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { createTestClient, testBackend } from '../../jest/test_client';
-import { createClient as createAgencyClient, notify, staffMessage } from '../agency';
+import { addBooking, createClient as createAgencyClient, notify, reviewTask, staffMessage } from '../agency';
 
 const password = 'Secret-pass-1';
 
@@ -94,7 +94,7 @@ describe('notification inserts', () => {
     await notifyFor(b, 'hidden again');
     await settle();
     expect(rows).toHaveLength(1);
-    await a.client.realtime.setAuth();
+    await a.client.realtime.setAuth((await a.client.auth.getSession()).data.session!.access_token);
   });
 
   it('are delivered to a wildcard-event binding as inserts, in insertion order', async () => {
@@ -106,6 +106,36 @@ describe('notification inserts', () => {
     await waitFor(() => rows.length === 5);
     expect(rows.map((r) => r.title)).toEqual(['n0', 'n1', 'n2', 'n3', 'n4']);
     await c.removeAllChannels();
+  });
+});
+
+describe('agency actions', () => {
+  it.each([
+    ['a task for review', async (p: Person) => {
+      const { taskId } = await reviewTask({ databaseUrl: testBackend().databaseUrl, clientEmail: p.email, title: 'مراجعة' });
+      return { link: `/client/tasks/${taskId}`, type: 'task_review', entityId: taskId };
+    }],
+    ['a booking to approve', async (p: Person) => {
+      const { scheduleId } = await addBooking({ databaseUrl: testBackend().databaseUrl, clientEmail: p.email });
+      return { link: '/client/schedule', type: 'schedule', entityId: scheduleId };
+    }],
+  ])('announce %s to the client live', async (_label, act) => {
+    const p = await person('agency');
+    const { rows } = await listen(p.client, `user-notifications-${p.userId}`, 'notifications', `user_id=eq.${p.userId}`);
+    const expected = await act(p);
+    await waitFor(() => rows.length === 1);
+    expect(rows[0]).toMatchObject({ user_id: p.userId, link: expected.link, notification_type: expected.type, entity_id: expected.entityId });
+    await p.client.removeAllChannels();
+  });
+
+  it('put a task into client review with an image, a video and a PDF the client can read', async () => {
+    const { taskId } = await reviewTask({ databaseUrl: testBackend().databaseUrl, clientEmail: a.email });
+    const { data, error } = await a.client.from('tasks').select('id, status, attachments(file_type, file_url)').eq('id', taskId).single();
+    expect(error).toBeNull();
+    expect(data!.status).toBe('client_review');
+    const files = data!.attachments as { file_type: string; file_url: string }[];
+    expect(files.map((f) => f.file_type).sort()).toEqual(['application/pdf', 'image/jpeg', 'video/mp4']);
+    for (const f of files) expect((await fetch(f.file_url.replace(/^https?:\/\/[^/]+/, testBackend().url))).status).toBe(200);
   });
 });
 

@@ -375,7 +375,13 @@ export class RealtimeServer {
     const client = await this.ctx.apiPool.connect();
     try {
       await client.query(`begin read only; set local role ${ident(claims.role)}`);
-      await client.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
+      // The per-claim settings too: a pooled connection keeps them defined (as '') once any
+      // request has set them, and auth.uid() reads them first.
+      await client.query(
+        "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), " +
+          "set_config('request.jwt.claim.role', $3, true), set_config('request.jwt.claim.email', $4, true)",
+        [JSON.stringify(claims), claims.sub ?? '', claims.role, claims.email ?? ''],
+      );
       const { rows } = await client.query<{ record: Record<string, unknown>; key: unknown[]; filters: Record<string, string | null> }>(
         sql,
         [JSON.stringify(changes.map((c) => c.pk))],
