@@ -11,15 +11,18 @@ import {
 } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useAtom } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import { useRouter } from 'expo-router';
 import { AppTheme, tajawal } from '../../config/app_theme';
 import { Env } from '../../config/env';
 import { Routes } from '../../config/routes';
+import { effectiveLanguage } from '../../l10n/app_localizations';
+import { directionOf } from '../../l10n/direction';
 import { urlLauncher } from '../../platform/url_launcher';
 import { authServiceProvider, sessionGatePassedProvider } from '../../providers/auth_provider';
 import { refreshClientId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
+import { localeProvider } from '../../providers/locale_provider';
 import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
 import { LoginTexts, signInErrorText, validateEmail, validatePassword } from './login_logic';
 import { loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from './login_state';
@@ -67,6 +70,8 @@ export function LoginScreen() {
   const busyRef = useRef(false);
   const [draft, setDraft] = useAtom(loginDraftProvider);
   const [notice, setNotice] = useAtom(notClientNoticeProvider);
+  // The fields' icons sit at the start and end of the page's direction; the text itself runs left to right.
+  const rtl = directionOf(effectiveLanguage(useAtomValue(localeProvider))) === 'rtl';
   const [hidden, setHidden] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -136,6 +141,17 @@ export function LoginScreen() {
     }
   };
 
+  const emailIcon = <TextInput.Icon icon="email-outline" />;
+  const lockIcon = <TextInput.Icon icon="lock-outline" />;
+  const eyeButton = (
+    <TextInput.Icon
+      icon={hidden ? 'eye' : 'eye-off'}
+      onPress={() => setHidden((h) => !h)}
+      accessibilityLabel={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+      testID="login_password_toggle"
+    />
+  );
+
   const fieldTheme = {
     ...theme,
     colors: { ...theme.colors, primary: theme.custom.textField.focused, error: RED },
@@ -153,10 +169,13 @@ export function LoginScreen() {
         <Text style={styles.subtitle}>سجّل دخولك للمتابعة</Text>
 
         <View style={styles.form}>
+          <Text style={styles.label} nativeID="login_email_label">
+            البريد الإلكتروني
+          </Text>
           <TextInput
             mode="outlined"
             theme={fieldTheme}
-            label="البريد الإلكتروني"
+            accessibilityLabel="البريد الإلكتروني"
             placeholder="name@example.com"
             value={draft.email}
             onChangeText={(email) => setDraft((d) => ({ ...d, email }))}
@@ -165,19 +184,23 @@ export function LoginScreen() {
             autoCorrect={false}
             autoComplete="email"
             textContentType="emailAddress"
-            left={<TextInput.Icon icon="email-outline" />}
+            left={rtl ? undefined : emailIcon}
+            right={rtl ? emailIcon : undefined}
             error={fieldErrors.email !== null}
-            style={styles.ltrField}
+            contentStyle={styles.ltrField}
             testID="login_email"
           />
           <HelperText type="error" visible={fieldErrors.email !== null} theme={fieldTheme} style={styles.helper}>
             {fieldErrors.email ?? ''}
           </HelperText>
 
+          <Text style={styles.label} nativeID="login_password_label">
+            كلمة المرور
+          </Text>
           <TextInput
             mode="outlined"
             theme={fieldTheme}
-            label="كلمة المرور"
+            accessibilityLabel="كلمة المرور"
             value={draft.password}
             onChangeText={(password) => setDraft((d) => ({ ...d, password }))}
             secureTextEntry={hidden}
@@ -185,17 +208,10 @@ export function LoginScreen() {
             autoCorrect={false}
             autoComplete="password"
             textContentType="password"
-            left={<TextInput.Icon icon="lock-outline" />}
-            right={
-              <TextInput.Icon
-                icon={hidden ? 'eye' : 'eye-off'}
-                onPress={() => setHidden((h) => !h)}
-                accessibilityLabel={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
-                testID="login_password_toggle"
-              />
-            }
+            left={rtl ? eyeButton : lockIcon}
+            right={rtl ? lockIcon : eyeButton}
             error={fieldErrors.password !== null}
-            style={styles.ltrField}
+            contentStyle={styles.ltrField}
             onSubmitEditing={() => void submit()}
             testID="login_password"
           />
@@ -266,6 +282,7 @@ const styles = StyleSheet.create({
   },
   subtitle: { ...tajawal(400), fontSize: 15, color: '#9DB5BB', textAlign: 'center', marginTop: 6 },
   form: { marginTop: 28 },
+  label: { ...tajawal(500), color: '#D5E3E6', fontSize: 14, marginBottom: 6 },
   ltrField: { writingDirection: 'ltr', textAlign: 'left' },
   helper: { minHeight: 22 },
   errorBox: {
