@@ -118,6 +118,24 @@ describe('realtime', () => {
     };
   }
 
+  it('stops delivering to a subscriber once its token has expired', async () => {
+    const claims = JSON.parse(Buffer.from(user.token.split('.')[1], 'base64url').toString());
+    const now = Math.floor(Date.now() / 1000);
+    const s = socket(testBackend().anonKey);
+    await s.opened;
+    const filter = `user_id=eq.${user.id}`;
+    expect((await s.join('short', sign({ ...claims, iat: now, exp: now + 1 }), filter)).status).toBe('ok');
+    expect((await s.join('long', user.token, filter)).status).toBe('ok');
+    await new Promise((r) => setTimeout(r, 2100));
+    await notify({ databaseUrl: testBackend().databaseUrl, clientEmail: user.email, title: 'late', body: '' });
+    const delivered = (topic: string) => s.frames.filter((f) => f[2] === `realtime:${topic}` && f[3] === 'postgres_changes');
+    const end = Date.now() + 3000;
+    while (!delivered('long').length && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    expect(delivered('long')).toHaveLength(1);
+    expect(delivered('short')).toHaveLength(0);
+    s.ws.close();
+  });
+
   it('refuses a connection whose API key does not verify', async () => {
     for (const [, token] of bad) await expect(socket(token).opened).rejects.toThrow('refused 403');
   });

@@ -111,6 +111,35 @@ describe('password sign-in', () => {
   });
 });
 
+describe('browser access', () => {
+  it('answers preflights for the headers the client library sends and exposes the ones it reads', async () => {
+    const { url, anonKey } = testBackend();
+    const pre = await fetch(`${url}/rest/v1/tasks?select=id`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'apikey,authorization,content-type,prefer,x-client-info,x-supabase-api-version,accept-profile',
+      },
+    });
+    expect(pre.status).toBeLessThan(300);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = pre.headers.get('access-control-allow-headers')!.toLowerCase();
+    for (const h of ['apikey', 'authorization', 'content-type', 'prefer', 'x-client-info', 'x-supabase-api-version', 'accept-profile']) {
+      expect(allowed).toContain(h);
+    }
+    expect(pre.headers.get('access-control-allow-methods')).toContain('PATCH');
+    const res = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { origin: 'http://localhost:8081', apikey: anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: unique('cors'), password: 'x' }),
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-expose-headers')!.toLowerCase()).toContain('x-supabase-api-version');
+    expect(res.headers.get('access-control-expose-headers')!.toLowerCase()).toContain('content-range');
+  });
+});
+
 describe('refresh tokens', () => {
   it('rotate: the new token works, the used one is refused, and only hashes are stored', async () => {
     const { email, userId } = await account('refresh');
