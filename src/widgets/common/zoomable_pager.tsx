@@ -1,7 +1,8 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -111,12 +112,25 @@ export function ZoomableImage({ uri, width, height, onZoomedChange }: {
       }
     });
 
+  // Browsers without touch: the mouse wheel zooms, within the same bounds.
+  const onWheel = (e: { deltaY: number }) => {
+    const next = Math.min(maxScale, Math.max(1, savedScale.value * Math.exp(-e.deltaY / 400)));
+    scale.value = next;
+    savedScale.value = next;
+    const [x, y] = clampTranslate(next, tx.value, ty.value);
+    tx.value = x;
+    ty.value = y;
+    savedTx.value = x;
+    savedTy.value = y;
+    reportZoom(next > 1.01);
+  };
+
   const zoomStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: tx.value }, { translateY: ty.value }, { scale: scale.value }],
   }));
 
   return (
-    <View style={{ width, height }} testID="gallery_page">
+    <View style={[styles.page, { width, height }]} testID="gallery_page" {...(Platform.OS === 'web' ? { onWheel } : {})}>
       <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
         <Animated.View style={[styles.fill, zoomStyle]}>
           {state !== 'failed' ? (
@@ -163,6 +177,16 @@ export function ZoomablePager({ images, initialIndex, onIndexChange }: {
   const current = useRef(initialIndex);
   const list = useRef<FlatList<GalleryImage>>(null);
 
+  // Not every platform honours the initial index of a list laid out inside a modal: place it.
+  const width = size?.width ?? 0;
+  useEffect(() => {
+    if (width <= 0) return;
+    const id = requestAnimationFrame(() =>
+      list.current?.scrollToOffset({ offset: width * current.current, animated: false }),
+    );
+    return () => cancelAnimationFrame(id);
+  }, [width]);
+
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     if (!size || size.width !== width || size.height !== height) setSize({ width, height });
@@ -184,7 +208,7 @@ export function ZoomablePager({ images, initialIndex, onIndexChange }: {
         <FlatList
           ref={list}
           // The pager runs left to right whatever the text direction, so offsets are plain.
-          style={styles.ltr}
+          style={styles.list}
           data={images as GalleryImage[]}
           keyExtractor={(item, i) => `${i}:${item.fileUrl}`}
           horizontal
@@ -210,8 +234,9 @@ export function ZoomablePager({ images, initialIndex, onIndexChange }: {
 }
 
 const styles = StyleSheet.create({
+  page: { overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
   center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   pager: { flex: 1 },
-  ltr: { direction: 'ltr' },
+  list: { flex: 1, direction: 'ltr' },
 });
