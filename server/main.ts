@@ -82,7 +82,8 @@ Usage: npm run backend -- [options]
   --help               show this text
 
 Environment: JWT_SECRET (token signing secret; a development default is used without it),
-JWT_EXPIRY (access token lifetime in seconds, default 3600).
+JWT_EXPIRY (access token lifetime in seconds, default 3600), EMBEDDED_PG_PASSWORD (superuser
+password of a new embedded data folder, default postgres).
 On the default data folder the running server's address is written to .data/backend.json,
 where \`npm run agency\` finds it.`;
 

@@ -44,7 +44,9 @@ export async function startEmbeddedDatabase(opts: {
   if (opts.reset && fs.existsSync(opts.dataDir)) fs.rmSync(opts.dataDir, { recursive: true, force: true });
   const created = !fs.existsSync(path.join(opts.dataDir, 'PG_VERSION'));
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const password = 'postgres';
+  // Superuser password of the embedded server (it listens on 127.0.0.1 only); fixed when the data
+  // folder is created.
+  const password = process.env.EMBEDDED_PG_PASSWORD || 'postgres';
   const epg = new EmbeddedPostgres({
     databaseDir: opts.dataDir,
     port,
