@@ -1,0 +1,153 @@
+// The splash's biometric dialog and the sign-in screen, rendered with the real container and the
+// real client library against the local backend; the device prompt is the test double.
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
+import nodeFetch from 'node-fetch';
+import WebSocket from 'ws';
+import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { biometricPlatform, FakeBiometricPlatform } from '../platform/biometric';
+import { appInfo, FakeAppInfo } from '../platform/app_info';
+import { authStateProvider, currentSessionProvider, sessionGatePassedProvider } from '../providers/auth_provider';
+import { ContainerProvider, createAppContainer, type AppContainer } from '../providers/container';
+import { biometricEnabledProvider } from '../providers/locale_provider';
+import { setSupabaseForTesting } from '../services/supabase_client';
+import { LoginScreen } from './auth/login_screen';
+import { LoginTexts } from './auth/login_logic';
+import { NOT_CLIENT_TEXT } from './auth/login_state';
+import { SplashScreen } from './splash/splash_screen';
+
+jest.setTimeout(30000);
+
+const mockReplace = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));
+
+const realFetch = nodeFetch as unknown as typeof fetch;
+
+function appClient(container: AppContainer) {
+  const sent: string[] = [];
+  const b = testBackend();
+  const client: SupabaseClient = createClient(b.url, b.anonKey, {
+    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: {
+      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+        sent.push(`${init?.method ?? 'GET'} ${url.pathname}${url.search.includes('grant_type=password') ? '?password' : ''}`);
+        return realFetch(input, init);
+      }) as typeof fetch,
+    },
+  });
+  client.auth.onAuthStateChange((event, session) => container.store.set(authStateProvider, { event, session }));
+  setSupabaseForTesting(client);
+  return { client, sent };
+}
+
+function renderWith(container: AppContainer, ui: React.ReactElement) {
+  return render(
+    <PaperProvider>
+      <ContainerProvider container={container}>{ui}</ContainerProvider>
+    </PaperProvider>,
+  );
+}
+
+beforeEach(() => {
+  mockReplace.mockClear();
+  appInfo.set(new FakeAppInfo('1.0.0'));
+});
+
+afterAll(() => {
+  biometricPlatform.set(null);
+  appInfo.set(null);
+  setSupabaseForTesting(null);
+});
+
+describe('SplashScreen with the biometric lock on', () => {
+  async function signedInSplash(outcomes: FakeBiometricPlatform['outcomes']) {
+    const container = createAppContainer();
+    const { client } = appClient(container);
+    await client.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
+    container.store.set(biometricEnabledProvider, true);
+    const prompt = new FakeBiometricPlatform({ outcomes });
+    biometricPlatform.set(prompt);
+    renderWith(container, <SplashScreen />);
+    return { container, prompt };
+  }
+
+  it('asks again after a cancelled prompt and then opens the dashboard', async () => {
+    const { container, prompt } = await signedInSplash(['cancel', 'success']);
+    await screen.findByText('فشل التحقق البيومتري');
+    expect(mockReplace).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/dashboard'));
+    expect(prompt.prompts).toHaveLength(2);
+    expect(container.store.get(sessionGatePassedProvider)).toBe(true);
+  });
+
+  it('signs out from the failure dialog and goes to sign-in', async () => {
+    const { container } = await signedInSplash(['fail']);
+    await screen.findByText('فشل التحقق البيومتري');
+    fireEvent.press(screen.getByText('تسجيل الخروج'));
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/login'));
+    expect(container.store.get(currentSessionProvider)).toBeNull();
+    expect(container.store.get(sessionGatePassedProvider)).toBe(false);
+  });
+});
+
+describe('LoginScreen', () => {
+  function fill(email: string, password: string) {
+    fireEvent.changeText(screen.getByTestId('login_email'), email);
+    fireEvent.changeText(screen.getByTestId('login_password'), password);
+  }
+
+  it('starts one submission for two quick presses and opens the dashboard', async () => {
+    const container = createAppContainer();
+    const { sent } = appClient(container);
+    renderWith(container, <LoginScreen />);
+    fill(`  ${DEMO.clientA} `, DEMO.password);
+    fireEvent.press(screen.getByTestId('login_submit'));
+    fireEvent.press(screen.getByTestId('login_submit'));
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/dashboard'));
+    expect(sent.filter((s) => s.endsWith('?password'))).toHaveLength(1);
+    expect(container.store.get(sessionGatePassedProvider)).toBe(true);
+  });
+
+  it('signs a user without a client row out and shows the two-line text', async () => {
+    const container = createAppContainer();
+    appClient(container);
+    renderWith(container, <LoginScreen />);
+    fill(DEMO.nonClient, DEMO.password);
+    fireEvent.press(screen.getByTestId('login_submit'));
+    await screen.findByText(NOT_CLIENT_TEXT);
+    expect(container.store.get(currentSessionProvider)).toBeNull();
+    expect(mockReplace).not.toHaveBeenCalled();
+  });
+
+  it('shows the field errors on submit and sends nothing', async () => {
+    const container = createAppContainer();
+    const { sent } = appClient(container);
+    renderWith(container, <LoginScreen />);
+    fill('a@b', '12345');
+    fireEvent.press(screen.getByTestId('login_submit'));
+    await screen.findByText(LoginTexts.emailInvalid);
+    expect(screen.getByText(LoginTexts.passwordShort)).toBeTruthy();
+    expect(sent).toEqual([]);
+  });
+
+  it('shows and hides the password without losing it', () => {
+    const container = createAppContainer();
+    appClient(container);
+    renderWith(container, <LoginScreen />);
+    fill(DEMO.clientA, 'secret-1');
+    const field = () => screen.getByTestId('login_password');
+    expect(field().props.secureTextEntry).toBe(true);
+    act(() => fireEvent.press(screen.getByTestId('login_password_toggle')));
+    expect(field().props.secureTextEntry).toBe(false);
+    expect(field().props.value).toBe('secret-1');
+    act(() => fireEvent.press(screen.getByTestId('login_password_toggle')));
+    expect(field().props.secureTextEntry).toBe(true);
+  });
+});
