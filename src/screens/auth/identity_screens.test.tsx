@@ -8,17 +8,17 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 // @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
 import nodeFetch from 'node-fetch';
 import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
-import { biometricPlatform, FakeBiometricPlatform } from '../platform/biometric';
-import { appInfo, FakeAppInfo } from '../platform/app_info';
-import { authStateProvider, currentSessionProvider, sessionGatePassedProvider } from '../providers/auth_provider';
-import { ContainerProvider, createAppContainer, type AppContainer } from '../providers/container';
-import { biometricEnabledProvider } from '../providers/locale_provider';
-import { setSupabaseForTesting } from '../services/supabase_client';
-import { LoginScreen } from './auth/login_screen';
-import { LoginTexts } from './auth/login_logic';
-import { NOT_CLIENT_TEXT } from './auth/login_state';
-import { SplashScreen } from './splash/splash_screen';
+import { DEMO, memoryStorage, testBackend } from '../../../jest/test_client';
+import { biometricPlatform, FakeBiometricPlatform } from '../../platform/biometric';
+import { appInfo, FakeAppInfo } from '../../platform/app_info';
+import { authStateProvider, currentSessionProvider, sessionGatePassedProvider } from '../../providers/auth_provider';
+import { ContainerProvider, createAppContainer, type AppContainer } from '../../providers/container';
+import { biometricEnabledProvider } from '../../providers/locale_provider';
+import { setSupabaseForTesting } from '../../services/supabase_client';
+import { LoginScreen } from './login_screen';
+import { LoginTexts } from './login_logic';
+import { NOT_CLIENT_TEXT } from './login_state';
+import { SplashScreen } from '../splash/splash_screen';
 
 jest.setTimeout(30000);
 
