@@ -2,11 +2,16 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { useAtomValue } from 'jotai';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Routes } from '../../config/routes';
 import type { AttachmentModel } from '../../models/attachment_model';
 import type { TaskModel } from '../../models/task_model';
+import { directionOf } from '../../l10n/direction';
 import { useClientId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
+import { localeProvider } from '../../providers/locale_provider';
 import { taskDetailsProvider, useTaskDetails } from '../../providers/task_provider';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { openExternalLink, showLinkActions } from '../../utils/link_actions';
@@ -14,7 +19,7 @@ import { AppErrorWidget } from '../../widgets/common/app_error_widget';
 import type { MaterialIconName } from '../../widgets/common/empty_state_widget';
 import { EmptyStateWidget } from '../../widgets/common/empty_state_widget';
 import { LoadingWidget } from '../../widgets/common/loading_widget';
-import { presentOverlay } from '../../widgets/common/overlay_registry';
+import { openVideoPlayer } from '../../widgets/common/media_viewer';
 import { PriorityBadge, TaskStatusBadge, TaskTypeBadge } from '../../widgets/task/task_badges';
 import { downloadAndOpen, type DownloadHost } from './download_and_open';
 import { LinkifiedText } from './linkified_text';
@@ -55,6 +60,8 @@ type GalleryState = { images: AttachmentModel[]; index: number } | null;
 /** One task in full: badges, meta, notes, attachments, and the review buttons while it waits. */
 export function TaskDetailsScreen(props: { taskId: string | undefined }) {
   const taskId = props.taskId ?? '';
+  const router = useRouter();
+  const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
   const { queryClient } = useContainer();
   const clientId = useClientId();
   const details = useTaskDetails(taskId);
@@ -72,7 +79,16 @@ export function TaskDetailsScreen(props: { taskId: string | undefined }) {
   return (
     <View style={styles.page} testID="task_details_screen">
       <View style={styles.titleBar}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="رجوع"
+          testID="task_back"
+          onPress={() => (router.canGoBack() ? router.back() : router.navigate(Routes.tasks))}
+          style={styles.iconButton}
+        >
+          <MaterialIcons name={rtl ? 'arrow-forward' : 'arrow-back'} size={24} color="#FFFFFF" />
+        </Pressable>
+        <Text style={[styles.title, styles.flex]} accessibilityRole="header">
           تفاصيل المهمة
         </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="تحديث" testID="task_refresh" onPress={reload} style={styles.iconButton}>
@@ -99,7 +115,7 @@ function TaskDetailsBody({ task }: { task: TaskModel }) {
     if (a.isImage) {
       setGallery({ images, index: Math.max(0, images.indexOf(a)) });
     } else if (a.isVideo) {
-      presentOverlay({ kind: 'video', url: a.fileUrl });
+      openVideoPlayer(a.fileUrl);
     } else {
       void openExternalLink(a.fileUrl);
     }

@@ -1,20 +1,12 @@
-import React, { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import React, { useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
+import { useAtomValue } from 'jotai';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { directionOf } from '../../l10n/direction';
 import type { AttachmentModel } from '../../models/attachment_model';
+import { localeProvider } from '../../providers/locale_provider';
+import { ZoomablePager } from '../../widgets/common/zoomable_pager';
 import { downloadAndOpen, type DownloadHost } from './download_and_open';
 
 /**
@@ -29,6 +21,7 @@ export function ImageGallery(props: {
 }) {
   const { images, host } = props;
   const insets = useSafeAreaInsets();
+  const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
   const [currentIndex, setCurrentIndex] = useState(props.initialIndex);
   const [downloading, setDownloading] = useState(false);
 
@@ -45,7 +38,7 @@ export function ImageGallery(props: {
       <View style={[styles.page, { paddingTop: insets.top }]} testID="task_image_gallery">
         <View style={styles.appBar}>
           <Pressable accessibilityRole="button" accessibilityLabel="رجوع" testID="gallery_back" onPress={props.onClose} style={styles.action}>
-            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+            <MaterialIcons name={rtl ? 'arrow-forward' : 'arrow-back'} size={24} color="#FFFFFF" />
           </Pressable>
           <Text style={styles.title} testID="gallery_counter">
             {`${currentIndex + 1} / ${images.length}`}
@@ -67,78 +60,14 @@ export function ImageGallery(props: {
           )}
         </View>
         <View style={styles.flex}>
-          <ImagePager images={images} initialIndex={props.initialIndex} onIndexChanged={setCurrentIndex} />
+          <ZoomablePager images={images} initialIndex={props.initialIndex} onIndexChange={setCurrentIndex} />
         </View>
       </View>
     </Modal>
   );
 }
 
-/** One image per page, swiped sideways; reports the page shown. */
-function ImagePager(props: {
-  images: readonly AttachmentModel[];
-  initialIndex: number;
-  onIndexChanged: (index: number) => void;
-}) {
-  const { width } = useWindowDimensions();
-  const [height, setHeight] = useState(0);
-  const shown = useRef(props.initialIndex);
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const index = Math.round(Math.abs(e.nativeEvent.contentOffset.x) / Math.max(1, width));
-    if (index !== shown.current && index >= 0 && index < props.images.length) {
-      shown.current = index;
-      props.onIndexChanged(index);
-    }
-  };
-  return (
-    <View style={styles.flex} onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
-      {height > 0 ? (
-        <FlatList
-          testID="gallery_pager"
-          // Pages run left to right whatever the layout direction, so offsets match indices.
-          style={styles.pager}
-          data={props.images as AttachmentModel[]}
-          keyExtractor={(a, i) => a.id + ':' + i}
-          horizontal
-          pagingEnabled
-          bounces
-          showsHorizontalScrollIndicator={false}
-          initialScrollIndex={props.initialIndex}
-          getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-          onScroll={onScroll}
-          scrollEventThrottle={32}
-          renderItem={({ item }) => <GalleryPage url={item.fileUrl} width={width} height={height} />}
-        />
-      ) : null}
-    </View>
-  );
-}
-
-function GalleryPage({ url, width, height }: { url: string; width: number; height: number }) {
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
-  return (
-    <View style={[styles.galleryPage, { width, height }]}>
-      {state === 'failed' ? (
-        <MaterialIcons name="broken-image" size={64} color="rgba(255,255,255,0.38)" />
-      ) : (
-        <Image
-          source={{ uri: url }}
-          style={StyleSheet.absoluteFill}
-          contentFit="contain"
-          cachePolicy="memory-disk"
-          onLoad={() => setState('ready')}
-          onError={() => setState('failed')}
-          testID="gallery_image"
-        />
-      )}
-      {state === 'loading' ? <ActivityIndicator color="#F2CB05" /> : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  pager: { flex: 1, direction: 'ltr' },
-  galleryPage: { alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: '#000000' },
   flex: { flex: 1 },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
