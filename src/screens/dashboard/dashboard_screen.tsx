@@ -158,11 +158,11 @@ function RequestStatsSection() {
   const map = stats.data ?? {};
   if (Object.keys(map).length === 0) return null;
   return (
-    <View>
+    <View testID="request_stats">
       {!online && lastUpdated ? <CachedDataLine label={lastUpdated} /> : null}
       <View style={styles.statsRow}>
         {STAT_CARDS.map((c) => (
-          <View key={c.member} style={styles.statCell}>
+          <View key={c.member} style={styles.statCell} testID={`request_stat_${c.member}`}>
             <StatsCard label={c.label} value={map[c.member] ?? 0} color={c.color} icon={c.icon} />
           </View>
         ))}

@@ -85,7 +85,7 @@ export function RequestsScreen() {
   }
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="requests_screen">
       <Appbar.Header style={styles.appbar} statusBarHeight={0}>
         <Appbar.Content title="طلباتي" titleStyle={styles.appbarTitle} />
         <Appbar.Action icon="plus" accessibilityLabel="طلب جديد" onPress={create} />
@@ -123,7 +123,7 @@ function RequestCounters() {
   return (
     <View style={styles.stats}>
       {REQUEST_STAT_CARDS.map((c) => (
-        <View key={c.member} style={styles.statCell}>
+        <View key={c.member} style={styles.statCell} testID={`requests_stat_${c.member}`}>
           <StatsCard label={c.label} value={map[c.member] ?? 0} color={c.color} icon={c.icon} />
         </View>
       ))}

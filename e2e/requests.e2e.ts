@@ -1,0 +1,193 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page, Request } from 'playwright-core';
+import { Client as Pg } from 'pg';
+import { DEMO, agency, appUrl, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
+
+jest.setTimeout(180000);
+
+async function sql<T>(text: string, params: unknown[] = []): Promise<T[]> {
+  const pg = new Pg({ connectionString: runInfo().databaseUrl });
+  await pg.connect();
+  try {
+    return (await pg.query(text, params)).rows as T[];
+  } finally {
+    await pg.end();
+  }
+}
+
+/** A client of this journey's own with two older requests (one approved, one pending). */
+async function clientWithRequests(tag: string) {
+  const email = `requests-${tag}-${Date.now()}@e2e.test`;
+  const { clientId } = await agency.createClient({ email, password: DEMO.password, name: 'عميل الطلبات' });
+  await sql(
+    `insert into public.tasks (client_id, title, description, status, request_type, request_status, department, created_at)
+     values ($1, 'طلب قديم معتمد', 'طلب سابق للعميل', 'new', 'new_task', 'approved', 'content', now() - interval '3 days'),
+            ($1, 'طلب قديم معلق', 'طلب آخر سابق', 'new', 'new_task', 'pending_approval', 'photography', now() - interval '2 days')`,
+    [clientId],
+  );
+  return { email, clientId };
+}
+
+async function statValue(page: Page, testId: string): Promise<number> {
+  const text = await page.locator(`[data-testid="${testId}"]`).innerText();
+  return Number(/\d+/.exec(text)?.[0] ?? NaN);
+}
+
+async function waitForStat(page: Page, testId: string, value: number) {
+  await page.waitForFunction(
+    ([id, v]) => {
+      const el = document.querySelector(`[data-testid="${id}"]`);
+      return el ? Number(/\d+/.exec((el as HTMLElement).innerText)?.[0]) === v : false;
+    },
+    [testId, value] as const,
+  );
+}
+
+describe('requests', () => {
+  it('files a new request from the dashboard; it tops the requests list as pending', async () => {
+    const { email, clientId } = await clientWithRequests('new');
+    const page = await newPhonePage();
+    try {
+      await signIn(page, email);
+      await waitForStat(page, 'request_stat_total', 2);
+
+      await page.getByText('طلب جديد', { exact: true }).first().click();
+      await waitForPath(page, '/requests/create');
+      await page.locator('[data-testid="request_title"]').fill('قصير');
+      await page.locator('[data-testid="request_description"]').fill('تصوير منتجات المجموعة الجديدة في الاستوديو');
+      await page.getByText('محتوى', { exact: true }).click();
+      await page.getByText('إرسال الطلب', { exact: true }).click();
+      await page.getByText('العنوان يجب أن يكون 5 أحرف على الأقل').waitFor();
+      expect(await sql('select 1 from public.tasks where client_id = $1', [clientId])).toHaveLength(2);
+
+      await page.locator('[data-testid="request_title"]').fill('  جلسة تصوير للمجموعة الجديدة  ');
+      await page.getByText('إرسال الطلب', { exact: true }).click();
+      await page.getByText('تم إرسال طلبك بنجاح ✓').waitFor();
+      await waitForPath(page, '/requests');
+
+      const first = page.locator('[data-testid="request_card"]').first();
+      await first.getByText('جلسة تصوير للمجموعة الجديدة').waitFor();
+      await first.getByText('معلقة', { exact: true }).waitFor();
+      await waitForStat(page, 'requests_stat_total', 3);
+      expect(await statValue(page, 'requests_stat_pending')).toBe(2);
+
+      const [row] = await sql<Record<string, string | null>>(
+        `select title, status, priority, department, workflow_stage, request_type, request_status, deadline
+           from public.tasks where client_id = $1 order by created_at desc limit 1`,
+        [clientId],
+      );
+      expect(row).toEqual({
+        title: 'جلسة تصوير للمجموعة الجديدة',
+        status: 'new',
+        priority: 'medium',
+        department: 'content',
+        workflow_stage: 'none',
+        request_type: 'new_task',
+        request_status: 'pending_approval',
+        deadline: null,
+      });
+    } catch (e) {
+      await screenshot(page, 'requests_create_failure');
+      throw e;
+    }
+  });
+
+  it('shows the cached counters under the saved-data line once the network is cut', async () => {
+    const { email } = await clientWithRequests('offline');
+    const page = await newPhonePage();
+    try {
+      await signIn(page, email);
+      await waitForStat(page, 'request_stat_total', 2);
+      expect(await page.getByText('بيانات محفوظة — آخر تحديث', { exact: false }).count()).toBe(0);
+
+      await page.context().setOffline(true);
+      // Leave the dashboard and come back: its counters load again, now without a network.
+      await page.locator('[data-testid="tab_1"]').click();
+      await waitForPath(page, '/tasks');
+      await page.locator('[data-testid="tab_0"]').click();
+      await waitForPath(page, '/dashboard');
+
+      await page.getByText('بيانات محفوظة — آخر تحديث للتو').waitFor();
+      expect(await statValue(page, 'request_stat_total')).toBe(2);
+      expect(await statValue(page, 'request_stat_pending')).toBe(1);
+      expect(await statValue(page, 'request_stat_approved')).toBe(1);
+    } catch (e) {
+      await screenshot(page, 'requests_offline_failure');
+      throw e;
+    } finally {
+      await page.context().setOffline(false);
+    }
+  });
+});
+
+/** A REST request as "METHOD table?filters", with the order of the query kept. */
+function describeRest(r: Request): string | null {
+  const u = new URL(r.url());
+  if (!u.pathname.startsWith('/rest/v1/')) return null;
+  return `${r.method()} ${u.pathname.slice('/rest/v1/'.length)}${u.search ? '?' + decodeURIComponent(u.search.slice(1)) : ''}`;
+}
+
+describe('requests per screen', () => {
+  it('loads the dashboard with each of its requests exactly once', async () => {
+    const { email } = await clientWithRequests('count');
+    const page = await newPhonePage();
+    try {
+      await signIn(page, email);
+      await waitForStat(page, 'request_stat_total', 2);
+
+      const seen: string[] = [];
+      page.on('request', (r) => {
+        const d = describeRest(r);
+        if (d) seen.push(d);
+      });
+      await page.goto(appUrl('/dashboard'));
+      await waitForPath(page, '/dashboard');
+      await waitForStat(page, 'request_stat_total', 2);
+      await page.locator('[data-testid="dashboard_requests"]').waitFor();
+      await page.getByText('لا توجد مهام معلقة').waitFor();
+      await page.waitForTimeout(2000);
+
+      const dashboard = [
+        /^GET tasks\?select=\*,assigned_user:.*&client_id=eq\.[^&]+&status=eq\.client_review&order=updated_at\.desc$/,
+        /^HEAD tasks\?select=\*&client_id=eq\.[^&]+&request_type=not\.is\.null$/,
+        /^HEAD tasks\?select=\*&client_id=eq\.[^&]+&request_type=not\.is\.null&request_status=eq\.pending_approval$/,
+        /^HEAD tasks\?select=\*&client_id=eq\.[^&]+&request_type=not\.is\.null&request_status=eq\.approved$/,
+        /^HEAD tasks\?select=\*&client_id=eq\.[^&]+&request_type=not\.is\.null&request_status=eq\.rejected$/,
+        /^GET tasks\?select=\*,project:projects\(id,name,status\),assigned_user:.*&client_id=eq\.[^&]+&request_type=not\.is\.null&order=created_at\.desc$/,
+      ];
+      // What the start behind the dashboard asks: the client check and profile, the update rule,
+      // and the shell's notification start-up (counters, push token).
+      const start = [
+        /^GET clients\?select=id&user_id=eq\./,
+        /^GET clients\?select=\*&user_id=eq\./,
+        /^GET app_config\?/,
+        /^(GET|HEAD) notifications\?/,
+        /^POST rpc\/(get_my_conversations|claim_fcm_token)$/,
+        /^(GET|HEAD) messages\?/,
+        /^(GET|HEAD) conversation_participants\?/,
+      ];
+      const unknown = seen.filter((s) => ![...dashboard, ...start].some((p) => p.test(s)));
+      expect(unknown).toEqual([]);
+      const twice = seen.filter((s, i) => seen.indexOf(s) !== i);
+      expect(twice).toEqual([]);
+      for (const p of dashboard) expect(seen.filter((s) => p.test(s))).toHaveLength(1);
+
+      console.log(`dashboard load: ${seen.length} REST requests\n  ${seen.join('\n  ')}`);
+      if (process.env.RECORD_REQUEST_COUNTS === '1') {
+        const out = path.join(__dirname, '..', 'bench', 'requests', 'dashboard_requests.json');
+        const record = {
+          screen: '/dashboard',
+          measured: new Date().toISOString(),
+          restRequests: seen.length,
+          dashboardOwn: dashboard.length,
+          requests: seen.map((s) => s.replace(/=eq\.[0-9a-f-]{36}/g, '=eq.<id>')),
+        };
+        fs.writeFileSync(out, JSON.stringify(record, null, 2) + '\n');
+      }
+    } catch (e) {
+      await screenshot(page, 'requests_count_failure');
+      throw e;
+    }
+  });
+});
