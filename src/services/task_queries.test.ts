@@ -86,7 +86,7 @@ afterAll(async () => {
 describe('getClientTasks', () => {
   it('pages 15 rows at a time, newest change first, with the exact total', async () => {
     const all = await pg.query<{ id: string }>(
-      'select id from public.tasks where client_id = $1 order by updated_at desc, id',
+      'select id from public.tasks where client_id = $1 order by updated_at desc, id desc',
       [clientA],
     );
     expect(all.rows.length).toBeGreaterThan(30);
@@ -99,11 +99,10 @@ describe('getClientTasks', () => {
     expect(page1.totalCount).toBe(all.rows.length);
     expect(page1.tasks).toHaveLength(15);
     expect(page3.tasks.length).toBe(Math.min(15, all.rows.length - 30));
-    // Pages do not overlap and every row is the client's.
-    const seen = new Set(page1.tasks.map((t) => t.id));
-    expect(page3.tasks.some((t) => seen.has(t.id))).toBe(false);
-    const allIds = new Set(all.rows.map((r) => r.id));
-    expect([...page1.tasks, ...page3.tasks].every((t) => allIds.has(t.id))).toBe(true);
+    const ids = all.rows.map((r) => r.id);
+    expect(page1.tasks.map((t) => t.id)).toEqual(ids.slice(0, 15));
+    expect(page3.tasks.map((t) => t.id)).toEqual(ids.slice(30, 45));
+    expect(rec.sent[0].searchParams.get('order')).toBe('updated_at.desc,id.desc');
     // The list asks only for counts of the joins.
     expect(page1.tasks.every((t) => t.attachments.length === 0)).toBe(true);
   });

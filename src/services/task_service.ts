@@ -76,7 +76,11 @@ export class TaskService {
       q = q.or(`title.ilike.${pattern},description.ilike.${pattern}`);
     }
     const from = (page - 1) * TASK_PAGE_SIZE;
-    const res = await q.order('updated_at', { ascending: false }).range(from, from + TASK_PAGE_SIZE - 1);
+    // The id breaks ties between equal change times, so rows never move between pages.
+    const res = await q
+      .order('updated_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(from, from + TASK_PAGE_SIZE - 1);
     const rows = unwrap(res);
     return { tasks: _parseRows(rows), totalCount: res.count ?? 0 };
   }
