@@ -44,15 +44,25 @@ const SET_CONFIG_SQL =
 // Statements are prepared per connection under a name derived from their text; the number of
 // names is bounded so that unusual request shapes cannot grow every connection's cache for ever.
 const PREPARED_LIMIT = 2000;
-const preparedNames = new Set<string>();
+const namesByText = new Map<string, string>();
 function statement(text: string, values: unknown[]): pg.QueryConfig {
-  const name = 'rest_' + crypto.createHash('sha1').update(text).digest('hex').slice(0, 20);
-  if (preparedNames.has(name) || preparedNames.size < PREPARED_LIMIT) {
-    preparedNames.add(name);
-    return { name, text, values };
+  let name = namesByText.get(text);
+  if (!name && namesByText.size < PREPARED_LIMIT) {
+    name = 'rest_' + crypto.createHash('sha1').update(text).digest('hex').slice(0, 24);
+    namesByText.set(text, name);
   }
-  return { text, values };
+  return name ? { name, text, values } : { text, values };
 }
+
+/** Statements of reads by request (query string and the headers that shape it), per schema cache. */
+const PLAN_LIMIT = 1000;
+interface ReadPlan {
+  cache: SchemaCache;
+  sql: string;
+  values: unknown[];
+  offset: number;
+}
+type Plans = Map<string, ReadPlan>;
 
 interface ResultRow {
   total: string | null;
@@ -99,9 +109,11 @@ export async function mountRest(
     reload().catch((e) => ctx.log(`rest: schema reload failed - ${(e as Error).message}`));
   });
 
+  const verified: VerifiedTokens = new Map();
+  const plans: Plans = new Map();
   const handler = async (c: Context) => {
     try {
-      const out = await handle(c.req.raw, ctx, settings, () => cache);
+      const out = await handle(c.req.raw, ctx, settings, () => cache, verified, plans);
       return out.body === null ? c.body(null, out.status as 200, out.headers) : c.body(out.body, out.status as 200, out.headers);
     } catch (e) {
       const err = e instanceof ApiError ? e : fromDatabaseError(e, false);
@@ -159,12 +171,29 @@ interface Auth {
   claims: Claims;
 }
 
-async function authenticate(headers: Headers, ctx: ServerContext): Promise<Auth> {
+// Verified tokens (per mounted layer, so per secret), so that a token's signature is checked once
+// rather than on every request; an entry is used only while its token has not expired.
+const VERIFIED_LIMIT = 5000;
+type VerifiedTokens = Map<string, { claims: Claims; exp: number }>;
+
+async function verifyToken(token: string, ctx: ServerContext, verified: VerifiedTokens): Promise<Claims | null> {
+  const hit = verified.get(token);
+  if (hit && hit.exp > Date.now()) return hit.claims;
+  if (hit) verified.delete(token);
+  const claims = await ctx.jwt.verify(token);
+  if (claims && typeof claims.exp === 'number') {
+    if (verified.size >= VERIFIED_LIMIT) verified.clear();
+    verified.set(token, { claims, exp: claims.exp * 1000 });
+  }
+  return claims;
+}
+
+async function authenticate(headers: Headers, ctx: ServerContext, verified: VerifiedTokens): Promise<Auth> {
   const token = bearerToken(headers);
   if (!token) {
     throw new ApiError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
   }
-  const claims = await ctx.jwt.verify(token);
+  const claims = await verifyToken(token, ctx, verified);
   if (!claims) {
     let message = 'JWT cryptographic operation failed';
     let code = 'PGRST301';
@@ -232,10 +261,17 @@ async function inTransaction<T>(
   }
 }
 
-async function handle(req: Request, ctx: ServerContext, settings: RestSettings, getCache: () => SchemaCache): Promise<Outcome> {
+async function handle(
+  req: Request,
+  ctx: ServerContext,
+  settings: RestSettings,
+  getCache: () => SchemaCache,
+  verified: VerifiedTokens,
+  plans: Plans,
+): Promise<Outcome> {
   const url = new URL(req.url);
   const method = req.method.toUpperCase();
-  const auth = await authenticate(req.headers, ctx);
+  const auth = await authenticate(req.headers, ctx, verified);
   const authenticated = auth.role !== 'anon';
   const cache = getCache();
   const readMethod = method === 'GET' || method === 'HEAD';
@@ -277,12 +313,22 @@ async function handle(req: Request, ctx: ServerContext, settings: RestSettings, 
     if (segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
     const rel = cache.relations.get(relationKey(schema, segments[0]));
     if (!rel) throw tableNotFound(schema, segments[0]);
-    const q = parseQuery(url.searchParams);
     if (readMethod) {
-      return await inTransaction(ctx, settings, schema, auth, txReq, (client) =>
-        readRelation(client, cache, settings, rel, q, prefer, accept, method === 'HEAD'),
-      );
+      const key = `${method} ${schema} ${url.pathname}?${url.search} ${req.headers.get('accept') ?? ''} ${req.headers.get('prefer') ?? ''}`;
+      let plan = plans.get(key);
+      if (!plan || plan.cache !== cache) {
+        const q = parseQuery(url.searchParams);
+        plan = { cache, ...relationReadSql(cache, settings, rel, q, prefer, accept, method === 'HEAD') };
+        if (plans.size >= PLAN_LIMIT) plans.delete(plans.keys().next().value as string);
+        plans.set(key, plan);
+      }
+      const p = plan;
+      return await inTransaction(ctx, settings, schema, auth, txReq, async (client) => {
+        const r = await client.query<ResultRow>(statement(p.sql, p.values));
+        return rangeOutcome(r.rows[0], p.offset, method === 'HEAD', accept);
+      });
     }
+    const q = parseQuery(url.searchParams);
     if (method === 'POST' || method === 'PATCH' || method === 'DELETE') {
       const body = method === 'DELETE' ? null : await readJson(req, false);
       return await inTransaction(ctx, settings, schema, auth, txReq, (client) =>
@@ -342,8 +388,7 @@ function jsonBody(accept: Accept): string {
   return `${accept.stripNulls ? `json_strip_nulls(${agg})` : agg}::text`;
 }
 
-async function readRelation(
-  client: pg.PoolClient,
+function relationReadSql(
   cache: SchemaCache,
   settings: RestSettings,
   rel: Relation,
@@ -351,15 +396,34 @@ async function readRelation(
   prefer: Prefer,
   accept: Accept,
   head: boolean,
-): Promise<Outcome> {
+): { sql: string; values: unknown[]; offset: number } {
   const b = new QueryBuilder(cache, q.shaping);
   const alias = b.alias();
   b.setRoot(alias);
   const from = `${qualified(rel)} AS ${alias}`;
   const { sql, offset } = readSql(b, rel, alias, from, q, prefer, accept, head, settings.maxRows, '');
-  const r = await client.query<ResultRow>(statement(sql, b.params.values));
-  return rangeOutcome(r.rows[0], offset, head, accept);
+  return { sql, values: b.params.values, offset };
 }
+
+/**
+ * The statement a GET on `table` with this query string and these headers runs (for benchmarks
+ * that compare the layer with a bare handler running the same SQL).
+ */
+export function planRelationRead(
+  cache: SchemaCache,
+  settings: RestSettings,
+  schema: string,
+  table: string,
+  search: URLSearchParams,
+  headers: Headers,
+): { sql: string; values: unknown[] } {
+  const rel = cache.relations.get(relationKey(schema, table));
+  if (!rel) throw tableNotFound(schema, table);
+  const { sql, values } = relationReadSql(cache, settings, rel, parseQuery(search), parsePrefer(headers), parseAccept(headers), false);
+  return { sql, values };
+}
+
+export { loadSchemaCache, SET_CONFIG_SQL };
 
 function readSql(
   b: QueryBuilder,
