@@ -152,6 +152,11 @@ describe('a task page', () => {
     await page.getByText('معاينة تفاعلية', { exact: true }).click();
     await page.getByText('الرابط غير صالح', { exact: true }).waitFor();
     expect(page.context().pages().length).toBe(before);
+
+    // The review buttons open the review sheet in their mode.
+    await page.locator('[data-testid="review_actions"]').getByText('طلب تعديل', { exact: true }).click();
+    await page.locator('[data-testid="task_review_sheet"]').waitFor();
+    await page.locator('[data-testid="revision_notes"]').waitFor();
   });
 
   it('opens an image in the gallery at its place among the five', async () => {
