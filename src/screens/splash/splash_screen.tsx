@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useRouter } from 'expo-router';
@@ -100,15 +100,17 @@ export function SplashScreen() {
     }
   }, [alive, container, openGate, router]);
 
+  // Once per visit, whatever re-renders the page meanwhile.
+  const start = useEffectEvent(() => void run());
   useEffect(() => {
     mounted.current = true;
     // After the first frame has been drawn.
-    const frame = requestAnimationFrame(() => void run());
+    const frame = requestAnimationFrame(() => start());
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
     };
-  }, [run]);
+  }, []);
 
   const retryAfterNetwork = () => {
     setDialog(null);
