@@ -86,8 +86,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    marginHorizontal: 12,
+    marginHorizontal: 16,
     marginTop: 4,
+    marginBottom: 4,
     padding: 10,
     borderRadius: 10,
     backgroundColor: 'rgba(245,158,11,0.1)',
@@ -95,5 +96,5 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(245,158,11,0.3)',
   },
   hintText: { flex: 1, fontFamily: 'Tajawal-Medium', fontSize: 13, color: '#F59E0B' },
-  listPad: { padding: 12, gap: 10 },
+  listPad: { paddingVertical: 6 },
 });
