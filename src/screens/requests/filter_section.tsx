@@ -22,7 +22,7 @@ export function FilterSection(props: FilterSectionProps) {
   return (
     <View>
       <View style={styles.row}>
-        <ChipLine options={STATUS_CHIPS} selected={props.status} selectedColor="#F2CB05" onPick={props.onStatus} />
+        <ChipLine group="status" options={STATUS_CHIPS} selected={props.status} selectedColor="#F2CB05" onPick={props.onStatus} />
         <Pressable
           style={[styles.toggle, hasActiveFilters && styles.toggleActive]}
           onPress={() => setExpanded((e) => !e)}
@@ -37,9 +37,9 @@ export function FilterSection(props: FilterSectionProps) {
       {expanded ? (
         <View style={styles.panel}>
           <Text style={styles.label}>القسم:</Text>
-          <ChipLine options={DEPARTMENT_CHIPS} selected={props.department} selectedColor="#132E35" onPick={props.onDepartment} />
+          <ChipLine group="department" options={DEPARTMENT_CHIPS} selected={props.department} selectedColor="#132E35" onPick={props.onDepartment} />
           <Text style={styles.label}>النوع:</Text>
-          <ChipLine options={TYPE_CHIPS} selected={props.requestType} selectedColor="#F59E0B" onPick={props.onType} />
+          <ChipLine group="type" options={TYPE_CHIPS} selected={props.requestType} selectedColor="#F59E0B" onPick={props.onType} />
           {hasActiveFilters ? (
             <Button
               icon="filter-remove"
@@ -62,6 +62,7 @@ export function FilterSection(props: FilterSectionProps) {
 }
 
 function ChipLine(props: {
+  group: string;
   options: readonly ChipOption[];
   selected: string | null;
   selectedColor: string;
@@ -74,10 +75,11 @@ function ChipLine(props: {
         return (
           <Pressable
             key={o.label}
+            testID={`filter_${props.group}_${o.value ?? 'all'}`}
             accessibilityRole="button"
             accessibilityState={{ selected: on }}
             onPress={() => props.onPick(o.value)}
-            style={[styles.chip, on && { backgroundColor: props.selectedColor, borderColor: props.selectedColor }]}
+            style={[styles.chip, on && { backgroundColor: props.selectedColor, borderColor: '#F2CB05' }]}
           >
             <Text style={[styles.chipText, { color: on ? '#022026' : '#FFFFFF' }]}>{o.label}</Text>
           </Pressable>
