@@ -188,8 +188,8 @@ async function verifyToken(token: string, ctx: ServerContext, verified: Verified
   return claims;
 }
 
-async function authenticate(headers: Headers, ctx: ServerContext, verified: VerifiedTokens): Promise<Auth> {
-  const token = bearerToken(headers);
+async function authenticate(headers: Headers, search: URLSearchParams, ctx: ServerContext, verified: VerifiedTokens): Promise<Auth> {
+  const token = bearerToken(headers) ?? (search.get('apikey') || null);
   if (!token) {
     throw new ApiError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
   }
@@ -271,7 +271,9 @@ async function handle(
 ): Promise<Outcome> {
   const url = new URL(req.url);
   const method = req.method.toUpperCase();
-  const auth = await authenticate(req.headers, ctx, verified);
+  const auth = await authenticate(req.headers, url.searchParams, ctx, verified);
+  // The key may also come as a URL parameter; it is no filter.
+  url.searchParams.delete('apikey');
   const authenticated = auth.role !== 'anon';
   const cache = getCache();
   const readMethod = method === 'GET' || method === 'HEAD';

@@ -257,6 +257,7 @@ function logicGroup(cur: Cursor): Condition[] {
 }
 
 function logicItem(cur: Cursor): Condition {
+  while (cur.peek() === ' ') cur.pos++;
   for (const [prefix, negate, and] of [
     ['not.and(', true, true],
     ['not.or(', true, false],

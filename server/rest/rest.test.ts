@@ -417,6 +417,12 @@ describe('tokens', () => {
   });
 });
 
+it('takes the key from the apikey URL parameter when no header carries one', async () => {
+  const r = await fetch(`${srv.url}/rest/v1/bulletin?select=body&apikey=${srv.anonKey}`, { headers: { 'accept-profile': srv.schema } });
+  expect(r.status).toBe(200);
+  expect(await r.json()).toEqual([{ body: 'hello' }]);
+});
+
 describe('untrusted input never becomes SQL', () => {
   const sqlish = `x'); drop table canary; --`;
   const quoteIdent = `title" = title; drop table canary; --`;

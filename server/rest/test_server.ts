@@ -106,7 +106,9 @@ export async function startRestTestServer(fixtureSql: (schema: string) => string
     },
     async close() {
       child.stdin.end();
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([exited, new Promise((r) => (timer = setTimeout(r, 5000)))]);
+      clearTimeout(timer);
       if (child.exitCode === null) child.kill();
       await db.query(`drop schema if exists ${schema} cascade`).catch(() => {});
       await db.end();
