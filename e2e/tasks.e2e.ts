@@ -179,6 +179,25 @@ describe('a task page', () => {
     await screenshot(page, 'task_gallery');
     await page.locator('[data-testid="gallery_back"]').click();
     await expect(counter.count()).resolves.toBe(0);
+
+    // A video attachment opens the player.
+    await page.getByText('فيديو الحملة.mp4', { exact: true }).click();
+    await page.locator('[data-testid="video_player"]').waitFor();
+    await page.locator('[data-testid="video_close"]').click();
+    await page.locator('[data-testid="video_player"]').waitFor({ state: 'detached' });
+  });
+
+  it("shows another client's task as not found", async () => {
+    const [other] = await sql<{ id: string }>(
+      `select t.id from public.tasks t join public.clients c on c.id = t.client_id
+         join auth.users u on u.id = c.user_id where u.email = $1 limit 1`,
+      [DEMO.clientB],
+    );
+    const page = await newPhonePage();
+    await signIn(page, DEMO.clientA);
+    await page.goto(appUrl(`/tasks/${other.id}`));
+    await page.getByText('المهمة غير موجودة', { exact: true }).waitFor();
+    await expect(page.locator('[data-testid="review_actions"]').count()).resolves.toBe(0);
   });
 
   it('opens a downloaded PDF in a new tab', async () => {
