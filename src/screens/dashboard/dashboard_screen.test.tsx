@@ -1,0 +1,79 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { authStateProvider } from '../../providers/auth_provider';
+import { ContainerProvider, createAppContainer, type AppContainer } from '../../providers/container';
+import { unreadCountProvider } from '../../providers/notification_provider';
+import { closeFixture, insertTask, newClient, signedIn } from '../../providers/request_test_fixture';
+import { ConnectivityService, FakeConnectivitySource } from '../../services/connectivity_service';
+import { DashboardScreen } from './dashboard_screen';
+
+const mockReplace = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: mockReplace, back: jest.fn() }) }));
+jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+jest.setTimeout(30000);
+
+afterAll(closeFixture);
+
+async function renderDashboard(prepare: (clientId: string) => Promise<void>): Promise<AppContainer> {
+  const c = await newClient();
+  await prepare(c.clientId);
+  const { client } = await signedIn(c.email);
+  const { data } = await client.auth.getSession();
+  const container = createAppContainer();
+  container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
+  render(
+    <ContainerProvider container={container}>
+      <PaperProvider>
+        <DashboardScreen />
+      </PaperProvider>
+    </ContainerProvider>,
+  );
+  return container;
+}
+
+describe('DashboardScreen', () => {
+  it('shows the latest five of seven requests, the empty review list and the bell badge', async () => {
+    const container = await renderDashboard(async (clientId) => {
+      for (let i = 1; i <= 7; i++) {
+        await insertTask(clientId, { title: `طلب رقم ${i}`, request_type: 'new_task', request_status: 'pending_approval' });
+      }
+    });
+    act(() => container.store.set(unreadCountProvider, 120));
+
+    const requests = await screen.findByTestId('dashboard_requests');
+    expect(within(requests).getAllByText(/^طلب رقم/).map((t) => t.props.children)).toEqual(
+      ['طلب رقم 7', 'طلب رقم 6', 'طلب رقم 5', 'طلب رقم 4', 'طلب رقم 3'],
+    );
+    expect(await screen.findByText('لا توجد مهام معلقة')).toBeTruthy();
+    expect(within(screen.getByTestId('dashboard_bell_badge')).getByText('99+')).toBeTruthy();
+    expect(within(await screen.findByTestId('request_stat_pending')).getByText('7')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('عرض الكل'));
+    expect(mockReplace).toHaveBeenLastCalledWith('/requests');
+  });
+
+  it('puts the saved-data line above the counters only while offline', async () => {
+    const network = new FakeConnectivitySource();
+    ConnectivityService.setSourceForTesting(network);
+    await renderDashboard(async (clientId) => {
+      await insertTask(clientId, { title: 'طلب', request_type: 'new_task', request_status: 'approved' });
+    });
+    await screen.findByTestId('request_stat_total');
+    await waitFor(() => expect(screen.queryByTestId('cached_data_line')).toBeNull());
+
+    act(() => network.report(['vpn']));
+    expect(await screen.findByText(/^بيانات محفوظة — آخر تحديث /)).toBeTruthy();
+    act(() => network.report(['wifi']));
+    await waitFor(() => expect(screen.queryByTestId('cached_data_line')).toBeNull());
+    ConnectivityService.setSourceForTesting(null);
+  });
+
+  it('opens the review sheet in approve mode from a task waiting for review', async () => {
+    await renderDashboard(async (clientId) => {
+      await insertTask(clientId, { title: 'غلاف الكتالوج', status: 'client_review' });
+    });
+    fireEvent.press(await screen.findByText('غلاف الكتالوج'));
+    expect(await screen.findByText('ملاحظات (اختياري)')).toBeTruthy();
+  });
+});
