@@ -146,9 +146,11 @@ describe('chat message inserts', () => {
     const { rows } = await listen(a.client, `messages:${first.conversationId}`, 'messages', `conversation_id=eq.${first.conversationId}`);
     const outsider = await listen(b.client, `messages:${first.conversationId}`, 'messages', `conversation_id=eq.${first.conversationId}`);
     const second = await staffMessage({ ...db, conversation: first.conversationId, text: 'ثاني' });
-    await waitFor(() => rows.length === 1);
+    // The first message may still have been on its way when the channel joined; the second must arrive.
+    await waitFor(() => rows.some((r) => r.id === second.messageId));
     await settle();
-    expect(rows[0]).toMatchObject({ id: second.messageId, conversation_id: first.conversationId, content: 'ثاني' });
+    expect(rows.find((r) => r.id === second.messageId)).toMatchObject({ conversation_id: first.conversationId, content: 'ثاني' });
+    expect(rows.every((r) => r.conversation_id === first.conversationId)).toBe(true);
     expect(outsider.rows).toHaveLength(0);
   });
 });
