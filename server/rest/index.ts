@@ -498,8 +498,18 @@ async function mutate(
       core = rows.length === 0 ? '' : `INSERT INTO ${target} DEFAULT VALUES`;
     } else {
       const list = columns.map(ident).join(', ');
-      const source = `json_populate_recordset(NULL::${qualified(rel)}, ${params.add(JSON.stringify(rows), 'json')})`;
-      core = `INSERT INTO ${target} (${list}) SELECT ${list} FROM ${source} AS _b`;
+      if (prefer.missingDefault) {
+        // Per row and column: the given value, or the column's default when the row leaves it out.
+        const values = columns.map((c) => {
+          const def = rel.columns.get(c)?.defaultExpr ?? 'NULL';
+          return `CASE WHEN _j.j ? ${params.add(c, 'text')} THEN _b.${ident(c)} ELSE ${def} END`;
+        });
+        const elements = `jsonb_array_elements(${params.add(JSON.stringify(rows), 'jsonb')}) AS _j(j)`;
+        core = `INSERT INTO ${target} (${list}) SELECT ${values.join(', ')} FROM ${elements}, LATERAL jsonb_populate_record(NULL::${qualified(rel)}, _j.j) AS _b`;
+      } else {
+        const source = `json_populate_recordset(NULL::${qualified(rel)}, ${params.add(JSON.stringify(rows), 'json')})`;
+        core = `INSERT INTO ${target} (${list}) SELECT ${list} FROM ${source} AS _b`;
+      }
       if (prefer.resolution) {
         const conflict = q.onConflict ?? rel.primaryKey;
         if (conflict.length === 0) throw new ApiError(400, 'PGRST100', `'${rel.name}' has no primary key; give on_conflict`);

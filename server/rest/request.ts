@@ -77,10 +77,12 @@ export interface Prefer {
   count: boolean;
   resolution: 'merge' | 'ignore' | null;
   rollback: boolean;
+  /** Columns a row leaves out take their default rather than null. */
+  missingDefault: boolean;
 }
 
 export function parsePrefer(headers: Headers): Prefer {
-  const p: Prefer = { returnRepresentation: false, count: false, resolution: null, rollback: false };
+  const p: Prefer = { returnRepresentation: false, count: false, resolution: null, rollback: false, missingDefault: false };
   const raw = headers.get('prefer') ?? '';
   for (const part of raw.split(',')) {
     const [k, v] = part.trim().split('=').map((s) => s.trim());
@@ -88,6 +90,7 @@ export function parsePrefer(headers: Headers): Prefer {
     else if (k === 'count') p.count = v === 'exact' || v === 'planned' || v === 'estimated';
     else if (k === 'resolution') p.resolution = v === 'merge-duplicates' ? 'merge' : v === 'ignore-duplicates' ? 'ignore' : null;
     else if (k === 'tx') p.rollback = v === 'rollback';
+    else if (k === 'missing') p.missingDefault = v === 'default';
   }
   return p;
 }

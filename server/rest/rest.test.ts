@@ -306,6 +306,18 @@ describe('writes', () => {
     expect(after.rows[0].n).toBe(before.rows[0].n);
   });
 
+  it('fills the columns a row leaves out with their defaults when asked, with null otherwise', async () => {
+    const rows = [{ title: 'md 1', status: 'review', priority: 4 }, { title: 'md 2' }];
+    const withDefaults = await alice.from('tasks').insert(rows, { defaultToNull: false }).select('title, status, priority, owner');
+    expect(withDefaults.data).toEqual([
+      { title: 'md 1', status: 'review', priority: 4, owner: A },
+      { title: 'md 2', status: 'new', priority: null, owner: A },
+    ]);
+    const withNulls = await alice.from('tasks').insert([{ title: 'md 3', priority: 1 }, { title: 'md 4', status: 'x', priority: 2 }]);
+    expect(withNulls.error?.code).toBe('23502');
+    await srv.db.query(`delete from ${srv.schema}.tasks where title like 'md %'`);
+  });
+
   it('refuses a malformed JSON body', async () => {
     const r = await srv.fetch('/rest/v1/tasks', { method: 'POST', token: tokenA, body: '{"title":', headers: { 'content-type': 'application/json' } });
     expect(r.status).toBe(400);

@@ -8,6 +8,8 @@ export interface Column {
   /** The type's category (`S` string, `N` numeric, `A` array...). */
   category: string;
   hasDefault: boolean;
+  /** The column's default expression (catalog text), used for rows that leave the column out. */
+  defaultExpr?: string | null;
 }
 
 export interface ForeignKey {
@@ -75,7 +77,9 @@ select c.oid::int8 as oid, n.nspname as schema, c.relname as name, c.relkind::te
       'name', a.attname,
       'type', format_type(a.atttypid, null),
       'category', t.typcategory::text,
-      'hasDefault', a.atthasdef or a.attidentity <> '' or a.attgenerated <> ''
+      'hasDefault', a.atthasdef or a.attidentity <> '' or a.attgenerated <> '',
+      'defaultExpr', case when a.attgenerated = '' then
+        (select pg_get_expr(ad.adbin, ad.adrelid) from pg_attrdef ad where ad.adrelid = a.attrelid and ad.adnum = a.attnum) end
     ) order by a.attnum)
     from pg_attribute a join pg_type t on t.oid = a.atttypid
     where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
