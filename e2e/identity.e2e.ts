@@ -143,14 +143,20 @@ describe('the stored session', () => {
     await signIn(page, DEMO.clientA);
     const backend = runInfo().backendUrl;
     let blocked = true;
+    let markOffline = () => {};
+    // Backend requests fail only once the browser is offline, so the app finds it offline when it looks.
+    const offline = new Promise<void>((resolve) => (markOffline = resolve));
     const lookups: string[] = [];
-    await page.route(`${backend}/**`, (route) => {
+    await page.route(`${backend}/**`, async (route) => {
       if (route.request().url().includes('/rest/v1/clients')) lookups.push(route.request().url());
-      return blocked ? route.abort('internetdisconnected') : route.continue();
+      if (!blocked) return route.continue();
+      await offline;
+      return route.abort('internetdisconnected');
     });
     await page.reload();
     await page.locator('[data-testid="splash_screen"]').waitFor({ state: 'attached' });
     await page.context().setOffline(true);
+    markOffline();
 
     const title = page.getByText('لا يوجد اتصال بالإنترنت', { exact: true });
     await title.waitFor({ timeout: 30000 });
