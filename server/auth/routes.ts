@@ -211,6 +211,7 @@ export function mountAuth(app: Hono, ctx: ServerContext, limiter = new FailureRa
   // The hosted gateway admits only requests that carry one of the project's API keys.
   auth.use('*', async (c, next) => {
     if (c.req.method === 'OPTIONS') return next();
+    c.header('X-Supabase-Api-Version', API_VERSION);
     const key = c.req.header('apikey') ?? new URL(c.req.url).searchParams.get('apikey');
     if (!key) {
       return c.json({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401);
