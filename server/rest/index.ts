@@ -316,7 +316,7 @@ async function handle(
     const rel = cache.relations.get(relationKey(schema, segments[0]));
     if (!rel) throw tableNotFound(schema, segments[0]);
     if (readMethod) {
-      const key = `${method} ${schema} ${url.pathname}?${url.search} ${req.headers.get('accept') ?? ''} ${req.headers.get('prefer') ?? ''}`;
+      const key = [method, schema, rel.name, url.search, accept.single, accept.stripNulls, prefer.count].join('\u0000');
       let plan = plans.get(key);
       if (!plan || plan.cache !== cache) {
         const q = parseQuery(url.searchParams);
