@@ -1,0 +1,40 @@
+// The client id follows the signed-in user, also when a session ends without the app's sign-out.
+import { createClient } from '@supabase/supabase-js';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
+import nodeFetch from 'node-fetch';
+import WebSocket from 'ws';
+import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { setSupabaseForTesting } from '../services/supabase_client';
+import { authStateProvider } from './auth_provider';
+import { fetchClientId } from './client_provider';
+import { createAppContainer } from './container';
+
+jest.setTimeout(30000);
+
+afterAll(() => setSupabaseForTesting(null));
+
+it("gives the next user's client id after a session that ended behind the app's back", async () => {
+  const container = createAppContainer();
+  const b = testBackend();
+  const client = createClient(b.url, b.anonKey, {
+    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: { fetch: nodeFetch as unknown as typeof fetch },
+  });
+  client.auth.onAuthStateChange((event, session) => container.store.set(authStateProvider, { event, session }));
+  setSupabaseForTesting(client);
+
+  expect(await fetchClientId(container)).toBeNull();
+
+  await client.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
+  const a = await fetchClientId(container);
+  expect(a).toEqual(expect.any(String));
+
+  // As when the refresh token is revoked: the library ends the session, no clean-up runs.
+  await client.auth.signOut({ scope: 'local' });
+  await client.auth.signInWithPassword({ email: DEMO.clientB, password: DEMO.password });
+  const bId = await fetchClientId(container);
+  expect(bId).toEqual(expect.any(String));
+  expect(bId).not.toBe(a);
+});
