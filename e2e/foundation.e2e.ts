@@ -1,4 +1,4 @@
-import { appUrl, newPhonePage, screenshot, waitForPath } from './harness';
+import { DEMO, appUrl, newPhonePage, screenshot, signIn, waitForPath } from './harness';
 
 async function direction(page: import('playwright-core').Page, selector: string) {
   return page.evaluate((sel) => {
@@ -65,5 +65,41 @@ describe('the language setting', () => {
     expect(await direction(page, '[data-testid="not_found"]')).toEqual({ htmlDir: 'ltr', htmlLang: 'en', computed: 'ltr' });
     await screenshot(page, 'not_found_en');
     await other.close();
+  });
+});
+
+describe('routes with a session', () => {
+  it('passes a shell path opened directly through the splash, then opens it with its query', async () => {
+    const page = await newPhonePage();
+    await signIn(page, DEMO.clientA);
+    // Records every location the app moves to within the page.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __paths: string[] };
+      w.__paths = [];
+      for (const m of ['pushState', 'replaceState'] as const) {
+        const original = history[m].bind(history);
+        history[m] = (data: unknown, unused: string, url?: string | URL | null) => {
+          if (url != null) w.__paths.push(new URL(String(url), location.href).pathname);
+          original(data, unused, url);
+        };
+      }
+    });
+    const target = '/chat/42?name=' + encodeURIComponent('سارة');
+    await page.goto(appUrl(target));
+    // The splash first (the session gate), then the page asked for, with its query.
+    await page.waitForFunction(() => {
+      const p = (window as unknown as { __paths: string[] }).__paths;
+      return p.includes('/') && p.lastIndexOf('/chat/42') > p.indexOf('/');
+    });
+    await page.waitForURL((u) => u.pathname === '/chat/42' && u.searchParams.get('name') === 'سارة');
+  });
+
+  it('shows the sign-in page to a signed-in user without sending them away', async () => {
+    const page = await newPhonePage();
+    await signIn(page, DEMO.clientA);
+    await page.goto(appUrl('/login'));
+    await page.getByText('تسجيل الدخول', { exact: true }).waitFor();
+    await page.waitForTimeout(1000);
+    expect(new URL(page.url()).pathname).toBe('/login');
   });
 });

@@ -19,7 +19,13 @@ export default function ShellLayout() {
   const hold = decision?.kind === 'redirect' ? decision.hold : undefined;
 
   useEffect(() => {
-    if (hold) NotificationNavigationService.instance.holdRoute(hold);
+    if (!hold) return;
+    const service = NotificationNavigationService.instance;
+    // While the redirect runs, the router may report the same page again without its query:
+    // the location first asked for stays.
+    const pending = service.pendingRoute;
+    if (pending !== null && !hold.includes('?') && pending.split('?')[0] === hold) return;
+    service.holdRoute(hold);
   }, [hold]);
 
   // The first authentication state is not known yet (the stored session is being read).

@@ -76,10 +76,11 @@ describe('routes asked for before a router exists', () => {
     expect(() => service.handleRoute('/tasks')).not.toThrow();
   });
 
-  it('keeps a held route without navigating until it is followed', () => {
+  it('keeps a route held for the session gate until it is followed, also when a router registers', async () => {
     const router = fakeRouter();
-    service.setRouter(router);
     service.holdRoute('/tasks/42');
+    service.setRouter(router);
+    await Promise.resolve();
     expect(router.visited).toEqual([]);
     expect(service.followPendingRoute()).toBe(true);
     expect(router.visited).toEqual(['/tasks/42']);

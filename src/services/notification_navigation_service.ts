@@ -31,10 +31,12 @@ export class NotificationNavigationService {
 
   private _router: AppRouter | null = null;
   private _pendingRoute: string | null = null;
+  /** A route held back by the navigation guard until the session gate opens. */
+  private _heldRoute: string | null = null;
 
-  /** The route waiting to be followed, if any. */
+  /** The route waiting to be followed, if any (one held for the session gate first). */
   get pendingRoute(): string | null {
-    return this._pendingRoute;
+    return this._heldRoute ?? this._pendingRoute;
   }
 
   setRouter(router: AppRouter): void {
@@ -52,16 +54,19 @@ export class NotificationNavigationService {
   }
 
   /**
-   * Keeps a route to follow later without navigating now: the navigation guard holds back a shell
-   * path asked for before the session gate has opened. Replaces any route already waiting.
+   * Keeps a route for the session gate without navigating: the navigation guard holds back a shell
+   * path asked for before the gate has opened, and the splash follows it once the gate opens. A
+   * registering router does not follow it (the gate would only send it back).
    */
   holdRoute(route: string): void {
-    this._pendingRoute = route;
+    this._heldRoute = route;
+    this._pendingRoute = null;
   }
 
-  /** Returns and forgets the waiting route. */
+  /** Returns and forgets the waiting route (the one held for the gate first). */
   takePendingRoute(): string | null {
-    const r = this._pendingRoute;
+    const r = this._heldRoute ?? this._pendingRoute;
+    this._heldRoute = null;
     this._pendingRoute = null;
     return r;
   }
@@ -86,6 +91,7 @@ export class NotificationNavigationService {
   resetForTesting(): void {
     this._router = null;
     this._pendingRoute = null;
+    this._heldRoute = null;
   }
 
   static webLinkToAppRoute(link: string | null | undefined): string {
