@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEventListener } from 'expo';
@@ -8,6 +8,7 @@ import { tajawal } from '../../config/app_theme';
 import { acceptExternalUrl, openExternalQuietly } from '../../utils/link_actions';
 import { debugLog } from '../../utils/log';
 import { useImmersive } from './image_gallery_screen';
+import { VideoControls } from './video_controls';
 
 export const VIDEO_ERROR_TEXT = 'تعذر تشغيل الفيديو';
 export const VIDEO_FALLBACK_LABEL = 'فتح برابط خارجي';
@@ -21,13 +22,14 @@ function _playableUrl(url: string): string | null {
 
 /**
  * Streams one video: a spinner while it loads, then the video with its playback controls
- * (playing at once, not looping), or "تعذر تشغيل الفيديو" with a button that hands the address
+ * (playing at once, not looping; see `VideoControls`), or "تعذر تشغيل الفيديو" with a button that hands the address
  * to another app. Closing releases the player; a late result after closing shows nothing.
  */
 export function VideoPlayerScreen({ url, onClose }: { url: string; onClose: () => void }) {
   const insets = useSafeAreaInsets();
   const playable = _playableUrl(url);
   const [phase, setPhase] = useState<'loading' | 'ready' | 'error'>(playable ? 'loading' : 'error');
+  const view = useRef<VideoView>(null);
   useImmersive();
 
   const player = useVideoPlayer(playable ? { uri: playable } : null, (p) => {
@@ -78,12 +80,14 @@ export function VideoPlayerScreen({ url, onClose }: { url: string; onClose: () =
           ) : (
             <>
               <VideoView
+                ref={view}
                 player={player}
                 style={[styles.video, phase !== 'ready' && styles.hidden]}
-                nativeControls
+                nativeControls={false}
                 contentFit="contain"
                 allowsPictureInPicture={false}
               />
+              {phase === 'ready' ? <VideoControls player={player} view={view} /> : null}
               {phase === 'loading' ? (
                 <View style={styles.overlay} pointerEvents="none">
                   <ActivityIndicator size="large" color={ACCENT} testID="video_loading" />
