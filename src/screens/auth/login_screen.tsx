@@ -25,7 +25,7 @@ import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
 import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
 import { LoginTexts, signInErrorText, validateEmail, validatePassword } from './login_logic';
-import { loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from './login_state';
+import { EMPTY_LOGIN_DRAFT, loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from './login_state';
 
 const PAGE = '#022026';
 const RED = '#EF4444';
@@ -131,7 +131,7 @@ export function LoginScreen() {
         release();
         return;
       }
-      setDraft({ email, password: '' });
+      setDraft(EMPTY_LOGIN_DRAFT);
       store.set(sessionGatePassedProvider, true);
       router.replace(Routes.dashboard);
     } catch (e) {

@@ -10,8 +10,11 @@ export const NOT_CLIENT_TEXT = 'هذا التطبيق مخصص للعملاء ف
  */
 export const notClientNoticeProvider = atom<'none' | 'pending' | 'ready'>('none');
 
+export const EMPTY_LOGIN_DRAFT = { email: '', password: '' } as const;
+
 /**
  * What the user typed on the sign-in screen, so a sign-in screen shown anew after the app's
- * return through the splash keeps it. Memory only; the password is dropped once a sign-in passes.
+ * return through the splash keeps it. Memory only, and emptied once a sign-in has passed the gate,
+ * so the next person on the device starts with empty fields.
  */
-export const loginDraftProvider = atom<{ email: string; password: string }>({ email: '', password: '' });
+export const loginDraftProvider = atom<{ email: string; password: string }>(EMPTY_LOGIN_DRAFT);

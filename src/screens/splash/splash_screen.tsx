@@ -12,7 +12,7 @@ import { BiometricService } from '../../services/biometric_service';
 import { ForceUpdateService } from '../../services/force_update_service';
 import { NotificationNavigationService } from '../../services/notification_navigation_service';
 import { supabase } from '../../services/supabase_client';
-import { loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from '../auth/login_state';
+import { EMPTY_LOGIN_DRAFT, loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from '../auth/login_state';
 import { checkSession, deviceConnectionKinds, storedSession } from './session_check';
 import { updateDialogProvider } from './update_dialog';
 
@@ -36,7 +36,7 @@ export function SplashScreen() {
 
   const openGate = useCallback(() => {
     container.store.set(sessionGatePassedProvider, true);
-    container.store.set(loginDraftProvider, (d) => ({ ...d, password: '' }));
+    container.store.set(loginDraftProvider, EMPTY_LOGIN_DRAFT);
     const waiting = NotificationNavigationService.instance.takePendingRoute();
     router.replace(waiting ?? Routes.dashboard);
   }, [container, router]);
