@@ -136,7 +136,8 @@ async function cli() {
 
 if (require.main === module) {
   cli().catch((e) => {
-    console.error(`Local backend failed to start: ${(e as Error).message}`);
+    // Some start-up failures (of the embedded database) reject without an Error.
+    console.error(`Local backend failed to start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   });
 }
