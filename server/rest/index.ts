@@ -369,6 +369,10 @@ function rangeOutcome(row: ResultRow, offset: number, head: boolean, accept: Acc
     if (n !== 1) throw singleObjectError(n);
     return { status: 200, body: head ? null : unwrapSingle(row.body), headers };
   }
+  if (head) {
+    headers['content-range'] = `*/${total ?? '*'}`;
+    return { status: 200, body: null, headers };
+  }
   let status = 200;
   if (total !== null) {
     if (offset > total) {
@@ -403,7 +407,7 @@ function relationReadSql(
   const alias = b.alias();
   b.setRoot(alias);
   const from = `${qualified(rel)} AS ${alias}`;
-  const { sql, offset } = readSql(b, rel, alias, from, q, prefer, accept, head, settings.maxRows, '');
+  const { sql, offset } = readSql(b, rel, alias, from, q, prefer, accept, head, settings.maxRows, []);
   return { sql, values: b.params.values, offset };
 }
 
@@ -437,7 +441,7 @@ function readSql(
   accept: Accept,
   head: boolean,
   maxRows: number | null,
-  withClause: string,
+  ctes: string[],
 ): { sql: string; offset: number } {
   const cols = b.selectList(rel, alias, q.select, '');
   const conds = b.where(rel, alias, q.select, '');
@@ -446,8 +450,12 @@ function readSql(
   b.checkPaths();
   const where = conds.length ? ` WHERE ${conds.join(' AND ')}` : '';
   const total = prefer.count ? `(SELECT count(*) FROM ${from}${where})` : 'NULL';
-  const page = `SELECT ${head ? '' : cols.join(', ')} FROM ${from}${where}${order}${limit}`;
-  const sql = `${withClause}SELECT ${total}::int8 AS total, count(*)::int8 AS n, ${head ? 'NULL' : jsonBody(accept)} AS body FROM (${page}) _p`;
+  const page = `SELECT ${cols.join(', ')} FROM ${from}${where}${order}${limit}`;
+  // HEAD answers only the count: the page stays an unreferenced WITH query, which is never run
+  // (it keeps every parameter of the statement in use).
+  const sql = head && !accept.single
+    ? `WITH ${[...ctes, `_page AS (${page})`].join(', ')} SELECT ${total}::int8 AS total, 0::int8 AS n, NULL AS body`
+    : `${ctes.length ? `WITH ${ctes.join(', ')} ` : ''}SELECT ${total}::int8 AS total, count(*)::int8 AS n, ${jsonBody(accept)} AS body FROM (${page}) _p`;
   return { sql, offset: q.shaping.limits.get('')?.offset ?? 0 };
 }
 
@@ -661,10 +669,10 @@ async function callFunction(
   const rel: Relation = ret.relation ?? pseudoRelation(fn, ret.columns);
   const alias = b.alias();
   b.setRoot(alias);
-  const withClause = `WITH _f AS MATERIALIZED (SELECT * FROM ${call}) `;
+  const ctes = [`_f AS MATERIALIZED (SELECT * FROM ${call})`];
   const from = `_f AS ${alias}`;
   const single = !fn.setof;
-  const { sql, offset } = readSql(b, rel, alias, from, q, prefer, single ? { ...accept, single: false } : accept, head, fn.setof ? settings.maxRows : null, withClause);
+  const { sql, offset } = readSql(b, rel, alias, from, q, prefer, single ? { ...accept, single: false } : accept, head, fn.setof ? settings.maxRows : null, ctes);
   const r = await client.query<ResultRow>(statement(sql, b.params.values));
   if (single) {
     // A function returning one row gives that row as an object.
