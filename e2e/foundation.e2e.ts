@@ -64,6 +64,12 @@ describe('the language setting', () => {
     await page.waitForFunction(() => document.documentElement.dir === 'ltr');
     expect(await direction(page, '[data-testid="not_found"]')).toEqual({ htmlDir: 'ltr', htmlLang: 'en', computed: 'ltr' });
     await screenshot(page, 'not_found_en');
+    // The theme follows the same way: the light page colour replaces the dark one.
+    await other.evaluate(() => localStorage.setItem('app_theme_dark', 'false'));
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('[data-testid="not_found"]')!).backgroundColor === 'rgb(241, 245, 249)',
+    );
+    await screenshot(page, 'not_found_light');
     await other.close();
   });
 });
