@@ -61,9 +61,10 @@ describe('reject_task_safe', () => {
     expect(r.notified.map((n) => n.notification_type)).toEqual(['task_revision', 'task_revision']);
   });
 
-  it('accepts exactly ten characters', async () => {
+  // Lengths count UTF-16 code units, as the app does: an emoji counts as two.
+  it.each([['ten letters', ' 0123456789 '], ['five emoji', '👍👍👍👍👍']])('accepts notes of %s', async (_label, notes) => {
     const after = await as(IDS.userA, async (q) => {
-      await q.query(`select public.reject_task_safe($1, $2)`, [SEED.reviewTaskA, ' 0123456789 ']);
+      await q.query(`select public.reject_task_safe($1, $2)`, [SEED.reviewTaskA, notes]);
       return task(q, SEED.reviewTaskA);
     });
     expect(after.status).toBe('client_revision');
@@ -119,6 +120,8 @@ describe('booking decisions', () => {
   it.each([
     ['five characters', '  abcde  ', 'abcde'],
     ['500 characters', 'س'.repeat(500), 'س'.repeat(500)],
+    ['three emoji (six code units)', '👍👍👍', '👍👍👍'],
+    ['250 emoji (500 code units)', '👍'.repeat(250), '👍'.repeat(250)],
   ])('rejects with a reason of %s, stored trimmed', async (_label, reason, stored) => {
     const after = await as(IDS.userA, async (q) => {
       await q.query(`select public.reject_schedule_by_client($1, $2)`, [SEED.pendingBookingA, reason]);
@@ -131,6 +134,8 @@ describe('booking decisions', () => {
     ['a reason of four characters', IDS.userA, `select public.reject_schedule_by_client($1, '  abcd  ')`, SEED.pendingBookingA, 'schedule_rejection_reason_too_short'],
     ['no reason', IDS.userA, `select public.reject_schedule_by_client($1, null)`, SEED.pendingBookingA, 'schedule_rejection_reason_too_short'],
     ['a reason of 501 characters', IDS.userA, `select public.reject_schedule_by_client($1, repeat('x', 501))`, SEED.pendingBookingA, 'schedule_rejection_reason_too_long'],
+    ['a reason of two emoji', IDS.userA, `select public.reject_schedule_by_client($1, '👍👍')`, SEED.pendingBookingA, 'schedule_rejection_reason_too_short'],
+    ['a reason of 251 emoji', IDS.userA, `select public.reject_schedule_by_client($1, repeat('👍', 251))`, SEED.pendingBookingA, 'schedule_rejection_reason_too_long'],
     ['a booking already decided', IDS.userA, `select public.approve_schedule_by_client($1)`, SEED.approvedBookingA, 'schedule_not_pending_or_not_authorized'],
     ['another client\'s booking', IDS.userA, `select public.approve_schedule_by_client($1)`, SEED.pendingBookingB, 'schedule_not_pending_or_not_authorized'],
     ['rejecting another client\'s booking', IDS.userA, `select public.reject_schedule_by_client($1, 'سبب كافٍ')`, SEED.pendingBookingB, 'schedule_not_pending_or_not_authorized'],
