@@ -102,9 +102,11 @@ export class RealtimeServer {
   }
 
   private async admit(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) {
+    // A client that goes away during the handshake must not take the server down with it.
+    socket.on('error', () => socket.destroy());
     const apikey = url.searchParams.get('apikey') ?? (req.headers['apikey'] as string | undefined) ?? '';
-    const claims = apikey && !this.closed ? await this.ctx.jwt.verify(apikey) : null;
-    if (!claims || !API_ROLES.has(claims.role)) {
+    const claims = apikey ? await this.ctx.jwt.verify(apikey) : null;
+    if (this.closed || !claims || !API_ROLES.has(claims.role)) {
       const body = JSON.stringify({ message: this.closed ? 'Server is shutting down' : 'Invalid API key' });
       socket.end(
         `HTTP/1.1 ${this.closed ? '503 Service Unavailable' : '403 Forbidden'}\r\nContent-Type: application/json\r\n` +
