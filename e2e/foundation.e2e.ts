@@ -109,3 +109,23 @@ describe('routes with a session', () => {
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 });
+
+describe('start-up', () => {
+  it('shows an error with a retry when the backend client cannot be created', async () => {
+    const page = await newPhonePage();
+    // The page is served with a backend address the client library refuses.
+    await page.route(
+      (u) => u.pathname === '/login',
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.text()).replace(/"supabaseUrl":"[^"]*"/, '"supabaseUrl":"not a url"');
+        await route.fulfill({ response, body });
+      },
+    );
+    await page.goto(appUrl('/login'));
+    await page.getByText('تعذر تشغيل التطبيق', { exact: true }).waitFor();
+    await page.getByText('إعادة المحاولة', { exact: true }).click();
+    await page.getByText('تعذر تشغيل التطبيق', { exact: true }).waitFor();
+    expect(await page.getByText('تسجيل الدخول', { exact: true }).count()).toBe(0);
+  });
+});
