@@ -1,18 +1,18 @@
 // Starts the local backend once for the whole run, on a free port, with a fresh copy of the
-// demo data, and publishes where it is in .data/test-backend.json (read by every test file).
+// demo data in a data folder of this run's own (so runs side by side do not share a database),
+// and publishes where it is in the environment that every test worker inherits.
 const { spawn } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
 const root = path.join(__dirname, '..');
-const infoFile = path.join(root, '.data', 'test-backend.json');
 
 module.exports = async function globalSetup() {
-  fs.mkdirSync(path.dirname(infoFile), { recursive: true });
-  fs.rmSync(infoFile, { force: true });
+  const dataDir = path.join(root, '.data', `test-pg-${process.pid}`);
+  fs.mkdirSync(path.dirname(dataDir), { recursive: true });
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--data-dir', '.data/test-pg', '--reset', '--ready-json'],
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir, '--reset', '--ready-json'],
     { cwd: root, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, JWT_EXPIRY: process.env.JWT_EXPIRY ?? '3600' } },
   );
   const info = await new Promise((resolve, reject) => {
@@ -35,7 +35,6 @@ module.exports = async function globalSetup() {
   });
   child.stdout.resume();
   child.stderr.resume();
-  fs.writeFileSync(infoFile, JSON.stringify(info));
   Object.assign(process.env, {
     TEST_BACKEND_URL: info.url,
     TEST_ANON_KEY: info.anonKey,
@@ -43,4 +42,5 @@ module.exports = async function globalSetup() {
     TEST_DATABASE_URL: info.databaseUrl,
   });
   globalThis.__LOCAL_BACKEND__ = child;
+  globalThis.__LOCAL_BACKEND_DATA__ = dataDir;
 };
