@@ -29,6 +29,16 @@ async function clientWithRequests(tag: string) {
   return { email, clientId };
 }
 
+/** Today plus some days as year-month-day in the browser's zone (the phone pages run in Cairo time). */
+async function cairoDate(days: number): Promise<string> {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Cairo', year: 'numeric', month: '2-digit', day: '2-digit' })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  const d = new Date(Date.UTC(parts[0], parts[1] - 1, parts[2] + days));
+  return d.toISOString().slice(0, 10);
+}
+
 async function statValue(page: Page, testId: string): Promise<number> {
   const text = await page.locator(`[data-testid="${testId}"]`).innerText();
   return Number(/\d+/.exec(text)?.[0] ?? NaN);
@@ -48,6 +58,7 @@ describe('requests', () => {
   it('files a new request from the dashboard; it tops the requests list as pending', async () => {
     const { email, clientId } = await clientWithRequests('new');
     const page = await newPhonePage();
+    const weekAhead = await cairoDate(7);
     try {
       await signIn(page, email);
       await waitForStat(page, 'request_stat_total', 2);
@@ -62,6 +73,14 @@ describe('requests', () => {
       expect(await sql('select 1 from public.tasks where client_id = $1', [clientId])).toHaveLength(2);
 
       await page.locator('[data-testid="request_title"]').fill('  جلسة تصوير للمجموعة الجديدة  ');
+      expect(await page.locator('[data-testid="request_time"]').innerText()).toContain('اختر تاريخاً أولاً');
+      // The date picker opens a week ahead; its save keeps that day. Then the current time is taken.
+      await page.locator('[data-testid="request_date"]').click();
+      await page.getByText('حفظ', { exact: true }).click();
+      await page.locator('[data-testid="request_date"]').getByText(weekAhead).waitFor();
+      await page.locator('[data-testid="request_time"]').click();
+      await page.getByText('موافق', { exact: true }).click();
+      await page.locator('[data-testid="request_time"]').getByText(/\d{1,2}:\d{2} [صم]/).waitFor();
       await page.getByText('إرسال الطلب', { exact: true }).click();
       await page.getByText('تم إرسال طلبك بنجاح ✓').waitFor();
       await waitForPath(page, '/requests');
@@ -73,7 +92,8 @@ describe('requests', () => {
       expect(await statValue(page, 'requests_stat_pending')).toBe(2);
 
       const [row] = await sql<Record<string, string | null>>(
-        `select title, status, priority, department, workflow_stage, request_type, request_status, deadline
+        `select title, status, priority, department, workflow_stage, request_type, request_status,
+                to_char(deadline, 'YYYY-MM-DD HH24:MI') as deadline
            from public.tasks where client_id = $1 order by created_at desc limit 1`,
         [clientId],
       );
@@ -85,7 +105,7 @@ describe('requests', () => {
         workflow_stage: 'none',
         request_type: 'new_task',
         request_status: 'pending_approval',
-        deadline: null,
+        deadline: `${weekAhead} 00:00`,
       });
     } catch (e) {
       await screenshot(page, 'requests_create_failure');

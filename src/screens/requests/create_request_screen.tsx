@@ -200,6 +200,7 @@ export function CreateRequestScreen() {
         />
         <TimePickerModal
           locale={locale}
+          {...(locale === 'ar' ? { label: 'اختر الوقت', cancelLabel: 'إلغاء', confirmLabel: 'موافق' } : {})}
           visible={timePickerOpen}
           hours={time?.hours ?? new Date().getHours()}
           minutes={time?.minutes ?? new Date().getMinutes()}
