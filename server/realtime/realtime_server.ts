@@ -255,8 +255,11 @@ export class RealtimeServer {
         }, 50);
       }
     });
+    let released = false;
     const onError = (e: Error) => {
-      client.removeListener('error', onError);
+      // A dying connection can report more than one error: handle the first, swallow the rest.
+      if (released) return;
+      released = true;
       this.ctx.log(`realtime: listener connection lost - ${e.message}`);
       if (this.listener === client) this.listener = null;
       client.release(true);
