@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { Appbar, Button, FAB } from 'react-native-paper';
+import { Appbar, Button, FAB, Tooltip } from 'react-native-paper';
 import { Routes } from '../../config/routes';
 import type { TaskModel } from '../../models/task_model';
 import { useClientId } from '../../providers/client_provider';
@@ -88,7 +88,9 @@ export function RequestsScreen() {
     <View style={styles.page} testID="requests_screen">
       <Appbar.Header style={styles.appbar} statusBarHeight={0}>
         <Appbar.Content title="طلباتي" titleStyle={styles.appbarTitle} />
-        <Appbar.Action icon="plus" accessibilityLabel="طلب جديد" onPress={create} />
+        <Tooltip title="طلب جديد">
+          <Appbar.Action icon="plus" accessibilityLabel="طلب جديد" onPress={create} />
+        </Tooltip>
       </Appbar.Header>
       <View style={styles.padded}>
         <RequestCounters />
