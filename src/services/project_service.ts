@@ -10,7 +10,10 @@ export interface ProjectWithTasks {
   tasks: TaskModel[];
 }
 
-/** The client's projects. Holds the client and nothing else. */
+/**
+ * The client's projects. Holds the client and nothing else. Requests are not retried by the client
+ * library: failures reach the caller at once.
+ */
 export class ProjectService {
   constructor(private readonly client: SupabaseClient) {}
 
@@ -25,7 +28,8 @@ export class ProjectService {
           .from('client_projects_summary')
           .select('*')
           .eq('client_id', clientId)
-          .order('created_at', { ascending: false }),
+          .order('created_at', { ascending: false })
+          .retry(false),
       ) as JsonObject[];
       return rows.map((r) => ProjectModel.fromJson(r));
     } catch {
@@ -36,7 +40,8 @@ export class ProjectService {
         .from('projects')
         .select('*, tasks(count)')
         .eq('client_id', clientId)
-        .order('created_at', { ascending: false }),
+        .order('created_at', { ascending: false })
+        .retry(false),
     ) as JsonObject[];
     return rows.map((r) => {
       const row: JsonObject = { ...r };
@@ -53,7 +58,7 @@ export class ProjectService {
   /** One of the client's projects with its tasks; null (and no task query) when it is not theirs. */
   async getProjectDetails(clientId: string, projectId: string): Promise<ProjectWithTasks | null> {
     const row = unwrap(
-      await this.client.from('projects').select('*').eq('id', projectId).eq('client_id', clientId).maybeSingle(),
+      await this.client.from('projects').select('*').eq('id', projectId).eq('client_id', clientId).retry(false).maybeSingle(),
     ) as JsonObject | null;
     if (!row) return null;
     const tasks = unwrap(
@@ -64,7 +69,8 @@ export class ProjectService {
         )
         .eq('project_id', projectId)
         .eq('client_id', clientId)
-        .order('created_at', { ascending: false }),
+        .order('created_at', { ascending: false })
+        .retry(false),
     ) as JsonObject[];
     return { project: ProjectModel.fromJson(row), tasks: tasks.map((t) => TaskModel.fromJson(t)) };
   }

@@ -53,6 +53,8 @@ export class TaskService {
   constructor(private readonly client: SupabaseClient) {}
 
   // ---- Task queries ----
+  // No automatic retries by the client library: a failed load shows its error (with a retry) at
+  // once instead of after about 7 s of backoff.
 
   /** Escapes a search term for a literal `ilike` match: `\\`, `%` and `_` get a backslash. */
   private _sanitize(term: string): string {
@@ -66,7 +68,11 @@ export class TaskService {
 
   /** One page of the client's tasks under the filters, with the number of all matching rows. */
   async getClientTasks(clientId: string, filters: TaskFilters, page: number): Promise<TaskListResult> {
-    let q = this.client.from('tasks').select(TASK_LIST_SELECT, { count: 'exact' }).eq('client_id', clientId);
+    let q = this.client
+      .from('tasks')
+      .select(TASK_LIST_SELECT, { count: 'exact' })
+      .eq('client_id', clientId)
+      .retry(false);
     if (!_isUnset(filters.status)) q = q.eq('status', filters.status);
     if (!_isUnset(filters.department)) q = q.eq('department', filters.department);
     if (!_isUnset(filters.taskType)) q = q.eq('task_type', filters.taskType);
@@ -93,6 +99,7 @@ export class TaskService {
         .select(TASK_DETAILS_SELECT)
         .eq('id', taskId)
         .eq('client_id', clientId)
+        .retry(false)
         .maybeSingle(),
     ) as JsonObject | null;
     if (!row) return null;
@@ -101,12 +108,14 @@ export class TaskService {
         .from('attachments')
         .select('id, file_url, file_name, file_type, file_size, uploaded_by, is_final, created_at, task_id')
         .eq('task_id', taskId)
-        .order('created_at', { ascending: false }),
+        .order('created_at', { ascending: false })
+        .retry(false),
       this.client
         .from('comments')
         .select('*, user:users(id, name, avatar_url)')
         .eq('task_id', taskId)
-        .order('created_at', { ascending: true }),
+        .order('created_at', { ascending: true })
+        .retry(false),
     ]);
     return TaskModel.fromJson({ ...row, attachments: unwrap(attachments), comments: unwrap(comments) });
   }
@@ -114,7 +123,8 @@ export class TaskService {
   /** Four counts of the client's tasks, asked at the same time. */
   async getClientTaskStats(clientId: string): Promise<TaskStatsResult> {
     const now = localIsoNow();
-    const count = () => this.client.from('tasks').select('*', { count: 'exact', head: true }).eq('client_id', clientId);
+    const count = () =>
+      this.client.from('tasks').select('*', { count: 'exact', head: true }).eq('client_id', clientId).retry(false);
     const [total, inProgress, completed, overdue] = await Promise.all([
       count(),
       count().eq('status', 'in_progress'),
@@ -146,7 +156,8 @@ export class TaskService {
         .select(TASK_WITH_MEDIA_SELECT)
         .eq('client_id', clientId)
         .eq('status', status)
-        .order('updated_at', { ascending: false }),
+        .order('updated_at', { ascending: false })
+        .retry(false),
     );
     return _parseRows(rows);
   }

@@ -1,0 +1,95 @@
+// The tasks screen over the real client library and the local backend's demo data.
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createClient } from '@supabase/supabase-js';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import WebSocket from 'ws';
+import { DEMO, memoryStorage, testBackend } from '../../../jest/test_client';
+import { authStateProvider } from '../../providers/auth_provider';
+import { ContainerProvider, createAppContainer } from '../../providers/container';
+import { setSupabaseForTesting } from '../../services/supabase_client';
+import { TasksScreen } from './tasks_screen';
+
+jest.setTimeout(30000);
+
+const nodeFetch: (url: string, init?: unknown) => Promise<Response> = require('node-fetch');
+
+/** A signed-in client A whose task list requests fail while `failList` is set. */
+async function clientA() {
+  const net = { failList: false };
+  const b = testBackend();
+  const client = createClient(b.url, b.anonKey, {
+    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: {
+      fetch: (async (input: string | URL, init?: unknown) => {
+        const url = new URL(String(input));
+        if (net.failList && url.pathname === '/rest/v1/tasks' && url.searchParams.has('offset')) {
+          throw new TypeError('Network request failed');
+        }
+        return nodeFetch(url.href, init);
+      }) as unknown as typeof fetch,
+    },
+  });
+  const { data, error } = await client.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
+  if (error) throw new Error(error.message);
+  return { client, session: data.session!, net };
+}
+
+async function renderScreen() {
+  const a = await clientA();
+  signedIn = a;
+  setSupabaseForTesting(a.client);
+  const container = createAppContainer();
+  container.store.set(authStateProvider, { event: 'SIGNED_IN', session: a.session });
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <ContainerProvider container={container}>
+        <TasksScreen />
+      </ContainerProvider>
+    </SafeAreaProvider>,
+  );
+  return a;
+}
+
+let signedIn: Awaited<ReturnType<typeof clientA>> | null = null;
+
+afterEach(async () => {
+  setSupabaseForTesting(null);
+  await signedIn?.client.auth.signOut({ scope: 'local' });
+  signedIn = null;
+});
+
+const cardCount = () => screen.queryAllByTestId(/^task_card_[0-9a-f-]{36}$/).length;
+
+describe('TasksScreen', () => {
+  it('shows the counters, a page of 15 and the page bar; a search without matches says so', async () => {
+    await renderScreen();
+    await waitFor(() => expect(cardCount()).toBe(15));
+    await screen.findByText('الإجمالي');
+    expect(screen.getByText('متأخرة')).toBeTruthy();
+    expect(screen.getByTestId('page_indicator')).toHaveTextContent(/^1 \/ \d+$/);
+
+    fireEvent.changeText(screen.getByTestId('tasks_search'), 'لا شيء يطابق هذا');
+    fireEvent(screen.getByTestId('tasks_search'), 'submitEditing');
+    await screen.findByText('لا توجد نتائج مطابقة — جرب تغيير الفلاتر');
+    expect(screen.queryByTestId('tasks_pagination')).toBeNull();
+
+    // A search of three spaces is stored as an empty search: unfiltered, but not the default set.
+    fireEvent.press(screen.getByTestId('tasks_search_clear'));
+    await waitFor(() => expect(cardCount()).toBe(15));
+    expect(screen.queryByTestId('tasks_search_clear')).toBeNull();
+  });
+
+  it('shows the list error with a retry that loads again, keeping the counters', async () => {
+    const a = await renderScreen();
+    a.net.failList = true;
+    await screen.findByText('تعذر تحميل المهام');
+    await screen.findByText('الإجمالي');
+    a.net.failList = false;
+    await act(async () => {
+      fireEvent.press(screen.getByText('إعادة المحاولة'));
+    });
+    await waitFor(() => expect(cardCount()).toBe(15));
+  });
+});
