@@ -3,6 +3,7 @@ import { isJsonObject, type JsonObject } from '../models/json_read';
 import { ProjectModel } from '../models/project_model';
 import { TaskModel } from '../models/task_model';
 import { unwrap } from './backend_error';
+import { isUuid } from './task_service';
 
 /** A project and its tasks, newest first. */
 export interface ProjectWithTasks {
@@ -57,6 +58,7 @@ export class ProjectService {
 
   /** One of the client's projects with its tasks; null (and no task query) when it is not theirs. */
   async getProjectDetails(clientId: string, projectId: string): Promise<ProjectWithTasks | null> {
+    if (!isUuid(projectId)) return null;
     const row = unwrap(
       await this.client.from('projects').select('*').eq('id', projectId).eq('client_id', clientId).retry(false).maybeSingle(),
     ) as JsonObject | null;

@@ -214,6 +214,14 @@ describe('getTaskDetails', () => {
     expect(task!.attachments.map((a) => a.id)).toEqual(order.rows.map((r) => r.id));
   });
 
+  it.each([['42'], [''], ["a0000002-0000-4000-8000-00000000001' or 1=1"]])(
+    'gives null for the malformed id %p without a request',
+    async (id) => {
+      expect(await service.getTaskDetails(clientA, id)).toBeNull();
+      expect(rec.sent).toHaveLength(0);
+    },
+  );
+
   it("gives null for another client's task without asking for its files", async () => {
     const other = await one<{ id: string }>('select id from public.tasks where client_id = $1 limit 1', [clientB]);
     expect(await service.getTaskDetails(clientA, other.id)).toBeNull();

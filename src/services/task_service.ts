@@ -30,6 +30,11 @@ function _isUnset(v: string | null | undefined): v is null | undefined {
   return v === null || v === undefined || v === 'all';
 }
 
+/** Whether the text has the form of a UUID (the backend's identifiers). */
+export function isUuid(text: string): boolean {
+  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(text);
+}
+
 /** The current local wall-clock time as ISO-8601 text without a zone designator. */
 export function localIsoNow(now: Date = new Date()): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -93,6 +98,9 @@ export class TaskService {
 
   /** One of the client's tasks with all its attachments (newest first) and comments; null when none. */
   async getTaskDetails(clientId: string, taskId: string): Promise<TaskModel | null> {
+    // Ids are UUIDs: any other text (a mistyped link) names no task, and the backend would only
+    // refuse it as malformed.
+    if (!isUuid(taskId)) return null;
     const row = unwrap(
       await this.client
         .from('tasks')
