@@ -187,7 +187,7 @@ export class TaskService {
     if (!_isUnset(status)) query = query.eq('request_status', status);
     if (!_isUnset(requestType)) query = query.eq('request_type', requestType);
     if (!_isUnset(department)) query = query.eq('department', department);
-    return _parseRows(unwrap(await query.order('created_at', { ascending: false })));
+    return _parseRows(unwrap(await query.order('created_at', { ascending: false }).retry(false)));
   }
 
   /**
@@ -204,7 +204,8 @@ export class TaskService {
     let stats: RequestStats;
     try {
       const count = async (requestStatus: string | null) => {
-        // No automatic retries: offline, the cached counters must show at once, not after ~7 s of backoff.
+        // No automatic retries (the client library would back off for ~7 s on a network error):
+        // offline, the cached counters show at once.
         let query = this.client
           .from('tasks')
           .select('*', { count: 'exact', head: true })
