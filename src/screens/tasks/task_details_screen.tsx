@@ -75,7 +75,8 @@ export function TaskDetailsScreen(props: { taskId: string | undefined }) {
   else if (!details.data) body = <EmptyStateWidget icon="assignment" title="المهمة غير موجودة" />;
   else body = <TaskDetailsBody task={details.data} />;
 
-  const task = details.data ?? null;
+  // No review buttons over the error display, even when an earlier load left data behind.
+  const task = details.isError ? null : (details.data ?? null);
   return (
     <View style={styles.page} testID="task_details_screen">
       <View style={styles.titleBar}>
