@@ -186,7 +186,8 @@ function buildDark(): AppThemeData {
   return {
     ...MD3DarkTheme,
     dark: true,
-    roundness: 2.5,
+    // Paper rounds MD3 buttons at five times this: the 10 px corners of the filled and outlined buttons.
+    roundness: 2,
     fonts: fontConfig(),
     colors: {
       ...MD3DarkTheme.colors,
@@ -255,7 +256,8 @@ function buildLight(): AppThemeData {
   return {
     ...MD3LightTheme,
     dark: false,
-    roundness: 2.5,
+    // Paper rounds MD3 buttons at five times this: the 10 px corners of the filled and outlined buttons.
+    roundness: 2,
     fonts: fontConfig(),
     colors: {
       ...MD3LightTheme.colors,
