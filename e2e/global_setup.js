@@ -9,7 +9,28 @@ const { serveWeb } = require('../scripts/serve_web');
 const root = path.join(__dirname, '..');
 const infoFile = path.join(root, '.data', `e2e-${process.pid}.json`);
 
+/** Removes the data folders of earlier runs whose process is gone (a run that was killed). */
+function removeAbandonedRuns() {
+  const dir = path.join(root, '.data');
+  let names = [];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const m = /^e2e-(?:pg-)?(\d+)(?:\.json)?$/.exec(name);
+    if (!m || Number(m[1]) === process.pid) continue;
+    try {
+      process.kill(Number(m[1]), 0);
+    } catch (e) {
+      if (e.code === 'ESRCH') fs.rmSync(path.join(dir, name), { recursive: true, force: true });
+    }
+  }
+}
+
 module.exports = async function globalSetup() {
+  removeAbandonedRuns();
   const dist = process.env.E2E_SKIP_EXPORT === '1' ? path.join(root, 'dist') : ensureWebBuild();
   // A data folder per run, so journeys started side by side do not share a database.
   const dataDir = path.join(root, '.data', `e2e-pg-${process.pid}`);
