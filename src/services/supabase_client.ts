@@ -34,6 +34,9 @@ export async function initSupabase(options: SupabaseInitOptions = {}): Promise<v
       ? ({ transport: options.realtimeTransport } as Record<string, unknown>)
       : undefined,
   });
+  // Failed reads surface at once: screens show the error and offer their own retry, so the
+  // library's built-in retries with backoff (several seconds of silence) are switched off.
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   _client = client;
 
   _appStateSub?.remove();
