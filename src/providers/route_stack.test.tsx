@@ -39,7 +39,7 @@ describe('section stacks', () => {
     renderRouter(routes(), { initialUrl: url });
     expect(screen.getByText(shown)).toBeTruthy();
     act(() => router.back());
-    expect(screen).toHavePathname(parent);
+    expect(screen.getPathname()).toBe(parent);
     expect(screen.getByText(parentText)).toBeTruthy();
   });
 });
