@@ -74,7 +74,8 @@ describe('tasks', () => {
   });
 
   it.each([
-    ['50%', '%50\\%%', 2],
+    // Two tasks and one request carry "50%"; titles with a bare 50 must not match.
+    ['50%', '%50\\%%', 3],
     ['a comma', '%فيديو تعريفي, نسخة%', 1],
   ])('searches titles and descriptions for %s literally', async (_label, pattern, expected) => {
     const quoted = `"${pattern.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
