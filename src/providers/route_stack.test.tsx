@@ -36,10 +36,10 @@ describe('section stacks', () => {
     ['/chat/42?name=x', 'conversation', '/chat', 'conversations'],
     ['/account/transactions', 'transactions', '/account', 'account'],
   ])('%s (%s) opens above its section page %s', (url, shown, parent, parentText) => {
-    renderRouter(routes(), { initialUrl: url });
+    const result = renderRouter(routes(), { initialUrl: url });
     expect(screen.getByText(shown)).toBeTruthy();
     act(() => router.back());
-    expect(screen.getPathname()).toBe(parent);
+    expect(result.getPathname()).toBe(parent);
     expect(screen.getByText(parentText)).toBeTruthy();
   });
 });
