@@ -27,6 +27,7 @@ import { registerRouter, startAuthNavigation } from '../src/providers/router_pro
 import { AppTheme, TajawalFamilies } from '../src/config/app_theme';
 import { AppLocalizations, effectiveLanguage, registerToolkitTranslations } from '../src/l10n/app_localizations';
 import { DirectionRoot } from '../src/l10n/direction_root';
+import { directionOf } from '../src/l10n/direction';
 import { SnackBarHost } from '../src/widgets/snack_bar_host';
 import { MediaOverlayHost } from '../src/widgets/common/media_overlay_host';
 import { UpdateDialogHost } from '../src/screens/splash/update_dialog';
@@ -134,7 +135,7 @@ function Root({ container }: { container: AppContainer }) {
 }
 
 function App({ container, isDark, lang }: { container: AppContainer; isDark: boolean; lang: 'ar' | 'en' }) {
-  const theme = AppTheme.of(isDark);
+  const theme = AppTheme.of(isDark, directionOf(lang));
   const navState = useRootNavigationState();
   const navReady = Boolean(navState?.key);
   const background = useThemeBackground(isDark);

@@ -46,4 +46,14 @@ describe('AppTheme', () => {
     expect(nav.dark).toBe(false);
     expect(nav.colors).toMatchObject({ background: '#F1F5F9', card: '#FFFFFF', text: '#0F172A', primary: '#F2CB05' });
   });
+
+  it.each([
+    ['rtl', 'right'],
+    ['ltr', 'left'],
+  ] as const)('aligns device text for %s languages to the %s', (dir, align) => {
+    const theme = AppTheme.of(false, dir);
+    expect(theme.fonts.bodyMedium).toMatchObject({ textAlign: align, writingDirection: dir, fontSize: 14 });
+    expect(theme.custom).toBe(AppTheme.lightTheme.custom);
+    expect(AppTheme.of(false, dir)).toBe(theme);
+  });
 });

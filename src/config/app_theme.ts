@@ -315,6 +315,26 @@ export function navigationThemeOf(theme: AppThemeData): NavigationTheme {
   };
 }
 
+const _directed = new Map<string, AppThemeData>();
+
+/**
+ * The theme for a text direction. On a device Paper's text is aligned left unless its style says
+ * otherwise and the app does not switch the platform's own direction, so the text styles carry the
+ * language's alignment and writing direction; on web they follow `dir` ('start').
+ */
+function directed(theme: AppThemeData, dir: 'rtl' | 'ltr'): AppThemeData {
+  if (Platform.OS === 'web') return theme;
+  const key = `${theme.dark}-${dir}`;
+  let t = _directed.get(key);
+  if (!t) {
+    const align = { textAlign: dir === 'rtl' ? 'right' : 'left', writingDirection: dir } as const;
+    const fonts = Object.fromEntries(Object.entries(theme.fonts).map(([k, v]) => [k, { ...v, ...align }]));
+    t = { ...theme, fonts: fonts as unknown as AppThemeData['fonts'] };
+    _directed.set(key, t);
+  }
+  return t;
+}
+
 export const AppTheme = {
   /** The default theme. */
   get darkTheme(): AppThemeData {
@@ -323,8 +343,9 @@ export const AppTheme = {
   get lightTheme(): AppThemeData {
     return _light;
   },
-  of(isDark: boolean): AppThemeData {
-    return isDark ? _dark : _light;
+  /** The theme the root applies: dark or light, for the language's text direction. */
+  of(isDark: boolean, dir: 'rtl' | 'ltr' = 'rtl'): AppThemeData {
+    return directed(isDark ? _dark : _light, dir);
   },
   navigationTheme(isDark: boolean): NavigationTheme {
     return isDark ? _darkNav : _lightNav;
