@@ -1,0 +1,62 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { tajawal } from '../../config/app_theme';
+import { initials } from './initials';
+
+const YELLOW = '#F2CB05';
+
+/**
+ * The client's round picture in a yellow ring: the photo when the record has an address for one,
+ * else (and also when it cannot be loaded) the initials of the name in bold yellow.
+ */
+export function ClientAvatar({ name, avatarUrl, size, testID }: {
+  name: string;
+  avatarUrl?: string | null;
+  size: number;
+  testID?: string;
+}) {
+  const url = avatarUrl?.trim() ? avatarUrl.trim() : null;
+  // The address whose photo failed; a new address gets its own attempt.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const ring = Math.max(2, Math.round(size / 24));
+  const inner = size - ring * 2;
+  const showPhoto = url !== null && failedUrl !== url;
+
+  return (
+    <View
+      testID={testID}
+      style={[styles.ring, { width: size, height: size, borderRadius: size / 2, borderWidth: ring }]}
+    >
+      {showPhoto ? (
+        <Image
+          testID={testID ? `${testID}_photo` : undefined}
+          source={{ uri: url }}
+          style={{ width: inner, height: inner, borderRadius: inner / 2 }}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          onError={() => setFailedUrl(url)}
+        />
+      ) : (
+        <Text
+          testID={testID ? `${testID}_initials` : undefined}
+          style={[styles.initials, { fontSize: Math.round(size * 0.36), lineHeight: Math.round(size * 0.5) }]}
+          numberOfLines={1}
+        >
+          {initials(name)}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: {
+    borderColor: YELLOW,
+    backgroundColor: 'rgba(242, 203, 5, 0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  initials: { ...tajawal(700), color: YELLOW, textAlign: 'center' },
+});
