@@ -88,22 +88,38 @@ describe('the shell', () => {
     await banner.waitFor({ state: 'detached' });
   });
 
-  it.each([
-    ['dark', {}],
-    ['light', { app_theme_dark: 'false' }],
-  ])('keeps its fixed colours in the %s theme', async (name, preferences) => {
-    const page = await newPhonePage({ preferences });
-    await signIn(page, DEMO.clientA);
-    await page.waitForTimeout(1000);
-    const colours = await page.$eval('[data-testid="bottom_tabs"]', (el) => {
+  async function barColours(page: Page) {
+    return page.$eval('[data-testid="bottom_tabs"]', (el) => {
       const s = getComputedStyle(el);
       return { background: s.backgroundColor, line: s.borderTopColor };
     });
-    expect(colours).toEqual({ background: 'rgb(5, 45, 55)', line: 'rgb(30, 58, 64)' });
+  }
+  const FIXED_BAR = { background: 'rgb(5, 45, 55)', line: 'rgb(30, 58, 64)' };
+
+  it.each([
+    // The theme governs the app bars (settings, profile), not the shell: white bars in light only.
+    ['dark', {}, 'rgb(2, 32, 38)'],
+    ['light', { app_theme_dark: 'false' }, 'rgb(255, 255, 255)'],
+  ])('keeps its fixed colours in the %s theme', async (name, preferences, appBar) => {
+    const page = await newPhonePage({ preferences });
+    await signIn(page, DEMO.clientA);
+    await page.waitForTimeout(1000);
+    expect(await barColours(page)).toEqual(FIXED_BAR);
     await screenshot(page, `shell_dashboard_${name}`);
     await tab(page, 1).click();
     await waitForPath(page, '/tasks');
     await page.waitForTimeout(1500);
     await screenshot(page, `shell_tasks_${name}`);
+
+    // A page under the first tab whose app bar follows the theme: the theme is really in force.
+    await page.goto(appUrl('/settings'));
+    await waitForPath(page, '/settings');
+    const bar = page.locator('[data-testid="settings_app_bar"]');
+    await bar.waitFor();
+    await page.waitForTimeout(800);
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(appBar);
+    expect(await barColours(page)).toEqual(FIXED_BAR);
+    await expectSelected(page, 0);
+    await screenshot(page, `shell_settings_${name}`);
   });
 });

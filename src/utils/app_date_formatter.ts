@@ -166,8 +166,12 @@ export const AppDateFormatter = {
     return AppDateFormatter.formatDate(parseIsoDate(text));
   },
 
-  /** "الآن", minutes, hours, up to 6 days, then the date. A moment still to come is "الآن". */
+  /**
+   * "الآن", minutes, hours, up to 6 days, then the date. A moment still to come is "الآن"; an
+   * invalid date gives "".
+   */
   timeAgo(value: Date, now: Date = new Date()): string {
+    if (!_isValid(value)) return '';
     const seconds = Math.trunc((now.getTime() - value.getTime()) / 1000);
     if (seconds < 60) return 'الآن';
     const minutes = Math.trunc(seconds / 60);

@@ -126,6 +126,7 @@ describe('AppDateFormatter', () => {
     ['6 days 23 h ago', ago(6 * day + 23 * h), 'منذ 6 يوم'],
     ['7 days ago', ago(7 * day), '8 يونيو 2026'],
     ['an hour ahead', ago(-h), 'الآن'],
+    ['an invalid date', new Date(Number.NaN), ''],
   ])('timeAgo %s', (_name, value, text) => {
     expect(AppDateFormatter.timeAgo(value, now)).toBe(text);
   });
