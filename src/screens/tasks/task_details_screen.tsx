@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
@@ -25,18 +25,8 @@ import { downloadAndOpen, type DownloadHost } from './download_and_open';
 import { LinkifiedText } from './linkified_text';
 import { ImageGallery } from './task_image_gallery';
 import { TaskReviewSheet, type TaskReviewMode } from './task_review_sheet';
+import { useIsShown } from './use_is_shown';
 
-/** Whether the component is still mounted, for work that completes after a wait. */
-export function useIsShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
 
 /** "512 B", "1.5 KB", "5.0 MB". */
 export function formatSize(bytes: number): string {

@@ -8,6 +8,7 @@ import type { AttachmentModel } from '../../models/attachment_model';
 import { localeProvider } from '../../providers/locale_provider';
 import { ZoomablePager } from '../../widgets/common/zoomable_pager';
 import { downloadAndOpen, type DownloadHost } from './download_and_open';
+import { useIsShown } from './use_is_shown';
 
 /**
  * The task's image gallery: the shared zoomable pager with a download button that saves the shown
@@ -19,7 +20,10 @@ export function ImageGallery(props: {
   host: DownloadHost;
   onClose: () => void;
 }) {
-  const { images, host } = props;
+  const { images } = props;
+  // Messages of a download belong to this page: none once it has closed.
+  const isShown = useIsShown();
+  const host: DownloadHost = { store: props.host.store, isShown };
   const insets = useSafeAreaInsets();
   const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
   const [currentIndex, setCurrentIndex] = useState(props.initialIndex);
@@ -30,7 +34,7 @@ export function ImageGallery(props: {
     if (!image) return;
     setDownloading(true);
     await downloadAndOpen(host, image);
-    if (host.isShown()) setDownloading(false);
+    if (isShown()) setDownloading(false);
   };
 
   return (

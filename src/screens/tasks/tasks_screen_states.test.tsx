@@ -75,10 +75,16 @@ describe('TasksScreen', () => {
     await screen.findByText('لا توجد نتائج مطابقة — جرب تغيير الفلاتر');
     expect(screen.queryByTestId('tasks_pagination')).toBeNull();
 
-    // A search of three spaces is stored as an empty search: unfiltered, but not the default set.
+    // Clearing empties the field and drops the search.
     fireEvent.press(screen.getByTestId('tasks_search_clear'));
     await waitFor(() => expect(cardCount()).toBe(15));
     expect(screen.queryByTestId('tasks_search_clear')).toBeNull();
+
+    // A search of three spaces is stored as an empty search: the list stays unfiltered.
+    fireEvent.changeText(screen.getByTestId('tasks_search'), '   ');
+    fireEvent(screen.getByTestId('tasks_search'), 'submitEditing');
+    await waitFor(() => expect(screen.getByTestId('page_indicator')).toHaveTextContent(/^1 \/ \d+$/));
+    expect(cardCount()).toBe(15);
   });
 
   it('shows the list error with a retry that loads again, keeping the counters', async () => {

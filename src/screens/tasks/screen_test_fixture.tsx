@@ -1,0 +1,76 @@
+// Test helper: a screen rendered in the app's container for client A, over the real client library
+// and the local backend, with REST requests that a test can fail or answer itself.
+import React from 'react';
+import { render } from '@testing-library/react-native';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import WebSocket from 'ws';
+import { DEMO, memoryStorage, testBackend } from '../../../jest/test_client';
+import { authStateProvider } from '../../providers/auth_provider';
+import { ContainerProvider, createAppContainer, type AppContainer } from '../../providers/container';
+import { setSupabaseForTesting } from '../../services/supabase_client';
+
+const nodeFetch: (url: string, init?: unknown) => Promise<Response> = require('node-fetch');
+const NodeResponse: typeof Response = require('node-fetch').Response;
+
+export interface ScreenNet {
+  /** A REST request it matches fails as a lost connection. */
+  fail: ((url: URL) => boolean) | null;
+  /** A REST request it gives rows for is answered with them instead of the backend. */
+  answer: ((url: URL) => unknown[] | undefined) | null;
+}
+
+export interface RenderedScreen {
+  client: SupabaseClient;
+  container: AppContainer;
+  net: ScreenNet;
+}
+
+let _current: RenderedScreen | null = null;
+
+/** Renders `element` for signed-in client A, with `setup` in force from the first request. Call `releaseScreen` after each test. */
+export async function renderForClientA(element: React.ReactElement, setup: Partial<ScreenNet> = {}): Promise<RenderedScreen> {
+  const net: ScreenNet = { fail: null, answer: null, ...setup };
+  const b = testBackend();
+  const client = createClient(b.url, b.anonKey, {
+    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: {
+      fetch: (async (input: string | URL, init?: unknown) => {
+        const url = new URL(String(input));
+        if (url.pathname.startsWith('/rest/v1/')) {
+          if (net.fail?.(url)) throw new TypeError('Network request failed');
+          const rows = net.answer?.(url);
+          if (rows !== undefined) {
+            return new NodeResponse(JSON.stringify(rows), { status: 200, headers: { 'Content-Type': 'application/json' } });
+          }
+        }
+        return nodeFetch(url.href, init);
+      }) as unknown as typeof fetch,
+    },
+  });
+  const { data, error } = await client.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
+  if (error) throw new Error(error.message);
+  setSupabaseForTesting(client);
+  const container = createAppContainer();
+  container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <ContainerProvider container={container}>{element}</ContainerProvider>
+    </SafeAreaProvider>,
+  );
+  _current = { client, container, net };
+  return _current;
+}
+
+export async function releaseScreen(): Promise<void> {
+  setSupabaseForTesting(null);
+  await _current?.client.auth.signOut({ scope: 'local' });
+  _current = null;
+}
+
+/** A REST request on `table` whose query has `key` with the filter `value` (for example "eq.x"). */
+export function isRequest(url: URL, table: string, key?: string, value?: string): boolean {
+  if (url.pathname !== `/rest/v1/${table}`) return false;
+  return key === undefined || url.searchParams.get(key) === value;
+}
