@@ -234,7 +234,16 @@ describe('REST reads', () => {
     expect(byLibrary.data).toEqual(all.data!.slice(2, 5));
   });
 
-  it.each<[string, (q: ReturnType<ReturnType<SupabaseClient['from']>['select']>) => unknown, (r: Record<string, unknown>) => boolean]>([
+  // A loose view of the filter builder: the table has no generated types here.
+  type Filterable = {
+    eq(c: string, v: unknown): unknown;
+    in(c: string, v: unknown[]): unknown;
+    not(c: string, op: string, v: unknown): unknown;
+    is(c: string, v: null): unknown;
+    gte(c: string, v: unknown): unknown;
+    lt(c: string, v: unknown): unknown;
+  };
+  it.each<[string, (q: Filterable) => unknown, (r: Record<string, unknown>) => boolean]>([
     ['eq', (q) => q.eq('status', 'client_review'), (r) => r.status === 'client_review'],
     ['in', (q) => q.in('status', ['new', 'approved']), (r) => ['new', 'approved'].includes(r.status as string)],
     ['not in', (q) => q.not('status', 'in', '(new,approved)'), (r) => !['new', 'approved'].includes(r.status as string)],
@@ -243,7 +252,7 @@ describe('REST reads', () => {
     ['gte', (q) => q.gte('deadline', '2026-01-01'), (r) => r.deadline !== null && (r.deadline as string) >= '2026-01-01'],
     ['lt', (q) => q.lt('deadline', '2030-01-01T00:00:00'), (r) => r.deadline !== null && (r.deadline as string) < '2030-01-01'],
   ])('filters with %s', async (_label, apply, holds) => {
-    const q = alice.from('tasks').select('id, status, request_type, deadline');
+    const q = alice.from('tasks').select('id, status, request_type, deadline') as unknown as Filterable;
     const { data, error } = (await apply(q)) as { data: Record<string, unknown>[]; error: unknown };
     expect(error).toBeNull();
     expect(data.length).toBeGreaterThan(0);

@@ -242,3 +242,55 @@ describe('client A writing', () => {
     expect(r.error?.code).toBe('42501');
   });
 });
+
+describe('client A changing what is not theirs', () => {
+  // For every table and view: the rows that belong to client B (or B's user, or the agency), a
+  // change of one column, and a new row for B. A may touch none of them.
+  const CASES: [relation: string, where: string, set: string, insert: string][] = [
+    ['users', `id = '${IDS.userB}'`, `name = 'x'`, `(id, email) values (gen_random_uuid(), 'x@x')`],
+    ['clients', `id = '${IDS.clientB}'`, `name = 'x'`, `(name, user_id) values ('x', '${IDS.userA}')`],
+    ['projects', `client_id = '${IDS.clientB}'`, `name = 'x'`, `(client_id, name) values ('${IDS.clientB}', 'x')`],
+    ['client_projects_summary', `client_id = '${IDS.clientB}'`, `name = 'x'`, `(id, client_id, name) values (gen_random_uuid(), '${IDS.clientB}', 'x')`],
+    ['tasks', `client_id = '${IDS.clientB}'`, `title = 'x'`, `(title, client_id, created_by, status, request_type, request_status) values ('x', '${IDS.clientB}', '${IDS.userA}', 'new', 'new_task', 'pending_approval')`],
+    ['attachments', `task_id = '${SEED.reviewTaskB}'`, `file_url = 'x'`, `(task_id, file_url) values ('${SEED.reviewTaskB}', 'x')`],
+    ['comments', `task_id = '${SEED.reviewTaskB}'`, `content = 'x'`, `(task_id, user_id, content) values ('${SEED.reviewTaskB}', '${IDS.userA}', 'x')`],
+    ['schedules', `client_id = '${IDS.clientB}'`, `client_approval_status = 'approved'`, `(client_id, scheduled_date) values ('${IDS.clientB}', current_date)`],
+    ['packages', `id = '${SEED.packageB}'`, `price = 0`, `(name) values ('x')`],
+    ['client_accounts', `client_id = '${IDS.clientB}'`, `remaining_balance = 0`, `(client_id) values ('${IDS.clientB}')`],
+    ['client_account_summary', `client_id = '${IDS.clientB}'`, `remaining_balance = 0`, `(id, client_id) values (gen_random_uuid(), '${IDS.clientB}')`],
+    ['transactions', `client_id = '${IDS.clientB}'`, `amount = 0`, `(client_id, amount) values ('${IDS.clientB}', 1)`],
+    ['conversations', `id = '${SEED.conversationB}'`, `title = 'x'`, `(client_id) values ('${IDS.clientB}')`],
+    ['conversation_participants', `conversation_id = '${SEED.conversationB}'`, `last_read_at = now()`, `(conversation_id, user_id) values ('${SEED.conversationB}', '${IDS.userA}')`],
+    ['messages', `conversation_id = '${SEED.conversationB}'`, `content = 'x'`, `(conversation_id, sender_id, content) values ('${SEED.conversationB}', '${IDS.userA}', 'x')`],
+    ['notifications', `user_id = '${IDS.userB}'`, `is_read = not is_read`, `(user_id, title) values ('${IDS.userB}', 'x')`],
+    ['fcm_tokens', `true`, `user_id = '${IDS.userA}'`, `(user_id, token) values ('${IDS.userB}', 'x')`],
+    ['app_config', `true`, `min_version = '9.9.9'`, `(platform) values ('ios')`],
+  ];
+
+  const snapshot = async (q: import('pg').PoolClient, relation: string, where: string) =>
+    (await q.query(`select count(*)::int as n, md5(coalesce(string_agg(t::text, ',' order by t::text), '')) as h from public.${relation} t where ${where}`)).rows[0];
+
+  it.each(CASES)('%s: no update, delete or insert of B\'s rows gets through', async (relation, where, set, insert) => {
+    const r = await as(IDS.userA, async (q) => {
+      await q.query('savepoint outside');
+      await q.query('reset role');
+      const before = await snapshot(q, relation, where);
+      const seed = (await q.query(`select count(*)::int as n from public.${relation}`)).rows[0].n;
+      await q.query('rollback to savepoint outside');
+      const update = await attempt(q, `update public.${relation} set ${set} where ${where}`);
+      const del = await attempt(q, `delete from public.${relation} where ${where}`);
+      const ins = await attempt(q, `insert into public.${relation} ${insert}`);
+      await q.query('reset role');
+      return { before, seed, update, del, ins, after: await snapshot(q, relation, where), total: (await q.query(`select count(*)::int as n from public.${relation}`)).rows[0].n };
+    });
+    // Refused for want of a right (42501), or because a view is not writable at all (55000).
+    const refusals = ['42501', '55000'];
+    for (const write of [r.update, r.del]) {
+      if (write.error) expect(refusals).toContain(write.error.code);
+      else expect(write.rowCount).toBe(0);
+    }
+    expect(refusals).toContain(r.ins.error?.code);
+    expect(r.after).toEqual(r.before);
+    expect(r.total).toBe(r.seed);
+  });
+});
