@@ -162,11 +162,29 @@ describe('the stored session', () => {
     await title.waitFor({ timeout: 30000 });
     await page.getByText('تحقق من اتصالك بالإنترنت ثم أعد المحاولة.', { exact: true }).waitFor();
     await screenshot(page, 'splash_offline');
+    // The dialog closes and opens again faster than a poll can see: count its appearances in the page.
+    await page.evaluate((text) => {
+      const w = window as unknown as { __networkDialogShows: number };
+      w.__networkDialogShows = 0;
+      let shown = true;
+      new MutationObserver(() => {
+        const now = Array.from(document.querySelectorAll('[role="heading"]')).some((h) => h.textContent === text);
+        if (now && !shown) w.__networkDialogShows += 1;
+        shown = now;
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    }, 'لا يوجد اتصال بالإنترنت');
+    const attempts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rest/v1/clients')) attempts.push(r.url());
+    });
     const before = lookups.length;
     await page.getByText('إعادة المحاولة', { exact: true }).click();
-    await title.waitFor({ state: 'hidden' });
-    await title.waitFor({ timeout: 30000 });
-    expect(lookups.length).toBeGreaterThan(before);
+    await page.waitForFunction(() => (window as unknown as { __networkDialogShows: number }).__networkDialogShows >= 1, null, {
+      timeout: 30000,
+    });
+    await title.waitFor();
+    // The check ran again: the client was looked up once more, and failed for want of a network.
+    expect(attempts.length + lookups.length - before).toBeGreaterThan(0);
 
     blocked = false;
     await page.context().setOffline(false);

@@ -23,7 +23,7 @@ import { SplashScreen } from '../splash/splash_screen';
 jest.setTimeout(30000);
 
 const mockReplace = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));
+jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }), useIsFocused: () => true }));
 
 const realFetch = nodeFetch as unknown as typeof fetch;
 
@@ -103,7 +103,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByTestId('login_password'), password);
   }
 
-  it('starts one submission for two quick presses and opens the dashboard', async () => {
+  it('starts one submission for two quick presses and heads for the dashboard through the gate', async () => {
     const container = createAppContainer();
     const { sent } = appClient(container);
     renderWith(container, <LoginScreen />);
@@ -112,7 +112,8 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByTestId('login_submit'));
     await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/dashboard'));
     expect(sent.filter((s) => s.endsWith('?password'))).toHaveLength(1);
-    expect(container.store.get(sessionGatePassedProvider)).toBe(true);
+    // The splash opens the gate, after the biometric lock and the update check.
+    expect(container.store.get(sessionGatePassedProvider)).toBe(false);
   });
 
   it('signs a user without a client row out and shows the two-line text', async () => {

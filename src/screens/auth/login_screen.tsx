@@ -12,20 +12,20 @@ import {
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useAtom, useAtomValue } from 'jotai';
-import { useRouter } from 'expo-router';
+import { useIsFocused, useRouter } from 'expo-router';
 import { AppTheme, tajawal } from '../../config/app_theme';
 import { Env } from '../../config/env';
 import { Routes } from '../../config/routes';
 import { effectiveLanguage } from '../../l10n/app_localizations';
 import { directionOf } from '../../l10n/direction';
 import { urlLauncher } from '../../platform/url_launcher';
-import { authServiceProvider, sessionGatePassedProvider } from '../../providers/auth_provider';
+import { authServiceProvider } from '../../providers/auth_provider';
 import { refreshClientId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
 import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
 import { LoginTexts, signInErrorText, validateEmail, validatePassword } from './login_logic';
-import { EMPTY_LOGIN_DRAFT, loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from './login_state';
+import { loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from './login_state';
 
 const PAGE = '#022026';
 const RED = '#EF4444';
@@ -80,6 +80,15 @@ export function LoginScreen() {
     password: null,
   });
 
+  // Replaced by another page (the sign-in's return through the splash) counts as gone, even while
+  // the page is still drawn during the transition.
+  const focused = useIsFocused();
+  const focusedRef = useRef(focused);
+  useEffect(() => {
+    focusedRef.current = focused;
+  }, [focused]);
+  const shown = () => mounted.current && focusedRef.current;
+
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -110,32 +119,32 @@ export function LoginScreen() {
     setError(null);
     try {
       const result = await store.get(authServiceProvider).signIn(email, password);
-      if (!mounted.current) return;
+      if (!shown()) return;
       if (!result.user) {
         setError(LoginTexts.signInFailed);
         release();
         return;
       }
       const clientId = await refreshClientId(container);
-      if (!mounted.current) return;
+      if (!shown()) return;
       if (!clientId) {
         store.set(notClientNoticeProvider, 'pending');
         try {
           await signOutAndClearSession(container);
         } finally {
           // Shown here if this screen is still up; otherwise by the sign-in screen shown next.
-          store.set(notClientNoticeProvider, mounted.current ? 'none' : 'ready');
+          store.set(notClientNoticeProvider, shown() ? 'none' : 'ready');
         }
-        if (!mounted.current) return;
+        if (!shown()) return;
         setError(NOT_CLIENT_TEXT);
         release();
         return;
       }
-      setDraft(EMPTY_LOGIN_DRAFT);
-      store.set(sessionGatePassedProvider, true);
+      // Through the splash: the shell stays closed until the gate (biometric lock, update check)
+      // has opened, and the splash then follows on to the dashboard.
       router.replace(Routes.dashboard);
     } catch (e) {
-      if (!mounted.current) return;
+      if (!shown()) return;
       setError(signInErrorText(e));
       release();
     }

@@ -46,7 +46,7 @@ export function SplashScreen() {
     running.current = true;
     try {
       const { store } = container;
-      // The sign-in screen has just passed this user through the same check.
+      // The gate has already opened for this user in this run: a page that came back here goes on.
       if (store.get(sessionGatePassedProvider) && store.get(currentUserIdProvider)) {
         openGate();
         return;
