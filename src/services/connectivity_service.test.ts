@@ -1,5 +1,7 @@
+import { onlineManager } from '@tanstack/react-query';
 import { createStore } from 'jotai';
-import { connectivityProvider, isOnlineProvider } from '../providers/connectivity_provider';
+import { connectivityProvider, isOnlineProvider, startConnectivity } from '../providers/connectivity_provider';
+import { createAppContainer } from '../providers/container';
 import { ConnectivityService, FakeConnectivitySource, _isConnected, linksOfNetInfo, type LinkType } from './connectivity_service';
 import type { NetInfoStateType } from '@react-native-community/netinfo';
 
@@ -39,6 +41,26 @@ describe('isOnlineProvider', () => {
     source.report(['vpn', 'wifi']);
     expect(values).toEqual([false, true]);
     unsub();
+    expect(source.listenerCount).toBe(0);
+  });
+});
+
+describe('startConnectivity', () => {
+  afterEach(() => ConnectivityService.setSourceForTesting(null));
+
+  it('keeps the stream subscribed and feeds the query client its online state from the same reports', () => {
+    const source = new FakeConnectivitySource();
+    ConnectivityService.setSourceForTesting(source);
+    const container = createAppContainer();
+    const stop = startConnectivity(container);
+    expect(startConnectivity(container)).toBe(stop);
+    source.report(['vpn']);
+    expect(container.store.get(isOnlineProvider)).toBe(false);
+    expect(onlineManager.isOnline()).toBe(false);
+    source.report(['cellular']);
+    expect(container.store.get(isOnlineProvider)).toBe(true);
+    expect(onlineManager.isOnline()).toBe(true);
+    stop();
     expect(source.listenerCount).toBe(0);
   });
 });
