@@ -2,11 +2,14 @@ import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
+import { useAtomValue } from 'jotai';
 import { Routes } from '../../config/routes';
+import { directionOf } from '../../l10n/direction';
 import { TASK_PAGE_SIZE, TaskFilters, TaskListParams } from '../../models/task_filters';
 import type { TaskModel } from '../../models/task_model';
 import { useClientId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
+import { localeProvider } from '../../providers/locale_provider';
 import { taskListProvider, taskStatsProvider, useTaskList, useTaskStats } from '../../providers/task_provider';
 import { AppErrorWidget } from '../../widgets/common/app_error_widget';
 import { EmptyStateWidget } from '../../widgets/common/empty_state_widget';
@@ -247,6 +250,8 @@ export function Pagination(props: {
   const { currentPage, totalPages: pages, totalCount, onPageChanged } = props;
   const canPrev = currentPage >= 2;
   const canNext = currentPage < pages;
+  // The previous button comes first in reading order and points back along it.
+  const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
   return (
     <View style={styles.pagination} testID="tasks_pagination">
       <Text style={styles.total}>{'الإجمالي: ' + totalCount}</Text>
@@ -260,7 +265,7 @@ export function Pagination(props: {
           onPress={() => onPageChanged(currentPage - 1)}
           style={styles.pageButton}
         >
-          <MaterialIcons name="chevron-right" size={24} color={canPrev ? '#F2CB05' : '#1E3A40'} />
+          <MaterialIcons name={rtl ? 'chevron-right' : 'chevron-left'} size={24} color={canPrev ? '#F2CB05' : '#1E3A40'} />
         </Pressable>
         <Text style={styles.pageText} testID="page_indicator">
           {currentPage + ' / ' + pages}
@@ -274,7 +279,7 @@ export function Pagination(props: {
           onPress={() => onPageChanged(currentPage + 1)}
           style={styles.pageButton}
         >
-          <MaterialIcons name="chevron-left" size={24} color={canNext ? '#F2CB05' : '#1E3A40'} />
+          <MaterialIcons name={rtl ? 'chevron-left' : 'chevron-right'} size={24} color={canNext ? '#F2CB05' : '#1E3A40'} />
         </Pressable>
       </View>
     </View>
