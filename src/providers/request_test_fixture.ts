@@ -16,7 +16,8 @@ export interface Sent {
 export interface RecordingClient {
   client: SupabaseClient;
   sent: Sent[];
-  net: { offline: boolean };
+  /** offline cuts every request; failing cuts the REST requests whose path and query it matches. */
+  net: { offline: boolean; failing: RegExp | null };
 }
 
 // The app test environment replaces the global fetch with a stub; requests go over Node's network.
@@ -25,10 +26,12 @@ const _networkFetch = require('node-fetch') as typeof fetch;
 /** A real client whose REST traffic is recorded and whose network can be cut. */
 export function recordingClient(): RecordingClient {
   const sent: Sent[] = [];
-  const net = { offline: false };
+  const net: RecordingClient['net'] = { offline: false, failing: null };
   const fetchImpl: typeof fetch = async (input, init) => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-    if (net.offline) throw new TypeError('Network request failed');
+    if (net.offline || net.failing?.test(decodeURIComponent(url.pathname + url.search))) {
+      throw new TypeError('Network request failed');
+    }
     if (url.pathname.startsWith('/rest/v1')) {
       sent.push({ method: init?.method ?? 'GET', url, body: typeof init?.body === 'string' ? init.body : null });
     }
@@ -40,6 +43,8 @@ export function recordingClient(): RecordingClient {
     realtime: { transport: WebSocket as never },
     global: { fetch: fetchImpl },
   });
+  // Like the app's client: failed reads surface at once instead of being retried with backoff.
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   return { client, sent, net };
 }
 

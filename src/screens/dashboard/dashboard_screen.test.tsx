@@ -15,10 +15,14 @@ jest.setTimeout(30000);
 
 afterAll(closeFixture);
 
-async function renderDashboard(prepare: (clientId: string) => Promise<void>): Promise<AppContainer> {
+async function renderDashboard(
+  prepare: (clientId: string) => Promise<void>,
+  failing: RegExp | null = null,
+): Promise<{ container: AppContainer; net: { failing: RegExp | null } }> {
   const c = await newClient();
   await prepare(c.clientId);
-  const { client } = await signedIn(c.email);
+  const { client, net } = await signedIn(c.email);
+  net.failing = failing;
   const { data } = await client.auth.getSession();
   const container = createAppContainer();
   container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
@@ -29,12 +33,12 @@ async function renderDashboard(prepare: (clientId: string) => Promise<void>): Pr
       </PaperProvider>
     </ContainerProvider>,
   );
-  return container;
+  return { container, net };
 }
 
 describe('DashboardScreen', () => {
   it('shows the latest five of seven requests, the empty review list and the bell badge', async () => {
-    const container = await renderDashboard(async (clientId) => {
+    const { container } = await renderDashboard(async (clientId) => {
       for (let i = 1; i <= 7; i++) {
         await insertTask(clientId, { title: `طلب رقم ${i}`, request_type: 'new_task', request_status: 'pending_approval' });
       }
@@ -67,6 +71,28 @@ describe('DashboardScreen', () => {
     act(() => network.report(['wifi']));
     await waitFor(() => expect(screen.queryByTestId('cached_data_line')).toBeNull());
     ConnectivityService.setSourceForTesting(null);
+  });
+
+  it('titles a failed profile "لوحة التحكم" with the not-a-client message, the rest still loading', async () => {
+    await renderDashboard(
+      async (clientId) => {
+        await insertTask(clientId, { title: 'طلب قائم', request_type: 'new_task', request_status: 'pending_approval' });
+      },
+      /^\/rest\/v1\/clients\?select=\*&/,
+    );
+    expect(await screen.findByText('لوحة التحكم')).toBeTruthy();
+    expect(screen.getByText('حسابك غير مرتبط بملف عميل. تواصل مع الإدارة.')).toBeTruthy();
+    expect(await screen.findByText('طلب قائم')).toBeTruthy();
+    expect(screen.queryByText(/^مرحباً، /)).toBeNull();
+  });
+
+  it('retries the profile from the not-a-client message', async () => {
+    const { net } = await renderDashboard(async () => {}, /^\/rest\/v1\/clients\?select=\*&/);
+    await screen.findByText('لوحة التحكم');
+    net.failing = null;
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('مرحباً، عميل الاختبار')).toBeTruthy();
+    expect(screen.queryByText('حسابك غير مرتبط بملف عميل. تواصل مع الإدارة.')).toBeNull();
   });
 
   it('opens the review sheet in approve mode from a task waiting for review', async () => {
