@@ -10,9 +10,19 @@ import { MediaOverlayHost } from './media_overlay_host';
 import { openImageGallery, openVideoPlayer } from './media_viewer';
 
 jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+jest.mock('expo-status-bar', () => ({ setStatusBarHidden: jest.fn() }));
+// The player's status listeners are kept, so a test can report a late "ready" or "error".
+const mockStatusListeners = new Set<(e: { status: string; error?: { message: string } }) => void>();
 jest.mock('expo-video', () => {
   const { View } = require('react-native');
-  const player = { loop: true, play: jest.fn(), addListener: () => ({ remove() {} }) };
+  const player = {
+    loop: true,
+    play: jest.fn(),
+    addListener: (name: string, f: (e: { status: string }) => void) => {
+      if (name === 'statusChange') mockStatusListeners.add(f);
+      return { remove: () => mockStatusListeners.delete(f) };
+    },
+  };
   return { useVideoPlayer: () => player, VideoView: View };
 });
 
@@ -53,6 +63,20 @@ describe('media viewer', () => {
     fireEvent.press(screen.getByText('فتح برابط خارجي'));
     await act(async () => {});
     expect(launcher.opened).toEqual([]);
+  });
+
+  it('restores the system bars when closed while the video initialises, and shows nothing later', () => {
+    const { setStatusBarHidden } = jest.requireMock('expo-status-bar') as { setStatusBarHidden: jest.Mock };
+    setStatusBarHidden.mockClear();
+    renderHost();
+    act(() => openVideoPlayer('https://cdn.vyn.agency/reel.mp4'));
+    expect(screen.getByTestId('video_loading')).toBeTruthy();
+    expect(setStatusBarHidden).toHaveBeenLastCalledWith(true, 'fade');
+    fireEvent.press(screen.getByTestId('video_close'));
+    expect(setStatusBarHidden).toHaveBeenLastCalledWith(false, 'fade');
+    act(() => mockStatusListeners.forEach((l) => l({ status: 'error', error: { message: 'late' } })));
+    expect(screen.queryByTestId('video_player')).toBeNull();
+    expect(screen.queryByText('تعذر تشغيل الفيديو')).toBeNull();
   });
 
   it('copies the link from the sheet, closes it and says so', async () => {
