@@ -1,7 +1,8 @@
-// The splash's biometric dialog and the sign-in screen, rendered with the real container and the
+// The splash's biometric and network dialogs and the sign-in screen, rendered with the real container and the
 // real client library against the local backend; the device prompt is the test double.
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import NetInfo from '@react-native-community/netinfo';
 import { PaperProvider } from 'react-native-paper';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
@@ -29,6 +30,7 @@ const realFetch = nodeFetch as unknown as typeof fetch;
 
 function appClient(container: AppContainer) {
   const sent: string[] = [];
+  const net = { offline: false };
   const b = testBackend();
   const client: SupabaseClient = createClient(b.url, b.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
@@ -36,14 +38,17 @@ function appClient(container: AppContainer) {
     global: {
       fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
         const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+        if (net.offline) throw new TypeError('Network request failed');
         sent.push(`${init?.method ?? 'GET'} ${url.pathname}${url.search.includes('grant_type=password') ? '?password' : ''}`);
         return realFetch(input, init);
       }) as typeof fetch,
     },
   });
+  // As the app's own client: failed reads surface at once.
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   client.auth.onAuthStateChange((event, session) => container.store.set(authStateProvider, { event, session }));
   setSupabaseForTesting(client);
-  return { client, sent };
+  return { client, sent, net };
 }
 
 function renderWith(container: AppContainer, ui: React.ReactElement) {
@@ -94,6 +99,43 @@ describe('SplashScreen with the biometric lock on', () => {
     await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/login'));
     expect(container.store.get(currentSessionProvider)).toBeNull();
     expect(container.store.get(sessionGatePassedProvider)).toBe(false);
+  });
+});
+
+describe('SplashScreen offline', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the network dialog and runs the check again 300 ms after the retry', async () => {
+    const container = createAppContainer();
+    const { client, net } = appClient(container);
+    await client.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
+    const lookups = { count: 0 };
+    const fetchState = NetInfo.fetch as jest.Mock;
+    fetchState.mockImplementation(async () => {
+      lookups.count += 1;
+      return { type: 'none', isConnected: false };
+    });
+    net.offline = true;
+    try {
+      renderWith(container, <SplashScreen />);
+      await screen.findByText('لا يوجد اتصال بالإنترنت');
+      expect(screen.getByText('تحقق من اتصالك بالإنترنت ثم أعد المحاولة.')).toBeTruthy();
+      expect(lookups.count).toBe(1);
+
+      jest.useFakeTimers();
+      fireEvent.press(screen.getByText('إعادة المحاولة'));
+      await act(async () => void jest.advanceTimersByTime(299));
+      expect(lookups.count).toBe(1);
+      await act(async () => void jest.advanceTimersByTime(1));
+      jest.useRealTimers();
+      // Still offline: the dialog comes back.
+      await waitFor(() => expect(lookups.count).toBe(2));
+      await screen.findByText('لا يوجد اتصال بالإنترنت');
+      expect(mockReplace).not.toHaveBeenCalled();
+    } finally {
+      fetchState.mockReset();
+      net.offline = false;
+    }
   });
 });
 
