@@ -90,6 +90,7 @@ describe('requests', () => {
       await first.getByText('معلقة', { exact: true }).waitFor();
       await waitForStat(page, 'requests_stat_total', 3);
       expect(await statValue(page, 'requests_stat_pending')).toBe(2);
+      await screenshot(page, 'requests_after_create');
 
       const [row] = await sql<Record<string, string | null>>(
         `select title, status, priority, department, workflow_stage, request_type, request_status,
@@ -132,6 +133,7 @@ describe('requests', () => {
       expect(await statValue(page, 'request_stat_total')).toBe(2);
       expect(await statValue(page, 'request_stat_pending')).toBe(1);
       expect(await statValue(page, 'request_stat_approved')).toBe(1);
+      await screenshot(page, 'dashboard_offline_cached');
     } catch (e) {
       await screenshot(page, 'requests_offline_failure');
       throw e;

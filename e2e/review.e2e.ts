@@ -60,6 +60,7 @@ describe('the road of a review', () => {
       await page.locator('[data-testid="approval_note"]').fill('  عمل ممتاز، شكراً للفريق  ');
       await page.getByText('موافقة', { exact: true }).click();
       await page.getByText('هل تريد الموافقة على المهمة "تصميم الغلاف الأول"؟').waitFor();
+      await screenshot(page, 'review_confirm_approve');
       await page.getByText('تأكيد', { exact: true }).click();
 
       await page.getByText('تمت الموافقة على المهمة بنجاح ✅').waitFor();
@@ -87,6 +88,7 @@ describe('the road of a review', () => {
       await notes.fill('  قصيرة  ');
       await page.getByText('إرسال التعديل', { exact: true }).click();
       await page.getByText('ملاحظات التعديل يجب أن تكون 10 أحرف على الأقل').waitFor();
+      await screenshot(page, 'review_notes_error');
       expect(await page.getByText('تأكيد طلب التعديل').count()).toBe(0);
       expect(reviewCalls).toEqual([]);
 

@@ -121,6 +121,7 @@ export function DashboardScreen() {
             compact
             mode="contained"
             icon="plus"
+            contentStyle={styles.iconContent}
             buttonColor="#F2CB05"
             textColor="#022026"
             labelStyle={styles.smallButtonLabel}
@@ -263,5 +264,7 @@ const styles = StyleSheet.create({
   accent: { width: 4, height: 20, borderRadius: 2 },
   sectionTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', fontFamily: 'Tajawal' },
   spacer: { flex: 1 },
+  // The toolkit's button spaces its icon for left-to-right; laid out that way, the icon still leads.
+  iconContent: { flexDirection: 'row-reverse', direction: 'ltr' },
   smallButtonLabel: { fontSize: 12, fontWeight: '700', marginVertical: 6 },
 });

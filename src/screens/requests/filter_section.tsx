@@ -43,6 +43,7 @@ export function FilterSection(props: FilterSectionProps) {
           {hasActiveFilters ? (
             <Button
               icon="filter-remove"
+              contentStyle={styles.iconContent}
               textColor="#EF4444"
               style={styles.clear}
               onPress={() => {
@@ -118,6 +119,8 @@ const styles = StyleSheet.create({
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#022026' },
   panel: { paddingTop: 4 },
   label: { color: '#7FA8B0', fontSize: 12, marginTop: 6, fontFamily: 'Tajawal' },
+  // The toolkit's button spaces its icon for left-to-right; laid out that way, the icon still leads.
+  iconContent: { flexDirection: 'row-reverse', direction: 'ltr' },
   clear: { alignSelf: 'flex-start' },
   divider: { height: 1, backgroundColor: '#1E3A40', marginTop: 8 },
 });

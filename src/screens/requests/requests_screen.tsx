@@ -54,7 +54,14 @@ export function RequestsScreen() {
           title="لا توجد طلبات"
           subtitle="لم تقم بأي طلبات بعد"
           action={
-            <Button mode="contained" icon="plus" buttonColor="#F2CB05" textColor="#022026" onPress={create}>
+            <Button
+              mode="contained"
+              icon="plus"
+              contentStyle={styles.iconContent}
+              buttonColor="#F2CB05"
+              textColor="#022026"
+              onPress={create}
+            >
               طلب جديد
             </Button>
           }
@@ -142,5 +149,7 @@ const styles = StyleSheet.create({
   statCell: { flex: 1 },
   body: { flex: 1 },
   list: { padding: 16, paddingBottom: 96 },
+  // The toolkit's button spaces its icon for left-to-right; laid out that way, the icon still leads.
+  iconContent: { flexDirection: 'row-reverse', direction: 'ltr' },
   fab: { position: 'absolute', end: 16, bottom: 16, backgroundColor: '#F2CB05' },
 });

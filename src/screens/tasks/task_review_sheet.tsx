@@ -216,6 +216,7 @@ export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskRevie
               <Button
                 mode="contained"
                 icon="send"
+                contentStyle={styles.iconContent}
                 style={styles.button}
                 buttonColor={C.amber}
                 textColor={C.dark}
@@ -229,6 +230,7 @@ export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskRevie
               <Button
                 mode="outlined"
                 icon="redo"
+                contentStyle={styles.iconContent}
                 style={[styles.button, { borderColor: C.red }]}
                 textColor={C.red}
                 onPress={() => setRevisionMode(true)}
@@ -238,6 +240,7 @@ export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskRevie
               <Button
                 mode="contained"
                 icon="check"
+                contentStyle={styles.iconContent}
                 style={styles.button}
                 buttonColor={C.green}
                 textColor="#FFFFFF"
@@ -282,6 +285,8 @@ const styles = StyleSheet.create({
   error: { color: C.red, fontSize: 12, marginTop: 4, fontFamily: 'Tajawal' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   button: { flex: 1, borderRadius: 10 },
+  // The toolkit's button spaces its icon for left-to-right; laid out that way, the icon still leads.
+  iconContent: { flexDirection: 'row-reverse', direction: 'ltr' },
   dialog: { backgroundColor: C.panel },
   question: { color: '#FFFFFF', fontSize: 14, lineHeight: 22, fontFamily: 'Tajawal' },
 });
