@@ -406,23 +406,6 @@ export class RealtimeServer {
 
   private async installTriggers(): Promise<void> {
     const db = this.ctx.adminPool;
-    await db.query('create schema if not exists _local');
-    await db.query(`
-      create or replace function _local.realtime_notify() returns trigger
-      language plpgsql set search_path = '' as $fn$
-      declare
-        pk jsonb := '{}'::jsonb;
-        rec jsonb := to_jsonb(new);
-        k text;
-      begin
-        foreach k in array tg_argv loop
-          pk := pk || jsonb_build_object(k, rec -> k);
-        end loop;
-        perform pg_notify('${NOTIFY_CHANNEL}', json_build_object(
-          'schema', tg_table_schema, 'table', tg_table_name, 'pk', pk, 'ts', clock_timestamp())::text);
-        return null;
-      end
-      $fn$`);
     const { rows } = await db.query<{ oid: number; schema: string; table: string; pk: string[] | null }>(`
       select c.oid::int as oid, pt.schemaname as schema, pt.tablename as table,
         array(select a.attname::text from pg_index i
@@ -433,6 +416,27 @@ export class RealtimeServer {
         join pg_namespace n on n.nspname = pt.schemaname
         join pg_class c on c.relnamespace = n.oid and c.relname = pt.tablename
        where pt.pubname = 'supabase_realtime' and c.relkind in ('r', 'p')`);
+    // The notify hook is the one object this server adds to a database, and only once a table is
+    // published: a database without published tables is served untouched.
+    if (rows.length) {
+      await db.query('create schema if not exists _local');
+      await db.query(`
+        create or replace function _local.realtime_notify() returns trigger
+        language plpgsql set search_path = '' as $fn$
+        declare
+          pk jsonb := '{}'::jsonb;
+          rec jsonb := to_jsonb(new);
+          k text;
+        begin
+          foreach k in array tg_argv loop
+            pk := pk || jsonb_build_object(k, rec -> k);
+          end loop;
+          perform pg_notify('${NOTIFY_CHANNEL}', json_build_object(
+            'schema', tg_table_schema, 'table', tg_table_name, 'pk', pk, 'ts', clock_timestamp())::text);
+          return null;
+        end
+        $fn$`);
+    }
     const tables = new Map<string, TableInfo>();
     for (const r of rows) {
       if (!r.pk || !r.pk.length) {

@@ -1,0 +1,124 @@
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import path from 'node:path';
+import pg from 'pg';
+import { testBackend } from '../jest/test_client';
+
+jest.setTimeout(60_000);
+
+/*
+ * Pointed at a database of its own choosing, the backend serves that database as it finds it: no
+ * bootstrap objects, no migrations, no demo data, and nothing of this project's schema.
+ */
+
+const name = `served_${crypto.randomBytes(4).toString('hex')}`;
+let admin: pg.Client;
+let url: string;
+let backend: { url: string; anonKey: string; stop(): Promise<void> } | null = null;
+
+/** The backend's command line, as `npm run backend -- --database-url <url>` runs it. */
+async function startBackend(databaseUrl: string): Promise<NonNullable<typeof backend>> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--database-url', databaseUrl, '--ready-json'],
+    { cwd: path.join(__dirname, '..'), stdio: 'pipe', env: { ...process.env, DATABASE_URL: '' } },
+  );
+  const info = await new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      const m = /^READY (.*)$/m.exec(out);
+      if (m) resolve(JSON.parse(m[1]));
+    });
+    child.stderr.on('data', (d) => (out += d));
+    child.on('exit', (code) => reject(new Error(`backend exited (${code})\n${out}`)));
+  });
+  return {
+    ...info,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        const kill = setTimeout(() => child.kill('SIGKILL'), 20_000);
+        child.on('exit', () => {
+          clearTimeout(kill);
+          resolve();
+        });
+        child.stdin.end();
+      }),
+  };
+}
+
+/** Everything outside the system schemas: schemas, relations, functions and triggers. */
+async function catalog(): Promise<string[]> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const { rows } = await c.query<{ item: string }>(`
+      select 'schema ' || nspname as item from pg_namespace
+       where nspname not like 'pg\\_%' and nspname <> 'information_schema'
+      union all
+      select 'relation ' || n.nspname || '.' || c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname not like 'pg\\_%' and n.nspname <> 'information_schema'
+      union all
+      select 'function ' || n.nspname || '.' || p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname not like 'pg\\_%' and n.nspname <> 'information_schema'
+      union all
+      select 'trigger ' || tgname from pg_trigger where not tgisinternal
+      order by 1`);
+    return rows.map((r) => r.item);
+  } finally {
+    await c.end();
+  }
+}
+
+beforeAll(async () => {
+  admin = new pg.Client({ connectionString: testBackend().databaseUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const u = new URL(testBackend().databaseUrl);
+  u.pathname = `/${name}`;
+  url = u.toString();
+  // Some other project's schema: one table the anonymous role may read, one it may not.
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  await c.query(`
+    create table public.notes (id int primary key, body text not null, author_id int);
+    create table public.authors (id int primary key, name text not null);
+    alter table public.notes add constraint notes_author_id_fkey foreign key (author_id) references public.authors (id);
+    create table public.secrets (id int primary key, value text);
+    insert into public.authors values (1, 'Mona');
+    insert into public.notes values (1, 'first', 1), (2, 'second', null);
+    insert into public.secrets values (1, 'hidden');
+    grant usage on schema public to anon;
+    grant select on public.notes, public.authors to anon;
+  `);
+  await c.end();
+});
+
+afterAll(async () => {
+  await backend?.stop();
+  await admin.query(`drop database if exists ${name} with (force)`);
+  await admin.end();
+});
+
+it('serves a database unchanged: no migrations, no demo data, its own tables through REST', async () => {
+  const before = await catalog();
+  backend = await startBackend(url);
+  const get = (path: string) =>
+    fetch(`${backend!.url}/rest/v1/${path}`, { headers: { apikey: backend!.anonKey, authorization: `Bearer ${backend!.anonKey}` } });
+
+  const notes = await get('notes?select=id,body,author:authors(name)&order=id');
+  expect(notes.status).toBe(200);
+  expect(await notes.json()).toEqual([
+    { id: 1, body: 'first', author: { name: 'Mona' } },
+    { id: 2, body: 'second', author: null },
+  ]);
+  expect((await get('secrets?select=*')).status).toBe(401);
+  // nothing of this project's schema is there to serve
+  expect((await get('tasks?select=id')).status).toBe(404);
+
+  expect(await catalog()).toEqual(before);
+  await backend.stop();
+  backend = null;
+  expect(await catalog()).toEqual(before);
+});
