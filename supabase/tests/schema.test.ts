@@ -158,7 +158,8 @@ describe('demo data', () => {
       return {
         tasks: await one(`select count(*)::int as n from tasks where request_type is null`),
         statuses: await one(`select count(distinct status)::int as n from tasks where request_type is null`),
-        fifty: await one(`select count(*)::int as n from tasks where title like '%50\\%%'`),
+        // Only the seeded rows: other suites file tasks of their own with this text.
+        fifty: await one(`select count(*)::int as n from tasks where title like '%50\\%%' and id::text like 'a0000002-%'`),
         fiftyPlain: await one(`select count(*)::int as n from tasks where title like '%50%' and title not like '%\\%%'`),
         comma: await one(`select count(*)::int as n from tasks where title like '%,%'`),
         overdueReview: await one(
