@@ -18,6 +18,7 @@ import {
   type PreferenceStore,
 } from '../../providers/locale_provider';
 import { agencyDb, closeFixture, newClient, signedIn, type RecordingClient } from '../../providers/request_test_fixture';
+import { DEMO } from '../../../jest/test_client';
 import { SettingsScreen } from './settings_screen';
 
 jest.setTimeout(30000);
@@ -65,10 +66,10 @@ afterAll(async () => {
   await closeFixture();
 });
 
-async function renderSettings(initial: Record<string, string> = {}) {
+async function renderSettings(initial: Record<string, string> = {}, email = client.email, header = 'settings_header') {
   const prefs = new MemoryPrefs(initial);
   setPreferenceStoreForTesting(prefs);
-  rc = await signedIn(client.email);
+  rc = await signedIn(email);
   const { data } = await rc.client.auth.getSession();
   const container: AppContainer = createAppContainer();
   container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
@@ -82,7 +83,7 @@ async function renderSettings(initial: Record<string, string> = {}) {
       </PaperProvider>
     </ContainerProvider>,
   );
-  await screen.findByTestId('settings_header');
+  await screen.findByTestId(header);
   return { container, prefs };
 }
 
@@ -220,15 +221,16 @@ describe('SettingsScreen header', () => {
     const other = await newClient();
     const pg = await agencyDb();
     await pg.query(`update public.clients set email = null, name = 'sara nabil' where id = $1`, [other.clientId]);
-    const saved = client;
-    client = other;
-    try {
-      await renderSettings();
-    } finally {
-      client = saved;
-    }
+    await renderSettings({}, other.email);
     expect(screen.getByText('sara nabil')).toBeTruthy();
     expect(screen.getByTestId('settings_avatar_initials').props.children).toBe('SN');
     expect(screen.queryByTestId('settings_header_email')).toBeNull();
+  });
+
+  it('shows the plain profile entry for a user without a client record', async () => {
+    await renderSettings({}, DEMO.nonClient, 'settings_header_fallback');
+    expect(screen.getAllByText('الملف الشخصي')).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('settings_profile_header'));
+    expect(mockReplace).toHaveBeenCalledWith('/profile');
   });
 });

@@ -229,7 +229,6 @@ function ProfileHeader({ onPress }: { onPress: () => void }) {
           <MaterialIcons name="person" size={30} color={C.muted} />
         </View>
         <Text style={[styles.headerName, styles.headerText]}>الملف الشخصي</Text>
-        <ForwardArrow />
       </View>
     );
   } else {
