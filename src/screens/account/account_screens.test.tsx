@@ -156,8 +156,11 @@ describe('AccountScreen', () => {
 
 describe('TransactionHistoryScreen', () => {
   it('groups the selected account by month with net totals, and opens a transaction', async () => {
-    await renderWith(<TransactionHistoryScreen />, { index: 2 });
+    const { rc } = await renderWith(<TransactionHistoryScreen />, { index: 2 });
     await waitFor(() => expect(screen.getAllByTestId('month_group')).toHaveLength(2));
+    // Opened on its own, it waits for the accounts: one request, for the selected account only.
+    const asked = rc.sent.filter((s) => s.url.pathname === '/rest/v1/transactions');
+    expect(asked.map((s) => s.url.searchParams.get('client_account_id'))).toEqual([expect.stringMatching(/^eq\./)]);
     const [march, january] = screen.getAllByTestId('month_group');
     expect(within(march).getByTestId('month_name')).toHaveTextContent('مارس 2025');
     expect(within(march).getByTestId('month_total')).toHaveTextContent('+' + NumberUtils.formatCurrency(500));
