@@ -1,0 +1,132 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { ChatConversation, ChatMessage } from '../models/chat_model';
+import { isJsonObject, type JsonObject } from '../models/json_read';
+import { debugLog, errorText } from '../utils/log';
+import { unwrap } from './backend_error';
+import { localIsoNow } from './task_service';
+
+export const MESSAGE_PAGE_SIZE = 50;
+
+const MESSAGE_SELECT =
+  'id, conversation_id, sender_id, content, message_type, file_url, file_name, is_read, created_at, sender:users(id, name, avatar_url)';
+
+/** The signed-in user's conversations and messages on the backend. Holds the client and nothing else. */
+export class ChatService {
+  constructor(private readonly client: SupabaseClient) {}
+
+  private async _sessionUserId(): Promise<string | null> {
+    const { data } = await this.client.auth.getSession();
+    return data.session?.user.id ?? null;
+  }
+
+  private async _conversationRows(): Promise<unknown[]> {
+    const data = unwrap(await this.client.rpc('get_my_conversations').retry(false));
+    if (!Array.isArray(data)) throw new TypeError('get_my_conversations: expected a list');
+    return data as unknown[];
+  }
+
+  /** The user's conversations, in the order the backend gives them. */
+  async getConversations(): Promise<ChatConversation[]> {
+    try {
+      const rows = await this._conversationRows();
+      return rows.map((r) => {
+        if (!isJsonObject(r)) throw new TypeError('get_my_conversations: expected a list of objects');
+        return ChatConversation.fromRpc(r);
+      });
+    } catch (e) {
+      debugLog('[ChatService] getConversations error: ' + errorText(e));
+      throw e;
+    }
+  }
+
+  /** One page of a conversation's messages (pages of 50 from the newest), oldest first. */
+  async getMessages(conversationId: string, page: number): Promise<ChatMessage[]> {
+    const from = page * MESSAGE_PAGE_SIZE;
+    const rows = unwrap(
+      await this.client
+        .from('messages')
+        .select(MESSAGE_SELECT)
+        .eq('conversation_id', conversationId)
+        .order('created_at', { ascending: false })
+        .range(from, from + MESSAGE_PAGE_SIZE - 1)
+        .retry(false),
+    ) as unknown as JsonObject[] | null;
+    return (rows ?? []).map((r) => ChatMessage.fromJson(r)).reverse();
+  }
+
+  /**
+   * Opens the live channel of the conversation's new messages. Each new row is read again with its
+   * sender before `onMessage` gets it; a row that cannot be read is dropped.
+   */
+  subscribeToMessages(conversationId: string, onMessage: (message: ChatMessage) => void): RealtimeChannel {
+    const channel = this.client.channel('messages:' + conversationId);
+    channel
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'messages', filter: `conversation_id=eq.${conversationId}` },
+        (payload) => {
+          const id = (payload.new as JsonObject | undefined)?.id;
+          if (typeof id !== 'string') return;
+          void this._fetchMessage(id).then(
+            (m) => onMessage(m),
+            () => undefined,
+          );
+        },
+      )
+      .subscribe();
+    return channel;
+  }
+
+  private async _fetchMessage(id: string): Promise<ChatMessage> {
+    const row = unwrap(
+      await this.client.from('messages').select(MESSAGE_SELECT).eq('id', id).single().retry(false),
+    ) as unknown as JsonObject;
+    return ChatMessage.fromJson(row);
+  }
+
+  /** Stores a text message from the signed-in user, who must be `senderId`. */
+  async sendMessage(content: string, conversationId: string, senderId: string): Promise<ChatMessage> {
+    const userId = await this._sessionUserId();
+    if (!userId || userId !== senderId) throw new Error('Cannot send chat messages for another user.');
+    const row = unwrap(
+      await this.client
+        .from('messages')
+        .insert({ conversation_id: conversationId, sender_id: userId, content, message_type: 'text' })
+        .select()
+        .single()
+        .retry(false),
+    ) as unknown as JsonObject;
+    return ChatMessage.fromJson(row);
+  }
+
+  /** Moves the user's read marker in the conversation to now; nothing without a matching session. */
+  async markAsRead(conversationId: string, userId: string): Promise<void> {
+    const sessionUserId = await this._sessionUserId();
+    if (!sessionUserId || sessionUserId !== userId) return;
+    unwrap(
+      await this.client
+        .from('conversation_participants')
+        .update({ last_read_at: localIsoNow() })
+        .eq('conversation_id', conversationId)
+        .eq('user_id', sessionUserId)
+        .retry(false),
+    );
+  }
+
+  /** Unread messages over all the user's conversations; 0 on any failure. */
+  async getTotalUnreadCount(): Promise<number> {
+    try {
+      const rows = await this._conversationRows();
+      let total = 0;
+      for (const r of rows) {
+        const n = isJsonObject(r) ? r.unread_count : undefined;
+        if (n === undefined || n === null) continue;
+        if (typeof n !== 'number' || !Number.isInteger(n)) return 0;
+        total += n;
+      }
+      return total;
+    } catch {
+      return 0;
+    }
+  }
+}
