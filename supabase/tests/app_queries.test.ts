@@ -15,7 +15,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all([a?.auth.signOut(), b?.auth.signOut()]);
+  // Local: a global sign-out would end the demo users' sessions in suites running alongside.
+  await Promise.all([a?.auth.signOut({ scope: 'local' }), b?.auth.signOut({ scope: 'local' })]);
   await closeDb();
 });
 
