@@ -1,9 +1,245 @@
-import { atom } from 'jotai';
-import { ChatService } from '../services/chat_service';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import type { RealtimeChannel, Session } from '@supabase/supabase-js';
+import { atom, useAtomValue } from 'jotai';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ChatConversation, ChatMessage } from '../models/chat_model';
+import { ChatService, MESSAGE_PAGE_SIZE } from '../services/chat_service';
 import { supabase } from '../services/supabase_client';
+import { currentSessionProvider, currentUserIdProvider } from './auth_provider';
+import { useContainer, type AppContainer } from './container';
 
 /** Unread chat messages over all conversations (the chat tab's badge). Starts at 0; never dropped. */
 export const chatUnreadCountProvider = atom(0);
 
 /** One `ChatService` over the app's backend client. */
 export const chatServiceProvider = atom(() => new ChatService(supabase()));
+
+/** The signed-in user's conversations; the empty list, with no request, while nobody is signed in. */
+export function conversationsProvider(userId: string | null, service: () => ChatService = () => new ChatService(supabase())) {
+  return queryOptions({
+    queryKey: ['conversations', userId] as const,
+    queryFn: (): Promise<ChatConversation[]> => (userId ? service().getConversations() : Promise.resolve([])),
+    gcTime: 0,
+  });
+}
+
+export function useConversations() {
+  const userId = useAtomValue(currentUserIdProvider);
+  const { store } = useContainer();
+  return useQuery(conversationsProvider(userId, () => store.get(chatServiceProvider)));
+}
+
+/** A value that is being loaded, has loaded, or failed to load. */
+export type AsyncValue<T> =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly data: T }
+  | { readonly status: 'error'; readonly error: unknown };
+
+const LOADING: AsyncValue<never> = { status: 'loading' };
+
+/**
+ * The messages of one open conversation, oldest first: pages of 50 from the newest backwards, new
+ * messages merged live, sending and the read marker. One per open conversation and session.
+ */
+export class MessagesNotifier {
+  private _state: AsyncValue<readonly ChatMessage[]> = LOADING;
+  private readonly _listeners = new Set<() => void>();
+  private _channel: RealtimeChannel | null = null;
+  private _hasMore = true;
+  private _page = 0;
+  /** Bumped by every load of the newest page, so an older page asked for before it is dropped. */
+  private _generation = 0;
+  private _olderLoad: Promise<void> | null = null;
+  /** Live messages that arrived before the newest page had loaded; merged once it has. */
+  private _early: ChatMessage[] = [];
+  private _disposed = false;
+
+  constructor(
+    private readonly service: ChatService,
+    readonly conversationId: string,
+    readonly userId: string,
+  ) {
+    void this._loadPage(0).catch(() => undefined);
+    this._channel = service.subscribeToMessages(conversationId, (m) => this._onMessage(m));
+  }
+
+  get state(): AsyncValue<readonly ChatMessage[]> {
+    return this._state;
+  }
+
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _set(state: AsyncValue<readonly ChatMessage[]>): void {
+    if (this._disposed) return;
+    this._state = state;
+    for (const l of [...this._listeners]) l();
+  }
+
+  private async _loadPage(page: number): Promise<void> {
+    const generation = page === 0 ? ++this._generation : this._generation;
+    if (page === 0) this._early = [];
+    let fetched: ChatMessage[];
+    try {
+      fetched = await this.service.getMessages(this.conversationId, page);
+    } catch (error) {
+      if (generation === this._generation) this._set({ status: 'error', error });
+      return;
+    }
+    if (generation !== this._generation) return;
+    this._hasMore = fetched.length === MESSAGE_PAGE_SIZE;
+    if (page === 0) {
+      const early = this._early;
+      this._early = [];
+      this._set({ status: 'data', data: _appendNew(fetched, early) });
+    } else if (this._state.status === 'data') {
+      const ids = new Set(this._state.data.map((m) => m.id));
+      this._set({ status: 'data', data: [...fetched.filter((m) => !ids.has(m.id)), ...this._state.data] });
+    }
+  }
+
+  /** Loads the next older page, unless all are loaded, the list is loading or one is on its way. */
+  loadMore(): void {
+    if (!this._hasMore || this._state.status === 'loading' || this._olderLoad) return;
+    this._page += 1;
+    this._olderLoad = this._loadPage(this._page).finally(() => {
+      this._olderLoad = null;
+    });
+  }
+
+  private _onMessage(message: ChatMessage): void {
+    if (this._disposed) return;
+    if (this._state.status === 'data') {
+      this._set({ status: 'data', data: _appendNew(this._state.data, [message]) });
+    } else if (this._state.status === 'loading') {
+      this._early = _appendNew(this._early, [message]) as ChatMessage[];
+    }
+    if (message.senderId !== this.userId) {
+      void this.service.markAsRead(this.conversationId, this.userId).catch(() => undefined);
+    }
+  }
+
+  /** Sends the trimmed text; an empty text sends nothing. Failures are not reported. */
+  async sendMessage(text: string): Promise<void> {
+    const content = text.trim();
+    if (content === '') return;
+    try {
+      const sent = await this.service.sendMessage(content, this.conversationId, this.userId);
+      if (this._state.status === 'data') this._set({ status: 'data', data: _appendNew(this._state.data, [sent]) });
+      await this.service.markAsRead(this.conversationId, this.userId);
+    } catch {
+      // The list keeps its last value; the message shows after a refresh if it was stored.
+    }
+  }
+
+  /** Loads the newest page again, then moves the read marker (whose failure reaches the caller). */
+  async refresh(): Promise<void> {
+    this._page = 0;
+    this._set(LOADING);
+    await this._loadPage(0);
+    await this.service.markAsRead(this.conversationId, this.userId);
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    const channel = this._channel;
+    this._channel = null;
+    if (channel) void this.service.removeChannel(channel).catch(() => undefined);
+    this._listeners.clear();
+  }
+}
+
+function _appendNew(list: readonly ChatMessage[], more: readonly ChatMessage[]): readonly ChatMessage[] {
+  let out = list;
+  for (const m of more) {
+    if (!out.some((x) => x.id === m.id)) out = [...out, m];
+  }
+  return out;
+}
+
+interface _Entry {
+  notifier: MessagesNotifier;
+  session: Session | null;
+  users: number;
+}
+
+const _live = new WeakMap<AppContainer['store'], Map<string, _Entry>>();
+
+/**
+ * The message list holder of a conversation, per session: a view takes it with `acquire` and gives
+ * it back with the returned release. Views of the same conversation share one; the last release,
+ * or a new session, disposes it with its live channel.
+ */
+export const messagesProvider = {
+  acquire(container: Pick<AppContainer, 'store'>, conversationId: string, session: Session | null): [MessagesNotifier, () => void] {
+    let byId = _live.get(container.store);
+    if (!byId) {
+      byId = new Map();
+      _live.set(container.store, byId);
+    }
+    let entry = byId.get(conversationId);
+    if (entry && entry.session !== session) {
+      entry.notifier.dispose();
+      entry = undefined;
+    }
+    if (!entry) {
+      const service = container.store.get(chatServiceProvider);
+      entry = { notifier: new MessagesNotifier(service, conversationId, session?.user.id ?? ''), session, users: 0 };
+      byId.set(conversationId, entry);
+    }
+    const held = entry;
+    held.users += 1;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      held.users -= 1;
+      if (held.users <= 0) {
+        held.notifier.dispose();
+        if (byId.get(conversationId) === held) byId.delete(conversationId);
+      }
+    };
+    return [held.notifier, release];
+  },
+
+  /** Disposes every live message list of the container (sign-out). */
+  disposeAll(container: Pick<AppContainer, 'store'>): void {
+    const byId = _live.get(container.store);
+    if (!byId) return;
+    for (const e of byId.values()) e.notifier.dispose();
+    byId.clear();
+  },
+};
+
+/** The open conversation's message list and its notifier, rebuilt for every new session. */
+export function useMessages(conversationId: string): {
+  notifier: MessagesNotifier | null;
+  state: AsyncValue<readonly ChatMessage[]>;
+} {
+  const container = useContainer();
+  const session = useAtomValue(currentSessionProvider);
+  const [held, setHeld] = useState<{ notifier: MessagesNotifier; release: () => void } | null>(null);
+
+  useEffect(() => {
+    const [notifier, release] = messagesProvider.acquire(container, conversationId, session);
+    setHeld({ notifier, release });
+    return release;
+  }, [container, conversationId, session]);
+
+  // Until the effect has run (and right after a new session) the state is loading.
+  const notifier = held && held.notifier.conversationId === conversationId ? held.notifier : null;
+  const state = useSyncExternalStore(
+    notifier ? notifier.subscribe : _noSubscribe,
+    () => (notifier ? notifier.state : LOADING),
+  );
+  return { notifier, state };
+}
+
+const _noSubscribe = () => () => undefined;

@@ -10,6 +10,19 @@ export const MESSAGE_PAGE_SIZE = 50;
 const MESSAGE_SELECT =
   'id, conversation_id, sender_id, content, message_type, file_url, file_name, is_read, created_at, sender:users(id, name, avatar_url)';
 
+/**
+ * The read marker's time: the device's local wall-clock time as ISO-8601 text, followed by the
+ * device's UTC offset, so that the backend (which stores an instant) counts unread messages from
+ * the moment the user actually read them whatever the zones of device and server.
+ */
+export function readMarkerTime(now: Date = new Date()): string {
+  const offset = -now.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${localIsoNow(now)}${sign}${p(Math.trunc(abs / 60))}:${p(abs % 60)}`;
+}
+
 /** The signed-in user's conversations and messages on the backend. Holds the client and nothing else. */
 export class ChatService {
   constructor(private readonly client: SupabaseClient) {}
@@ -77,6 +90,11 @@ export class ChatService {
     return channel;
   }
 
+  /** Closes a channel opened by `subscribeToMessages` and drops it from the client. */
+  async removeChannel(channel: RealtimeChannel): Promise<void> {
+    await this.client.removeChannel(channel);
+  }
+
   private async _fetchMessage(id: string): Promise<ChatMessage> {
     const row = unwrap(
       await this.client.from('messages').select(MESSAGE_SELECT).eq('id', id).single().retry(false),
@@ -106,7 +124,7 @@ export class ChatService {
     unwrap(
       await this.client
         .from('conversation_participants')
-        .update({ last_read_at: localIsoNow() })
+        .update({ last_read_at: readMarkerTime() })
         .eq('conversation_id', conversationId)
         .eq('user_id', sessionUserId)
         .retry(false),

@@ -1,0 +1,229 @@
+// Chat reads and writes against the local backend and its demo data, with the real client library.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Client as Pg } from 'pg';
+import WebSocket from 'ws';
+import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import type { ChatMessage } from '../models/chat_model';
+import { MessagesNotifier, type AsyncValue } from '../providers/chat_provider';
+import { ChatService, readMarkerTime } from './chat_service';
+
+jest.setTimeout(30000);
+
+// The app test environment's fetch has no network; Node's HTTP client stands in for the device's.
+const nodeFetch: (url: string, init?: unknown) => Promise<Response> = require('node-fetch');
+
+const CLIENT_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+const USER_A = '11111111-1111-4111-8111-111111111111';
+const DESIGNER = '44444444-4444-4444-8444-444444444444';
+const MANAGER_CONVERSATION = 'a0000006-0000-4000-8000-000000000002';
+const CLIENT_B_CONVERSATION = 'b0000006-0000-4000-8000-000000000001';
+
+function client(): SupabaseClient {
+  const b = testBackend();
+  return createClient(b.url, b.anonKey, {
+    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: { fetch: ((u: string | URL, i?: unknown) => nodeFetch(String(u), i)) as unknown as typeof fetch },
+  });
+}
+
+async function signedIn(email: string): Promise<SupabaseClient> {
+  const c = client();
+  const { error } = await c.auth.signInWithPassword({ email, password: DEMO.password });
+  if (error) throw new Error(error.message);
+  return c;
+}
+
+let pg: Pg;
+let a: SupabaseClient;
+let service: ChatService;
+const clients: SupabaseClient[] = [];
+
+/** A conversation of client A with the designer holding `count` designer messages, one a minute. */
+async function conversationWith(count: number): Promise<string> {
+  const { rows } = await pg.query<{ id: string }>(
+    "insert into public.conversations (client_id, department, title, created_at) values ($1, 'design', 'test', now() - interval '2 days') returning id",
+    [CLIENT_A],
+  );
+  const id = rows[0].id;
+  await pg.query(
+    `insert into public.conversation_participants (conversation_id, user_id, last_read_at)
+     values ($1, $2, now() - interval '3 days'), ($1, $3, now())`,
+    [id, USER_A, DESIGNER],
+  );
+  await pg.query(
+    `insert into public.messages (conversation_id, sender_id, content, created_at)
+     select $1, $2, 'm' || g, now() - interval '1 day' + make_interval(mins => g) from generate_series(1, $3::int) g`,
+    [id, DESIGNER, count],
+  );
+  return id;
+}
+
+async function readMarker(conversationId: string): Promise<Date | null> {
+  const { rows } = await pg.query<{ t: Date | null }>(
+    'select last_read_at as t from public.conversation_participants where conversation_id = $1 and user_id = $2',
+    [conversationId, USER_A],
+  );
+  return rows[0].t;
+}
+
+function until(cond: () => boolean, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      if (cond()) resolve();
+      else if (Date.now() > end) reject(new Error('condition not met in time'));
+      else setTimeout(tick, 25);
+    };
+    tick();
+  });
+}
+
+async function eventually(cond: () => Promise<boolean>, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await pause(50);
+  }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function data(state: AsyncValue<readonly ChatMessage[]>): readonly ChatMessage[] {
+  if (state.status !== 'data') throw new Error(`state is ${state.status}`);
+  return state.data;
+}
+
+beforeAll(async () => {
+  pg = new Pg({ connectionString: testBackend().databaseUrl });
+  await pg.connect();
+  a = await signedIn(DEMO.clientA);
+  clients.push(a);
+  service = new ChatService(a);
+});
+
+afterAll(async () => {
+  for (const c of clients) {
+    await c.removeAllChannels();
+    await c.auth.signOut();
+  }
+  await pg.end();
+});
+
+describe('conversation list', () => {
+  it("gives the user's conversations with the other party, the last message and the unread count", async () => {
+    const list = await service.getConversations();
+    const ids = list.map((c) => c.id);
+    expect(ids).toContain(MANAGER_CONVERSATION);
+    expect(ids).not.toContain(CLIENT_B_CONVERSATION);
+    const manager = list.find((c) => c.id === MANAGER_CONVERSATION)!;
+    expect(manager.getDisplayName(USER_A)).toBe('محمد عبد الله');
+    expect(manager.unreadCount).toBe(3);
+    expect(manager.lastMessage?.content).toBe('نرجو الرد قبل نهاية اليوم إن أمكن 🙏');
+    expect(manager.lastMessage?.id).toBe('');
+
+    expect(await service.getTotalUnreadCount()).toBe(list.reduce((n, c) => n + c.unreadCount, 0));
+  });
+
+  it('fails with the backend error, logged, without a session; the total is then 0', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const anon = new ChatService(client());
+    await expect(anon.getConversations()).rejects.toThrow();
+    expect(log.mock.calls.some(([l]) => String(l).startsWith('[ChatService] getConversations error: '))).toBe(true);
+    expect(await anon.getTotalUnreadCount()).toBe(0);
+    log.mockRestore();
+  });
+});
+
+describe('messages', () => {
+  it('pages from the newest backwards, each page oldest first', async () => {
+    const id = await conversationWith(65);
+    const first = await service.getMessages(id, 0);
+    const second = await service.getMessages(id, 1);
+    expect(first.map((m) => m.content)).toEqual(Array.from({ length: 50 }, (_, i) => `m${i + 16}`));
+    expect(second.map((m) => m.content)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 1}`));
+    expect(first[0].senderName).toBe('سارة محمود');
+  });
+
+  it('sends as the signed-in user only', async () => {
+    const id = await conversationWith(1);
+    await expect(service.sendMessage('x', id, DESIGNER)).rejects.toThrow('Cannot send chat messages for another user.');
+    const sent = await service.sendMessage('مرحبا', id, USER_A);
+    expect(sent).toMatchObject({ conversationId: id, senderId: USER_A, content: 'مرحبا', messageType: 'text', senderName: null });
+    const { rows } = await pg.query('select content, sender_id from public.messages where conversation_id = $1 order by created_at', [id]);
+    expect(rows.map((r) => r.content)).toEqual(['m1', 'مرحبا']);
+  });
+
+  it("moves the user's own read marker to now, and does nothing for another user", async () => {
+    const id = await conversationWith(2);
+    expect(await service.getConversations().then((l) => l.find((c) => c.id === id)?.unreadCount)).toBe(2);
+    await service.markAsRead(id, DESIGNER);
+    expect((await readMarker(id))!.getTime()).toBeLessThan(Date.now() - 86_400_000);
+    await service.markAsRead(id, USER_A);
+    expect(Math.abs((await readMarker(id))!.getTime() - Date.now())).toBeLessThan(60_000);
+    expect(await service.getConversations().then((l) => l.find((c) => c.id === id)?.unreadCount)).toBe(0);
+  });
+
+  it('writes the read marker as local time with the zone offset', () => {
+    const now = new Date(2026, 0, 5, 9, 7, 3, 45);
+    const text = readMarkerTime(now);
+    expect(text).toMatch(/^2026-01-05T09:07:03\.045[+-]\d{2}:\d{2}$/);
+    expect(new Date(text).getTime()).toBe(now.getTime());
+  });
+});
+
+describe('MessagesNotifier over the backend', () => {
+  it.each([
+    [50, 50, true],
+    [49, 49, false],
+  ])('with %i messages the first page has %i and more pages is %s', async (count, shown, more) => {
+    const id = await conversationWith(count);
+    const n = new MessagesNotifier(service, id, USER_A);
+    await until(() => n.state.status === 'data');
+    expect(data(n.state)).toHaveLength(shown);
+    expect(n.hasMore).toBe(more);
+    n.dispose();
+  });
+
+  it('loads an older page in front, then stops when a page comes back short', async () => {
+    const id = await conversationWith(50);
+    const getMessages = jest.spyOn(service, 'getMessages');
+    const n = new MessagesNotifier(service, id, USER_A);
+    await until(() => n.state.status === 'data');
+    n.loadMore();
+    n.loadMore(); // while page 1 is on its way: not asked twice
+    await until(() => !n.hasMore);
+    expect(getMessages.mock.calls.map((c) => c[1])).toEqual([0, 1]);
+    n.loadMore();
+    expect(getMessages).toHaveBeenCalledTimes(2);
+    expect(data(n.state)).toHaveLength(50);
+    getMessages.mockRestore();
+    n.dispose();
+  });
+
+  it('merges a staff message live, once, and moves the read marker; a message sent appears once', async () => {
+    const id = await conversationWith(3);
+    const n = new MessagesNotifier(service, id, USER_A);
+    await until(() => n.state.status === 'data');
+    // Give the channel time to join before the insert.
+    await until(() => a.getChannels().some((c) => c.topic.endsWith('messages:' + id) && c.state === 'joined'));
+
+    await pg.query("insert into public.messages (conversation_id, sender_id, content) values ($1, $2, 'live')", [id, DESIGNER]);
+    await until(() => data(n.state).some((m) => m.content === 'live'));
+    expect(data(n.state).at(-1)).toMatchObject({ content: 'live', senderName: 'سارة محمود' });
+    await eventually(async () => Math.abs((await readMarker(id))!.getTime() - Date.now()) < 60_000);
+
+    await n.sendMessage('   ');
+    await n.sendMessage('  رد  ');
+    // The live echo of the insert arrives too; the list keeps one copy.
+    await pause(1000);
+    const contents = data(n.state).map((m) => m.content);
+    expect(contents.slice(-2)).toEqual(['live', 'رد']);
+    expect(contents.filter((c) => c === 'رد')).toHaveLength(1);
+
+    n.dispose();
+    expect(a.getChannels().some((c) => c.topic.endsWith('messages:' + id))).toBe(false);
+  });
+});
