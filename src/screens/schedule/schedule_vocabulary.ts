@@ -1,0 +1,244 @@
+// The schedule screens' rules: overdue, status labels and colours, the month grid, counters, list
+// filtering, media of a booking, and the messages of a refused decision.
+import { AttachmentModel } from '../../models/attachment_model';
+import { ClientApprovalStatus, type ScheduleModel } from '../../models/schedule_model';
+import { parseIsoDate } from '../../utils/app_date_formatter';
+
+export const SCHEDULE_COLORS = {
+  accent: 0xfff2cb05,
+  dark: 0xff022026,
+  red: 0xffef4444,
+  green: 0xff22c55e,
+  amber: 0xfff59e0b,
+  yellow: 0xfffacc15,
+  grey: 0xff6b7280,
+  sky: 0xff38bdf8,
+} as const;
+
+/** YYYY-MM-DD of a local date; the year without leading zeros. */
+export function dayKey(d: Date): string {
+  const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** Whether the booking's date lies more than a day behind `now` and it is neither completed nor cancelled. */
+export function isOverdue(s: ScheduleModel, now: Date = new Date()): boolean {
+  if (s.status === 'completed' || s.status === 'cancelled') return false;
+  const date = parseIsoDate(s.scheduledDate);
+  if (!date) return false;
+  return date.getTime() < now.getTime() - 86_400_000;
+}
+
+const _statusLabels: Record<string, [string, number]> = {
+  scheduled: ['مُجدول', SCHEDULE_COLORS.grey],
+  in_progress: ['قيد التنفيذ', SCHEDULE_COLORS.yellow],
+  completed: ['مكتمل', SCHEDULE_COLORS.green],
+  cancelled: ['ملغي', SCHEDULE_COLORS.red],
+};
+
+/** The booking's status label and ARGB colour, overdue first. */
+export function scheduleStatus(s: ScheduleModel, now: Date = new Date()): { label: string; color: number } {
+  if (isOverdue(s, now)) return { label: 'متأخر', color: SCHEDULE_COLORS.red };
+  const known = Object.prototype.hasOwnProperty.call(_statusLabels, s.status) ? _statusLabels[s.status] : undefined;
+  return known ? { label: known[0], color: known[1] } : { label: s.status, color: SCHEDULE_COLORS.grey };
+}
+
+export const MONTH_NAMES = [
+  'يناير',
+  'فبراير',
+  'مارس',
+  'إبريل',
+  'مايو',
+  'يونيو',
+  'يوليو',
+  'أغسطس',
+  'سبتمبر',
+  'أكتوبر',
+  'نوفمبر',
+  'ديسمبر',
+] as const;
+
+export function monthLabel(month: Date): string {
+  return `${MONTH_NAMES[month.getMonth()]} ${month.getFullYear()}`;
+}
+
+/** Saturday first. */
+export const WEEKDAY_INITIALS = ['س', 'أ', 'إ', 'ث', 'ر', 'خ', 'ج'] as const;
+
+export function addMonths(month: Date, delta: number): Date {
+  return new Date(month.getFullYear(), month.getMonth() + delta, 1);
+}
+
+/** Empty cells before day 1 (Saturday 0 … Friday 6) and the number of days of the month. */
+export function monthGrid(month: Date): { leading: number; days: number } {
+  const first = new Date(month.getFullYear(), month.getMonth(), 1);
+  const leading = (first.getDay() + 1) % 7;
+  const days = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
+  return { leading, days };
+}
+
+/** Per day of the shown month, the status colours of its bookings in list order. */
+export function dayMarkers(list: readonly ScheduleModel[], month: Date, now: Date = new Date()): Map<number, number[]> {
+  const markers = new Map<number, number[]>();
+  for (const s of list) {
+    const d = parseIsoDate(s.scheduledDate);
+    if (!d || d.getFullYear() !== month.getFullYear() || d.getMonth() !== month.getMonth()) continue;
+    const colors = markers.get(d.getDate()) ?? [];
+    colors.push(scheduleStatus(s, now).color);
+    markers.set(d.getDate(), colors);
+  }
+  return markers;
+}
+
+export interface ScheduleCounts {
+  all: number;
+  completed: number;
+  overdue: number;
+  upcoming: number;
+}
+
+export function scheduleCounts(list: readonly ScheduleModel[], now: Date = new Date()): ScheduleCounts {
+  let completed = 0;
+  let overdue = 0;
+  let upcoming = 0;
+  for (const s of list) {
+    const late = isOverdue(s, now);
+    if (s.status === 'completed') completed++;
+    if (late) overdue++;
+    if (s.status === 'scheduled' && !late) upcoming++;
+  }
+  return { all: list.length, completed, overdue, upcoming };
+}
+
+/** The bookings of the selected day (when one is), then of the status (unless "all"). */
+export function filterSchedules(
+  list: readonly ScheduleModel[],
+  selectedDay: Date | null,
+  status: string,
+): ScheduleModel[] {
+  const key = selectedDay ? dayKey(selectedDay) : null;
+  return list.filter((s) => (key === null || s.scheduledDate === key) && (status === 'all' || s.status === status));
+}
+
+export const STATUS_FILTERS: readonly { code: string; label: string }[] = [
+  { code: 'all', label: 'الكل' },
+  { code: 'scheduled', label: 'مُجدول' },
+  { code: 'in_progress', label: 'قيد التنفيذ' },
+  { code: 'completed', label: 'مكتمل' },
+  { code: 'cancelled', label: 'ملغي' },
+];
+
+/** The type badge: reels, or a post for anything else. */
+export function typeBadge(scheduleType: string): { text: string; color: number } {
+  return scheduleType === 'reels' ? { text: '🎬 ريلز', color: 0xff9333ea } : { text: '📝 بوست', color: 0xff3b82f6 };
+}
+
+const _typeLabels: Record<string, string> = {
+  reels: 'ريلز',
+  post: 'بوست',
+  shoot: 'تصوير',
+  meeting: 'اجتماع',
+  delivery: 'تسليم',
+};
+
+export function scheduleTypeLabel(code: string): string {
+  return Object.prototype.hasOwnProperty.call(_typeLabels, code) ? _typeLabels[code] : code;
+}
+
+/** The approval badge of a card; none when no approval is needed. */
+export function approvalBadge(status: ClientApprovalStatus): { text: string; color: number } | null {
+  switch (status) {
+    case ClientApprovalStatus.pending:
+      return { text: 'بانتظار موافقتك', color: SCHEDULE_COLORS.amber };
+    case ClientApprovalStatus.approved:
+      return { text: 'تمت الموافقة', color: SCHEDULE_COLORS.green };
+    case ClientApprovalStatus.rejected:
+      return { text: 'تم الرفض', color: SCHEDULE_COLORS.red };
+    default:
+      return null;
+  }
+}
+
+/** "10:30" alone, or "10:30 — 12:00". */
+export function timeRange(s: ScheduleModel): string {
+  return s.endTime === undefined ? s.startTime : `${s.startTime} — ${s.endTime}`;
+}
+
+/** A start time cut to hours and minutes when it carries seconds (10:30:00 → 10:30). */
+export function shortTime(t: string): string {
+  return t.length > 4 ? t.slice(0, 5) : t;
+}
+
+/** A stable 32-bit hash of the text, in decimal. */
+export function textHash(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return String(h >>> 0);
+}
+
+function _lastPathSegment(url: string): string | undefined {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    try {
+      path = new URL(url, 'http://relative.invalid/').pathname;
+    } catch {
+      return undefined;
+    }
+  }
+  const segments = path.split('/').filter((p) => p !== '');
+  if (segments.length === 0) return undefined;
+  const last = segments[segments.length - 1];
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+/** A medium of a booking as an attachment, so the media viewer can tell images from videos. */
+export function scheduleMediaAttachment(url: string): AttachmentModel {
+  const hash = textHash(url);
+  return new AttachmentModel({ id: hash, fileUrl: url, fileName: _lastPathSegment(url) ?? `media_${hash}`, isFinal: false });
+}
+
+/** A link object's address and label (the address when it has no label). */
+export function scheduleLink(link: Readonly<Record<string, unknown>>): { url: string; label: string } {
+  const url = link.url ?? null;
+  const label = link.label ?? null;
+  if (url !== null && typeof url !== 'string') throw new TypeError('"url": expected string');
+  if (label !== null && typeof label !== 'string') throw new TypeError('"label": expected string');
+  const u = url ?? '';
+  return { url: u, label: label ?? u };
+}
+
+/** The map search address for a location. */
+export function mapSearchUri(base: string, location: string): string {
+  const q = encodeURIComponent(location);
+  if (/[?&]q=$/.test(base)) return base + q;
+  return `${base}${base.includes('?') ? '&' : '?'}q=${q}`;
+}
+
+const _decisionErrors: readonly [string, string][] = [
+  ['schedule_not_pending_or_not_authorized', 'تمت معالجة هذه الجدولة مسبقاً أو لا تملك صلاحية عليها'],
+  ['schedule_rejection_reason_too_short', 'سبب الرفض يجب أن يكون 5 أحرف على الأقل'],
+  ['schedule_rejection_reason_too_long', 'سبب الرفض يجب ألا يتجاوز 500 حرف'],
+  ['invalid_schedule_decision', 'قرار الجدولة غير صحيح'],
+  ['client_not_found', 'لم يتم العثور على بيانات العميل'],
+];
+
+/** The message for a refused or failed decision. */
+export function decisionErrorMessage(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  for (const [code, message] of _decisionErrors) if (text.includes(code)) return message;
+  return `حدث خطأ: ${text}`;
+}
+
+/** The confirmation question of a decision, the title quoted. */
+export function decisionQuestion(kind: 'approve' | 'reject', title: string): string {
+  return `${kind === 'approve' ? 'هل تريد الموافقة على الجدولة' : 'هل تريد رفض الجدولة'} "${title}"؟`;
+}
