@@ -1,11 +1,229 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { tajawal } from '../../config/app_theme';
+import { directionOf } from '../../l10n/direction';
+import { NotificationModel } from '../../models/notification_model';
+import { currentSessionProvider } from '../../providers/auth_provider';
+import { useContainer } from '../../providers/container';
+import { localeProvider } from '../../providers/locale_provider';
+import { notificationServiceProvider, unreadCountProvider } from '../../providers/notification_provider';
+import { NotificationNavigationService } from '../../services/notification_navigation_service';
+import { NOTIFICATION_PAGE_SIZE } from '../../services/notification_service';
+import { useRealtimeNotifications } from '../../services/realtime_notification_service';
+import { EmptyStateWidget } from '../../widgets/common/empty_state_widget';
+import { TaskCardShimmer } from '../../widgets/task/task_card';
+import { NotificationTile } from './notification_tile';
 
-/** Placeholder until this screen is built. */
+/**
+ * The live notifications not among the loaded ones, then the loaded ones; minus the notifications
+ * swiped away here, and with the ones opened here shown as read.
+ */
+export function shownNotifications(
+  live: readonly NotificationModel[],
+  loaded: readonly NotificationModel[],
+  dismissed: ReadonlySet<string>,
+  opened: ReadonlySet<string>,
+): NotificationModel[] {
+  const loadedIds = new Set(loaded.map((n) => n.id));
+  return [...live.filter((n) => !loadedIds.has(n.id)), ...loaded]
+    .filter((n) => !dismissed.has(n.id))
+    .map((n) => (opened.has(n.id) && !n.isRead ? NotificationModel.asRead(n) : n));
+}
+
+/** The signed-in user's notifications, twenty at a time, with those that arrived live on top. */
 export function NotificationsScreen() {
+  const container = useContainer();
+  const { store } = container;
+  const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
+  const live = useRealtimeNotifications();
+  const [page, setPage] = useState(1);
+  const [loaded, setLoaded] = useState<NotificationModel[]>([]);
+  const [hasMore, setHasMore] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [dismissed, setDismissed] = useState<ReadonlySet<string>>(new Set());
+  const [opened, setOpened] = useState<ReadonlySet<string>>(new Set());
+  const loadingRef = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const userId = () => store.get(currentSessionProvider)?.user.id ?? null;
+
+  const loadPage = useCallback(
+    async (p: number) => {
+      if (loadingRef.current) return;
+      loadingRef.current = true;
+      setLoading(true);
+      try {
+        const uid = store.get(currentSessionProvider)?.user.id ?? null;
+        if (!uid) return;
+        const rows = await store.get(notificationServiceProvider).getNotifications(uid, p);
+        if (!shown.current) return;
+        setLoaded((list) => (p === 1 ? rows : [...list, ...rows]));
+        setPage(p);
+        setHasMore(rows.length === NOTIFICATION_PAGE_SIZE);
+      } catch {
+        // A failed load leaves the list as it was.
+      } finally {
+        loadingRef.current = false;
+        if (shown.current) setLoading(false);
+      }
+    },
+    [store],
+  );
+
+  useEffect(() => {
+    void loadPage(1);
+  }, [loadPage]);
+
+  const list = shownNotifications(live, loaded, dismissed, opened);
+  const anyUnread = list.some((n) => !n.isRead);
+
+  const handleTap = (n: NotificationModel) => {
+    if (!n.isRead && !opened.has(n.id)) {
+      void store
+        .get(notificationServiceProvider)
+        .markAsRead(n.id)
+        .catch(() => {});
+      store.set(unreadCountProvider, (c) => Math.max(0, c - 1));
+      setOpened((s) => new Set(s).add(n.id));
+    }
+    if (!n.link) return;
+    try {
+      router.replace(NotificationNavigationService.webLinkToAppRoute(n.link) as never);
+    } catch {
+      // An unknown path leaves the user here.
+    }
+  };
+
+  const dismiss = (n: NotificationModel) => {
+    void store
+      .get(notificationServiceProvider)
+      .deleteNotification(n.id)
+      .catch(() => {});
+    setDismissed((s) => new Set(s).add(n.id));
+  };
+
+  const markAllRead = async () => {
+    if (!userId()) return;
+    try {
+      await store.get(notificationServiceProvider).markAllAsRead();
+    } catch {
+      return;
+    }
+    store.set(unreadCountProvider, 0);
+    if (!shown.current) return;
+    await loadPage(1);
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await loadPage(1);
+    if (shown.current) setRefreshing(false);
+  };
+
+  let body: React.ReactNode;
+  if (list.length === 0 && loading) {
+    body = (
+      <View style={styles.listPad} testID="notifications_loading">
+        {[0, 1, 2, 3, 4, 5].map((i) => (
+          <TaskCardShimmer key={i} />
+        ))}
+      </View>
+    );
+  } else if (list.length === 0) {
+    body = <EmptyStateWidget icon="notifications-off" title="لا توجد إشعارات" subtitle="ستظهر إشعاراتك هنا" />;
+  } else {
+    body = (
+      <FlatList
+        testID="notifications_list"
+        style={styles.flex}
+        contentContainerStyle={styles.listPad}
+        data={list}
+        keyExtractor={(n) => n.id}
+        renderItem={({ item }) => (
+          <NotificationTile notification={item} rtl={rtl} onTap={() => handleTap(item)} onDismiss={() => dismiss(item)} />
+        )}
+        ListFooterComponent={
+          hasMore ? (
+            <View style={styles.footer}>
+              {loading ? (
+                <ActivityIndicator color="#F2CB05" testID="notifications_more_loading" />
+              ) : (
+                <Pressable
+                  accessibilityRole="button"
+                  testID="notifications_load_more"
+                  onPress={() => void loadPage(page + 1)}
+                  style={styles.textButton}
+                >
+                  <Text style={styles.textButtonLabel}>تحميل المزيد</Text>
+                </Pressable>
+              )}
+            </View>
+          ) : null
+        }
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor="#F2CB05" />}
+      />
+    );
+  }
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>الإشعارات</Text>
+    <View style={styles.page} testID="notifications_screen">
+      <View style={styles.titleBar}>
+        <Text style={styles.title} accessibilityRole="header">
+          الإشعارات
+        </Text>
+        <View style={styles.actions}>
+          {anyUnread ? (
+            <Pressable
+              accessibilityRole="button"
+              testID="notifications_mark_all"
+              onPress={() => void markAllRead()}
+              style={styles.textButton}
+            >
+              <Text style={styles.textButtonLabel}>قراءة الكل</Text>
+            </Pressable>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="تحديث"
+            testID="notifications_refresh"
+            onPress={() => void loadPage(1)}
+            style={styles.iconButton}
+          >
+            <MaterialIcons name="refresh" size={24} color="#FFFFFF" />
+          </Pressable>
+        </View>
+      </View>
+      <View style={styles.flex}>{body}</View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#022026' },
+  flex: { flex: 1 },
+  titleBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  title: { ...tajawal(700), fontSize: 20, color: '#FFFFFF' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  iconButton: { padding: 8 },
+  textButton: { paddingHorizontal: 10, paddingVertical: 8 },
+  textButtonLabel: { ...tajawal(600), fontSize: 14, color: '#F2CB05' },
+  listPad: { paddingVertical: 6 },
+  footer: { alignItems: 'center', paddingVertical: 12 },
+});

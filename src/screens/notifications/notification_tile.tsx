@@ -1,0 +1,150 @@
+import React, { useMemo, useRef, useState } from 'react';
+import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { tajawal } from '../../config/app_theme';
+import type { NotificationModel } from '../../models/notification_model';
+import { AppDateFormatter } from '../../utils/app_date_formatter';
+import { NotificationTypeBadge } from '../../widgets/notification/notification_type_icon';
+
+export const TILE_COLORS = {
+  unreadFill: '#0A3C46',
+  unreadBorder: 'rgba(242, 203, 5, 0.3)',
+  readFill: '#0A1F24',
+  readBorder: '#1E3A40',
+} as const;
+
+const SETTLE_MS = 200;
+const COLLAPSE_MS = 300;
+
+/**
+ * One notification: type icon, unread dot, title, message and age. It can be swiped away only
+ * against the reading direction (left to right in Arabic), which deletes it.
+ */
+export function NotificationTile({
+  notification,
+  rtl,
+  onTap,
+  onDismiss,
+}: {
+  notification: NotificationModel;
+  rtl: boolean;
+  onTap: () => void;
+  onDismiss: () => void;
+}) {
+  const unread = !notification.isRead;
+  const dx = useRef(new Animated.Value(0)).current;
+  const collapse = useRef(new Animated.Value(1)).current;
+  const [width, setWidth] = useState(390);
+  const [height, setHeight] = useState<number | null>(null);
+  const [collapsing, setCollapsing] = useState(false);
+  const dismissed = useRef(false);
+  // The allowed direction: +1 is to the right.
+  const sign = rtl ? 1 : -1;
+
+  const runDismiss = () => {
+    if (dismissed.current) return;
+    dismissed.current = true;
+    Animated.timing(dx, { toValue: sign * width, duration: SETTLE_MS, easing: Easing.out(Easing.quad), useNativeDriver: false }).start(
+      () => {
+        setCollapsing(true);
+        Animated.timing(collapse, { toValue: 0, duration: COLLAPSE_MS, useNativeDriver: false }).start(() => onDismiss());
+      },
+    );
+  };
+  const runDismissRef = useRef(runDismiss);
+  runDismissRef.current = runDismiss;
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+        onPanResponderMove: (_e, g) => {
+          if (!dismissed.current) dx.setValue(sign * Math.max(0, sign * g.dx));
+        },
+        onPanResponderRelease: (_e, g) => {
+          const along = sign * g.dx;
+          if (along > width * 0.4 || (along > 0 && sign * g.vx > 0.8)) runDismissRef.current();
+          else Animated.timing(dx, { toValue: 0, duration: SETTLE_MS, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => {
+          Animated.timing(dx, { toValue: 0, duration: SETTLE_MS, useNativeDriver: false }).start();
+        },
+      }),
+    [dx, sign, width],
+  );
+
+  const message = notification.message;
+  const outerStyle =
+    collapsing && height !== null
+      ? { height: collapse.interpolate({ inputRange: [0, 1], outputRange: [0, height] }), opacity: collapse }
+      : null;
+
+  return (
+    <Animated.View
+      style={[styles.outer, outerStyle]}
+      onLayout={(e) => {
+        if (!collapsing) {
+          setHeight(e.nativeEvent.layout.height);
+          setWidth(e.nativeEvent.layout.width);
+        }
+      }}
+      testID={`notification_tile_${notification.id}`}
+    >
+      <View style={styles.behind}>
+        <View style={styles.deleteBg}>
+          <MaterialIcons name="delete" size={24} color="#FFFFFF" />
+        </View>
+      </View>
+      <Animated.View style={{ transform: [{ translateX: dx }] }} {...pan.panHandlers}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityActions={[{ name: 'delete', label: 'حذف' }]}
+          onAccessibilityAction={(e) => {
+            if (e.nativeEvent.actionName === 'delete') runDismiss();
+          }}
+          testID={`notification_card_${notification.id}`}
+          onPress={onTap}
+          style={[
+            styles.card,
+            unread
+              ? { backgroundColor: TILE_COLORS.unreadFill, borderColor: TILE_COLORS.unreadBorder }
+              : { backgroundColor: TILE_COLORS.readFill, borderColor: TILE_COLORS.readBorder },
+          ]}
+        >
+          <NotificationTypeBadge type={notification.notificationType} size={42} />
+          <View style={[styles.dot, unread ? styles.dotUnread : null]} testID={unread ? 'notification_unread_dot' : undefined} />
+          <View style={styles.texts}>
+            <Text style={[styles.title, unread ? tajawal(700) : tajawal(500)]}>{notification.title}</Text>
+            {message ? (
+              <Text style={styles.message} numberOfLines={2}>
+                {message}
+              </Text>
+            ) : null}
+            <Text style={styles.age}>{AppDateFormatter.timeAgo(notification.createdAt)}</Text>
+          </View>
+        </Pressable>
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { marginHorizontal: 16, marginVertical: 5, overflow: 'hidden', borderRadius: 12 },
+  behind: { ...StyleSheet.absoluteFill },
+  // The side the swipe uncovers is the trailing one in either direction.
+  deleteBg: {
+    flex: 1,
+    backgroundColor: '#EF4444',
+    borderRadius: 12,
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    paddingHorizontal: 20,
+  },
+  card: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, padding: 14, borderRadius: 12, borderWidth: 1 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6, backgroundColor: 'transparent' },
+  dotUnread: { backgroundColor: '#F2CB05' },
+  texts: { flex: 1 },
+  title: { fontSize: 14, color: '#FFFFFF', lineHeight: 21 },
+  message: { ...tajawal(400), fontSize: 13, color: '#B8CDD1', marginTop: 3, lineHeight: 19 },
+  age: { ...tajawal(400), fontSize: 11, color: '#7FA8B0', marginTop: 6 },
+});

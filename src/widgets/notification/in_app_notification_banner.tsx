@@ -1,0 +1,153 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { tajawal } from '../../config/app_theme';
+import type { NotificationModel } from '../../models/notification_model';
+import { NotificationTypeBadge } from './notification_type_icon';
+
+/** Slide and fade time of the banner, each way. */
+export const BANNER_ANIMATION_MS = 300;
+/** The banner dismisses itself this long after it was shown. */
+export const BANNER_AUTO_DISMISS_MS = 4000;
+
+export interface InAppNotificationBannerProps {
+  notification: NotificationModel;
+  /** Removes the banner at once and follows the notification's link. */
+  onTap: () => void;
+  /** Removes the banner. */
+  onDismiss: () => void;
+}
+
+/**
+ * A card over the top of the screen for a notification that arrived live: slides down, and goes
+ * away by itself after four seconds, when closed, when flicked upwards, or when tapped.
+ */
+export function InAppNotificationBanner({ notification, onTap, onDismiss }: InAppNotificationBannerProps) {
+  const insets = useSafeAreaInsets();
+  const ctrl = useRef(new Animated.Value(0)).current;
+  const [height, setHeight] = useState(120);
+  const mounted = useRef(true);
+  const removed = useRef(false);
+  const running = useRef<Animated.CompositeAnimation | null>(null);
+  const onDismissRef = useRef(onDismiss);
+  onDismissRef.current = onDismiss;
+
+  const dismiss = useCallback(() => {
+    running.current?.stop();
+    const anim = Animated.timing(ctrl, {
+      toValue: 0,
+      duration: BANNER_ANIMATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    running.current = anim;
+    anim.start(({ finished }) => {
+      if (!finished || !mounted.current || removed.current) return;
+      removed.current = true;
+      onDismissRef.current();
+    });
+  }, [ctrl]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const show = Animated.timing(ctrl, {
+      toValue: 1,
+      duration: BANNER_ANIMATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    running.current = show;
+    show.start();
+    const timer = setTimeout(() => {
+      if (mounted.current) dismiss();
+    }, BANNER_AUTO_DISMISS_MS);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+      running.current?.stop();
+    };
+  }, [ctrl, dismiss]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderRelease: (_e, g) => {
+          if (g.vy < 0) dismiss();
+        },
+      }),
+    [dismiss],
+  );
+
+  // The slide eases out over the linear controller; the fade follows it linearly.
+  const slide = ctrl.interpolate({
+    inputRange: [0, 0.25, 0.5, 0.75, 1],
+    outputRange: [-1, -0.4375, -0.125, -0.0156, 0].map((v) => v * height),
+  });
+
+  const message = notification.message;
+  return (
+    <Animated.View
+      testID={`notification_banner_${notification.id}`}
+      onLayout={(e) => setHeight(e.nativeEvent.layout.height + insets.top)}
+      style={[styles.wrap, { paddingTop: insets.top + 8, opacity: ctrl, transform: [{ translateY: slide }] }]}
+      {...pan.panHandlers}
+    >
+      <Pressable
+        accessibilityRole="button"
+        testID="notification_banner"
+        onPress={() => {
+          dismiss();
+          onTap();
+        }}
+        style={styles.card}
+      >
+        <NotificationTypeBadge type={notification.notificationType} size={40} />
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {notification.title}
+          </Text>
+          {message ? (
+            <Text style={styles.message} numberOfLines={2} testID="notification_banner_message">
+              {message}
+            </Text>
+          ) : null}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="إغلاق"
+          testID="notification_banner_close"
+          onPress={dismiss}
+          hitSlop={8}
+          style={styles.close}
+        >
+          <MaterialIcons name="close" size={18} color="#7FA8B0" />
+        </Pressable>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: '#052D37',
+    borderWidth: 1,
+    borderColor: 'rgba(242, 203, 5, 0.4)',
+    shadowColor: '#000000',
+    shadowOpacity: 0.35,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  texts: { flex: 1 },
+  title: { ...tajawal(700), fontSize: 14, color: '#FFFFFF' },
+  message: { ...tajawal(400), fontSize: 13, color: '#B8CDD1', marginTop: 2, lineHeight: 19 },
+  close: { padding: 4 },
+});
