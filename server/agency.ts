@@ -186,7 +186,7 @@ export async function reviewTask(o: ReviewTaskOptions): Promise<{ taskId: string
     const task = await db.query<{ id: string }>(
       `insert into public.tasks (project_id, client_id, title, description, status, priority, department, task_type,
          assigned_to, created_by, deadline, submission_note, visible_to_client)
-       values ($1, $2, $3, $4, 'client_review', 'high', coalesce($5, 'design'), 'design', $6, $6,
+       values ($1, $2, $3, $4, 'client_review', 'high', coalesce($5, 'design'), 'content', $6, $6,
          (now() + interval '3 days')::timestamp, $7, true)
        returning id`,
       [

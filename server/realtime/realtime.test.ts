@@ -130,9 +130,11 @@ describe('agency actions', () => {
 
   it('put a task into client review with an image, a video and a PDF the client can read', async () => {
     const { taskId } = await reviewTask({ databaseUrl: testBackend().databaseUrl, clientEmail: a.email });
-    const { data, error } = await a.client.from('tasks').select('id, status, attachments(file_type, file_url)').eq('id', taskId).single();
+    const { data, error } = await a.client.from('tasks').select('id, status, task_type, attachments(file_type, file_url)').eq('id', taskId).single();
     expect(error).toBeNull();
     expect(data!.status).toBe('client_review');
+    // a type the app has a label for, not a raw code word
+    expect(['video', 'photo', 'editing', 'content', 'general']).toContain(data!.task_type);
     const files = data!.attachments as { file_type: string; file_url: string }[];
     expect(files.map((f) => f.file_type).sort()).toEqual(['application/pdf', 'image/jpeg', 'video/mp4']);
     for (const f of files) expect((await fetch(f.file_url.replace(/^https?:\/\/[^/]+/, testBackend().url))).status).toBe(200);
