@@ -1,0 +1,172 @@
+// Notification queries and the live listener against the local backend, with the real client library.
+import { createClient } from '@supabase/supabase-js';
+import { Client as Pg } from 'pg';
+import WebSocket from 'ws';
+import { createClient as createAgencyClient } from '../../server/agency';
+import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { createAppContainer } from '../providers/container';
+import { pendingBannerProvider, unreadCountProvider } from '../providers/notification_provider';
+import { NotificationService } from './notification_service';
+import { RealtimeNotificationNotifier } from './realtime_notification_service';
+
+jest.setTimeout(30000);
+
+const nodeFetch: ((url: string, init?: unknown) => Promise<Response>) & { Response: typeof Response } = require('node-fetch');
+
+/** A real client whose REST requests are recorded (the app environment's fetch has no network). */
+function recordingClient() {
+  const sent: { method: string; url: URL }[] = [];
+  const b = testBackend();
+  const client = createClient(b.url, b.anonKey, {
+    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: {
+      fetch: (async (input: string | URL, init?: { method?: string }) => {
+        const url = new URL(String(input));
+        if (url.pathname.startsWith('/rest/v1')) sent.push({ method: init?.method ?? 'GET', url });
+        return nodeFetch(url.href, init);
+      }) as unknown as typeof fetch,
+    },
+  });
+  return { client, sent };
+}
+
+let pg: Pg;
+let userId: string;
+let otherUserId: string;
+let rec: ReturnType<typeof recordingClient>;
+let service: NotificationService;
+const email = `notif-${Date.now()}@test.vyn.agency`;
+
+async function insert(uid: string, title: string, extra: { type?: string; read?: boolean; createdAt?: string } = {}) {
+  const r = await pg.query<{ id: string }>(
+    `insert into public.notifications (user_id, title, message, notification_type, is_read, created_at)
+     values ($1, $2, 'نص', $3, $4, coalesce($5::timestamptz, now())) returning id`,
+    [uid, title, extra.type ?? 'general', extra.read ?? false, extra.createdAt ?? null],
+  );
+  return r.rows[0]!.id;
+}
+
+beforeAll(async () => {
+  const b = testBackend();
+  pg = new Pg({ connectionString: b.databaseUrl });
+  await pg.connect();
+  ({ userId } = await createAgencyClient({ databaseUrl: b.databaseUrl, email, password: DEMO.password, name: 'عميل الإشعارات' }));
+  otherUserId = (await pg.query<{ id: string }>('select id from auth.users where email = $1', [DEMO.clientB])).rows[0]!.id;
+  // 45 notifications a minute apart, the newest "n44"; every third one read.
+  for (let i = 0; i < 45; i++) {
+    await insert(userId, `n${i}`, { read: i % 3 === 0, createdAt: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString() });
+  }
+  rec = recordingClient();
+  const { error } = await rec.client.auth.signInWithPassword({ email, password: DEMO.password });
+  if (error) throw new Error(error.message);
+  service = new NotificationService(rec.client);
+});
+
+beforeEach(() => {
+  rec.sent.length = 0;
+});
+
+afterAll(async () => {
+  await rec.client.removeAllChannels();
+  rec.client.realtime.disconnect();
+  await pg.query('delete from auth.users where email = $1', [email]);
+  await pg.end();
+});
+
+describe('NotificationService', () => {
+  it('pages through the user notifications newest first, twenty at a time', async () => {
+    const p1 = await service.getNotifications(userId, 1);
+    const p2 = await service.getNotifications(userId, 2);
+    const p3 = await service.getNotifications(userId, 3);
+    expect(p1.map((n) => n.title).slice(0, 2)).toEqual(['n44', 'n43']);
+    expect([p1.length, p2.length, p3.length]).toEqual([20, 20, 5]);
+    expect(p2[0]!.title).toBe('n24');
+    expect(p3.at(-1)!.title).toBe('n0');
+    const offsets = rec.sent.map((s) => [s.url.searchParams.get('offset'), s.url.searchParams.get('limit')]);
+    expect(offsets).toEqual([
+      ['0', '20'],
+      ['20', '20'],
+      ['40', '20'],
+    ]);
+    expect(rec.sent[0]!.url.searchParams.get('user_id')).toBe(`eq.${userId}`);
+  });
+
+  it('counts the unread ones', async () => {
+    expect(await service.getUnreadCount(userId)).toBe(30);
+  });
+
+  it('marks one read, and leaves another user notification alone whatever id it is given', async () => {
+    const mine = await insert(userId, 'to read');
+    const theirs = await insert(otherUserId, 'not yours');
+    await service.markAsRead(mine);
+    await service.markAsRead(theirs);
+    await service.deleteNotification(theirs);
+    const rows = await pg.query<{ id: string; is_read: boolean }>('select id, is_read from public.notifications where id = any($1)', [
+      [mine, theirs],
+    ]);
+    expect(Object.fromEntries(rows.rows.map((r) => [r.id, r.is_read]))).toEqual({ [mine]: true, [theirs]: false });
+    await pg.query('delete from public.notifications where id = any($1)', [[mine, theirs]]);
+  });
+
+  it('marks all read and deletes one', async () => {
+    const gone = await insert(userId, 'to delete');
+    await service.deleteNotification(gone);
+    expect((await pg.query('select 1 from public.notifications where id = $1', [gone])).rowCount).toBe(0);
+    await service.markAllAsRead();
+    expect(await service.getUnreadCount(userId)).toBe(0);
+    await pg.query('update public.notifications set is_read = (extract(minute from created_at)::int % 3 = 0) where user_id = $1', [userId]);
+  });
+
+  it('sends no write without a session', async () => {
+    const anon = recordingClient();
+    const s = new NotificationService(anon.client);
+    await s.markAllAsRead();
+    await s.markAsRead('00000000-0000-4000-8000-000000000000');
+    await s.deleteNotification('00000000-0000-4000-8000-000000000000');
+    expect(anon.sent).toEqual([]);
+  });
+
+  it('lets a backend failure through with its message', async () => {
+    await expect(service.getNotifications('not-a-uuid', 1)).rejects.toThrow(/uuid/i);
+  });
+});
+
+async function until(check: () => boolean, ms = 10000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('RealtimeNotificationNotifier over the local backend', () => {
+  it('adds new rows of the user on top, raises the counter and sets the banner; rows of others do not arrive', async () => {
+    const container = createAppContainer();
+    const notifier = new RealtimeNotificationNotifier(container, () => rec.client);
+    let subscribed = false;
+    const channelStatus = jest.spyOn(rec.client, 'channel');
+    notifier.startListening(userId);
+    const channel = channelStatus.mock.results[0]!.value as { state: string };
+    await until(() => (subscribed = channel.state === 'joined'));
+    expect(subscribed).toBe(true);
+
+    const elsewhere = await insert(otherUserId, 'for someone else');
+    const first = await insert(userId, 'live one', { type: 'task_review' });
+    const second = await insert(userId, 'live two', { type: 'chat' });
+    await until(() => notifier.state.length >= 2);
+    await new Promise((r) => setTimeout(r, 300));
+
+    expect(notifier.state.map((n) => n.id)).toEqual([second, first]);
+    expect(container.store.get(unreadCountProvider)).toBe(2);
+    expect(container.store.get(pendingBannerProvider)).toMatchObject({ id: second, notificationType: 'chat' });
+
+    notifier.stopListening();
+    expect(notifier.isListening).toBe(false);
+    await insert(userId, 'after the stop');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(notifier.state).toHaveLength(2);
+    channelStatus.mockRestore();
+    await pg.query('delete from public.notifications where id = $1', [elsewhere]);
+  });
+});
