@@ -12,6 +12,7 @@ jest.setTimeout(60_000);
  */
 
 const name = `served_${crypto.randomBytes(4).toString('hex')}`;
+const HOSTED_USER = '0d7c6f3e-1111-4c1e-9a57-3b0c2d9e4f10';
 let admin: pg.Client;
 let url: string;
 let backend: { url: string; anonKey: string; stop(): Promise<void> } | null = null;
@@ -91,6 +92,31 @@ beforeAll(async () => {
     insert into public.secrets values (1, 'hidden');
     grant usage on schema public to anon;
     grant select on public.notes, public.authors to anon;
+
+    -- The auth tables as a hosted project has them: tokens in "token", ids without defaults.
+    create schema extensions;
+    create extension pgcrypto with schema extensions;
+    create schema auth;
+    create table auth.users (
+      instance_id uuid, id uuid primary key, aud varchar(255), role varchar(255), email varchar(255) unique,
+      encrypted_password varchar(255), email_confirmed_at timestamptz, last_sign_in_at timestamptz,
+      raw_app_meta_data jsonb, raw_user_meta_data jsonb, created_at timestamptz, updated_at timestamptz,
+      phone text unique, phone_confirmed_at timestamptz,
+      confirmed_at timestamptz generated always as (least(email_confirmed_at, phone_confirmed_at)) stored,
+      banned_until timestamptz, deleted_at timestamptz, is_anonymous boolean not null default false
+    );
+    create table auth.sessions (
+      id uuid primary key, user_id uuid not null references auth.users (id) on delete cascade,
+      created_at timestamptz, updated_at timestamptz, factor_id uuid, aal text, not_after timestamptz
+    );
+    create table auth.refresh_tokens (
+      instance_id uuid, id bigserial primary key, token varchar(255) unique, user_id varchar(255), revoked boolean,
+      created_at timestamptz, updated_at timestamptz, parent varchar(255),
+      session_id uuid references auth.sessions (id) on delete cascade
+    );
+    insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, created_at, updated_at)
+    values ('${HOSTED_USER}', 'authenticated', 'authenticated', 'mona@example.com',
+            extensions.crypt('Hosted-pass-1', extensions.gen_salt('bf')), now(), now(), now());
   `);
   await c.end();
 });
@@ -121,4 +147,32 @@ it('serves a database unchanged: no migrations, no demo data, its own tables thr
   await backend.stop();
   backend = null;
   expect(await catalog()).toEqual(before);
+});
+
+it('signs in and refreshes against the auth tables of a hosted project, keeping only token hashes', async () => {
+  backend = await startBackend(url);
+  const token = (query: string, body: unknown) =>
+    fetch(`${backend!.url}/auth/v1/token?grant_type=${query}`, {
+      method: 'POST',
+      headers: { apikey: backend!.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const signIn = await token('password', { email: 'mona@example.com', password: 'Hosted-pass-1', gotrue_meta_security: {} });
+  expect(signIn.status).toBe(200);
+  const s = await signIn.json();
+  expect(s.user).toMatchObject({ id: HOSTED_USER, email: 'mona@example.com' });
+
+  const refreshed = await token('refresh_token', { refresh_token: s.refresh_token });
+  expect(refreshed.status).toBe(200);
+  expect((await token('refresh_token', { refresh_token: s.refresh_token })).status).toBe(400);
+
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  const rows = (await c.query<{ token: string; revoked: boolean }>('select token, revoked from auth.refresh_tokens order by id')).rows;
+  await c.end();
+  expect(rows.map((r) => r.revoked)).toEqual([true, false]);
+  expect(rows.map((r) => r.token)).not.toContain(s.refresh_token);
+  expect(rows[0].token).toBe(crypto.createHash('sha256').update(s.refresh_token).digest('hex'));
+  await backend.stop();
+  backend = null;
 });

@@ -88,9 +88,25 @@ export function mountAuth(app: Hono, ctx: ServerContext, limiter = new FailureRa
     return c.json({ code: e.code, message: e.message }, e.status as 400);
   };
 
+  // This project's bootstrap keeps the hashes in `token_hash`; a hosted project's auth schema (a copy
+  // served through DATABASE_URL) names the column `token`. Either way only the hash is stored.
+  let tokenColumnLookup: Promise<'token_hash' | 'token'> | null = null;
+  const tokenColumn = () =>
+    (tokenColumnLookup ??= db
+      .query<{ name: string }>(
+        `select attname::text as name from pg_attribute
+          where attrelid = to_regclass('auth.refresh_tokens') and attname in ('token_hash', 'token') and not attisdropped`,
+      )
+      .then((r) => (r.rows.some((x) => x.name === 'token_hash') || !r.rows.length ? 'token_hash' : 'token') as 'token_hash' | 'token')
+      .catch((e) => {
+        tokenColumnLookup = null;
+        throw e;
+      }));
+
   async function issueSession(user: UserRow, sessionId: string, parentHash: string | null = null) {
     const refreshToken = newRefreshToken();
-    await db.query('insert into auth.refresh_tokens (token_hash, user_id, session_id, parent) values ($1, $2, $3, $4)', [
+    const column = await tokenColumn();
+    await db.query(`insert into auth.refresh_tokens (${column}, user_id, session_id, parent, revoked) values ($1, $2, $3, $4, false)`, [
       hashToken(refreshToken),
       user.id,
       sessionId,
@@ -143,7 +159,8 @@ export function mountAuth(app: Hono, ctx: ServerContext, limiter = new FailureRa
     }
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     limiter.clear(key);
-    const session = await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [user.id]);
+    // The id is given here: a hosted project's sessions table has no default for it.
+    const session = await db.query<{ id: string }>('insert into auth.sessions (id, user_id) values (gen_random_uuid(), $1) returning id', [user.id]);
     const signedIn = await db.query<UserRow>(
       `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
       [user.id],
@@ -156,14 +173,15 @@ export function mountAuth(app: Hono, ctx: ServerContext, limiter = new FailureRa
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     if (!token) throw new AuthError(400, 'validation_failed', 'Refresh token is required');
     const hash = hashToken(token);
+    const column = await tokenColumn();
     // Revoking and reading in one statement: of two concurrent uses of one token, only one wins.
     const used = await db.query<{ user_id: string; session_id: string | null }>(
       `update auth.refresh_tokens set revoked = true, updated_at = now()
-        where token_hash = $1 and not revoked returning user_id, session_id`,
+        where ${column} = $1 and not coalesce(revoked, false) returning user_id::text, session_id`,
       [hash],
     );
     if (!used.rows.length) {
-      const known = await db.query('select 1 from auth.refresh_tokens where token_hash = $1', [hash]);
+      const known = await db.query(`select 1 from auth.refresh_tokens where ${column} = $1`, [hash]);
       if (known.rows.length) throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     }
