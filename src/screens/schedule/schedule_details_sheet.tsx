@@ -7,9 +7,12 @@ import {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { MaterialIcons } from '@expo/vector-icons';
+import { useAtomValue } from 'jotai';
 import { Button } from 'react-native-paper';
 import { Env } from '../../config/env';
 import { tajawal } from '../../config/app_theme';
+import { directionOf } from '../../l10n/direction';
+import { localeProvider } from '../../providers/locale_provider';
 import type { AttachmentModel } from '../../models/attachment_model';
 import { ClientApprovalStatus, type ScheduleModel } from '../../models/schedule_model';
 import { openExternalQuietly, showLinkActions } from '../../utils/link_actions';
@@ -38,11 +41,14 @@ export function openMapSearch(location: string): Promise<void> {
 }
 
 function DetailRow(props: { icon: MaterialIconName; label: string; value: string; onTap?: () => void; testID?: string }) {
+  // Values such as times and codes are Latin text: they keep the page's alignment all the same.
+  const dir = directionOf(useAtomValue(localeProvider));
+  const align = { writingDirection: dir, textAlign: dir === 'rtl' ? 'right' : 'left' } as const;
   const content = (
     <>
       <MaterialIcons name={props.icon} size={15} color={ACCENT} />
       <Text style={styles.rowLabel}>{props.label}</Text>
-      <Text style={[styles.rowValue, props.onTap && styles.rowLink]}>{props.value}</Text>
+      <Text style={[styles.rowValue, align, props.onTap && styles.rowLink]}>{props.value}</Text>
     </>
   );
   if (!props.onTap) return <View style={styles.detailRow}>{content}</View>;

@@ -1,0 +1,100 @@
+import type { Page } from 'playwright-core';
+import { Client as Pg } from 'pg';
+import { DEMO, agency, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
+
+jest.setTimeout(180000);
+
+async function sql<T>(text: string, params: unknown[] = []): Promise<T[]> {
+  const pg = new Pg({ connectionString: runInfo().databaseUrl });
+  await pg.connect();
+  try {
+    return (await pg.query(text, params)).rows as T[];
+  } finally {
+    await pg.end();
+  }
+}
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+async function counter(page: Page, member: string): Promise<string> {
+  return (await byTestId(page, `schedule_count_${member}`).innerText()).split('\n')[0].trim();
+}
+
+describe('the schedule tab', () => {
+  it('shows the month with the bookings waiting for the client, and approves and rejects them', async () => {
+    const email = `schedule-${Date.now()}@e2e.test`;
+    await agency.createClient({ email, password: DEMO.password, name: 'عميل الجدولة' });
+    // Both bookings inside the current month, whatever today's date.
+    const late = new Date().getDate() > 25;
+    const first = await agency.addBooking({ clientEmail: email, title: 'جلسة تصوير المنتجات', inDays: late ? -2 : 1 });
+    const second = await agency.addBooking({ clientEmail: email, title: 'تصوير الفريق', inDays: late ? -1 : 2 });
+    const page = await newPhonePage();
+    const decisionCalls: string[] = [];
+    page.on('request', (r) => {
+      if (/\/rest\/v1\/rpc\/(approve|reject)_schedule_by_client/.test(r.url())) decisionCalls.push(new URL(r.url()).pathname);
+    });
+    try {
+      await signIn(page, email);
+      await byTestId(page, 'tab_4').click();
+      await waitForPath(page, '/schedule');
+
+      await page.getByText('تحتاج موافقتك (2)').waitFor();
+      await byTestId(page, 'schedule_calendar').waitFor();
+      await byTestId(page, `schedule_card_${first.scheduleId}`).waitFor();
+      expect(await counter(page, 'all')).toBe('2');
+      expect(await page.getByText('بانتظار موافقتك').count()).toBe(2);
+      expect(await page.locator('[data-testid^="calendar_dot_"]').count()).toBe(2);
+      await byTestId(page, 'schedule_filter_completed').click();
+      await page.getByText('لا توجد مواعيد في هذا الشهر').waitFor();
+      await byTestId(page, 'schedule_filter_all').click();
+      await screenshot(page, 'schedule_month');
+
+      // Details, then the approval sheet from them.
+      await byTestId(page, `schedule_card_${first.scheduleId}`).click();
+      await page.getByText('في انتظار موافقة العميل').waitFor();
+      await page.getByText('استوديو الوكالة - القاهرة').last().waitFor();
+      await screenshot(page, 'schedule_details');
+      await page.getByText('مراجعة الجدولة', { exact: true }).click();
+      await page.getByText('موافقة على الجدولة', { exact: true }).waitFor();
+      await page.getByText('موافقة على الجدولة', { exact: true }).click();
+      await page.getByText('هل تريد الموافقة على الجدولة "جلسة تصوير المنتجات"؟').waitFor();
+      await page.getByText('تأكيد', { exact: true }).click();
+      await page.getByText('تمت الموافقة على الجدولة بنجاح ✅').waitFor();
+      await page.getByText('تحتاج موافقتك (1)').waitFor();
+      await byTestId(page, `schedule_pending_${first.scheduleId}`).waitFor({ state: 'detached' });
+      await page.getByText('تمت الموافقة', { exact: true }).waitFor();
+
+      // Rejection from the waiting list: a short reason is explained, a valid one is sent.
+      await byTestId(page, `schedule_review_${second.scheduleId}`).click();
+      await page.getByText('رفض الجدولة', { exact: true }).click();
+      const reason = page.locator('[data-testid="schedule_reject_reason"]');
+      await reason.fill('  لا  ');
+      await page.getByText('إرسال الرفض', { exact: true }).click();
+      await page.getByText('يجب كتابة سبب الرفض (5 أحرف على الأقل)').waitFor();
+      expect(await page.getByText('تأكيد الرفض').count()).toBe(0);
+      await screenshot(page, 'schedule_reason_error');
+      await reason.fill('  الموعد لا يناسب فريقنا، نرجو التأجيل  ');
+      await page.getByText('إرسال الرفض', { exact: true }).click();
+      await page.getByText('هل تريد رفض الجدولة "تصوير الفريق"؟').waitFor();
+      await page.getByText('تأكيد', { exact: true }).click();
+      await page.getByText('تم إرسال الرفض وسيظهر السبب للفريق').waitFor();
+      await byTestId(page, 'schedule_pending').waitFor({ state: 'detached' });
+      await page.getByText('تم الرفض', { exact: true }).waitFor();
+      expect(decisionCalls).toEqual(['/rest/v1/rpc/approve_schedule_by_client', '/rest/v1/rpc/reject_schedule_by_client']);
+
+      const rows = await sql<{ id: string; client_approval_status: string; client_rejection_reason: string | null }>(
+        'select id, client_approval_status, client_rejection_reason from public.schedules where id = any($1) order by title',
+        [[first.scheduleId, second.scheduleId]],
+      );
+      expect(rows).toEqual(
+        expect.arrayContaining([
+          { id: first.scheduleId, client_approval_status: 'approved', client_rejection_reason: null },
+          { id: second.scheduleId, client_approval_status: 'rejected', client_rejection_reason: 'الموعد لا يناسب فريقنا، نرجو التأجيل' },
+        ]),
+      );
+    } catch (e) {
+      await screenshot(page, 'schedule_failure');
+      throw e;
+    }
+  });
+});
