@@ -57,7 +57,8 @@ export function NotificationTile({
   const pan = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+        // Capture, so that a horizontal drag is taken from the card's press handling.
+        onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
         onPanResponderMove: (_e, g) => {
           if (!dismissed.current) dx.setValue(sign * Math.max(0, sign * g.dx));
         },

@@ -149,6 +149,7 @@ export function NotificationsScreen() {
         style={styles.flex}
         contentContainerStyle={styles.listPad}
         data={list}
+        initialNumToRender={list.length}
         keyExtractor={(n) => n.id}
         renderItem={({ item }) => (
           <NotificationTile notification={item} rtl={rtl} onTap={() => handleTap(item)} onDismiss={() => dismiss(item)} />
