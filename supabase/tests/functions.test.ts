@@ -165,10 +165,16 @@ describe('booking decisions', () => {
 describe('get_my_conversations', () => {
   it('gives each conversation with the other party, the last message and the unread count, newest first', async () => {
     const rows = await as(IDS.userA, async (q) => (await q.query(`select * from public.get_my_conversations()`)).rows);
-    expect(rows.map((r) => r.id)).toEqual([SEED.unreadConversationA, expect.any(String), SEED.longConversationA, expect.any(String)]);
+    // Other suites open conversations of client A's user and post into them meanwhile: the order is
+    // checked on the whole list, the values on the seeded rows by id.
+    const seeded = rows.filter((r) => String(r.id).startsWith('a0000006-')).map((r) => r.id);
+    expect(seeded).toHaveLength(4);
+    expect(seeded).toEqual(expect.arrayContaining([SEED.unreadConversationA, SEED.longConversationA]));
     const times = rows.map((r) => (r.last_message_at as Date).getTime());
     expect([...times].sort((a, b) => b - a)).toEqual(times);
-    expect(rows[0]).toMatchObject({
+    const unread = rows.find((r) => r.id === SEED.unreadConversationA)!;
+    const long = rows.find((r) => r.id === SEED.longConversationA)!;
+    expect(unread).toMatchObject({
       other_user_id: IDS.manager,
       other_user_name: 'محمد عبد الله',
       other_user_avatar: expect.stringMatching(/\/media\/avatar_manager\.png$/),
@@ -177,9 +183,9 @@ describe('get_my_conversations', () => {
       last_message_type: 'text',
       unread_count: 3,
     });
-    expect(typeof rows[0].last_message_content).toBe('string');
-    expect(rows[2].unread_count).toBe(0);
-    expect(Object.keys(rows[0]).sort()).toEqual(
+    expect(typeof unread.last_message_content).toBe('string');
+    expect(long.unread_count).toBe(0);
+    expect(Object.keys(unread).sort()).toEqual(
       [
         'id', 'project_id', 'department', 'created_at', 'last_message_at', 'other_user_id', 'other_user_name',
         'other_user_avatar', 'last_message_content', 'last_message_sender_id', 'last_message_created_at',
