@@ -400,9 +400,11 @@ describe('remote procedures', () => {
     const rows = await res.json();
     expect(rows.length).toBeGreaterThan(0);
     expect(rows[0]).toEqual(expect.objectContaining({ id: expect.any(String), unread_count: expect.any(Number) }));
-    const claimed = await alice.rpc('claim_fcm_token', { p_token: `conformance-${crypto.randomUUID()}`, p_platform: 'android' });
+    const device = `conformance-${crypto.randomUUID()}`;
+    const claimed = await alice.rpc('claim_fcm_token', { p_token: device, p_platform: 'android' });
     expect(claimed.error).toBeNull();
     expect(claimed.data).toMatchObject({ success: true });
+    expect((await alice.rpc('release_fcm_token', { p_token: device })).data).toMatchObject({ released: true });
   });
 
   it('reports RAISE EXCEPTION as 400 P0001 with the raised text as message', async () => {
