@@ -1,0 +1,144 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Client as Pg } from 'pg';
+import { testBackend } from '../../../jest/test_client';
+import { isRequest, releaseScreen, renderForClientA } from '../tasks/screen_test_fixture';
+import { ChatDetailScreen } from './chat_detail_screen';
+import { ChatScreen } from './chat_screen';
+
+jest.setTimeout(30000);
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
+
+const USER_A = '11111111-1111-4111-8111-111111111111';
+const MANAGER = '55555555-5555-4555-8555-555555555555';
+const MANAGER_CONVERSATION = 'a0000006-0000-4000-8000-000000000002';
+const conversationsRequest = (url: URL) => url.pathname === '/rest/v1/rpc/get_my_conversations';
+
+let pg: Pg;
+beforeAll(async () => {
+  pg = new Pg({ connectionString: testBackend().databaseUrl });
+  await pg.connect();
+});
+afterAll(() => pg.end());
+afterEach(async () => {
+  await releaseScreen();
+  mockPush.mockReset();
+});
+
+describe('ChatScreen', () => {
+  it('lists the conversations; an unread one shows its count, a tap opens it', async () => {
+    await renderForClientA(<ChatScreen />);
+    const row = await screen.findByTestId(`conversation_${MANAGER_CONVERSATION}`);
+    expect(within(row).getByText('محمد عبد الله')).toBeTruthy();
+    expect(within(row).getByText('نرجو الرد قبل نهاية اليوم إن أمكن 🙏')).toBeTruthy();
+    expect(within(row).getByTestId('conversation_unread')).toHaveTextContent('3');
+    expect(screen.getAllByTestId('conversation_unread')).toHaveLength(1);
+    fireEvent.press(row);
+    expect(mockPush).toHaveBeenCalledWith(`/chat/${MANAGER_CONVERSATION}`);
+  });
+
+  it('a row without another party or last message shows "محادثة", its letter and "..."', async () => {
+    const row = { id: 'c1', created_at: new Date().toISOString(), unread_count: 0 };
+    await renderForClientA(<ChatScreen />, { answer: (url) => (conversationsRequest(url) ? [row] : undefined) });
+    const tile = await screen.findByTestId('conversation_c1');
+    expect(within(tile).getByText('محادثة')).toBeTruthy();
+    expect(within(tile).getByTestId('conversation_avatar_letter')).toHaveTextContent('م');
+    expect(within(tile).getByText('...')).toBeTruthy();
+    expect(within(tile).queryByTestId('conversation_unread')).toBeNull();
+  });
+
+  it('shows the empty state', async () => {
+    await renderForClientA(<ChatScreen />, { answer: (url) => (conversationsRequest(url) ? [] : undefined) });
+    await screen.findByText('لا توجد محادثات بعد');
+    expect(screen.getByText('سيظهر هنا أي تواصل من فريق VYN')).toBeTruthy();
+  });
+
+  it('shows the error with the failure and retries from the server', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { net } = await renderForClientA(<ChatScreen />, { fail: conversationsRequest });
+    // The fixed message, a line break, and the first line of the failure.
+    await screen.findByText(/^تعذر تحميل المحادثات\n.*Network request failed$/, { normalizer: (t) => t });
+    net.fail = null;
+    await act(async () => {
+      fireEvent.press(screen.getByText('إعادة المحاولة'));
+    });
+    await screen.findByTestId(`conversation_${MANAGER_CONVERSATION}`);
+    log.mockRestore();
+  });
+});
+
+/** A fresh conversation of client A with the manager, with the given messages (hours ago, sender). */
+async function conversation(messages: [number, string][]): Promise<string> {
+  const { rows } = await pg.query<{ id: string }>(
+    "insert into public.conversations (client_id, title) values ('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', 'test') returning id",
+  );
+  const id = rows[0].id;
+  await pg.query('insert into public.conversation_participants (conversation_id, user_id) values ($1, $2), ($1, $3)', [id, USER_A, MANAGER]);
+  for (const [i, [hours, sender]] of messages.entries()) {
+    await pg.query(
+      "insert into public.messages (conversation_id, sender_id, content, created_at) values ($1, $2, $3, now() - $4::float * interval '1 hour')",
+      [id, sender, `msg ${i}`, hours],
+    );
+  }
+  return id;
+}
+
+describe('ChatDetailScreen', () => {
+  it('groups the messages by day, names staff senders only, and titles the page "المحادثة"', async () => {
+    const day = 24;
+    const id = await conversation([
+      [3 * day + 2, MANAGER],
+      [3 * day + 1, USER_A],
+      [0.5, MANAGER],
+    ]);
+    await renderForClientA(<ChatDetailScreen conversationId={id} />);
+    await screen.findByText('msg 2');
+    expect(screen.getByText('المحادثة')).toBeTruthy();
+    expect(screen.getByTestId('chat_detail_avatar')).toHaveTextContent('ا');
+    expect(screen.getAllByTestId('chat_date_separator')).toHaveLength(2);
+    expect(screen.getByText('اليوم')).toBeTruthy();
+    expect(screen.getAllByTestId('chat_bubble_own')).toHaveLength(1);
+    expect(screen.getAllByTestId('chat_sender_name').map((n) => n.props.children)).toEqual(['محمد عبد الله', 'محمد عبد الله']);
+  });
+
+  it('shows the empty state, and a sent message once; blanks keep the field and send nothing', async () => {
+    const id = await conversation([]);
+    await renderForClientA(<ChatDetailScreen conversationId={id} />);
+    await screen.findByText('ابدأ المحادثة');
+    const input = screen.getByTestId('chat_input');
+    fireEvent.changeText(input, '   ');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chat_send'));
+    });
+    expect(input.props.value).toBe('   ');
+
+    fireEvent.changeText(input, ' أهلاً ');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chat_send'));
+      fireEvent.press(screen.getByTestId('chat_send'));
+    });
+    await screen.findByText('أهلاً');
+    expect(screen.getByTestId('chat_input').props.value).toBe('');
+    await waitFor(async () => {
+      const { rows } = await pg.query('select content from public.messages where conversation_id = $1', [id]);
+      expect(rows).toEqual([{ content: 'أهلاً' }]);
+    });
+    expect(screen.getAllByText('أهلاً')).toHaveLength(1);
+  });
+
+  it('shows the failure with a retry that loads the messages', async () => {
+    const id = await conversation([[1, MANAGER]]);
+    const { net } = await renderForClientA(<ChatDetailScreen conversationId={id} name="فريق التصميم" />, {
+      fail: (url) => isRequest(url, 'messages'),
+    });
+    await screen.findByText('تعذر تحميل الرسائل');
+    expect(screen.getByText('فريق التصميم')).toBeTruthy();
+    net.fail = null;
+    await act(async () => {
+      fireEvent.press(screen.getByText('إعادة المحاولة'));
+    });
+    await screen.findByText('msg 0');
+  });
+});
