@@ -7,7 +7,7 @@ import {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { MaterialIcons } from '@expo/vector-icons';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { tajawal } from '../../config/app_theme';
 import type { ScheduleModel } from '../../models/schedule_model';
 import { useContainer } from '../../providers/container';
@@ -39,6 +39,13 @@ interface ConfirmRequest {
   title: string;
   question: string;
   resolve: (ok: boolean) => void;
+}
+
+/** The small spinner that stands in for the icon of the button whose action runs. */
+function _spinner(color: string) {
+  return function Spinner() {
+    return <ActivityIndicator size={16} color={color} testID="schedule_decision_spinner" />;
+  };
 }
 
 function _stackText(e: unknown): string {
@@ -232,8 +239,7 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
                 </Button>
                 <Button
                   mode="contained"
-                  icon="send"
-                  loading={busy === 'reject'}
+                  icon={busy === 'reject' ? _spinner('#FFFFFF') : 'send'}
                   disabled={busy !== null}
                   contentStyle={styles.iconContent}
                   style={styles.half}
@@ -249,8 +255,7 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
             <View style={styles.form}>
               <Button
                 mode="contained"
-                icon="check-circle"
-                loading={busy === 'approve'}
+                icon={busy === 'approve' ? _spinner(C.dark) : 'check-circle'}
                 disabled={busy !== null}
                 contentStyle={styles.iconContent}
                 buttonColor={C.green}
