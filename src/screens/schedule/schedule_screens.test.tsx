@@ -5,11 +5,12 @@ import { PaperProvider } from 'react-native-paper';
 import { ScheduleModel } from '../../models/schedule_model';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
 import { agencyDb, closeFixture, newClient, signedIn } from '../../providers/request_test_fixture';
+import { selectedMonthProvider } from '../../providers/schedule_provider';
 import { snackBarProvider } from '../../providers/snackbar_provider';
 import { isRequest, releaseScreen, renderForClientA } from '../tasks/screen_test_fixture';
 import { ScheduleApprovalBottomSheet } from './schedule_approval_sheet';
 import { ScheduleScreen } from './schedule_screen';
-import { monthLabel } from './schedule_vocabulary';
+import { addMonths, monthLabel } from './schedule_vocabulary';
 
 jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
 jest.setTimeout(30000);
@@ -52,6 +53,27 @@ describe('ScheduleScreen (client A)', () => {
 
     fireEvent.press(screen.getByTestId(`calendar_day_${new Date().getDate()}`));
     expect(countOf('all')).toBe(String(monthTotal));
+  });
+
+  it('moves between months keeping the selected day, which can then be cleared', async () => {
+    const { container } = await renderForClientA(
+      <PaperProvider>
+        <ScheduleScreen />
+      </PaperProvider>,
+    );
+    await screen.findByTestId('schedule_list');
+    fireEvent.press(screen.getByTestId('schedule_today'));
+    fireEvent.press(screen.getByTestId('schedule_next_month'));
+    const next = addMonths(new Date(), 1);
+    expect(screen.getByTestId('schedule_month_label').props.children).toBe(monthLabel(next));
+    expect(container.store.get(selectedMonthProvider)).toEqual(new Date(next.getFullYear(), next.getMonth(), 1));
+    expect(await screen.findByText('لا توجد مواعيد في هذا اليوم')).toBeTruthy();
+    fireEvent.press(screen.getByText('عرض كل الشهر'));
+    expect(await screen.findByText('إطلاق حملة الشهر القادم')).toBeTruthy();
+    expect(screen.queryByText('تصوير فيديو جولة الوحدة')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('schedule_prev_month'));
+    expect(await screen.findByText('تصوير فيديو جولة الوحدة')).toBeTruthy();
   });
 
   it('shows an empty day with a way back to the whole month', async () => {
