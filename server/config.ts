@@ -41,7 +41,9 @@ export function loadConfig(argv: string[] = process.argv.slice(2), env: Record<s
   const port = Number(value('port') ?? env.PORT ?? DEFAULT_PORT);
   return {
     port: Number.isFinite(port) ? port : DEFAULT_PORT,
-    host: value('host') ?? env.HOST ?? '0.0.0.0',
+    // Loopback unless asked: with the development signing secret anyone who can reach the port could
+    // mint tokens, so reaching it from a phone on the network is an explicit choice (HOST=0.0.0.0).
+    host: value('host') ?? env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(value('data-dir') ?? env.DATA_DIR ?? DEFAULT_DATA_DIR),
     databaseUrl: value('database-url') ?? env.DATABASE_URL ?? undefined,
     reset: flag('reset') || env.RESET === '1',

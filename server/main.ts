@@ -73,7 +73,7 @@ export const HELP = `Local backend: auth, REST and realtime over PostgreSQL, wit
 Usage: npm run backend -- [options]
 
   --port <n>           port to listen on (default ${DEFAULT_PORT}; 0 picks a free one; env PORT)
-  --host <addr>        address to listen on (default 0.0.0.0; env HOST)
+  --host <addr>        address to listen on (default 127.0.0.1; env HOST; 0.0.0.0 for phones)
   --data-dir <dir>     data folder of the embedded PostgreSQL (default .data/pg; env DATA_DIR)
   --reset              wipe the data folder first and load the demo data again (env RESET=1)
   --database-url <url> serve this PostgreSQL instead of the embedded one (env DATABASE_URL), as it
