@@ -115,13 +115,13 @@ export function NotificationTile({
           <NotificationTypeBadge type={notification.notificationType} size={42} />
           <View style={[styles.dot, unread ? styles.dotUnread : null]} testID={unread ? 'notification_unread_dot' : undefined} />
           <View style={styles.texts}>
-            <Text style={[styles.title, unread ? tajawal(700) : tajawal(500)]}>{notification.title}</Text>
+            <Text selectable={false} style={[styles.title, unread ? tajawal(700) : tajawal(500)]}>{notification.title}</Text>
             {message ? (
-              <Text style={styles.message} numberOfLines={2}>
+              <Text selectable={false} style={styles.message} numberOfLines={2}>
                 {message}
               </Text>
             ) : null}
-            <Text style={styles.age}>{AppDateFormatter.timeAgo(notification.createdAt)}</Text>
+            <Text selectable={false} style={styles.age}>{AppDateFormatter.timeAgo(notification.createdAt)}</Text>
           </View>
         </Pressable>
       </Animated.View>
