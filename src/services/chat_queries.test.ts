@@ -106,8 +106,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const c of clients) {
-    await c.removeAllChannels();
-    await c.auth.signOut();
+    await c.realtime.disconnect();
+    await c.auth.signOut({ scope: 'local' });
   }
   await pg.end();
 });

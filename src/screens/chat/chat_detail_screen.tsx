@@ -50,7 +50,8 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
   const sendingRef = useRef(false);
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const lastOffset = useRef(0);
-  const pendingScroll = useRef(false);
+  /** Set by every new list, cleared when the user scrolls up: content that grows meanwhile keeps the end in view. */
+  const stickToEnd = useRef(false);
 
   // The read marker once, after the first frame.
   useEffect(() => {
@@ -65,15 +66,25 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
     return () => cancelAnimationFrame(frame);
   }, [container, conversationId]);
 
+  // The end is computed from the measured content and viewport: the list's own estimate can lag
+  // behind cells that were just laid out.
+  const contentHeight = useRef(0);
+  const viewportHeight = useRef(0);
   const scrollToBottom = useCallback(() => {
-    listRef.current?.scrollToEnd({ animated: true });
+    const list = listRef.current;
+    if (!list) return;
+    if (contentHeight.current > 0 && viewportHeight.current > 0) {
+      list.scrollToOffset({ offset: Math.max(0, contentHeight.current - viewportHeight.current), animated: true });
+    } else {
+      list.scrollToEnd({ animated: true });
+    }
   }, []);
 
   // Every new list settles at the newest message once it is drawn.
   const messages = state.status === 'data' ? state.data : null;
   useEffect(() => {
     if (!messages) return;
-    pendingScroll.current = true;
+    stickToEnd.current = true;
     const frame = requestAnimationFrame(scrollToBottom);
     return () => cancelAnimationFrame(frame);
   }, [messages, scrollToBottom]);
@@ -84,7 +95,9 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
     // newest message moves down and never does.
     const movingUp = offset < lastOffset.current;
     lastOffset.current = offset;
-    if (movingUp && offset <= LOAD_MORE_EDGE) notifier?.loadMore();
+    if (!movingUp) return;
+    stickToEnd.current = false;
+    if (offset <= LOAD_MORE_EDGE) notifier?.loadMore();
   };
 
   const send = async () => {
@@ -137,11 +150,12 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
         keyExtractor={(m) => m.id}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        onContentSizeChange={() => {
-          if (pendingScroll.current) {
-            pendingScroll.current = false;
-            scrollToBottom();
-          }
+        onLayout={(e) => {
+          viewportHeight.current = e.nativeEvent.layout.height;
+        }}
+        onContentSizeChange={(_w, h) => {
+          contentHeight.current = h;
+          if (stickToEnd.current) scrollToBottom();
         }}
         renderItem={({ item, index }) => (
           <View>

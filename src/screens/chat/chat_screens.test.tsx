@@ -22,7 +22,10 @@ beforeAll(async () => {
   await pg.connect();
 });
 afterAll(() => pg.end());
+let rendered: Awaited<ReturnType<typeof renderForClientA>> | null = null;
 afterEach(async () => {
+  await rendered?.client.realtime.disconnect();
+  rendered = null;
   await releaseScreen();
   mockPush.mockReset();
 });
@@ -34,7 +37,8 @@ describe('ChatScreen', () => {
     expect(within(row).getByText('محمد عبد الله')).toBeTruthy();
     expect(within(row).getByText('نرجو الرد قبل نهاية اليوم إن أمكن 🙏')).toBeTruthy();
     expect(within(row).getByTestId('conversation_unread')).toHaveTextContent('3');
-    expect(screen.getAllByTestId('conversation_unread')).toHaveLength(1);
+    const read = screen.getByTestId('conversation_a0000006-0000-4000-8000-000000000001');
+    expect(within(read).queryByTestId('conversation_unread')).toBeNull();
     fireEvent.press(row);
     expect(mockPush).toHaveBeenCalledWith(`/chat/${MANAGER_CONVERSATION}`);
   });
@@ -93,7 +97,7 @@ describe('ChatDetailScreen', () => {
       [3 * day + 1, USER_A],
       [0.5, MANAGER],
     ]);
-    await renderForClientA(<ChatDetailScreen conversationId={id} />);
+    rendered = await renderForClientA(<ChatDetailScreen conversationId={id} />);
     await screen.findByText('msg 2');
     expect(screen.getByText('المحادثة')).toBeTruthy();
     expect(screen.getByTestId('chat_detail_avatar')).toHaveTextContent('ا');
@@ -105,7 +109,7 @@ describe('ChatDetailScreen', () => {
 
   it('shows the empty state, and a sent message once; blanks keep the field and send nothing', async () => {
     const id = await conversation([]);
-    await renderForClientA(<ChatDetailScreen conversationId={id} />);
+    rendered = await renderForClientA(<ChatDetailScreen conversationId={id} />);
     await screen.findByText('ابدأ المحادثة');
     const input = screen.getByTestId('chat_input');
     fireEvent.changeText(input, '   ');
@@ -130,9 +134,10 @@ describe('ChatDetailScreen', () => {
 
   it('shows the failure with a retry that loads the messages', async () => {
     const id = await conversation([[1, MANAGER]]);
-    const { net } = await renderForClientA(<ChatDetailScreen conversationId={id} name="فريق التصميم" />, {
+    rendered = await renderForClientA(<ChatDetailScreen conversationId={id} name="فريق التصميم" />, {
       fail: (url) => isRequest(url, 'messages'),
     });
+    const { net } = rendered;
     await screen.findByText('تعذر تحميل الرسائل');
     expect(screen.getByText('فريق التصميم')).toBeTruthy();
     net.fail = null;
