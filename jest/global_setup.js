@@ -33,8 +33,15 @@ module.exports = async function globalSetup() {
       reject(new Error(`local backend exited (${code})\n${out}${err}`));
     });
   });
-  child.stdout.resume();
-  child.stderr.resume();
+  // The backend's own lines go to a file when TEST_BACKEND_LOG names one (diagnosing a run).
+  if (process.env.TEST_BACKEND_LOG) {
+    const log = fs.createWriteStream(process.env.TEST_BACKEND_LOG);
+    child.stdout.pipe(log);
+    child.stderr.pipe(log);
+  } else {
+    child.stdout.resume();
+    child.stderr.resume();
+  }
   Object.assign(process.env, {
     TEST_BACKEND_URL: info.url,
     TEST_ANON_KEY: info.anonKey,
