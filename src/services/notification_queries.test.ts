@@ -7,7 +7,14 @@ import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
 import { createAppContainer } from '../providers/container';
 import { pendingBannerProvider, unreadCountProvider } from '../providers/notification_provider';
 import { NotificationService } from './notification_service';
-import { RealtimeNotificationNotifier } from './realtime_notification_service';
+import { FakePushPlatform } from '../platform/push_platform';
+import { authStateProvider } from '../providers/auth_provider';
+import { signOutAndClearSession } from '../providers/session_cleanup_provider';
+import { initNotifications } from '../widgets/common/shell_notifications';
+import { setSecureStoreForTesting } from './auth_service';
+import { PushNotificationService } from './push_notification_service';
+import { realtimeNotificationProvider, RealtimeNotificationNotifier } from './realtime_notification_service';
+import { setSupabaseForTesting } from './supabase_client';
 
 jest.setTimeout(30000);
 
@@ -168,5 +175,64 @@ describe('RealtimeNotificationNotifier over the local backend', () => {
     expect(notifier.state).toHaveLength(2);
     channelStatus.mockRestore();
     await pg.query('delete from public.notifications where id = $1', [elsewhere]);
+  });
+});
+
+describe('a session from the shell start-up to sign-out', () => {
+  let app: ReturnType<typeof recordingClient> | null = null;
+  afterEach(async () => {
+    // A failed run must not leave the socket open.
+    await app?.client.removeAllChannels();
+    PushNotificationService.resetForTesting();
+    setSecureStoreForTesting(null);
+    setSupabaseForTesting(null);
+  });
+
+  it('registers the token, counts and listens; sign-out stops listening, releases the token and resets the counts', async () => {
+    app = recordingClient();
+    const { data, error } = await app.client.auth.signInWithPassword({ email, password: DEMO.password });
+    if (error) throw new Error(error.message);
+    setSupabaseForTesting(app.client);
+    const values = new Map<string, string>();
+    const secure = {
+      getItemAsync: async (k: string) => values.get(k) ?? null,
+      setItemAsync: async (k: string, v: string) => void values.set(k, v),
+      deleteItemAsync: async (k: string) => void values.delete(k),
+    };
+    setSecureStoreForTesting(secure);
+    const platform = new FakePushPlatform();
+    platform.token = `device-${Date.now()}`;
+    const token = platform.token;
+    PushNotificationService.resetForTesting({
+      messaging: platform,
+      tokenStore: secure,
+      localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
+    });
+    const container = createAppContainer();
+    container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
+
+    const [{ n: unread }] = (
+      await pg.query<{ n: number }>('select count(*)::int n from public.notifications where user_id = $1 and not is_read', [userId])
+    ).rows as [{ n: number }];
+    await initNotifications(container, () => true);
+    const tokens = () => pg.query('select user_id from public.fcm_tokens where token = $1', [token]).then((r) => r.rows);
+    expect(await tokens()).toEqual([{ user_id: userId }]);
+    expect(values.get('fcm_device_token')).toBe(token);
+    expect(container.store.get(unreadCountProvider)).toBe(unread);
+
+    const notifier = realtimeNotificationProvider(container);
+    expect(notifier.isListening).toBe(true);
+    await new Promise((r) => setTimeout(r, 1000));
+    const arrived = await insert(userId, 'while signed in');
+    await until(() => notifier.state.length === 1);
+    expect(container.store.get(unreadCountProvider)).toBe(unread + 1);
+
+    await signOutAndClearSession(container);
+    expect(notifier.isListening).toBe(false);
+    expect(notifier.state).toEqual([]);
+    expect(container.store.get(unreadCountProvider)).toBe(0);
+    expect(await tokens()).toEqual([]);
+    expect(values.has('fcm_device_token')).toBe(false);
+    await pg.query('delete from public.notifications where id = $1', [arrived]);
   });
 });
