@@ -97,6 +97,11 @@ export async function startHttpServer(
           },
         });
       }) as Server;
+      // Idle keep-alive sockets stay open well past the clients' own idle timeout (Node's agent and
+      // browsers drop theirs after a few seconds), so a client never reuses a socket that the server
+      // is closing at that very moment (the request would fail with "socket hang up").
+      server.keepAliveTimeout = 65_000;
+      server.headersTimeout = 66_000;
       server.once('error', reject);
       realtime.attach(server);
     });
