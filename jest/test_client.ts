@@ -36,10 +36,13 @@ export function memoryStorage() {
 /** A real client library instance against the local backend, with its own in-memory session. */
 export function createTestClient(): SupabaseClient {
   const b = testBackend();
-  return createClient(b.url, b.anonKey, {
+  const client = createClient(b.url, b.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
   });
+  // As the app's own client: a failed read is reported at once, not after the library's retries.
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
+  return client;
 }
 
 export async function signedInClient(email: string, password: string = DEMO.password): Promise<SupabaseClient> {

@@ -49,6 +49,8 @@ export async function renderForClientA(element: React.ReactElement, setup: Parti
       }) as unknown as typeof fetch,
     },
   });
+  // As the app's own client: a failed read is reported at once, not after the library's retries.
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   const { data, error } = await client.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
   if (error) throw new Error(error.message);
   setSupabaseForTesting(client);
