@@ -100,7 +100,12 @@ describe('NotificationService', () => {
   });
 
   it('counts the unread ones', async () => {
-    expect(await service.getUnreadCount(userId)).toBe(30);
+    // 30 of the 45 made above; judged against the table itself in case anything else notifies this user.
+    const [{ n }] = (
+      await pg.query<{ n: number }>('select count(*)::int as n from public.notifications where user_id = $1 and not is_read', [userId])
+    ).rows;
+    expect(n).toBeGreaterThanOrEqual(30);
+    expect(await service.getUnreadCount(userId)).toBe(n);
   });
 
   it('marks one read, and leaves another user notification alone whatever id it is given', async () => {
