@@ -22,7 +22,9 @@ const e2eProject = {
   globalTeardown: '<rootDir>/e2e/global_teardown.js',
 };
 
-module.exports = process.env.VYN_E2E === '1' ? { projects: [e2eProject], maxWorkers: 2, testTimeout: 120000 } : {
+// Journeys run one file at a time: they share one backend, and some change what every session sees
+// (the update rule in app_config), which would stop another file's sign-in at the splash.
+module.exports = process.env.VYN_E2E === '1' ? { projects: [e2eProject], maxWorkers: 1, testTimeout: 120000 } : {
   globalSetup: '<rootDir>/jest/global_setup.js',
   globalTeardown: '<rootDir>/jest/global_teardown.js',
   projects: [
