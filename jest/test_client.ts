@@ -1,4 +1,5 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClientWithoutReadRetries } from '../src/services/read_retries';
 import WebSocket from 'ws';
 
 /** Where the run's local backend is (see jest/global_setup.js). */
@@ -36,12 +37,10 @@ export function memoryStorage() {
 /** A real client library instance against the local backend, with its own in-memory session. */
 export function createTestClient(): SupabaseClient {
   const b = testBackend();
-  const client = createClient(b.url, b.anonKey, {
+  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
   });
-  // As the app's own client: a failed read is reported at once, not after the library's retries.
-  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   return client;
 }
 

@@ -1,5 +1,5 @@
 // The client id follows the signed-in user, also when a session ends without the app's sign-out.
-import { createClient } from '@supabase/supabase-js';
+import { createClientWithoutReadRetries } from '../services/read_retries';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
 import nodeFetch from 'node-fetch';
@@ -17,7 +17,7 @@ afterAll(() => setSupabaseForTesting(null));
 it("gives the next user's client id after a session that ended behind the app's back", async () => {
   const container = createAppContainer();
   const b = testBackend();
-  const client = createClient(b.url, b.anonKey, {
+  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: { fetch: nodeFetch as unknown as typeof fetch },

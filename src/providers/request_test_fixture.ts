@@ -1,6 +1,7 @@
 // Test helpers: a recording client of the real client library, and clients and tasks of their own
 // made as the agency over SQL, so tests that change state never share rows.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClientWithoutReadRetries } from '../services/read_retries';
 import { randomUUID } from 'crypto';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
@@ -38,13 +39,11 @@ export function recordingClient(): RecordingClient {
     return _networkFetch(input, init);
   };
   const b = testBackend();
-  const client = createClient(b.url, b.anonKey, {
+  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: { fetch: fetchImpl },
   });
-  // Like the app's client: failed reads surface at once instead of being retried with backoff.
-  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   return { client, sent, net };
 }
 

@@ -1,7 +1,8 @@
 // The sign-out clean-up with the real client library against the local backend: nothing of the
 // first client may remain for the next one, and the push token is released while signed in.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClientWithoutReadRetries } from '../services/read_retries';
 import { randomUUID } from 'crypto';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
@@ -47,7 +48,7 @@ function appClient(container: AppContainer) {
     return realFetch(input, init);
   };
   const b = testBackend();
-  const client: SupabaseClient = createClient(b.url, b.anonKey, {
+  const client: SupabaseClient = createClientWithoutReadRetries(b.url, b.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: { fetch: fetchImpl },

@@ -1,5 +1,5 @@
 // Account and transaction queries against the local backend and its demo data, with the real client library.
-import { createClient } from '@supabase/supabase-js';
+import { createClientWithoutReadRetries } from './read_retries';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
 import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
@@ -26,7 +26,7 @@ async function recordingClient() {
   const sent: URL[] = [];
   const net: { answer: ((url: URL) => Response | null) | null } = { answer: null };
   const b = testBackend();
-  const client = createClient(b.url, b.anonKey, {
+  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: {

@@ -47,8 +47,7 @@ export class AccountService {
           .from('client_account_summary')
           .select('*')
           .eq('client_id', clientId)
-          .order('created_at', { ascending: false, nullsFirst: false })
-          .retry(false),
+          .order('created_at', { ascending: false, nullsFirst: false }),
       ) as JsonObject[];
       return rows.map((r) => ClientAccountModel.fromJson(r));
     } catch {
@@ -59,8 +58,7 @@ export class AccountService {
         .from('client_accounts')
         .select('*, package:packages(id, name, name_ar, price, duration_days, description, description_ar)')
         .eq('client_id', clientId)
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .retry(false),
+        .order('created_at', { ascending: false, nullsFirst: false }),
     ) as JsonObject[];
     return rows.map((r) => ClientAccountModel.fromJson(flattenAccountRow(r)));
   }

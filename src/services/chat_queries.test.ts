@@ -1,5 +1,6 @@
 // Chat reads and writes against the local backend and its demo data, with the real client library.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClientWithoutReadRetries } from './read_retries';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
 import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
@@ -20,7 +21,7 @@ const CLIENT_B_CONVERSATION = 'b0000006-0000-4000-8000-000000000001';
 
 function client(): SupabaseClient {
   const b = testBackend();
-  return createClient(b.url, b.anonKey, {
+  return createClientWithoutReadRetries(b.url, b.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: { fetch: ((u: string | URL, i?: unknown) => nodeFetch(String(u), i)) as unknown as typeof fetch },

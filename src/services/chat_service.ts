@@ -33,7 +33,7 @@ export class ChatService {
   }
 
   private async _conversationRows(): Promise<unknown[]> {
-    const data = unwrap(await this.client.rpc('get_my_conversations').retry(false));
+    const data = unwrap(await this.client.rpc('get_my_conversations'));
     if (!Array.isArray(data)) throw new TypeError('get_my_conversations: expected a list');
     return data as unknown[];
   }
@@ -61,8 +61,7 @@ export class ChatService {
         .select(MESSAGE_SELECT)
         .eq('conversation_id', conversationId)
         .order('created_at', { ascending: false })
-        .range(from, from + MESSAGE_PAGE_SIZE - 1)
-        .retry(false),
+        .range(from, from + MESSAGE_PAGE_SIZE - 1),
     ) as unknown as JsonObject[] | null;
     return (rows ?? []).map((r) => ChatMessage.fromJson(r)).reverse();
   }
@@ -97,7 +96,7 @@ export class ChatService {
 
   private async _fetchMessage(id: string): Promise<ChatMessage> {
     const row = unwrap(
-      await this.client.from('messages').select(MESSAGE_SELECT).eq('id', id).single().retry(false),
+      await this.client.from('messages').select(MESSAGE_SELECT).eq('id', id).single(),
     ) as unknown as JsonObject;
     return ChatMessage.fromJson(row);
   }
@@ -111,8 +110,7 @@ export class ChatService {
         .from('messages')
         .insert({ conversation_id: conversationId, sender_id: userId, content, message_type: 'text' })
         .select()
-        .single()
-        .retry(false),
+        .single(),
     ) as unknown as JsonObject;
     return ChatMessage.fromJson(row);
   }
@@ -126,8 +124,7 @@ export class ChatService {
         .from('conversation_participants')
         .update({ last_read_at: readMarkerTime() })
         .eq('conversation_id', conversationId)
-        .eq('user_id', sessionUserId)
-        .retry(false),
+        .eq('user_id', sessionUserId),
     );
   }
 

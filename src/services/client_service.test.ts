@@ -1,5 +1,6 @@
 // The client lookup with the real client library against the local backend.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClientWithoutReadRetries } from './read_retries';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
 import nodeFetch from 'node-fetch';
@@ -17,7 +18,7 @@ function recordingClient(): { client: SupabaseClient; sent: string[] } {
     return (nodeFetch as unknown as typeof fetch)(input, init);
   };
   const b = testBackend();
-  const client = createClient(b.url, b.anonKey, {
+  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: { fetch: fetchImpl },
@@ -58,7 +59,7 @@ describe('ClientService', () => {
     const { client } = recordingClient();
     await client.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
     const { data } = await client.auth.getSession();
-    const failing = createClient(testBackend().url, testBackend().anonKey, {
+    const failing = createClientWithoutReadRetries(testBackend().url, testBackend().anonKey, {
       auth: { storage: memoryStorage(), persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
       global: {

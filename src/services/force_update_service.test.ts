@@ -1,4 +1,5 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClientWithoutReadRetries } from './read_retries';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
 import nodeFetch from 'node-fetch';
@@ -41,7 +42,7 @@ describe('ForceUpdateService.check', () => {
     await pg.connect();
     saved = (await pg.query(`select * from public.app_config where platform = 'ios'`)).rows[0];
     const b = testBackend();
-    client = createClient(b.url, b.anonKey, {
+    client = createClientWithoutReadRetries(b.url, b.anonKey, {
       auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: WebSocket as never },
       global: { fetch: nodeFetch as unknown as typeof fetch },
@@ -109,7 +110,7 @@ describe('ForceUpdateService.check', () => {
   it('gives false when the backend cannot be reached', async () => {
     appInfo.set(new FakeAppInfo('1.0.0'));
     await setRow({ min: '5.0.0', latest: '5.0.0' });
-    const offline = createClient(testBackend().url, testBackend().anonKey, {
+    const offline = createClientWithoutReadRetries(testBackend().url, testBackend().anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
       global: { fetch: (async () => new Response('{"message":"down"}', { status: 500 })) as unknown as typeof fetch },

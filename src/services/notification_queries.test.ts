@@ -1,5 +1,5 @@
 // Notification queries and the live listener against the local backend, with the real client library.
-import { createClient } from '@supabase/supabase-js';
+import { createClientWithoutReadRetries } from './read_retries';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
 import { createClient as createAgencyClient } from '../../server/agency';
@@ -24,7 +24,7 @@ const nodeFetch: ((url: string, init?: unknown) => Promise<Response>) & { Respon
 function recordingClient() {
   const sent: { method: string; url: URL }[] = [];
   const b = testBackend();
-  const client = createClient(b.url, b.anonKey, {
+  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: {

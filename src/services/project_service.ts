@@ -11,10 +11,7 @@ export interface ProjectWithTasks {
   tasks: TaskModel[];
 }
 
-/**
- * The client's projects. Holds the client and nothing else. Requests are not retried by the client
- * library: failures reach the caller at once.
- */
+/** The client's projects. Holds the client and nothing else. */
 export class ProjectService {
   constructor(private readonly client: SupabaseClient) {}
 
@@ -29,8 +26,7 @@ export class ProjectService {
           .from('client_projects_summary')
           .select('*')
           .eq('client_id', clientId)
-          .order('created_at', { ascending: false })
-          .retry(false),
+          .order('created_at', { ascending: false }),
       ) as JsonObject[];
       return rows.map((r) => ProjectModel.fromJson(r));
     } catch {
@@ -41,8 +37,7 @@ export class ProjectService {
         .from('projects')
         .select('*, tasks(count)')
         .eq('client_id', clientId)
-        .order('created_at', { ascending: false })
-        .retry(false),
+        .order('created_at', { ascending: false }),
     ) as JsonObject[];
     return rows.map((r) => {
       const row: JsonObject = { ...r };
@@ -60,7 +55,7 @@ export class ProjectService {
   async getProjectDetails(clientId: string, projectId: string): Promise<ProjectWithTasks | null> {
     if (!isUuid(projectId)) return null;
     const row = unwrap(
-      await this.client.from('projects').select('*').eq('id', projectId).eq('client_id', clientId).retry(false).maybeSingle(),
+      await this.client.from('projects').select('*').eq('id', projectId).eq('client_id', clientId).maybeSingle(),
     ) as JsonObject | null;
     if (!row) return null;
     const tasks = unwrap(
@@ -71,8 +66,7 @@ export class ProjectService {
         )
         .eq('project_id', projectId)
         .eq('client_id', clientId)
-        .order('created_at', { ascending: false })
-        .retry(false),
+        .order('created_at', { ascending: false }),
     ) as JsonObject[];
     return { project: ProjectModel.fromJson(row), tasks: tasks.map((t) => TaskModel.fromJson(t)) };
   }

@@ -43,8 +43,6 @@ function _parseRows(rows: unknown): ScheduleModel[] {
 export class ScheduleService {
   constructor(private readonly client: SupabaseClient) {}
 
-  // No automatic retries by the client library: a failed load shows its error (with a retry) at once.
-
   /** The client's bookings of the calendar month that holds `month`, by date then start time. */
   async getClientSchedules(clientId: string, month: Date): Promise<ScheduleModel[]> {
     const { start, end } = monthBounds(month);
@@ -55,8 +53,7 @@ export class ScheduleService {
       .gte('scheduled_date', start)
       .lt('scheduled_date', end)
       .order('scheduled_date', { ascending: true, nullsFirst: false })
-      .order('start_time', { ascending: true, nullsFirst: false })
-      .retry(false);
+      .order('start_time', { ascending: true, nullsFirst: false });
     return _parseRows(unwrap(res));
   }
 
@@ -67,8 +64,7 @@ export class ScheduleService {
       .select(SCHEDULE_SELECT)
       .eq('client_id', clientId)
       .eq('scheduled_date', dayText(day, utc))
-      .order('start_time', { ascending: true, nullsFirst: false })
-      .retry(false);
+      .order('start_time', { ascending: true, nullsFirst: false });
     return _parseRows(unwrap(res));
   }
 
@@ -79,8 +75,7 @@ export class ScheduleService {
       .select(SCHEDULE_SELECT)
       .eq('client_id', clientId)
       .eq('client_approval_status', 'pending')
-      .order('scheduled_date', { ascending: true, nullsFirst: false })
-      .retry(false);
+      .order('scheduled_date', { ascending: true, nullsFirst: false });
     return _parseRows(unwrap(res));
   }
 

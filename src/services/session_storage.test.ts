@@ -1,7 +1,7 @@
 // The device's session store: a real session written by the client library must not appear in
 // the preference store in readable form, and must come back from it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient } from '@supabase/supabase-js';
+import { createClientWithoutReadRetries } from './read_retries';
 import { randomBytes } from 'crypto';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
@@ -27,7 +27,7 @@ class FakeSecretStore implements SecretStore {
 
 function clientOver(storage: ReturnType<typeof createEncryptedSessionStorage>) {
   const b = testBackend();
-  return createClient(b.url, b.anonKey, {
+  return createClientWithoutReadRetries(b.url, b.anonKey, {
     auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: { fetch: nodeFetch as unknown as typeof fetch },

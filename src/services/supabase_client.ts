@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient, type SupportedStorage } from '@supab
 import { AppState, Platform, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 import { Env } from '../config/env';
 import { createEncryptedSessionStorage } from './session_storage';
+import { withoutReadRetries } from './read_retries';
 
 export interface SupabaseInitOptions {
   url?: string;
@@ -34,10 +35,7 @@ export async function initSupabase(options: SupabaseInitOptions = {}): Promise<v
       ? ({ transport: options.realtimeTransport } as Record<string, unknown>)
       : undefined,
   });
-  // Failed reads surface at once: screens show the error and offer their own retry, so the
-  // library's built-in retries with backoff (several seconds of silence) are switched off.
-  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
-  _client = client;
+  _client = withoutReadRetries(client);
 
   _appStateSub?.remove();
   _appStateSub = null;

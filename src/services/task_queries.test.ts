@@ -1,5 +1,6 @@
 // Task and project queries against the local backend and its demo data, with the real client library.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClientWithoutReadRetries } from './read_retries';
 import { QueryClient } from '@tanstack/react-query';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
@@ -36,7 +37,7 @@ function recordingClient(refuse?: RegExp) {
     return nodeFetch(url.href, init as never);
   };
   const b = testBackend();
-  const client = createClient(b.url, b.anonKey, {
+  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: { fetch: fetchImpl as unknown as typeof fetch },

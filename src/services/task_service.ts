@@ -58,8 +58,6 @@ export class TaskService {
   constructor(private readonly client: SupabaseClient) {}
 
   // ---- Task queries ----
-  // No automatic retries by the client library: a failed load shows its error (with a retry) at
-  // once instead of after about 7 s of backoff.
 
   /** Escapes a search term for a literal `ilike` match: `\\`, `%` and `_` get a backslash. */
   private _sanitize(term: string): string {
@@ -76,8 +74,7 @@ export class TaskService {
     let q = this.client
       .from('tasks')
       .select(TASK_LIST_SELECT, { count: 'exact' })
-      .eq('client_id', clientId)
-      .retry(false);
+      .eq('client_id', clientId);
     if (!_isUnset(filters.status)) q = q.eq('status', filters.status);
     if (!_isUnset(filters.department)) q = q.eq('department', filters.department);
     if (!_isUnset(filters.taskType)) q = q.eq('task_type', filters.taskType);
@@ -107,7 +104,6 @@ export class TaskService {
         .select(TASK_DETAILS_SELECT)
         .eq('id', taskId)
         .eq('client_id', clientId)
-        .retry(false)
         .maybeSingle(),
     ) as JsonObject | null;
     if (!row) return null;
@@ -116,14 +112,12 @@ export class TaskService {
         .from('attachments')
         .select('id, file_url, file_name, file_type, file_size, uploaded_by, is_final, created_at, task_id')
         .eq('task_id', taskId)
-        .order('created_at', { ascending: false })
-        .retry(false),
+        .order('created_at', { ascending: false }),
       this.client
         .from('comments')
         .select('*, user:users(id, name, avatar_url)')
         .eq('task_id', taskId)
-        .order('created_at', { ascending: true })
-        .retry(false),
+        .order('created_at', { ascending: true }),
     ]);
     return TaskModel.fromJson({ ...row, attachments: unwrap(attachments), comments: unwrap(comments) });
   }
@@ -132,7 +126,7 @@ export class TaskService {
   async getClientTaskStats(clientId: string): Promise<TaskStatsResult> {
     const now = localIsoNow();
     const count = () =>
-      this.client.from('tasks').select('*', { count: 'exact', head: true }).eq('client_id', clientId).retry(false);
+      this.client.from('tasks').select('*', { count: 'exact', head: true }).eq('client_id', clientId);
     const [total, inProgress, completed, overdue] = await Promise.all([
       count(),
       count().eq('status', 'in_progress'),
@@ -164,8 +158,7 @@ export class TaskService {
         .select(TASK_WITH_MEDIA_SELECT)
         .eq('client_id', clientId)
         .eq('status', status)
-        .order('updated_at', { ascending: false })
-        .retry(false),
+        .order('updated_at', { ascending: false }),
     );
     return _parseRows(rows);
   }
@@ -187,7 +180,7 @@ export class TaskService {
     if (!_isUnset(status)) query = query.eq('request_status', status);
     if (!_isUnset(requestType)) query = query.eq('request_type', requestType);
     if (!_isUnset(department)) query = query.eq('department', department);
-    return _parseRows(unwrap(await query.order('created_at', { ascending: false }).retry(false)));
+    return _parseRows(unwrap(await query.order('created_at', { ascending: false })));
   }
 
   /**
@@ -204,14 +197,11 @@ export class TaskService {
     let stats: RequestStats;
     try {
       const count = async (requestStatus: string | null) => {
-        // No automatic retries (the client library would back off for ~7 s on a network error):
-        // offline, the cached counters show at once.
         let query = this.client
           .from('tasks')
           .select('*', { count: 'exact', head: true })
           .eq('client_id', clientId)
-          .not('request_type', 'is', null)
-          .retry(false);
+          .not('request_type', 'is', null);
         if (requestStatus) query = query.eq('request_status', requestStatus);
         return _count(await query);
       };

@@ -23,7 +23,7 @@ export class TransactionService {
       .eq('is_approved', true);
     if (accountId !== null) query = query.eq('client_account_id', accountId);
     const rows = unwrap(
-      await query.order('transaction_date', { ascending: false, nullsFirst: false }).retry(false),
+      await query.order('transaction_date', { ascending: false, nullsFirst: false }),
     ) as unknown as JsonObject[];
     return rows.map((r) => TransactionModel.fromJson(r));
   }

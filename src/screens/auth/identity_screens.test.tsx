@@ -4,7 +4,8 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import NetInfo from '@react-native-community/netinfo';
 import { PaperProvider } from 'react-native-paper';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClientWithoutReadRetries } from '../../services/read_retries';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
 import nodeFetch from 'node-fetch';
@@ -32,7 +33,7 @@ function appClient(container: AppContainer) {
   const sent: string[] = [];
   const net = { offline: false };
   const b = testBackend();
-  const client: SupabaseClient = createClient(b.url, b.anonKey, {
+  const client: SupabaseClient = createClientWithoutReadRetries(b.url, b.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: {
@@ -44,8 +45,6 @@ function appClient(container: AppContainer) {
       }) as typeof fetch,
     },
   });
-  // As the app's own client: failed reads surface at once.
-  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   client.auth.onAuthStateChange((event, session) => container.store.set(authStateProvider, { event, session }));
   setSupabaseForTesting(client);
   return { client, sent, net };

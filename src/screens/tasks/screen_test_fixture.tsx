@@ -2,7 +2,8 @@
 // and the local backend, with REST requests that a test can fail or answer itself.
 import React from 'react';
 import { render } from '@testing-library/react-native';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClientWithoutReadRetries } from '../../services/read_retries';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import WebSocket from 'ws';
 import { DEMO, memoryStorage, testBackend } from '../../../jest/test_client';
@@ -32,7 +33,7 @@ let _current: RenderedScreen | null = null;
 export async function renderForClientA(element: React.ReactElement, setup: Partial<ScreenNet> = {}): Promise<RenderedScreen> {
   const net: ScreenNet = { fail: null, answer: null, ...setup };
   const b = testBackend();
-  const client = createClient(b.url, b.anonKey, {
+  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: {
@@ -49,8 +50,6 @@ export async function renderForClientA(element: React.ReactElement, setup: Parti
       }) as unknown as typeof fetch,
     },
   });
-  // As the app's own client: a failed read is reported at once, not after the library's retries.
-  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   const { data, error } = await client.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
   if (error) throw new Error(error.message);
   setSupabaseForTesting(client);

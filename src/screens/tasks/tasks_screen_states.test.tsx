@@ -1,7 +1,7 @@
 // The tasks screen over the real client library and the local backend's demo data.
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createClient } from '@supabase/supabase-js';
+import { createClientWithoutReadRetries } from '../../services/read_retries';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import WebSocket from 'ws';
 import { DEMO, memoryStorage, testBackend } from '../../../jest/test_client';
@@ -18,7 +18,7 @@ const nodeFetch: (url: string, init?: unknown) => Promise<Response> = require('n
 async function clientA() {
   const net = { failList: false };
   const b = testBackend();
-  const client = createClient(b.url, b.anonKey, {
+  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
     auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
     global: {
