@@ -91,11 +91,15 @@ async function conversation(messages: [number, string][]): Promise<string> {
 
 describe('ChatDetailScreen', () => {
   it('groups the messages by day, names staff senders only, and titles the page "المحادثة"', async () => {
-    const day = 24;
+    // Hours ago of noon three days back, so the first two messages share a day at any time of day.
+    const noon = new Date();
+    noon.setDate(noon.getDate() - 3);
+    noon.setHours(12, 0, 0, 0);
+    const noonHoursAgo = (Date.now() - noon.getTime()) / 3_600_000;
     const id = await conversation([
-      [3 * day + 2, MANAGER],
-      [3 * day + 1, USER_A],
-      [0.5, MANAGER],
+      [noonHoursAgo, MANAGER],
+      [noonHoursAgo - 1, USER_A],
+      [0, MANAGER],
     ]);
     rendered = await renderForClientA(<ChatDetailScreen conversationId={id} />);
     await screen.findByText('msg 2');
