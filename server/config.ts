@@ -21,6 +21,25 @@ export interface ServerConfig {
   jwtExpiry: number;
   /** Print one machine-readable `READY {...}` line when listening (test harness). */
   readyJson: boolean;
+  // ---- embedded database, auth and realtime settings ----
+  /** Embedded PostgreSQL: flush writes to disk (EMBEDDED_PG_FSYNC=off only for throw-away folders). */
+  fsync: boolean;
+  /** As root: where the binaries and data go when the postgres user cannot reach the project's. */
+  pgRuntimeDir: string;
+  auth: {
+    /** Largest request body of the auth endpoints, in bytes. */
+    maxBodyBytes: number;
+    /** Failed sign-ins allowed per account, and per source address, inside the window. */
+    maxFailuresPerAccount: number;
+    maxFailuresPerAddress: number;
+    failureWindowMs: number;
+  };
+  realtime: {
+    /** Largest websocket message a client may send, in bytes. */
+    maxFrameBytes: number;
+    /** Channels one socket may have joined at once. */
+    maxChannelsPerSocket: number;
+  };
 }
 
 /** Development-only default; a hosted project has its own secret. */
@@ -29,6 +48,29 @@ export const DEFAULT_PORT = 54321;
 export const DEFAULT_DATA_DIR = path.join(ROOT_DIR, '.data', 'pg');
 /** Written by a backend running on the default data folder: its URL, anon key and database URL. */
 export const BACKEND_INFO_FILE = path.join(ROOT_DIR, '.data', 'backend.json');
+
+/** Host names and addresses that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+/** Why these settings must not start, or null: the published development secret off loopback. */
+export function unsafeSettings(config: Pick<ServerConfig, 'host' | 'jwtSecret'>): string | null {
+  if (config.jwtSecret !== DEV_JWT_SECRET || isLoopbackHost(config.host)) return null;
+  return (
+    `Refusing to listen on ${config.host} with the development JWT secret: it is published with the source, so anyone ` +
+    'who can reach this address could sign tokens of any role. Set a secret of your own, e.g. ' +
+    '`JWT_SECRET="$(openssl rand -base64 48)" npm run backend -- --host ' +
+    config.host +
+    '` (at least 32 characters; keep it out of the repository), or listen on 127.0.0.1.'
+  );
+}
+
+const intSetting = (raw: string | undefined, fallback: number, min = 1): number => {
+  const n = Number(raw);
+  return raw !== undefined && raw !== '' && Number.isInteger(n) && n >= min ? n : fallback;
+};
 
 export function loadConfig(argv: string[] = process.argv.slice(2), env: Record<string, string | undefined> = process.env): ServerConfig {
   const flag = (name: string) => argv.includes(`--${name}`);
@@ -52,5 +94,18 @@ export function loadConfig(argv: string[] = process.argv.slice(2), env: Record<s
     jwtSecret: env.JWT_SECRET ?? DEV_JWT_SECRET,
     jwtExpiry: Number(env.JWT_EXPIRY ?? 3600),
     readyJson: flag('ready-json'),
+    // ---- embedded database, auth and realtime settings ----
+    fsync: !/^(off|0|false|no)$/i.test(env.EMBEDDED_PG_FSYNC ?? ''),
+    pgRuntimeDir: env.EMBEDDED_PG_RUNTIME_DIR || '/var/lib/vyn-local',
+    auth: {
+      maxBodyBytes: intSetting(env.AUTH_MAX_BODY_BYTES, 64 * 1024),
+      maxFailuresPerAccount: intSetting(env.AUTH_MAX_FAILURES_PER_ACCOUNT, 5),
+      maxFailuresPerAddress: intSetting(env.AUTH_MAX_FAILURES_PER_ADDRESS, 30),
+      failureWindowMs: intSetting(env.AUTH_FAILURE_WINDOW_MS, 60_000),
+    },
+    realtime: {
+      maxFrameBytes: intSetting(env.REALTIME_MAX_FRAME_BYTES, 1024 * 1024),
+      maxChannelsPerSocket: intSetting(env.REALTIME_MAX_CHANNELS, 100),
+    },
   };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { BACKEND_INFO_FILE, DEFAULT_DATA_DIR, DEFAULT_PORT, loadConfig, type ServerConfig } from './config';
+import { BACKEND_INFO_FILE, DEFAULT_DATA_DIR, DEFAULT_PORT, loadConfig, unsafeSettings, type ServerConfig } from './config';
 import { migrate, seed, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database';
 import { startHttpServer, type RunningServer } from './app';
 
@@ -20,6 +20,8 @@ export interface LocalBackend {
 }
 
 export async function startLocalBackend(config: ServerConfig, log: (l: string) => void = console.log): Promise<LocalBackend> {
+  const unsafe = unsafeSettings(config);
+  if (unsafe) throw new Error(unsafe);
   let db: EmbeddedDatabase | null = null;
   let databaseUrl: string;
   let needsSeed = false;
@@ -28,7 +30,13 @@ export async function startLocalBackend(config: ServerConfig, log: (l: string) =
     if (config.migrate) await migrate(databaseUrl, log);
     needsSeed = config.seed;
   } else {
-    const started = await startEmbeddedDatabase({ dataDir: config.dataDir, reset: config.reset });
+    const started = await startEmbeddedDatabase({
+      dataDir: config.dataDir,
+      reset: config.reset,
+      fsync: config.fsync,
+      runtimeDir: config.pgRuntimeDir,
+      log,
+    });
     db = started;
     databaseUrl = started.url;
     needsSeed = started.created;
@@ -83,9 +91,15 @@ Usage: npm run backend -- [options]
   --ready-json         print one READY {json} line when listening, stop when stdin closes
   --help               show this text
 
-Environment: JWT_SECRET (token signing secret; a development default is used without it),
-JWT_EXPIRY (access token lifetime in seconds, default 3600), EMBEDDED_PG_PASSWORD (superuser
-password of a new embedded data folder, default postgres).
+Environment: JWT_SECRET (token signing secret; a development default is used without it, on
+loopback addresses only), JWT_EXPIRY (access token lifetime in seconds, default 3600),
+EMBEDDED_PG_PASSWORD (superuser password of a new embedded data folder, default postgres),
+EMBEDDED_PG_FSYNC (off for throw-away data only; default on), EMBEDDED_PG_RUNTIME_DIR (as root:
+where the PostgreSQL binaries and data go when the postgres user cannot enter the project's
+folders; default /var/lib/vyn-local, the data folder then links there).
+Limits: AUTH_MAX_BODY_BYTES (65536), AUTH_MAX_FAILURES_PER_ACCOUNT (5) and
+AUTH_MAX_FAILURES_PER_ADDRESS (30) failed sign-ins per AUTH_FAILURE_WINDOW_MS (60000),
+REALTIME_MAX_FRAME_BYTES (1048576), REALTIME_MAX_CHANNELS (channels per socket, 100).
 On the default data folder the running server's address is written to .data/backend.json,
 where \`npm run agency\` finds it.`;
 
@@ -102,6 +116,22 @@ function writeBackendInfo(backend: LocalBackend): () => void {
       // already gone
     }
   };
+}
+
+/** A failure's message, whatever was thrown (some libraries reject with no Error, or nothing). */
+export function describeError(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  if (e === undefined || e === null) return 'an unknown error (nothing was reported)';
+  if (typeof e === 'object') {
+    const m = (e as { message?: unknown }).message;
+    if (typeof m === 'string' && m) return m;
+    try {
+      return JSON.stringify(e);
+    } catch {
+      return Object.prototype.toString.call(e);
+    }
+  }
+  return String(e);
 }
 
 async function cli() {
@@ -138,8 +168,7 @@ async function cli() {
 
 if (require.main === module) {
   cli().catch((e) => {
-    // Some start-up failures (of the embedded database) reject without an Error.
-    console.error(`Local backend failed to start: ${e instanceof Error ? e.message : String(e)}`);
+    console.error(`Local backend failed to start: ${describeError(e)}`);
     process.exit(1);
   });
 }

@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { ServerContext } from '../context';
 import type { Claims } from './jwt';
+import { checkPassword, hashPassword, normaliseEmail } from './password';
 import { FailureRateLimiter } from './rate_limit';
 
 export const API_VERSION = '2024-01-01';
@@ -74,14 +77,45 @@ async function readJson(c: Context): Promise<Record<string, unknown>> {
   }
 }
 
+/** The client's address as the socket sees it (no forwarding header is trusted). */
+function sourceAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
 /**
  * The auth API under /auth/v1: password and refresh-token grants, the current user and sign-out.
- * Every request needs a valid API key; passwords are checked inside the database against their
- * bcrypt hashes, refresh tokens are stored only as SHA-256 hashes and rotate on every use.
+ * Every request needs a valid API key; passwords are checked in this process against their bcrypt
+ * hashes (never sent to the database), refresh tokens are stored only as SHA-256 hashes and rotate
+ * on every use, and a token used twice ends its whole sign-in. Failed sign-ins are limited per
+ * account and per source address.
  */
-export function mountAuth(app: Hono, ctx: ServerContext, limiter = new FailureRateLimiter()): void {
+export function mountAuth(
+  app: Hono,
+  ctx: ServerContext,
+  limiter = new FailureRateLimiter(ctx.config.auth.maxFailuresPerAccount, ctx.config.auth.failureWindowMs),
+  addressLimiter = new FailureRateLimiter(ctx.config.auth.maxFailuresPerAddress, ctx.config.auth.failureWindowMs),
+): void {
   const db = ctx.adminPool;
   const expiresIn = ctx.config.jwtExpiry > 0 ? ctx.config.jwtExpiry : 3600;
+
+  // An unknown e-mail costs one bcrypt comparison too, against a hash of the cost most accounts
+  // use, so the answer's timing does not tell which addresses have accounts.
+  let dummyHash: Promise<string> | null = null;
+  const dummy = () =>
+    (dummyHash ??= db
+      .query<{ cost: string }>(
+        `select substr(encrypted_password, 5, 2) as cost from auth.users
+          where encrypted_password ~ '^\\$2[abxy]\\$[0-9]{2}\\$' group by 1 order by count(*) desc limit 1`,
+      )
+      .then((r) => hashPassword(crypto.randomBytes(16).toString('hex'), Number(r.rows[0]?.cost ?? 10)))
+      .catch((e) => {
+        dummyHash = null;
+        throw e;
+      }));
 
   const fail = (c: Context, e: AuthError) => {
     c.header('X-Supabase-Api-Version', API_VERSION);
@@ -139,26 +173,34 @@ export function mountAuth(app: Hono, ctx: ServerContext, limiter = new FailureRa
 
   async function passwordGrant(c: Context) {
     const body = await readJson(c);
-    const email = typeof body.email === 'string' ? body.email.trim() : '';
+    const rawEmail = typeof body.email === 'string' ? body.email : '';
     const password = typeof body.password === 'string' ? body.password : '';
+    const email = normaliseEmail(rawEmail);
     if (!email) throw new AuthError(400, 'validation_failed', 'missing email or phone');
-    const key = email.toLowerCase();
-    if (limiter.isLimited(key)) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
-    const { rows } = await db.query<UserRow & { password_ok: boolean; deleted: boolean }>(
-      `select ${USER_COLUMNS},
-         coalesce(encrypted_password <> '' and extensions.crypt($2, encrypted_password) = encrypted_password, false) as password_ok,
-         deleted_at is not null as deleted
-       from auth.users where lower(email) = lower($1)
-       order by deleted_at nulls first limit 1`,
-      [email, password],
-    );
+    const address = sourceAddress(c);
+    if (limiter.isLimited(email) || addressLimiter.isLimited(address)) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+    // No stored address holds a NUL, nor could the database compare one: such an input is only
+    // a failed sign-in.
+    const { rows } = email.includes('\0')
+      ? { rows: [] }
+      : await db.query<UserRow & { encrypted_password: string | null; deleted: boolean }>(
+          `select ${USER_COLUMNS}, encrypted_password, deleted_at is not null as deleted
+             from auth.users where lower(email) = $1
+            order by deleted_at nulls first limit 1`,
+          [email],
+        );
     const user = rows[0];
-    if (!user || !password || !user.password_ok || user.deleted || user.banned) {
-      limiter.recordFailure(key);
+    const hash = user?.encrypted_password && !user.deleted && !user.banned ? user.encrypted_password : await dummy();
+    const passwordOk = (await checkPassword(password, hash)) && hash === user?.encrypted_password;
+    if (!user || !password || !passwordOk) {
+      limiter.recordFailure(email);
+      addressLimiter.recordFailure(address);
       throw INVALID_CREDENTIALS();
     }
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
-    limiter.clear(key);
+    limiter.clear(email);
     // The id is given here: a hosted project's sessions table has no default for it.
     const session = await db.query<{ id: string }>('insert into auth.sessions (id, user_id) values (gen_random_uuid(), $1) returning id', [user.id]);
     const signedIn = await db.query<UserRow>(
@@ -181,8 +223,18 @@ export function mountAuth(app: Hono, ctx: ServerContext, limiter = new FailureRa
       [hash],
     );
     if (!used.rows.length) {
-      const known = await db.query(`select 1 from auth.refresh_tokens where ${column} = $1`, [hash]);
-      if (known.rows.length) throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      const known = await db.query<{ session_id: string | null }>(`select session_id from auth.refresh_tokens where ${column} = $1`, [hash]);
+      if (known.rows.length) {
+        // A used token coming back means it was copied: every token of that sign-in is revoked,
+        // the newer one its rightful holder got included.
+        const sessionId = known.rows[0].session_id;
+        if (sessionId) {
+          await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not coalesce(revoked, false)', [
+            sessionId,
+          ]);
+        }
+        throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      }
       throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     }
     const { user_id: userId, session_id: sessionId } = used.rows[0];
@@ -240,6 +292,19 @@ export function mountAuth(app: Hono, ctx: ServerContext, limiter = new FailureRa
     }
     return next();
   });
+
+  // Bodies are small JSON objects; anything bigger is refused before it is read.
+  auth.use(
+    '*',
+    bodyLimit({
+      maxSize: ctx.config.auth.maxBodyBytes,
+      onError: (c) => fail(c, new AuthError(413, 'request_too_large', `Request body is larger than ${ctx.config.auth.maxBodyBytes} bytes`)),
+    }),
+  );
+
+  // Accounts are made by the agency only; a self-registration is answered as the hosted service
+  // answers it with sign-ups disabled.
+  auth.post('/signup', (c) => fail(c, new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance')));
 
   auth.post('/token', async (c) => {
     const grant = new URL(c.req.url).searchParams.get('grant_type');
