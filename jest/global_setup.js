@@ -8,6 +8,8 @@ const path = require('path');
 const root = path.join(__dirname, '..');
 
 module.exports = async function globalSetup() {
+  // Throw-away data folders: no flushing to disk (the test workers' own backends inherit it).
+  process.env.EMBEDDED_PG_FSYNC ??= 'off';
   const dataDir = path.join(root, '.data', `test-pg-${process.pid}`);
   fs.mkdirSync(path.dirname(dataDir), { recursive: true });
   const child = spawn(

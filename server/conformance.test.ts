@@ -146,7 +146,7 @@ describe('auth', () => {
     expect(await last!.json()).toMatchObject({ code: 'over_request_rate_limit', message: expect.any(String) });
   });
 
-  it('refreshes with rotation: the new token works once, the used one is refused', async () => {
+  it('refreshes with rotation: the new token works, the used one is refused and ends the sign-in', async () => {
     const s = await session(own.email);
     const refresh = (token: string) =>
       fetch(`${testBackend().url}/auth/v1/token?grant_type=refresh_token`, {
@@ -163,7 +163,8 @@ describe('auth', () => {
     const reused = await refresh(s.refresh_token);
     expect(reused.status).toBe(400);
     expect(await reused.json()).toMatchObject({ code: expect.any(String), message: expect.any(String) });
-    expect((await refresh(next.refresh_token)).status).toBe(200);
+    // A used token coming back revokes its sign-in: the newer token stops working too.
+    expect((await refresh(next.refresh_token)).status).toBe(400);
   });
 
   it('gives the bare user for an access token and signs out locally or globally with 204', async () => {

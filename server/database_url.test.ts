@@ -170,7 +170,8 @@ it('signs in and refreshes against the auth tables of a hosted project, keeping 
   await c.connect();
   const rows = (await c.query<{ token: string; revoked: boolean }>('select token, revoked from auth.refresh_tokens order by id')).rows;
   await c.end();
-  expect(rows.map((r) => r.revoked)).toEqual([true, false]);
+  // The second use of the first token revoked the whole sign-in, its newer token included.
+  expect(rows.map((r) => r.revoked)).toEqual([true, true]);
   expect(rows.map((r) => r.token)).not.toContain(s.refresh_token);
   expect(rows[0].token).toBe(crypto.createHash('sha256').update(s.refresh_token).digest('hex'));
   await backend.stop();

@@ -1,10 +1,16 @@
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
+import { Hono } from 'hono';
 import WebSocket from 'ws';
 import { createTestClient, testBackend } from '../jest/test_client';
 import { createClient as createAgencyClient, notify } from './agency';
-import { DEV_JWT_SECRET } from './config';
+import { normaliseEmail } from './auth/password';
+import { DEV_JWT_SECRET, isLoopbackHost, loadConfig, unsafeSettings } from './config';
+import { mountStatic } from './static';
 
 const secret = process.env.JWT_SECRET ?? DEV_JWT_SECRET;
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
@@ -204,5 +210,277 @@ describe('media files', () => {
     const outside = await get(`/media/${video}`, { range: `bytes=${bytes.length}-` });
     expect(outside.status).toBe(416);
     expect(outside.headers.get('content-range')).toBe(`bytes */${bytes.length}`);
+  });
+});
+
+describe('listening beyond this machine', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['example.test', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+    const refusal = unsafeSettings({ host, jwtSecret: DEV_JWT_SECRET });
+    if (loopback) expect(refusal).toBeNull();
+    else expect(refusal).toContain('JWT_SECRET=');
+    expect(unsafeSettings({ host, jwtSecret: crypto.randomBytes(32).toString('base64') })).toBeNull();
+  });
+
+  it('the command refuses a network address with the development secret before starting anything', () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, HOST: '0.0.0.0' };
+    delete env.JWT_SECRET;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data-dir', path.join(os.tmpdir(), 'never-made')], {
+      cwd: path.join(__dirname, '..'),
+      env,
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('Refusing to listen on 0.0.0.0 with the development JWT secret');
+    expect(run.stderr).toContain('JWT_SECRET="$(openssl rand -base64 48)"');
+    expect(run.stderr).not.toContain('undefined');
+    expect(fs.existsSync(path.join(os.tmpdir(), 'never-made'))).toBe(false);
+  });
+});
+
+/** POSTs a body to the auth token endpoint, optionally from another loopback address. */
+function authPost(
+  grant: string,
+  body: string | { chunks: number },
+  localAddress?: string,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  // status 0: the server closed the connection before the client had read an answer
+  const { url, anonKey } = testBackend();
+  const u = new URL(`${url}/auth/v1/token?grant_type=${grant}`);
+  return new Promise((resolve, reject) => {
+    const chunked = typeof body !== 'string';
+    const req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname + u.search,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: {
+          apikey: anonKey,
+          'content-type': 'application/json',
+          ...(chunked ? { 'transfer-encoding': 'chunked' } : { 'content-length': String(Buffer.byteLength(body)) }),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode!, json: text ? JSON.parse(text) : {} }));
+      },
+    );
+    // The server may answer and close while the body is still being sent.
+    req.on('error', (e) => {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EPIPE' || code === 'ECONNRESET') resolve({ status: 0, json: {} });
+      else reject(e);
+    });
+    if (typeof body !== 'string') {
+      // 64 KiB at a time, as long as the server reads.
+      let left = body.chunks;
+      const pump = () => {
+        while (left > 0) {
+          left--;
+          if (!req.write(Buffer.alloc(64 * 1024, 'x'))) return void req.once('drain', pump);
+        }
+        req.end();
+      };
+      pump();
+    } else {
+      req.end(body);
+    }
+  });
+}
+
+describe('sign-in', () => {
+  it.each([
+    ['Client@Example.COM', 'client@example.com'],
+    ['  client@example.com\t', 'client@example.com'],
+    ['\u00a0client@example.com\u00a0', 'client@example.com'],
+    ['cl\u0130ent@example.com', 'client@example.com'],
+    ['\uff23lient@example.com', 'client@example.com'],
+    ['cli\u0307ent@example.com', 'cli\u0307ent@example.com'],
+  ])('the limit key of %j is %j', (input, key) => {
+    expect(normaliseEmail(input)).toBe(key);
+  });
+
+  it('finds one account and counts one limit for every spelling of its address', async () => {
+    const email = `limit-${crypto.randomBytes(4).toString('hex')}@keys.test`;
+    const { userId } = await createAgencyClient({ databaseUrl: testBackend().databaseUrl, email, password, name: 'عميل' });
+    const spellings = [email.toUpperCase(), `  ${email} `, `\u00a0${email}\u00a0`, email.replace('i', '\u0130')];
+    for (const spelling of spellings) {
+      const { data, error } = await createTestClient().auth.signInWithPassword({ email: spelling, password });
+      expect([spelling, error]).toEqual([spelling, null]);
+      expect(data.user!.id).toBe(userId);
+    }
+    // Five failures under five spellings exhaust the one limit of the account.
+    for (const spelling of [...spellings, email]) {
+      const { error } = await createTestClient().auth.signInWithPassword({ email: spelling, password: 'wrong-password' });
+      expect(error?.status).toBe(400);
+    }
+    for (const spelling of [email, email.replace('i', '\u0130')]) {
+      const { error } = await createTestClient().auth.signInWithPassword({ email: spelling, password });
+      expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    }
+  });
+
+  it('limits failures per source address, whatever the e-mails', async () => {
+    const email = `addr-${crypto.randomBytes(4).toString('hex')}@keys.test`;
+    await createAgencyClient({ databaseUrl: testBackend().databaseUrl, email, password, name: 'عميل' });
+    const from = `127.0.${1 + crypto.randomInt(200)}.${2 + crypto.randomInt(200)}`;
+    const limit = loadConfig([], {}).auth.maxFailuresPerAddress;
+    for (let i = 0; i < limit; i++) {
+      const r = await authPost('password', JSON.stringify({ email: `nobody-${i}-${from}@keys.test`, password: 'x' }), from);
+      expect(r.status).toBe(400);
+    }
+    const limited = await authPost('password', JSON.stringify({ email, password }), from);
+    expect(limited).toMatchObject({ status: 429, json: { code: 'over_request_rate_limit' } });
+    // Other addresses are not affected.
+    expect((await authPost('password', JSON.stringify({ email, password }))).status).toBe(200);
+  });
+
+  it('answers NUL characters and bodies over the limit with 4xx, and serves the next request', async () => {
+    const cases: [string, string, number, string][] = [
+      ['NUL in the e-mail', JSON.stringify({ email: 'a\u0000b@keys.test', password: 'x' }), 400, 'invalid_credentials'],
+      ['NUL in the password', JSON.stringify({ email: 'nul@keys.test', password: 'a\u0000b' }), 400, 'invalid_credentials'],
+      ['NUL in a refresh token', JSON.stringify({ refresh_token: 'a\u0000b' }), 400, 'refresh_token_not_found'],
+      ['a 2 MB body', JSON.stringify({ email: 'big@keys.test', password: 'x'.repeat(2_000_000) }), 413, 'request_too_large'],
+    ];
+    for (const [label, body, status, code] of cases) {
+      const grant = body.includes('refresh_token') ? 'refresh_token' : 'password';
+      const r = await authPost(grant, body);
+      expect([label, r.status, r.json.code]).toEqual([label, status, code]);
+      expect(typeof r.json.message).toBe('string');
+    }
+    // A streamed body (no length given) is cut at the limit: answered 413, or the connection
+    // closed under a client that is still sending.
+    const streamed = await authPost('password', { chunks: 400 });
+    expect([0, 413]).toContain(streamed.status);
+    if (streamed.status) expect(streamed.json.code).toBe('request_too_large');
+    const { error } = await createTestClient().auth.signInWithPassword({ email: user.email, password });
+    expect(error).toBeNull();
+  });
+
+  it('a sign-up is refused as the hosted service refuses it with sign-ups disabled', async () => {
+    const { data, error } = await createTestClient().auth.signUp({ email: `self-${crypto.randomBytes(4).toString('hex')}@keys.test`, password });
+    expect(data.user).toBeNull();
+    expect(error).toMatchObject({ status: 422, code: 'signup_disabled', message: 'Signups not allowed for this instance' });
+  });
+});
+
+describe('a refresh token used twice', () => {
+  it('revokes every token of its sign-in, the newer one included, and leaves other sign-ins alone', async () => {
+    const first = (await createTestClient().auth.signInWithPassword({ email: user.email, password })).data.session!;
+    const other = (await createTestClient().auth.signInWithPassword({ email: user.email, password })).data.session!;
+    const rotated = await createTestClient().auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(rotated.error).toBeNull();
+    const stolen = await createTestClient().auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(stolen.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    const sibling = await createTestClient().auth.refreshSession({ refresh_token: rotated.data.session!.refresh_token });
+    expect(sibling.data.session).toBeNull();
+    expect(sibling.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    expect((await createTestClient().auth.refreshSession({ refresh_token: other.refresh_token })).error).toBeNull();
+  });
+});
+
+describe('realtime keys and limits', () => {
+  const wsUrl = (query: string) => `${testBackend().url.replace(/^http/, 'ws')}/realtime/v1/websocket?vsn=2.0.0${query}`;
+  const open = (url: string) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(url);
+      ws.once('open', () => resolve(ws));
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+      ws.once('error', reject);
+    });
+  /** Sends a frame and waits for its reply. */
+  const ask = (ws: WebSocket, frame: unknown[]) =>
+    new Promise<{ status: string; response: Record<string, unknown> }>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no reply')), 5000);
+      const onMessage = (d: WebSocket.RawData) => {
+        const f = JSON.parse(d.toString());
+        if (f[1] === frame[1] && f[3] === 'phx_reply') {
+          clearTimeout(timer);
+          ws.off('message', onMessage);
+          resolve(f[4]);
+        }
+      };
+      ws.on('message', onMessage);
+      ws.send(JSON.stringify(frame));
+    });
+
+  it('needs an API key: none, or a user token in its place, is refused', async () => {
+    await expect(open(wsUrl(''))).rejects.toThrow('refused 403');
+    await expect(open(wsUrl(`&apikey=${user.token}`))).rejects.toThrow('refused 403');
+    const ws = await open(wsUrl(`&apikey=${testBackend().anonKey}`));
+    ws.close();
+  });
+
+  it('closes a socket that sends a frame over the limit; other sockets and new ones are served', async () => {
+    const key = `&apikey=${testBackend().anonKey}`;
+    const bystander = await open(wsUrl(key));
+    const big = await open(wsUrl(key));
+    const closed = new Promise<number>((r) => big.once('close', (code) => r(code)));
+    big.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', { pad: 'x'.repeat(loadConfig([], {}).realtime.maxFrameBytes) }]));
+    expect(await closed).toBe(1009);
+    expect((await ask(bystander, [null, '2', 'phoenix', 'heartbeat', {}])).status).toBe('ok');
+    const next = await open(wsUrl(key));
+    expect((await ask(next, [null, '3', 'phoenix', 'heartbeat', {}])).status).toBe('ok');
+    bystander.close();
+    next.close();
+  });
+
+  it('refuses a join past the channel limit of a socket, which keeps serving its channels', async () => {
+    const ws = await open(wsUrl(`&apikey=${testBackend().anonKey}`));
+    const limit = loadConfig([], {}).realtime.maxChannelsPerSocket;
+    const join = (i: number) => ask(ws, [String(i), String(i), `realtime:many-${i}`, 'phx_join', { config: {}, access_token: user.token }]);
+    const replies = await Promise.all(Array.from({ length: limit + 5 }, (_, i) => join(i + 1)));
+    expect(replies.filter((r) => r.status === 'ok')).toHaveLength(limit);
+    expect(replies.filter((r) => r.status === 'error').map((r) => r.response.reason)).toEqual(Array(5).fill('Too many channels'));
+    expect((await ask(ws, [null, 'hb', 'phoenix', 'heartbeat', {}])).status).toBe('ok');
+    const ok = replies.findIndex((r) => r.status === 'ok') + 1;
+    expect((await ask(ws, [String(ok), 'leave', `realtime:many-${ok}`, 'phx_leave', {}])).status).toBe('ok');
+    expect((await join(limit + 100)).status).toBe('ok');
+    ws.close();
+  });
+});
+
+describe('media links', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-media-'));
+  const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-outside-'));
+  afterAll(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+
+  it('serves a link to a file inside the folder and refuses links that lead out of it', async () => {
+    fs.mkdirSync(path.join(dir, 'media'));
+    const media = path.join(dir, 'media');
+    fs.writeFileSync(path.join(media, 'inside.png'), 'png');
+    fs.writeFileSync(path.join(outside, 'secret.png'), 'secret');
+    fs.writeFileSync(path.join(dir, 'beside.png'), 'beside');
+    fs.symlinkSync(path.join(media, 'inside.png'), path.join(media, 'alias.png'));
+    fs.symlinkSync(path.join(outside, 'secret.png'), path.join(media, 'out.png'));
+    fs.symlinkSync('../beside.png', path.join(media, 'up.png'));
+    fs.symlinkSync(outside, path.join(media, 'folder'));
+    const app = new Hono();
+    mountStatic(app, media);
+    const get = async (name: string) => {
+      const res = await app.request(`/media/${name}`);
+      return [name, res.status, res.status === 200 ? await res.text() : null];
+    };
+    expect(await get('inside.png')).toEqual(['inside.png', 200, 'png']);
+    expect(await get('alias.png')).toEqual(['alias.png', 200, 'png']);
+    for (const name of ['out.png', 'up.png', 'folder']) expect(await get(name)).toEqual([name, 404, null]);
   });
 });

@@ -51,10 +51,14 @@ export function mountStatic(app: Hono, dir: string = MEDIA_DIR): void {
     const name = c.req.param('name');
     const notFound = () => c.json({ message: 'Not found' }, 404);
     if (!PLAIN_NAME.test(name)) return notFound();
-    const file = path.resolve(root, name);
+    let file = path.resolve(root, name);
     if (!file.startsWith(root + path.sep)) return notFound();
     let stat: fs.Stats;
     try {
+      // A link is followed only to a file that is itself inside the folder.
+      const [realRoot, real] = await Promise.all([fs.promises.realpath(root), fs.promises.realpath(file)]);
+      if (!real.startsWith(realRoot + path.sep)) return notFound();
+      file = real;
       stat = await fs.promises.stat(file);
     } catch {
       return notFound();

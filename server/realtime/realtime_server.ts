@@ -10,6 +10,7 @@ export const REALTIME_PATH = '/realtime/v1/websocket';
 const NOTIFY_CHANNEL = '_local_realtime';
 const TRIGGER_NAME = '_local_realtime_insert';
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+const API_KEY_ROLES = new Set(['anon', 'service_role']);
 /** A socket that sent nothing (not even a heartbeat) for this long is dropped. */
 const IDLE_LIMIT_MS = 120_000;
 
@@ -63,7 +64,7 @@ const keyOf = (values: unknown[]) => JSON.stringify(values);
  * security) and sent only to those who may see it.
  */
 export class RealtimeServer {
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
   private tables = new Map<string, TableInfo>();
   private listener: pg.PoolClient | null = null;
@@ -76,7 +77,10 @@ export class RealtimeServer {
   private idleTimer: NodeJS.Timeout | null = null;
   private reconnectTimer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly ctx: ServerContext) {}
+  constructor(private readonly ctx: ServerContext) {
+    // A message over the limit closes its socket with 1009 (message too big) before it is buffered whole.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: ctx.config.realtime.maxFrameBytes });
+  }
 
   async start(): Promise<void> {
     await this.installTriggers();
@@ -105,8 +109,10 @@ export class RealtimeServer {
     // A client that goes away during the handshake must not take the server down with it.
     socket.on('error', () => socket.destroy());
     const apikey = url.searchParams.get('apikey') ?? (req.headers['apikey'] as string | undefined) ?? '';
+    // As at the hosted gateway, the key must be one of the project's API keys (anon or service
+    // role), not merely some token of this project: a user's access token goes in the joins.
     const claims = apikey ? await this.ctx.jwt.verify(apikey) : null;
-    if (this.closed || !claims || !API_ROLES.has(claims.role)) {
+    if (this.closed || !claims || !API_KEY_ROLES.has(claims.role)) {
       const body = JSON.stringify({ message: this.closed ? 'Server is shutting down' : 'Invalid API key' });
       socket.end(
         `HTTP/1.1 ${this.closed ? '503 Service Unavailable' : '403 Forbidden'}\r\nContent-Type: application/json\r\n` +
@@ -220,6 +226,11 @@ export class RealtimeServer {
         }
       }
       bindings.push({ id: this.nextBindingId++, echo: b, event, schema, table, filter });
+    }
+    // Checked here, after the last wait, so joins sent all at once cannot pass it together.
+    if (!conn.channels.has(topic) && conn.channels.size >= this.ctx.config.realtime.maxChannelsPerSocket) {
+      this.reply(conn, f, 'error', { reason: 'Too many channels' });
+      return;
     }
     conn.channels.set(topic, { topic, joinRef, token, claims, bindings });
     this.reply(conn, f, 'ok', {
