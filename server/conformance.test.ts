@@ -316,7 +316,7 @@ describe('REST reads', () => {
       code: 'PGRST116',
       details: 'The result contains 0 rows',
       hint: null,
-      message: 'Cannot coerce the result to a single JSON object',
+      message: 'JSON object requested, multiple (or no) rows returned',
     });
     const several = await rest('tasks?select=id', (await alice.auth.getSession()).data.session!.access_token, {
       headers: { accept: 'application/vnd.pgrst.object+json' },

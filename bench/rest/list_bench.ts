@@ -86,7 +86,7 @@ async function main() {
     const plan = planRelationRead(cache, settings, 'public', 'tasks', search, new Headers(headers));
     // The claims exactly as the REST layer sets them: the access token's payload.
     const claims = Buffer.from(session.access_token.split('.')[1], 'base64url').toString();
-    const setConfig = [`"public", "extensions"`, 'authenticated', claims, session.user.id, 'authenticated', 'client@vyn.agency', 'GET', '/rest/v1/tasks'];
+    const setConfig = [`"public", "extensions"`, 'authenticated', claims, session.user.id, 'authenticated', 'client@vyn.agency', 'GET', '/rest/v1/tasks', String(settings.statementTimeoutMs)];
     bare = http.createServer(async (_req, res) => {
       const c = await pool.connect();
       try {
