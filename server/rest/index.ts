@@ -465,10 +465,11 @@ async function inTransaction<T>(
   }
 }
 
-function requestPath(url: string): { pathname: string; search: URLSearchParams } {
+function requestPath(url: string): { pathname: string; query: string; search: URLSearchParams } {
   const q = url.indexOf('?');
   const pathname = q >= 0 ? url.slice(0, q) : url;
-  return { pathname, search: new URLSearchParams(q >= 0 ? url.slice(q + 1) : '') };
+  const query = q >= 0 ? url.slice(q + 1) : '';
+  return { pathname, query, search: new URLSearchParams(query) };
 }
 
 async function handle(
@@ -479,7 +480,7 @@ async function handle(
   verified: VerifiedTokens,
   plans: Plans,
 ): Promise<Outcome> {
-  const { pathname, search } = requestPath(req.url);
+  const { pathname, query, search } = requestPath(req.url);
   const method = req.method.toUpperCase();
   const auth = await authenticate(req.headers, search, ctx, verified);
   // The key may also come as a URL parameter; it is no filter.
@@ -527,7 +528,7 @@ async function handle(
     const rel = cache.relations.get(relationKey(schema, segments[0]));
     if (!rel) throw tableNotFound(schema, segments[0]);
     if (readMethod) {
-      const key = [method, schema, rel.name, search.toString(), accept.single, accept.stripNulls, accept.csv, prefer.count].join('\u0000');
+      const key = `${method}\u0000${schema}\u0000${rel.name}\u0000${query}\u0000${accept.single}${accept.stripNulls}${accept.csv}${prefer.count}`;
       let plan = plans.get(key);
       if (!plan || plan.cache !== cache) {
         const q = parseQuery(search, limits);
