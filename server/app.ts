@@ -1,5 +1,5 @@
-import type { Server } from 'node:http';
-import { serve } from '@hono/node-server';
+import http from 'node:http';
+import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { SignJWT } from 'jose';
@@ -7,7 +7,7 @@ import type { ServerConfig } from './config';
 import { createContext } from './context';
 import { mountAuth } from './auth/routes';
 import { RealtimeServer } from './realtime/realtime_server';
-import { mountRest } from './rest';
+import { createRestLayer, type RestLayer } from './rest';
 import { mountStatic } from './static';
 
 export interface RunningServer {
@@ -58,7 +58,7 @@ export async function startHttpServer(
   const serviceKey = await apiKey(config.jwtSecret, 'service_role');
   const ctx = await createContext(config, databaseUrl, { anonKey, serviceKey }, log);
   const realtime = new RealtimeServer(ctx);
-  let restLayer: Awaited<ReturnType<typeof mountRest>> | null = null;
+  let restLayer: RestLayer | null = null;
   try {
     const app = new Hono();
     app.use('*', corsMiddleware());
@@ -69,11 +69,24 @@ export async function startHttpServer(
     app.get('/health', (c) => c.json({ ok: true }));
     mountAuth(app, ctx);
     mountStatic(app);
-    restLayer = await mountRest(app, ctx);
+    const rest = await createRestLayer(ctx);
+    restLayer = rest;
     await realtime.start();
 
+    // REST is served from node:http directly (its answers are the hot path); everything else, and
+    // the preflights of REST, through hono.
+    const viaHono = getRequestListener(app.fetch);
+    const server = http.createServer((req, res) => {
+      const url = req.url ?? '';
+      if (req.method !== 'OPTIONS' && (url === '/rest/v1' || url.startsWith('/rest/v1/') || url.startsWith('/rest/v1?'))) {
+        rest.handle(req, res);
+      } else {
+        void viaHono(req, res);
+      }
+    });
     return await new Promise<RunningServer>((resolve, reject) => {
-      const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
+      server.listen(config.port, config.host, () => {
+        const info = server.address() as { port: number };
         const host = config.host === '0.0.0.0' ? 'localhost' : config.host;
         let closing: Promise<void> | null = null;
         resolve({
@@ -89,14 +102,14 @@ export async function startHttpServer(
               await restLayer!.close().catch(() => {});
               await new Promise<void>((r) => {
                 server.close(() => r());
-                (server as Server).closeAllConnections?.();
+                server.closeAllConnections?.();
               });
               await ctx.close();
             })();
             return closing;
           },
         });
-      }) as Server;
+      });
       // Idle keep-alive sockets stay open well past the clients' own idle timeout (Node's agent and
       // browsers drop theirs after a few seconds), so a client never reuses a socket that the server
       // is closing at that very moment (the request would fail with "socket hang up").

@@ -78,6 +78,20 @@ describe('every request', () => {
     expect(await res.json()).toMatchObject({ code: '42501' });
   });
 
+  it('refuses a REST request without one of the project keys, even with a valid bearer token', async () => {
+    const url = `${testBackend().url}/rest/v1/clients?select=id`;
+    const missing = await fetch(url, { headers: { authorization: `Bearer ${ownToken}` } });
+    expect(missing.status).toBe(401);
+    expect(await missing.json()).toEqual({ message: 'No API key found in request', hint: expect.any(String) });
+    const garbage = await fetch(url, { headers: { authorization: `Bearer ${ownToken}`, apikey: 'garbage' } });
+    expect(garbage.status).toBe(401);
+    expect(await garbage.json()).toEqual({ message: 'Invalid API key', hint: expect.any(String) });
+    // With the key and no bearer token the key's role answers.
+    const keyOnly = await fetch(`${testBackend().url}/rest/v1/app_config?select=platform`, { headers: keyHeaders() });
+    expect(keyOnly.status).toBe(401);
+    expect(await keyOnly.json()).toMatchObject({ code: '42501' });
+  });
+
   it('decodes query strings as forms: a + is a space', async () => {
     const res = await rest(`clients?select=id&name=eq.${encodeURIComponent('عميل')}+own`, ownToken);
     expect(res.status).toBe(200);
@@ -317,7 +331,7 @@ describe('REST reads', () => {
       code: 'PGRST116',
       details: 'The result contains 0 rows',
       hint: null,
-      message: 'Cannot coerce the result to a single JSON object',
+      message: 'JSON object requested, multiple (or no) rows returned',
     });
     const several = await rest('tasks?select=id', (await alice.auth.getSession()).data.session!.access_token, {
       headers: { accept: 'application/vnd.pgrst.object+json' },

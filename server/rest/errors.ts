@@ -28,9 +28,43 @@ export class ApiError extends Error {
     this.headers = headers;
   }
 
-  body(): ApiErrorBody {
+  body(): ApiErrorBody | { message: string; hint: string | null } {
     return { code: this.code, details: this.details, hint: this.hint, message: this.message };
   }
+}
+
+/** A refusal of the API gateway in front of the REST service: its own body shape, without a code. */
+class GatewayError extends ApiError {
+  body() {
+    return { message: this.message, hint: this.hint };
+  }
+}
+
+export function gatewayError(message: string, hint: string): ApiError {
+  return new GatewayError(401, '', message, null, hint);
+}
+
+/*
+ * Bounds of one request. Codes PGRST190-193 are this server's own: the hosted service has no such
+ * limits under these names, and their bodies have the usual shape.
+ */
+export function embedTooDeep(max: number): ApiError {
+  return new ApiError(400, 'PGRST190', `Embedded resources are nested deeper than ${max} levels`, null, 'Select fewer levels of embedded resources.');
+}
+
+/** Marker of the statement error raised when the embedded rows of a request pass the limit. */
+export const EMBEDDED_ROWS_MARKER = 'vyn_rest_embedded_rows_limit';
+
+export function embeddedRowsExceeded(max: number): ApiError {
+  return new ApiError(413, 'PGRST191', `The request embeds more than ${max} rows`, null, 'Filter or limit the embedded resources.');
+}
+
+export function responseTooLarge(max: number): ApiError {
+  return new ApiError(413, 'PGRST192', `The response is larger than ${max} bytes`, null, 'Select fewer rows or columns.');
+}
+
+export function bodyTooLarge(max: number): ApiError {
+  return new ApiError(413, 'PGRST193', `The request body is larger than ${max} bytes`);
 }
 
 /** A request outside the query grammar. */
@@ -58,7 +92,7 @@ export function singleObjectError(rows: number): ApiError {
   return new ApiError(
     406,
     'PGRST116',
-    'Cannot coerce the result to a single JSON object',
+    'JSON object requested, multiple (or no) rows returned',
     `The result contains ${rows} rows`,
   );
 }
@@ -116,13 +150,25 @@ export function fromDatabaseError(e: unknown, authenticated: boolean): ApiError 
   if (e instanceof ApiError) return e;
   const pe = e as PgErrorLike;
   if (pe && typeof pe.code === 'string' && /^[0-9A-Z]{5}$/.test(pe.code)) {
+    const message = String(pe.message ?? '');
+    if (pe.code === '22P02' && message.includes(EMBEDDED_ROWS_MARKER)) {
+      const m = /limit (\d+)/.exec(message);
+      return embeddedRowsExceeded(m ? Number(m[1]) : 0);
+    }
+    // A view PostgreSQL cannot change automatically.
+    const status = pe.code === '55000' && /^cannot (insert into|update|delete from) view /.test(message) ? 405 : statusForSqlState(pe.code, authenticated);
     return new ApiError(
-      statusForSqlState(pe.code, authenticated),
+      status,
       pe.code,
       String(pe.message ?? ''),
       typeof pe.detail === 'string' ? pe.detail : null,
       typeof pe.hint === 'string' ? pe.hint : null,
     );
   }
-  return new ApiError(503, 'PGRST000', 'Database client error. Retrying the connection.');
+  // Errors of the driver or of the server itself (never their text: it may hold values).
+  const msg = e instanceof Error ? e.message : '';
+  if (/connect|terminat|ECONN|timeout exceeded when trying to connect/i.test(msg)) {
+    return new ApiError(503, 'PGRST000', 'Database client error. Retrying the connection.');
+  }
+  return new ApiError(500, 'PGRST000', 'Internal server error');
 }

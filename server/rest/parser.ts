@@ -1,4 +1,4 @@
-import { parseError } from './errors';
+import { embedTooDeep, parseError } from './errors';
 
 /** The query-string grammar: select lists, filters with and/or trees, order. Names are only parsed here; the catalog decides whether they exist. */
 
@@ -95,24 +95,24 @@ class Cursor {
 }
 
 /** `select=` : `*`, `col`, `alias:col`, `alias:table!hint!inner(items)`. */
-export function parseSelect(text: string): SelectItem[] {
+export function parseSelect(text: string, maxDepth = 64): SelectItem[] {
   const cur = new Cursor(text, 'select parameter');
   if (text.trim() === '') return [{ kind: 'star' }];
-  const items = selectItems(cur);
+  const items = selectItems(cur, 0, maxDepth);
   if (!cur.eof()) cur.fail('"," or end of input');
   return items;
 }
 
-function selectItems(cur: Cursor): SelectItem[] {
+function selectItems(cur: Cursor, depth: number, maxDepth: number): SelectItem[] {
   const items: SelectItem[] = [];
   for (;;) {
-    items.push(selectItem(cur));
+    items.push(selectItem(cur, depth, maxDepth));
     if (cur.peek() !== ',') return items;
     cur.pos++;
   }
 }
 
-function selectItem(cur: Cursor): SelectItem {
+function selectItem(cur: Cursor, depth: number, maxDepth: number): SelectItem {
   while (cur.peek() === ' ') cur.pos++;
   if (cur.peek() === '*') {
     cur.pos++;
@@ -137,7 +137,8 @@ function selectItem(cur: Cursor): SelectItem {
       else cur.fail('"inner" or "left"');
     }
     cur.expect('(');
-    const items = cur.peek() === ')' ? [] : selectItems(cur);
+    if (depth + 1 > maxDepth) throw embedTooDeep(maxDepth);
+    const items = cur.peek() === ')' ? [] : selectItems(cur, depth + 1, maxDepth);
     cur.expect(')');
     return { kind: 'embed', name, alias, hint, join, items };
   }
@@ -235,18 +236,20 @@ function logicValue(cur: Cursor): string {
 }
 
 /** `or=(...)`, `and=(...)`, `not.or=(...)`: a tree of conditions. */
-export function parseLogic(key: 'and' | 'or', negate: boolean, value: string): Condition {
-  const cur = new Cursor(value, `logic tree (${negate ? 'not.' : ''}${key}=${value})`);
-  const items = logicGroup(cur);
+export function parseLogic(key: 'and' | 'or', negate: boolean, value: string, maxDepth = 128): Condition {
+  const shown = value.length > 200 ? `${value.slice(0, 200)}…` : value;
+  const cur = new Cursor(value, `logic tree (${negate ? 'not.' : ''}${key}=${shown})`);
+  const items = logicGroup(cur, 1, maxDepth);
   if (!cur.eof()) cur.fail('end of input');
   return { kind: 'logic', negate, and: key === 'and', items };
 }
 
-function logicGroup(cur: Cursor): Condition[] {
+function logicGroup(cur: Cursor, depth: number, maxDepth: number): Condition[] {
+  if (depth > maxDepth) throw parseError('logic tree', `and/or trees nest at most ${maxDepth} levels`);
   cur.expect('(');
   const items: Condition[] = [];
   for (;;) {
-    items.push(logicItem(cur));
+    items.push(logicItem(cur, depth, maxDepth));
     if (cur.peek() === ',') {
       cur.pos++;
       continue;
@@ -256,7 +259,7 @@ function logicGroup(cur: Cursor): Condition[] {
   }
 }
 
-function logicItem(cur: Cursor): Condition {
+function logicItem(cur: Cursor, depth: number, maxDepth: number): Condition {
   while (cur.peek() === ' ') cur.pos++;
   for (const [prefix, negate, and] of [
     ['not.and(', true, true],
@@ -266,7 +269,7 @@ function logicItem(cur: Cursor): Condition {
   ] as const) {
     if (cur.startsWith(prefix)) {
       cur.pos += prefix.length - 1;
-      return { kind: 'logic', negate, and, items: logicGroup(cur) };
+      return { kind: 'logic', negate, and, items: logicGroup(cur, depth + 1, maxDepth) };
     }
   }
   const column = cur.ident();

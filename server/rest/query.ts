@@ -1,4 +1,4 @@
-import { ApiError, columnNotFound, parseError } from './errors';
+import { ApiError, columnNotFound, EMBEDDED_ROWS_MARKER, parseError } from './errors';
 import type { Condition, OrderTerm, SelectItem } from './parser';
 import { relationKey, type Column, type ForeignKey, type Relation, type SchemaCache } from './schema_cache';
 
@@ -49,6 +49,16 @@ const PATTERN: Record<string, string> = { like: 'LIKE', ilike: 'ILIKE', match: '
 const RANGE: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-' };
 const FTS: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
 
+/** Bounds of the embedded resources of one statement. */
+export interface BuilderLimits {
+  /** Most rows of one embedded list (null: no limit). */
+  embedRows: number | null;
+  /** Most rows of all embedded lists of the statement together. */
+  embeddedRows: number | null;
+}
+
+const NO_LIMITS: BuilderLimits = { embedRows: null, embeddedRows: null };
+
 export class QueryBuilder {
   private aliasCount = 0;
   private readonly visited = new Set<string>(['']);
@@ -62,6 +72,7 @@ export class QueryBuilder {
     private readonly shaping: Shaping,
     readonly params: Params = new Params(),
     private readonly aliasPrefix = '_t',
+    private readonly limits: BuilderLimits = NO_LIMITS,
   ) {}
 
   alias(): string {
@@ -134,7 +145,7 @@ export class QueryBuilder {
   limitOffset(path: string, maxRows: number | null): string {
     const l = this.shaping.limits.get(path) ?? {};
     let limit = l.limit;
-    if (maxRows !== null && path === '') limit = limit === undefined ? maxRows : Math.min(limit, maxRows);
+    if (maxRows !== null) limit = limit === undefined ? maxRows : Math.min(limit, maxRows);
     let sql = '';
     if (limit !== undefined) sql += ` LIMIT ${this.params.add(limit, 'int8')}`;
     if (l.offset !== undefined && l.offset > 0) sql += ` OFFSET ${this.params.add(l.offset, 'int8')}`;
@@ -285,8 +296,16 @@ export class QueryBuilder {
     const inner = `SELECT ${cols.join(', ')} FROM ${qualified(r.target)} AS ${a}${where}`;
     const row = `${a}_r`;
     if (toOne) return `(SELECT row_to_json(${row}) FROM (${inner} LIMIT 1) ${row})`;
-    const shaped = `${inner}${this.orderBy(r.target, a, child)}${this.limitOffset(child, null)}`;
-    return `(SELECT coalesce(json_agg(${row}), '[]'::json) FROM (${shaped}) ${row})`;
+    const shaped = `${inner}${this.orderBy(r.target, a, child)}${this.limitOffset(child, this.limits.embedRows)}`;
+    const list = `coalesce(json_agg(${row}), '[]'::json)`;
+    const max = this.limits.embeddedRows;
+    if (max === null) return `(SELECT ${list} FROM (${shaped}) ${row})`;
+    // A running count of the statement's embedded rows (a setting of its transaction); past the
+    // limit the statement fails with a marked error, which the layer answers as 413.
+    const tally =
+      "set_config('vyn.rest_embedded_rows', (coalesce(nullif(current_setting('vyn.rest_embedded_rows', true), ''), '0')::int8 + count(*))::text, true)::int8";
+    const fail = `('${EMBEDDED_ROWS_MARKER} limit ${max} at ' || count(*))::int8::text::json`;
+    return `(SELECT CASE WHEN ${tally} > ${max} THEN ${fail} ELSE ${list} END FROM (${shaped}) ${row})`;
   }
 
   /** Paths of filters, orders or limits that name no embedded resource of the request. */

@@ -22,7 +22,20 @@ function logicKey(key: string): [string, boolean, 'and' | 'or'] | null {
 }
 const SHAPE_KEY = /^(?:(.+)\.)?(order|limit|offset)$/;
 
-export function parseQuery(search: URLSearchParams, argNames: Set<string> = new Set()): ParsedQuery {
+/** How deep a request's select tree and its and/or trees may nest. */
+export interface QueryLimits {
+  maxEmbedDepth: number;
+  maxNesting: number;
+}
+
+const NO_LIMITS: QueryLimits = { maxEmbedDepth: 64, maxNesting: 128 };
+
+/** Where the request's headers are read (web Headers, node's headers object behind a getter). */
+export interface HeaderSource {
+  get(name: string): string | null | undefined;
+}
+
+export function parseQuery(search: URLSearchParams, limits: QueryLimits = NO_LIMITS, argNames: Set<string> = new Set()): ParsedQuery {
   const out: ParsedQuery = { select: [{ kind: 'star' }], shaping: emptyShaping(), columns: null, onConflict: null, args: new Map() };
   const addFilter = (path: string, cond: Condition) => {
     const list = out.shaping.filters.get(path) ?? [];
@@ -35,7 +48,7 @@ export function parseQuery(search: URLSearchParams, argNames: Set<string> = new 
       continue;
     }
     if (key === 'select') {
-      out.select = parseSelect(value);
+      out.select = parseSelect(value, limits.maxEmbedDepth);
       continue;
     }
     if (key === 'columns' || key === 'on_conflict') {
@@ -60,7 +73,7 @@ export function parseQuery(search: URLSearchParams, argNames: Set<string> = new 
     }
     const logic = logicKey(key);
     if (logic) {
-      addFilter(logic[0], parseLogic(logic[2], logic[1], value));
+      addFilter(logic[0], parseLogic(logic[2], logic[1], value, limits.maxNesting));
       continue;
     }
     const dot = key.lastIndexOf('.');
@@ -74,20 +87,20 @@ export function parseQuery(search: URLSearchParams, argNames: Set<string> = new 
 
 export interface Prefer {
   returnRepresentation: boolean;
-  count: boolean;
+  count: 'exact' | 'planned' | 'estimated' | null;
   resolution: 'merge' | 'ignore' | null;
   rollback: boolean;
   /** Columns a row leaves out take their default rather than null. */
   missingDefault: boolean;
 }
 
-export function parsePrefer(headers: Headers): Prefer {
-  const p: Prefer = { returnRepresentation: false, count: false, resolution: null, rollback: false, missingDefault: false };
+export function parsePrefer(headers: HeaderSource): Prefer {
+  const p: Prefer = { returnRepresentation: false, count: null, resolution: null, rollback: false, missingDefault: false };
   const raw = headers.get('prefer') ?? '';
   for (const part of raw.split(',')) {
     const [k, v] = part.trim().split('=').map((s) => s.trim());
     if (k === 'return') p.returnRepresentation = v === 'representation';
-    else if (k === 'count') p.count = v === 'exact' || v === 'planned' || v === 'estimated';
+    else if (k === 'count') p.count = v === 'exact' || v === 'planned' || v === 'estimated' ? v : null;
     else if (k === 'resolution') p.resolution = v === 'merge-duplicates' ? 'merge' : v === 'ignore-duplicates' ? 'ignore' : null;
     else if (k === 'tx') p.rollback = v === 'rollback';
     else if (k === 'missing') p.missingDefault = v === 'default';
@@ -98,20 +111,23 @@ export function parsePrefer(headers: Headers): Prefer {
 export interface Accept {
   single: boolean;
   stripNulls: boolean;
+  /** `text/csv`: a header line and one line per row. */
+  csv: boolean;
 }
 
 /** The media types the REST layer answers with; anything else is 406. */
-export function parseAccept(headers: Headers): Accept {
+export function parseAccept(headers: HeaderSource): Accept {
   const raw = headers.get('accept');
-  if (!raw) return { single: false, stripNulls: false };
+  if (!raw) return { single: false, stripNulls: false, csv: false };
   const types = raw.split(',').map((t) => t.trim().toLowerCase());
   for (const t of types) {
     const [media, ...params] = t.split(';').map((s) => s.trim());
     const stripNulls = params.includes('nulls=stripped');
-    if (media === 'application/vnd.pgrst.object+json' || media === 'application/vnd.pgrst.object') return { single: true, stripNulls };
+    if (media === 'application/vnd.pgrst.object+json' || media === 'application/vnd.pgrst.object') return { single: true, stripNulls, csv: false };
     if (media === 'application/json' || media === '*/*' || media === 'application/*' || media === 'application/vnd.pgrst.array+json') {
-      return { single: false, stripNulls };
+      return { single: false, stripNulls, csv: false };
     }
+    if (media === 'text/csv') return { single: false, stripNulls: false, csv: true };
   }
   throw new ApiError(406, 'PGRST107', `None of these media types are available: ${raw}`);
 }

@@ -239,7 +239,7 @@ describe('reads', () => {
       code: 'PGRST116',
       details: 'The result contains 0 rows',
       hint: null,
-      message: 'Cannot coerce the result to a single JSON object',
+      message: 'JSON object requested, multiple (or no) rows returned',
     });
     const maybe = await alice.from('tasks').select('title').eq('id', T5).maybeSingle();
     expect(maybe).toMatchObject({ data: null, error: null });
@@ -264,7 +264,7 @@ describe('reads', () => {
     ['value of the wrong type', '/rest/v1/tasks?id=eq.not-a-uuid', 400, '22P02', {}],
     ['filter on an embed not selected', '/rest/v1/tasks?projects.name=eq.Alpha', 400, 'PGRST108', {}],
     ['schema not served', '/rest/v1/tasks', 406, 'PGRST106', { 'accept-profile': 'pg_catalog' }],
-    ['media type not served', '/rest/v1/tasks', 406, 'PGRST107', { accept: 'text/csv' }],
+    ['media type not served', '/rest/v1/tasks', 406, 'PGRST107', { accept: 'application/xml' }],
   ])('refuses %s', async (_name, path, status, code, headers: Record<string, string>) => {
     const r = await srv.fetch(path, { token: tokenA, headers });
     expect(r.status).toBe(status);
@@ -412,7 +412,6 @@ describe('functions', () => {
 
 describe('tokens', () => {
   it.each([
-    ['no key at all', {}, 'PGRST301'],
     ['a tampered token', { authorization: 'tampered' }, 'PGRST301'],
     ['an expired token', { authorization: 'expired' }, 'PGRST303'],
     ['a token for a database role outside the request roles', { authorization: 'postgres' }, '42501'],
@@ -421,13 +420,27 @@ describe('tokens', () => {
     if (h.authorization === 'tampered') headers.authorization = `Bearer ${tokenA.slice(0, -3)}abc`;
     if (h.authorization === 'expired') headers.authorization = `Bearer ${srv.token({ sub: A }, -10)}`;
     if (h.authorization === 'postgres') headers.authorization = `Bearer ${signToken({ role: 'postgres' })}`;
-    const init: RequestInit = { headers };
-    const url = `${srv.url}/rest/v1/tasks?select=id`;
-    const r = Object.keys(headers).length === 0
-      ? await fetch(url, { headers: { 'accept-profile': srv.schema } })
-      : await fetch(url, { ...init, headers: { ...headers, apikey: srv.anonKey, 'accept-profile': srv.schema } });
+    const r = await fetch(`${srv.url}/rest/v1/tasks?select=id`, { headers: { ...headers, apikey: srv.anonKey, 'accept-profile': srv.schema } });
     expect([401, 403]).toContain(r.status);
     expect((await r.json()).code).toBe(code);
+  });
+
+  // The gateway in front of the hosted service checks the API key before any token.
+  it.each<[string, Record<string, string>, string]>([
+    ['no key at all', {}, 'No API key found in request'],
+    ['a valid bearer token without a key', { authorization: 'user' }, 'No API key found in request'],
+    ['a garbage key with a valid bearer token', { authorization: 'user', apikey: 'garbage' }, 'Invalid API key'],
+    ['a key signed with another secret', { authorization: 'user', apikey: 'foreign' }, 'Invalid API key'],
+    ['a user token as the key', { authorization: 'user', apikey: 'user' }, 'Invalid API key'],
+  ])('refuses %s as the gateway does', async (_name, h, message) => {
+    const headers: Record<string, string> = { 'accept-profile': srv.schema };
+    if (h.authorization) headers.authorization = `Bearer ${tokenA}`;
+    if (h.apikey === 'garbage') headers.apikey = 'not-a-key';
+    if (h.apikey === 'foreign') headers.apikey = signToken({ role: 'anon' }, 3600, 'another-secret-of-at-least-32-characters');
+    if (h.apikey === 'user') headers.apikey = tokenA;
+    const r = await fetch(`${srv.url}/rest/v1/tasks?select=id`, { headers });
+    expect(r.status).toBe(401);
+    expect(await r.json()).toEqual({ message, hint: expect.any(String) });
   });
 });
 

@@ -33,6 +33,10 @@ export interface Relation {
   uniqueKeys: string[][];
   foreignKeys: ForeignKey[];
   referencedBy: ForeignKey[];
+  /** What PostgreSQL can do to the relation (views: only automatically updatable ones, or with rules/triggers). */
+  insertable: boolean;
+  updatable: boolean;
+  deletable: boolean;
 }
 
 export interface FunctionArg {
@@ -72,6 +76,7 @@ export function relationKey(schema: string, name: string): string {
 
 const RELATIONS_SQL = `
 select c.oid::int8 as oid, n.nspname as schema, c.relname as name, c.relkind::text as kind,
+  pg_relation_is_updatable(c.oid::regclass, true) as modes,
   coalesce((
     select json_agg(json_build_object(
       'name', a.attname,
@@ -136,6 +141,7 @@ interface RelationRow {
   schema: string;
   name: string;
   kind: string;
+  modes: number;
   columns: Column[];
   keys: { primary: boolean; columns: string[] | null }[];
 }
@@ -189,6 +195,10 @@ export async function loadSchemaCache(pool: pg.Pool, schemas: string[]): Promise
       uniqueKeys: keys.map((k) => k.columns as string[]),
       foreignKeys: [],
       referencedBy: [],
+      // Bits of pg_relation_is_updatable: 4 update, 8 insert, 16 delete.
+      updatable: (r.modes & 4) !== 0,
+      insertable: (r.modes & 8) !== 0,
+      deletable: (r.modes & 16) !== 0,
     };
     relations.set(relationKey(rel.schema, rel.name), rel);
     byOid.set(rel.oid, rel);

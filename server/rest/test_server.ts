@@ -35,7 +35,11 @@ export function signToken(claims: Record<string, unknown>, expiresIn = 3600, sec
   return `${head}.${body}.${sig}`;
 }
 
-export async function startRestTestServer(fixtureSql: (schema: string) => string): Promise<RestTestServer> {
+export async function startRestTestServer(
+  fixtureSql: (schema: string) => string,
+  /** REST_* settings of the server (bounds). */
+  env: Record<string, string> = {},
+): Promise<RestTestServer> {
   const databaseUrl = process.env.TEST_DATABASE_URL;
   if (!databaseUrl) throw new Error('TEST_DATABASE_URL is not set (jest/global_setup.js)');
   const schema = `rest_t_${crypto.randomBytes(4).toString('hex')}`;
@@ -47,7 +51,7 @@ export async function startRestTestServer(fixtureSql: (schema: string) => string
   const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', 'server/rest/test_server_main.ts', schema], {
     cwd: root,
     stdio: 'pipe',
-    env: { ...process.env, TEST_DATABASE_URL: databaseUrl },
+    env: { ...process.env, ...env, TEST_DATABASE_URL: databaseUrl },
   });
   let out = '';
   let err = '';

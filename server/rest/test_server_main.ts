@@ -1,15 +1,14 @@
-import type { Server } from 'node:http';
+import http from 'node:http';
 import readline from 'node:readline';
-import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
 import { loadConfig } from '../config';
 import { createContext } from '../context';
-import { mountRest } from './index';
+import { createRestLayer, restSettingsFromEnv } from './index';
 
 /**
  * A REST layer of its own for the REST tests (see test_server.ts): serves the scratch schema named on
- * the command line over the database at TEST_DATABASE_URL, prints `READY {"url"}`, reloads its schema
- * cache on the input line "reload" (answering "RELOADED"), and stops when its input closes.
+ * the command line (and the project's public schema, by Accept-Profile) over the database at
+ * TEST_DATABASE_URL, prints `READY {"url"}`, reloads its schema cache on the input line "reload"
+ * (answering "RELOADED"), and stops when its input closes. REST_* settings come from the environment.
  */
 async function main() {
   const databaseUrl = process.env.TEST_DATABASE_URL;
@@ -17,15 +16,18 @@ async function main() {
   if (!databaseUrl || !schema) throw new Error('usage: TEST_DATABASE_URL=... test_server_main.ts <schema>');
   const config = { ...loadConfig([], process.env), databaseUrl };
   const ctx = await createContext(config, databaseUrl, { anonKey: '', serviceKey: '' }, (l) => console.error(l));
-  const app = new Hono();
-  const rest = await mountRest(app, ctx, { schemas: [schema], extraSearchPath: ['public', 'extensions'], maxRows: 1000 });
-  const server = await new Promise<{ s: Server; port: number }>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info) => resolve({ s: s as Server, port: info.port }));
+  const rest = await createRestLayer(ctx, {
+    ...restSettingsFromEnv(process.env),
+    schemas: [schema, 'public'],
+    extraSearchPath: ['public', 'extensions'],
   });
+  const s = http.createServer((req, res) => rest.handle(req, res));
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+  const port = (s.address() as { port: number }).port;
   const stop = async () => {
     await rest.close();
-    server.s.closeAllConnections?.();
-    await new Promise<void>((r) => server.s.close(() => r()));
+    s.closeAllConnections?.();
+    await new Promise<void>((r) => s.close(() => r()));
     await ctx.close();
     process.exit(0);
   };
@@ -38,7 +40,7 @@ async function main() {
     }
   });
   process.stdin.on('end', stop);
-  console.log(`READY ${JSON.stringify({ url: `http://127.0.0.1:${server.port}` })}`);
+  console.log(`READY ${JSON.stringify({ url: `http://127.0.0.1:${port}` })}`);
 }
 
 main().catch((e) => {
