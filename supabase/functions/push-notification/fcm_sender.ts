@@ -107,7 +107,6 @@ export function buildMessage(token: string, row: NotificationRow): Record<string
         priority: 'HIGH',
         notification: {
           channel_id: ANDROID_CHANNEL_ID,
-          icon: 'ic_notification',
           color: '#001E28',
           // The same notification sent again replaces the one shown.
           tag: row.id,
