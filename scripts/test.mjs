@@ -50,7 +50,7 @@ function exportsCarryTheirOwnBackend() {
 function prebuildInScratchCopy() {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-prebuild-'));
   try {
-    for (const name of ['app.json', 'package.json', 'package-lock.json', 'assets', 'tsconfig.json', 'index.ts']) {
+    for (const name of ['app.json', 'app.config.ts', 'package.json', 'package-lock.json', 'assets', 'tsconfig.json', 'index.ts']) {
       if (fs.existsSync(path.join(root, name))) fs.cpSync(path.join(root, name), path.join(tmp, name), { recursive: true });
     }
     fs.symlinkSync(path.join(root, 'node_modules'), path.join(tmp, 'node_modules'), 'dir');
