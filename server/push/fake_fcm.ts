@@ -29,6 +29,8 @@ export interface FakeFcm {
   expiresIn: number;
   /** How to answer a device token: 'UNREGISTERED', or an HTTP status to fail with. */
   answers: Map<string, 'UNREGISTERED' | number>;
+  /** Makes every access token handed out so far invalid (revoked before its expiry). */
+  revokeTokens(): void;
   close(): Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export async function startFakeFcm(): Promise<FakeFcm> {
     tokenRequests: 0,
     expiresIn: 3600,
     answers: new Map(),
+    revokeTokens: () => issued.clear(),
     close: async () => {},
   };
 

@@ -181,6 +181,16 @@ describe('the Edge Function handler', () => {
     expect(sendsTo(carol.tokens)).toHaveLength(6);
   });
 
+  it('mints a new OAuth token once when FCM no longer accepts the cached one', async () => {
+    const gina = await userWithTokens(1);
+    await webhook({ id: randomUUID(), user_id: gina.userId, title: 'أ', message: 'ب', link: null });
+    const before = fcm.tokenRequests;
+    fcm.revokeTokens();
+    const res = await webhook({ id: randomUUID(), user_id: gina.userId, title: 'ج', message: 'د', link: null });
+    expect(await res.json()).toEqual({ sent: 1, removed: 0, failed: 0 });
+    expect(fcm.tokenRequests - before).toBe(1);
+  });
+
   it('refuses callers without the secret, and ignores other events', async () => {
     const erin = await userWithTokens(1);
     const record = { id: randomUUID(), user_id: erin.userId, title: 't', message: 'm', link: null };

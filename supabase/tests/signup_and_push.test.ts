@@ -54,6 +54,71 @@ describe('an account that signed itself up', () => {
 });
 
 describe('the push trigger on notifications', () => {
+  // Vault and pg_net as a hosted project has them, stood in for inside one rolled-back
+  // transaction: the secrets view, and an http_post that records what it was asked to send.
+  const HOSTED_PARTS = `
+    create schema vault;
+    create table vault.secrets_store (name text primary key, decrypted_secret text);
+    create view vault.decrypted_secrets as select name, decrypted_secret from vault.secrets_store;
+    create schema net;
+    create table net.sent (url text, body jsonb, headers jsonb, timeout_milliseconds int);
+    create function net.http_post(url text, body jsonb default '{}', params jsonb default '{}',
+        headers jsonb default '{}', timeout_milliseconds int default 5000) returns bigint
+      language sql as $$ insert into net.sent values (url, body, headers, timeout_milliseconds); select 1::bigint $$;
+  `;
+
+  it('posts each new row to the function with the secret from Vault, once both settings exist', async () => {
+    const q = await db().connect();
+    try {
+      await q.query('begin');
+      await q.query(HOSTED_PARTS);
+      await q.query(`insert into public.notifications (user_id, title) values ($1, 'قبل الإعداد')`, [IDS.userA]);
+      expect((await q.query('select 1 from net.sent')).rowCount).toBe(0);
+
+      await q.query(`insert into vault.secrets_store values
+        ('push_function_url', 'https://ref.supabase.co/functions/v1/push-notification'), ('push_webhook_secret', 's3cret')`);
+      const { rows: inserted } = await q.query<{ id: string }>(
+        `insert into public.notifications (user_id, title, message, link) values ($1, 'مهمة', 'نص', '/client/tasks/1') returning id`,
+        [IDS.userA],
+      );
+      const { rows } = await q.query('select url, body, headers from net.sent');
+      expect(rows).toEqual([
+        {
+          url: 'https://ref.supabase.co/functions/v1/push-notification',
+          body: expect.objectContaining({
+            type: 'INSERT',
+            schema: 'public',
+            table: 'notifications',
+            old_record: null,
+            record: expect.objectContaining({ id: inserted[0].id, user_id: IDS.userA, title: 'مهمة', message: 'نص', link: '/client/tasks/1' }),
+          }),
+          headers: { 'content-type': 'application/json', authorization: 'Bearer s3cret' },
+        },
+      ]);
+    } finally {
+      await q.query('rollback');
+      q.release();
+    }
+  });
+
+  it('keeps the notification when queueing the push fails', async () => {
+    const q = await db().connect();
+    try {
+      await q.query('begin');
+      await q.query(HOSTED_PARTS);
+      await q.query(`insert into vault.secrets_store values ('push_function_url', 'https://x'), ('push_webhook_secret', 's')`);
+      await q.query(`create or replace function net.http_post(url text, body jsonb default '{}', params jsonb default '{}',
+          headers jsonb default '{}', timeout_milliseconds int default 5000) returns bigint
+        language plpgsql as $$ begin raise exception 'queue full'; end $$`);
+      const r = await q.query(`insert into public.notifications (user_id, title) values ($1, 'تبقى') returning id`, [IDS.userA]);
+      expect(r.rowCount).toBe(1);
+    } finally {
+      await q.query('rollback');
+      q.release();
+    }
+  });
+
+
   it('lets the insert through on a database without Vault or pg_net', async () => {
     const q = await db().connect();
     try {
