@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { bundleText, exportWeb } from './build_web.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -25,11 +26,55 @@ function nativeBundle(platform) {
   }
 }
 
+// Two exports in a row with different backend addresses: each must carry its own (the bundler's
+// cache must not keep the first one's EXPO_PUBLIC_* values).
+function exportsCarryTheirOwnBackend() {
+  const dirs = [];
+  try {
+    for (const url of ['https://first-backend.example.test', 'https://second-backend.example.test']) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-web-env-'));
+      dirs.push(dir);
+      exportWeb({ outDir: dir, env: { EXPO_PUBLIC_SUPABASE_URL: url }, quiet: true });
+      const text = bundleText(dir);
+      const others = ['first-backend', 'second-backend'].filter((o) => !url.includes(o) && text.includes(o));
+      if (!text.includes(url) || others.length) throw new Error(`the export for ${url} carries ${others.join(', ') || 'no such address'}`);
+      console.log(`  export with ${url}: carries it, and no other`);
+    }
+  } finally {
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  }
+}
+
+// The native projects generate from app.json in a scratch copy of the project (nothing is written
+// to the tree): icons, splash, notification icon, permissions and plugins must all resolve.
+function prebuildInScratchCopy() {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-prebuild-'));
+  try {
+    for (const name of ['app.json', 'app.config.ts', 'package.json', 'package-lock.json', 'assets', 'tsconfig.json', 'index.ts']) {
+      if (fs.existsSync(path.join(root, name))) fs.cpSync(path.join(root, name), path.join(tmp, name), { recursive: true });
+    }
+    fs.symlinkSync(path.join(root, 'node_modules'), path.join(tmp, 'node_modules'), 'dir');
+    const r = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
+      cwd: tmp,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1' },
+    });
+    if (r.status !== 0) throw new Error(`expo prebuild exited with ${r.status ?? r.signal}`);
+    for (const f of ['android/app/src/main/AndroidManifest.xml', 'ios/VynAgency/Info.plist']) {
+      if (!fs.existsSync(path.join(tmp, f))) throw new Error(`expo prebuild did not write ${f}`);
+    }
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
 const steps = [
   ['typecheck', () => run('npx', ['tsc', '-p', '.', '--noEmit'])],
   ['lint', () => run('npx', ['eslint', '.', '--max-warnings=0'])],
   ['unit and backend tests (jest: app, server)', () => run('npx', ['jest'], { CI: '1' })],
   ['web build (expo export --platform web)', () => exportWebBuild()],
+  ['web exports carry their own backend address', () => exportsCarryTheirOwnBackend()],
+  ['native projects (expo prebuild --no-install, in a scratch copy)', () => prebuildInScratchCopy()],
   ['android bundle (expo export --platform android)', () => nativeBundle('android')],
   ['ios bundle (expo export --platform ios)', () => nativeBundle('ios')],
   ['browser journeys (npm run e2e)', () => run(process.execPath, ['e2e/run.mjs'], { CI: '1', E2E_SKIP_EXPORT: '1' })],

@@ -6,7 +6,16 @@ const path = require('path');
 const root = path.join(__dirname, '..');
 const DIST = path.join(root, 'dist');
 const STAMP = path.join(DIST, '.build-stamp');
-const SOURCES = ['app', 'src', 'public', 'assets', 'app.json', 'package.json', 'package-lock.json', 'metro.config.js'];
+const SOURCES = ['app', 'src', 'public', 'assets', 'app.json', 'app.config.ts', 'index.ts', 'package.json', 'package-lock.json', 'metro.config.js'];
+
+/** The public build settings this process would bake in (a build made with others is stale). */
+function publicEnvKey(env = process.env) {
+  return Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((k) => `${k}=${env[k]}`)
+    .join('\n');
+}
 
 function newestMtime(p) {
   let st;
@@ -28,6 +37,8 @@ function isWebBuildStale() {
   let built;
   try {
     built = fs.statSync(STAMP).mtimeMs;
+    const stamp = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
+    if (stamp.env !== publicEnvKey()) return true;
   } catch {
     return true;
   }
@@ -53,7 +64,7 @@ function exportWebBuild({ log = console.log } = {}) {
     fs.rmSync(tmp, { recursive: true, force: true });
     throw new Error(`web export failed:\n${(r.stdout ?? '').slice(-4000)}\n${(r.stderr ?? '').slice(-4000)}`);
   }
-  fs.writeFileSync(path.join(tmp, '.build-stamp'), new Date().toISOString());
+  fs.writeFileSync(path.join(tmp, '.build-stamp'), JSON.stringify({ builtAt: new Date().toISOString(), env: publicEnvKey() }));
   const old = path.join(root, `dist-old-${process.pid}`);
   if (fs.existsSync(DIST)) fs.renameSync(DIST, old);
   fs.renameSync(tmp, DIST);

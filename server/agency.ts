@@ -128,30 +128,73 @@ export interface CreateClientOptions extends Connection {
   password: string;
   name: string;
   company?: string;
+  /**
+   * A hosted project: its URL and service-role key. The account is then made through the auth
+   * service's admin API (as the dashboard does) and the rows through the REST API; no database
+   * connection is needed.
+   */
+  projectUrl?: string;
+  serviceKey?: string;
 }
 
-/** A sign-in account (confirmed e-mail, bcrypt password) with its user profile and client row. */
-export async function createClient(o: CreateClientOptions): Promise<{ userId: string; clientId: string }> {
+/**
+ * Text columns of auth.users that the hosted auth service reads into non-null strings: a NULL in
+ * any of them makes sign-in fail ("converting NULL to string is unsupported"). Filled with ''
+ * wherever the database has them.
+ */
+export const AUTH_TEXT_COLUMNS = [
+  'confirmation_token',
+  'recovery_token',
+  'email_change',
+  'email_change_token_new',
+  'email_change_token_current',
+  'phone_change',
+  'phone_change_token',
+  'reauthentication_token',
+] as const;
+
+function checkClientInput(o: CreateClientOptions): string {
   const email = o.email?.trim();
   if (!email || !/^[^\s@]+@[^\s@]+$/.test(email)) throw new Error('--email must be an e-mail address');
   if (!o.password || o.password.length < 6) throw new Error('--password must have at least 6 characters');
   if (!o.name?.trim()) throw new Error('--name is required');
+  return email.toLowerCase();
+}
+
+/**
+ * A sign-in account (confirmed e-mail, password) with its user profile (role client) and client
+ * row. With `projectUrl` and `serviceKey`, through the hosted project's APIs; otherwise through
+ * SQL on the database.
+ */
+export async function createClient(o: CreateClientOptions): Promise<{ userId: string; clientId: string }> {
+  const email = checkClientInput(o);
+  if (o.projectUrl || o.serviceKey) {
+    if (!o.projectUrl || !o.serviceKey) throw new Error('give both --project-url and --service-key');
+    return createClientThroughApi({ ...o, email, projectUrl: o.projectUrl, serviceKey: o.serviceKey });
+  }
   return withDb(o, async (db) => {
     const exists = await db.query('select 1 from auth.users where lower(email) = lower($1)', [email]);
     if (exists.rows.length) throw new Error(`an account with the e-mail ${email} already exists`);
+    const present = await db.query<{ column_name: string }>(
+      `select column_name from information_schema.columns
+        where table_schema = 'auth' and table_name = 'users' and column_name = any($1::text[])`,
+      [AUTH_TEXT_COLUMNS],
+    );
+    // Only names from the fixed list above reach the statement.
+    const textColumns = AUTH_TEXT_COLUMNS.filter((c) => present.rows.some((r) => r.column_name === c));
     const user = await db.query<{ id: string }>(
       `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-         raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+         raw_app_meta_data, raw_user_meta_data, created_at, updated_at${textColumns.map((c) => `, ${c}`).join('')})
        values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', lower($1),
          extensions.crypt($2, extensions.gen_salt('bf')), now(),
-         '{"provider":"email","providers":["email"]}', jsonb_build_object('name', $3::text), now(), now())
+         '{"provider":"email","providers":["email"]}', jsonb_build_object('name', $3::text), now(), now()${textColumns.map(() => ", ''").join('')})
        returning id`,
       [email, o.password, o.name.trim()],
     );
     const userId = user.rows[0].id;
     await db.query(
-      `insert into auth.identities (provider_id, user_id, identity_data, provider, created_at, updated_at)
-       values ($1::text, $2::uuid, jsonb_build_object('sub', $1::text, 'email', lower($3::text), 'email_verified', true), 'email', now(), now())`,
+      `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+       values ($1::text, $2::uuid, jsonb_build_object('sub', $1::text, 'email', lower($3::text), 'email_verified', true), 'email', now(), now(), now())`,
       [userId, userId, email],
     );
     // The profile row comes from the sign-up trigger when the schema has one.
@@ -166,6 +209,47 @@ export async function createClient(o: CreateClientOptions): Promise<{ userId: st
     );
     return { userId, clientId: client.rows[0].id };
   });
+}
+
+async function apiError(res: Response, what: string): Promise<Error> {
+  const body = (await res.json().catch(() => null)) as { msg?: string; message?: string; error_description?: string } | null;
+  const detail = body?.msg ?? body?.message ?? body?.error_description ?? '';
+  return new Error(`${what} failed (${res.status}${detail ? `: ${detail}` : ''})`);
+}
+
+async function createClientThroughApi(
+  o: CreateClientOptions & { email: string; projectUrl: string; serviceKey: string },
+): Promise<{ userId: string; clientId: string }> {
+  const base = o.projectUrl.replace(/\/+$/, '');
+  const headers = { apikey: o.serviceKey, authorization: `Bearer ${o.serviceKey}`, 'content-type': 'application/json' };
+  const created = await fetch(`${base}/auth/v1/admin/users`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ email: o.email, password: o.password, email_confirm: true, user_metadata: { name: o.name.trim() } }),
+  });
+  if (!created.ok) throw await apiError(created, `creating the account ${o.email}`);
+  const userId = ((await created.json()) as { id: string }).id;
+  try {
+    const profile = await fetch(`${base}/rest/v1/users?id=eq.${encodeURIComponent(userId)}`, {
+      method: 'PATCH',
+      headers: { ...headers, prefer: 'return=representation' },
+      body: JSON.stringify({ role: 'client', name: o.name.trim() }),
+    });
+    if (!profile.ok) throw await apiError(profile, 'giving the account the client role');
+    if (((await profile.json()) as unknown[]).length !== 1) throw new Error('the account has no profile row (is the sign-up trigger missing?)');
+    const client = await fetch(`${base}/rest/v1/clients`, {
+      method: 'POST',
+      headers: { ...headers, prefer: 'return=representation' },
+      body: JSON.stringify({ user_id: userId, name: o.name.trim(), company_name: o.company?.trim() || null, email: o.email }),
+    });
+    if (!client.ok) throw await apiError(client, 'adding the client row');
+    const [row] = (await client.json()) as { id: string }[];
+    return { userId, clientId: row.id };
+  } catch (e) {
+    // No half-made account: without its client row it could sign in to nothing.
+    await fetch(`${base}/auth/v1/admin/users/${encodeURIComponent(userId)}`, { method: 'DELETE', headers }).catch(() => {});
+    throw e;
+  }
 }
 
 export interface ReviewTaskOptions extends Connection {
@@ -390,6 +474,8 @@ const USAGE = `Acts as the agency on the running local backend.
 Usage: npm run agency -- <command> [--flags]   (connection: --database-url, env DATABASE_URL or .data/backend.json)
 
   create-client  --email <e> --password <p> --name <n> [--company <c>]
+                 [--project-url <https://ref.supabase.co> --service-key <key>]   (a hosted project:
+                 through its auth admin and REST APIs; env SUPABASE_URL, SUPABASE_SERVICE_ROLE_KEY)
   review-task    --client-email <e> [--title <t>]        a task in client review with image, video and PDF
   add-booking    --client-email <e> [--title <t>] [--in-days <n>]   a booking waiting for approval
   staff-message  --conversation <id> | --client-email <e> [--text <t>]
@@ -409,11 +495,25 @@ export function parseFlags(argv: string[]): Record<string, string> {
   return flags;
 }
 
+/** The hosted project to act on: the flags, else the environment when it names both. */
+function hostedProject(f: Record<string, string>): { projectUrl?: string; serviceKey?: string } {
+  if (f['project-url'] || f['service-key']) return { projectUrl: f['project-url'], serviceKey: f['service-key'] };
+  const { SUPABASE_URL: projectUrl, SUPABASE_SERVICE_ROLE_KEY: serviceKey } = process.env;
+  return projectUrl && serviceKey ? { projectUrl, serviceKey } : {};
+}
+
 export async function runCommand(command: string, f: Record<string, string>): Promise<unknown> {
   const conn = { databaseUrl: f['database-url'] };
   switch (command) {
     case 'create-client':
-      return createClient({ ...conn, email: f.email, password: f.password, name: f.name, company: f.company });
+      return createClient({
+        ...conn,
+        email: f.email,
+        password: f.password,
+        name: f.name,
+        company: f.company,
+        ...hostedProject(f),
+      });
     case 'review-task':
       return reviewTask({ ...conn, clientEmail: f['client-email'], title: f.title });
     case 'add-booking':

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { BACKEND_INFO_FILE, DEFAULT_DATA_DIR, DEFAULT_PORT, loadConfig, unsafeSettings, type ServerConfig } from './config';
 import { migrate, seed, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database';
 import { startHttpServer, type RunningServer } from './app';
+import { startPushRunner, pushSettingsFromEnv, type PushRunner } from './push/push_runner';
 
 /**
  * The local backend: a PostgreSQL (embedded, or any at DATABASE_URL) behind the hosted backend's
@@ -48,6 +49,8 @@ export async function startLocalBackend(config: ServerConfig, log: (l: string) =
     }
   }
   let http: RunningServer;
+  let push: PushRunner | null = null;
+  const pushSettings = pushSettingsFromEnv();
   try {
     http = await startHttpServer(config, databaseUrl, log);
     // Seeded once the port is known, so the demo media URLs point at this server.
@@ -55,6 +58,8 @@ export async function startLocalBackend(config: ServerConfig, log: (l: string) =
       await seed(databaseUrl, `${http.url}/media`);
       log('loaded the demo data');
     }
+    // With FCM settings (FCM_SERVICE_ACCOUNT_FILE), new notifications are pushed to devices.
+    if (pushSettings) push = await startPushRunner({ settings: pushSettings, databaseUrl, url: http.url, serviceKey: http.serviceKey, log });
   } catch (e) {
     await db?.stop().catch(() => {});
     throw e;
@@ -68,6 +73,7 @@ export async function startLocalBackend(config: ServerConfig, log: (l: string) =
     reload: () => http.reload(),
     stop() {
       stopping ??= (async () => {
+        await push?.stop().catch(() => {});
         await http.close().catch(() => {});
         await db?.stop().catch(() => {});
       })();

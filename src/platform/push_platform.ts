@@ -29,6 +29,8 @@ export interface PushPlatform {
   initialize(): Promise<void>;
   /** The handler of messages that arrive while the app is not in the foreground. */
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** The handler registered above, if any (the background notification task runs it). */
+  readonly backgroundHandler: ((message: PushMessage) => Promise<void>) | null;
   requestPermission(): Promise<PushPermissionStatus>;
   /** The device's push token, or null when there is none. */
   getToken(): Promise<string | null>;
@@ -81,7 +83,7 @@ class ExpoPushPlatform implements PushPlatform {
     this._backgroundHandler = handler;
   }
 
-  /** The registered background handler (the native task that receives background messages calls it). */
+  /** The registered background handler (the background notification task calls it). */
   get backgroundHandler(): ((m: PushMessage) => Promise<void>) | null {
     return this._backgroundHandler;
   }

@@ -110,7 +110,7 @@ describe('catalog', () => {
 });
 
 describe('sign-up', () => {
-  it('a new sign-in account gets a plain client profile, whatever role its own metadata claims', async () => {
+  it('a new sign-in account gets a profile without a role, whatever role its own metadata claims', async () => {
     const client = await db().connect();
     try {
       await client.query('begin');
@@ -119,7 +119,7 @@ describe('sign-up', () => {
          values ('99999999-9999-4999-8999-999999999999', 'new@vyn.agency', '{"name":"جديد","role":"admin"}', '{}')`,
       );
       const { rows } = await client.query(`select name, role from public.users where id = '99999999-9999-4999-8999-999999999999'`);
-      expect(rows).toEqual([{ name: 'جديد', role: 'client' }]);
+      expect(rows).toEqual([{ name: 'جديد', role: 'pending' }]);
     } finally {
       await client.query('rollback');
       client.release();
