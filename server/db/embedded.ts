@@ -156,6 +156,13 @@ function ensureRuntimeDir(dir: string): void {
 function reachableBinaries(account: Account, source: string, runtimeDir: string, log: (l: string) => void): string {
   if (canRun(account, path.join(source, 'bin', 'postgres'))) return source;
   ensureRuntimeDir(runtimeDir);
+  if (spawnSync('/bin/sh', ['-c', 'cd -- "$1"', 'sh', runtimeDir], { uid: account.uid, gid: account.gid, stdio: 'ignore' }).status !== 0) {
+    throw new EmbeddedStartError(
+      `The postgres user cannot run the PostgreSQL binaries in ${source} (folder ${blockingFolder(account, path.join(source, 'bin'))} is closed to it), ` +
+        `nor reach the runtime folder ${runtimeDir} for a copy of them (folder ${blockingFolder(account, runtimeDir)} is closed to it). ` +
+        'Name a runtime folder every user may enter with EMBEDDED_PG_RUNTIME_DIR, or start the backend as a user other than root.',
+    );
+  }
   // One copy per build of the binaries.
   const stamp = crypto.createHash('sha256').update(fs.readFileSync(path.join(source, 'bin', 'postgres'))).digest('hex').slice(0, 16);
   const target = path.join(runtimeDir, `pg-${stamp}`);
