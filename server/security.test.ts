@@ -62,6 +62,15 @@ describe('tokens that do not verify', () => {
     expect((await api('/auth/v1/user', user.token)).status).toBe(200);
   });
 
+  it('a verified token whose ids are not uuids is refused with 403, not a database error', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    for (const claims of [{ sub: 'not-a-uuid', session_id: crypto.randomUUID() }, { sub: user.id, session_id: 'not-a-uuid' }]) {
+      const token = sign({ ...claims, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 600 });
+      expect([claims, (await api('/auth/v1/user', token)).status]).toEqual([claims, 403]);
+      expect([claims, (await api('/auth/v1/logout', token, { method: 'POST' })).status]).toEqual([claims, 403]);
+    }
+  });
+
   it('cannot sign anybody out', async () => {
     for (const [label, token] of bad) {
       const res = await api('/auth/v1/logout?scope=global', token, { method: 'POST' });
