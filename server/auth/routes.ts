@@ -79,12 +79,12 @@ async function readJson(c: Context): Promise<Record<string, unknown>> {
   }
 }
 
-/** The client's address as the socket sees it (no forwarding header is trusted). */
-function sourceAddress(c: Context): string {
+/** The client's address as the socket sees it (no forwarding header is trusted), if known. */
+function sourceAddress(c: Context): string | null {
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
+    return getConnInfo(c).remote.address ?? null;
   } catch {
-    return 'unknown';
+    return null;
   }
 }
 
@@ -180,7 +180,9 @@ export function mountAuth(
     const email = normaliseEmail(rawEmail);
     if (!email) throw new AuthError(400, 'validation_failed', 'missing email or phone');
     const address = sourceAddress(c);
-    if (limiter.isLimited(email) || addressLimiter.isLimited(address)) {
+    // Without a known address (a server adapter that does not tell) only the account limit applies,
+    // rather than one shared bucket for every client.
+    if (limiter.isLimited(email) || (address !== null && addressLimiter.isLimited(address))) {
       throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
     // No stored address holds a NUL, nor could the database compare one: such an input is only
@@ -198,7 +200,7 @@ export function mountAuth(
     const passwordOk = (await checkPassword(password, hash)) && hash === user?.encrypted_password;
     if (!user || !password || !passwordOk) {
       limiter.recordFailure(email);
-      addressLimiter.recordFailure(address);
+      if (address !== null) addressLimiter.recordFailure(address);
       throw INVALID_CREDENTIALS();
     }
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
