@@ -264,12 +264,18 @@ function readPidFile(dataDir: string): PidFile | null {
   return { pid: Number(lines[0]), dataDir: lines[1] ?? '', port: Number(lines[3]), status: (lines[7] ?? '').trim() };
 }
 
-/** Whether `pid` is a PostgreSQL server of `dataDir` (not some other process that got its pid). */
+/**
+ * Whether `pid` is a PostgreSQL server of `dataDir` (not some other process that got its pid).
+ * Where the process table cannot be read (no /proc), a live pid counts as the server: a lock file
+ * of a running server is never removed on a guess.
+ */
 function isServerOf(pid: number, dataDir: string): boolean {
   if (!alive(pid)) return false;
   const cwd = readProc(pid, 'cwd');
   if (cwd !== null) return realpathOr(cwd) === dataDir;
-  const cmd = (readProc(pid, 'cmdline') ?? '').split('\0');
+  const cmdline = readProc(pid, 'cmdline');
+  if (cmdline === null) return true;
+  const cmd = cmdline.split('\0');
   const d = cmd.indexOf('-D');
   return d >= 0 && realpathOr(cmd[d + 1] ?? '') === dataDir;
 }
