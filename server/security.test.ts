@@ -348,7 +348,7 @@ describe('sign-in', () => {
     const email = `addr-${crypto.randomBytes(4).toString('hex')}@keys.test`;
     await createAgencyClient({ databaseUrl: testBackend().databaseUrl, email, password, name: 'عميل' });
     const from = `127.0.${1 + crypto.randomInt(200)}.${2 + crypto.randomInt(200)}`;
-    const limit = loadConfig([], {}).auth.maxFailuresPerAddress;
+    const limit = loadConfig([], process.env).auth.maxFailuresPerAddress;
     for (let i = 0; i < limit; i++) {
       const r = await authPost('password', JSON.stringify({ email: `nobody-${i}-${from}@keys.test`, password: 'x' }), from);
       expect(r.status).toBe(400);
@@ -440,7 +440,7 @@ describe('realtime keys and limits', () => {
     const bystander = await open(wsUrl(key));
     const big = await open(wsUrl(key));
     const closed = new Promise<number>((r) => big.once('close', (code) => r(code)));
-    big.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', { pad: 'x'.repeat(loadConfig([], {}).realtime.maxFrameBytes) }]));
+    big.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', { pad: 'x'.repeat(loadConfig([], process.env).realtime.maxFrameBytes) }]));
     expect(await closed).toBe(1009);
     expect((await ask(bystander, [null, '2', 'phoenix', 'heartbeat', {}])).status).toBe('ok');
     const next = await open(wsUrl(key));
@@ -451,7 +451,7 @@ describe('realtime keys and limits', () => {
 
   it('refuses a join past the channel limit of a socket, which keeps serving its channels', async () => {
     const ws = await open(wsUrl(`&apikey=${testBackend().anonKey}`));
-    const limit = loadConfig([], {}).realtime.maxChannelsPerSocket;
+    const limit = loadConfig([], process.env).realtime.maxChannelsPerSocket;
     const join = (i: number) => ask(ws, [String(i), String(i), `realtime:many-${i}`, 'phx_join', { config: {}, access_token: user.token }]);
     const replies = await Promise.all(Array.from({ length: limit + 5 }, (_, i) => join(i + 1)));
     expect(replies.filter((r) => r.status === 'ok')).toHaveLength(limit);
