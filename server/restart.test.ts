@@ -148,8 +148,11 @@ describe('a restart of the backend', () => {
 });
 
 describe('a backend that ended without stopping its database', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-kill-'));
+  let dataDir = '';
   const backends: Backend[] = [];
+  beforeAll(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-kill-'));
+  });
   afterAll(async () => {
     for (const b of backends) await b.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -200,14 +203,19 @@ describe('a backend that ended without stopping its database', () => {
 
 describe('started as root from a folder only root may enter', () => {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const closed = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-closed-'));
-  const runtimeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-runtime-'));
-  const clone = path.join(closed, 'project');
+  let closed = '';
+  let runtimeDir = '';
+  let clone = '';
   let backend: Backend | null = null;
+  beforeAll(() => {
+    closed = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-closed-'));
+    runtimeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-runtime-'));
+    clone = path.join(closed, 'project');
+  });
   afterAll(async () => {
     await backend?.stop();
-    fs.rmSync(closed, { recursive: true, force: true });
-    fs.rmSync(runtimeDir, { recursive: true, force: true });
+    if (closed) fs.rmSync(closed, { recursive: true, force: true });
+    if (runtimeDir) fs.rmSync(runtimeDir, { recursive: true, force: true });
   });
 
   /** A copy of the project (its own PostgreSQL binaries included) inside a folder closed to others. */

@@ -465,8 +465,12 @@ describe('realtime keys and limits', () => {
 });
 
 describe('media links', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-media-'));
-  const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-outside-'));
+  let dir = '';
+  let outside = '';
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-media-'));
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-outside-'));
+  });
   afterAll(() => {
     fs.rmSync(dir, { recursive: true, force: true });
     fs.rmSync(outside, { recursive: true, force: true });
