@@ -10,6 +10,8 @@ const root = path.join(__dirname, '..');
 module.exports = async function globalSetup() {
   // Throw-away data folders: no flushing to disk (the test workers' own backends inherit it).
   process.env.EMBEDDED_PG_FSYNC ??= 'off';
+  // Every test signs in from 127.0.0.1, the failures of the whole run included.
+  process.env.AUTH_MAX_FAILURES_PER_ADDRESS ??= '100';
   const dataDir = path.join(root, '.data', `test-pg-${process.pid}`);
   fs.mkdirSync(path.dirname(dataDir), { recursive: true });
   const child = spawn(
@@ -52,4 +54,10 @@ module.exports = async function globalSetup() {
   });
   globalThis.__LOCAL_BACKEND__ = child;
   globalThis.__LOCAL_BACKEND_DATA__ = dataDir;
+  // Started as root in a folder the database user cannot enter, the data folder is a link to the
+  // backend's runtime folder: the teardown removes what it links to, and the link goes at exit.
+  if (fs.lstatSync(dataDir).isSymbolicLink()) {
+    globalThis.__LOCAL_BACKEND_DATA__ = fs.realpathSync(dataDir);
+    process.once('exit', () => fs.rmSync(dataDir, { force: true }));
+  }
 };

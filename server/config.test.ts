@@ -8,4 +8,20 @@ describe('loadConfig', () => {
     expect(loadConfig(['--reset'], {}).reset).toBe(true);
     expect(loadConfig([], { DATABASE_URL: 'postgres://x' }).databaseUrl).toBe('postgres://x');
   });
+
+  it('keeps fsync on unless switched off, and takes limits only as positive whole numbers', () => {
+    expect(loadConfig([], {}).fsync).toBe(true);
+    for (const off of ['off', 'OFF', '0', 'false', 'no']) expect(loadConfig([], { EMBEDDED_PG_FSYNC: off }).fsync).toBe(false);
+    expect(loadConfig([], { EMBEDDED_PG_FSYNC: 'on' }).fsync).toBe(true);
+    const defaults = loadConfig([], {});
+    expect(defaults.auth).toEqual({ maxBodyBytes: 65536, maxFailuresPerAccount: 5, maxFailuresPerAddress: 30, failureWindowMs: 60_000 });
+    expect(defaults.realtime).toEqual({ maxFrameBytes: 1048576, maxChannelsPerSocket: 100 });
+    expect(loadConfig([], { REALTIME_MAX_CHANNELS: '7', AUTH_MAX_BODY_BYTES: '1024' })).toMatchObject({
+      realtime: { maxChannelsPerSocket: 7 },
+      auth: { maxBodyBytes: 1024 },
+    });
+    for (const bad of ['0', '-5', '1.5', 'many', '']) {
+      expect([bad, loadConfig([], { REALTIME_MAX_CHANNELS: bad }).realtime.maxChannelsPerSocket]).toEqual([bad, 100]);
+    }
+  });
 });

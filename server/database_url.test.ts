@@ -18,14 +18,14 @@ let url: string;
 let backend: { url: string; anonKey: string; stop(): Promise<void> } | null = null;
 
 /** The backend's command line, as `npm run backend -- --database-url <url>` runs it. */
-async function startBackend(databaseUrl: string): Promise<NonNullable<typeof backend>> {
+async function startBackend(databaseUrl: string, ...flags: string[]): Promise<NonNullable<typeof backend> & { output: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--database-url', databaseUrl, '--ready-json'],
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--database-url', databaseUrl, '--ready-json', ...flags],
     { cwd: path.join(__dirname, '..'), stdio: 'pipe', env: { ...process.env, DATABASE_URL: '' } },
   );
+  let out = '';
   const info = await new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
-    let out = '';
     child.stdout.on('data', (d) => {
       out += d;
       const m = /^READY (.*)$/m.exec(out);
@@ -36,6 +36,7 @@ async function startBackend(databaseUrl: string): Promise<NonNullable<typeof bac
   });
   return {
     ...info,
+    output: out,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -176,4 +177,45 @@ it('signs in and refreshes against the auth tables of a hosted project, keeping 
   expect(rows[0].token).toBe(crypto.createHash('sha256').update(s.refresh_token).digest('hex'));
   await backend.stop();
   backend = null;
+});
+
+it('--migrate applies the migrations to a database with a hosted auth schema, never the local bootstrap, and says what it left', async () => {
+  const hostedName = `hosted_${crypto.randomBytes(4).toString('hex')}`;
+  await admin.query(`create database ${hostedName}`);
+  const u = new URL(testBackend().databaseUrl);
+  u.pathname = `/${hostedName}`;
+  const hostedUrl = u.toString();
+  const c = new pg.Client({ connectionString: hostedUrl });
+  await c.connect();
+  try {
+    // What a hosted project has before its first migration: its auth schema, helpers of its own.
+    await c.query(`
+      create schema extensions;
+      create extension pgcrypto with schema extensions;
+      create schema auth;
+      create table auth.users (id uuid primary key, email varchar(255), encrypted_password varchar(255), email_confirmed_at timestamptz,
+        raw_app_meta_data jsonb, raw_user_meta_data jsonb, created_at timestamptz, updated_at timestamptz);
+      create table auth.schema_migrations (version varchar(255) primary key);
+      create function auth.uid() returns uuid language sql stable as
+        $$ select nullif(current_setting('request.jwt.claim.sub', true), '')::uuid /* hosted */ $$;
+      create publication supabase_realtime;
+    `);
+    const uidBefore = (await c.query("select pg_get_functiondef('auth.uid()'::regprocedure) as d")).rows[0].d;
+
+    const migrated = await startBackend(hostedUrl, '--migrate');
+    await migrated.stop();
+    expect(migrated.output).toContain('not applying the local bootstrap: this database already has an auth schema of its own');
+    expect(migrated.output).toContain('replace the function auth.uid()');
+    expect(migrated.output).toContain('create the table auth.sessions');
+
+    expect((await c.query("select pg_get_functiondef('auth.uid()'::regprocedure) as d")).rows[0].d).toBe(uidBefore);
+    expect((await c.query("select to_regclass('auth.sessions') as t")).rows[0].t).toBeNull();
+    const applied = (await c.query<{ name: string }>('select name from _local.schema_migrations order by name')).rows.map((r) => r.name);
+    expect(applied).not.toContain('bootstrap');
+    expect(applied.length).toBeGreaterThan(0);
+    expect((await c.query("select to_regclass('public.tasks') as t")).rows[0].t).toBe('tasks');
+  } finally {
+    await c.end();
+    await admin.query(`drop database if exists ${hostedName} with (force)`);
+  }
 });

@@ -62,6 +62,15 @@ describe('tokens that do not verify', () => {
     expect((await api('/auth/v1/user', user.token)).status).toBe(200);
   });
 
+  it('a verified token whose ids are not uuids is refused with 403, not a database error', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    for (const claims of [{ sub: 'not-a-uuid', session_id: crypto.randomUUID() }, { sub: user.id, session_id: 'not-a-uuid' }]) {
+      const token = sign({ ...claims, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 600 });
+      expect([claims, (await api('/auth/v1/user', token)).status]).toEqual([claims, 403]);
+      expect([claims, (await api('/auth/v1/logout', token, { method: 'POST' })).status]).toEqual([claims, 403]);
+    }
+  });
+
   it('cannot sign anybody out', async () => {
     for (const [label, token] of bad) {
       const res = await api('/auth/v1/logout?scope=global', token, { method: 'POST' });
@@ -339,7 +348,7 @@ describe('sign-in', () => {
     const email = `addr-${crypto.randomBytes(4).toString('hex')}@keys.test`;
     await createAgencyClient({ databaseUrl: testBackend().databaseUrl, email, password, name: 'عميل' });
     const from = `127.0.${1 + crypto.randomInt(200)}.${2 + crypto.randomInt(200)}`;
-    const limit = loadConfig([], {}).auth.maxFailuresPerAddress;
+    const limit = loadConfig([], process.env).auth.maxFailuresPerAddress;
     for (let i = 0; i < limit; i++) {
       const r = await authPost('password', JSON.stringify({ email: `nobody-${i}-${from}@keys.test`, password: 'x' }), from);
       expect(r.status).toBe(400);
@@ -431,7 +440,7 @@ describe('realtime keys and limits', () => {
     const bystander = await open(wsUrl(key));
     const big = await open(wsUrl(key));
     const closed = new Promise<number>((r) => big.once('close', (code) => r(code)));
-    big.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', { pad: 'x'.repeat(loadConfig([], {}).realtime.maxFrameBytes) }]));
+    big.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', { pad: 'x'.repeat(loadConfig([], process.env).realtime.maxFrameBytes) }]));
     expect(await closed).toBe(1009);
     expect((await ask(bystander, [null, '2', 'phoenix', 'heartbeat', {}])).status).toBe('ok');
     const next = await open(wsUrl(key));
@@ -442,7 +451,7 @@ describe('realtime keys and limits', () => {
 
   it('refuses a join past the channel limit of a socket, which keeps serving its channels', async () => {
     const ws = await open(wsUrl(`&apikey=${testBackend().anonKey}`));
-    const limit = loadConfig([], {}).realtime.maxChannelsPerSocket;
+    const limit = loadConfig([], process.env).realtime.maxChannelsPerSocket;
     const join = (i: number) => ask(ws, [String(i), String(i), `realtime:many-${i}`, 'phx_join', { config: {}, access_token: user.token }]);
     const replies = await Promise.all(Array.from({ length: limit + 5 }, (_, i) => join(i + 1)));
     expect(replies.filter((r) => r.status === 'ok')).toHaveLength(limit);
@@ -456,8 +465,12 @@ describe('realtime keys and limits', () => {
 });
 
 describe('media links', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-media-'));
-  const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-outside-'));
+  let dir = '';
+  let outside = '';
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-media-'));
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-outside-'));
+  });
   afterAll(() => {
     fs.rmSync(dir, { recursive: true, force: true });
     fs.rmSync(outside, { recursive: true, force: true });

@@ -1,7 +1,8 @@
 /**
  * Realtime delivery latency: a backend on a temporary data folder, one client subscribed with the
  * client library to its own notifications, 200 inserts, and the time from each insert until its
- * callback ran. Run with `npx tsx bench/realtime/latency_bench.ts`.
+ * callback ran (the database as shipped, fsync on). Run with `npx tsx bench/realtime/latency_bench.ts`;
+ * the figures also go to bench/results/realtime-latency.json.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,9 @@ import { loadConfig } from '../../server/config';
 import { startLocalBackend } from '../../server/main';
 
 const INSERTS = 200;
+const NAME = 'realtime-latency';
+const RESULTS_FILE = path.join(__dirname, '..', 'results', `${NAME}.json`);
+const rows: { benchmark: string; figure: string }[] = [];
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
@@ -21,10 +25,19 @@ function percentile(sorted: number[], p: number): number {
 
 function report(label: string, latencies: number[], wallMs: number) {
   const s = [...latencies].sort((a, b) => a - b);
-  console.log(
-    `${label}: ${s.length}/${INSERTS} delivered in ${wallMs.toFixed(0)} ms; insert-to-callback ` +
-      `p50 ${percentile(s, 50).toFixed(1)} ms, p95 ${percentile(s, 95).toFixed(1)} ms, max ${s[s.length - 1].toFixed(1)} ms`,
-  );
+  const figure = s.length
+    ? `${s.length}/${INSERTS} delivered in ${wallMs.toFixed(0)} ms; insert-to-callback ` +
+      `p50 ${percentile(s, 50).toFixed(1)} ms, p95 ${percentile(s, 95).toFixed(1)} ms, max ${s[s.length - 1].toFixed(1)} ms`
+    : `0/${INSERTS} delivered in ${wallMs.toFixed(0)} ms`;
+  console.log(`${label}: ${figure}`);
+  rows.push({ benchmark: `${label} inserts, one subscriber`, figure });
+}
+
+/** The figures for the README (bench/results is not tracked). */
+function writeResults() {
+  fs.mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
+  fs.writeFileSync(RESULTS_FILE, JSON.stringify({ name: NAME, ranAt: new Date().toISOString(), rows }, null, 2) + '\n');
+  console.log(`wrote ${path.relative(process.cwd(), RESULTS_FILE)}`);
 }
 
 async function main() {
@@ -81,6 +94,7 @@ async function main() {
       await Promise.all(Array.from({ length: INSERTS }, (_, i) => insert(`${p}-${i}`)));
     });
     await client.removeAllChannels();
+    writeResults();
   } finally {
     await db.end();
     await backend.stop();

@@ -38,6 +38,8 @@ class AuthError extends Error {
   }
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 const INVALID_CREDENTIALS = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
 
 export function hashToken(token: string): string {
@@ -77,12 +79,12 @@ async function readJson(c: Context): Promise<Record<string, unknown>> {
   }
 }
 
-/** The client's address as the socket sees it (no forwarding header is trusted). */
-function sourceAddress(c: Context): string {
+/** The client's address as the socket sees it (no forwarding header is trusted), if known. */
+function sourceAddress(c: Context): string | null {
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
+    return getConnInfo(c).remote.address ?? null;
   } catch {
-    return 'unknown';
+    return null;
   }
 }
 
@@ -178,7 +180,9 @@ export function mountAuth(
     const email = normaliseEmail(rawEmail);
     if (!email) throw new AuthError(400, 'validation_failed', 'missing email or phone');
     const address = sourceAddress(c);
-    if (limiter.isLimited(email) || addressLimiter.isLimited(address)) {
+    // Without a known address (a server adapter that does not tell) only the account limit applies,
+    // rather than one shared bucket for every client.
+    if (limiter.isLimited(email) || (address !== null && addressLimiter.isLimited(address))) {
       throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
     }
     // No stored address holds a NUL, nor could the database compare one: such an input is only
@@ -196,7 +200,7 @@ export function mountAuth(
     const passwordOk = (await checkPassword(password, hash)) && hash === user?.encrypted_password;
     if (!user || !password || !passwordOk) {
       limiter.recordFailure(email);
-      addressLimiter.recordFailure(address);
+      if (address !== null) addressLimiter.recordFailure(address);
       throw INVALID_CREDENTIALS();
     }
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
@@ -264,10 +268,10 @@ export function mountAuth(
     if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     const claims = await ctx.jwt.verify(token);
     if (!claims) throw new AuthError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or malformed');
-    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !claims.sub) {
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID.test(claims.sub)) {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
-    if (typeof claims.session_id === 'string') {
+    if (typeof claims.session_id === 'string' && UUID.test(claims.session_id)) {
       const s = await db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]);
       if (!s.rows.length) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     } else {

@@ -156,6 +156,13 @@ function ensureRuntimeDir(dir: string): void {
 function reachableBinaries(account: Account, source: string, runtimeDir: string, log: (l: string) => void): string {
   if (canRun(account, path.join(source, 'bin', 'postgres'))) return source;
   ensureRuntimeDir(runtimeDir);
+  if (spawnSync('/bin/sh', ['-c', 'cd -- "$1"', 'sh', runtimeDir], { uid: account.uid, gid: account.gid, stdio: 'ignore' }).status !== 0) {
+    throw new EmbeddedStartError(
+      `The postgres user cannot run the PostgreSQL binaries in ${source} (folder ${blockingFolder(account, path.join(source, 'bin'))} is closed to it), ` +
+        `nor reach the runtime folder ${runtimeDir} for a copy of them (folder ${blockingFolder(account, runtimeDir)} is closed to it). ` +
+        'Name a runtime folder every user may enter with EMBEDDED_PG_RUNTIME_DIR, or start the backend as a user other than root.',
+    );
+  }
   // One copy per build of the binaries.
   const stamp = crypto.createHash('sha256').update(fs.readFileSync(path.join(source, 'bin', 'postgres'))).digest('hex').slice(0, 16);
   const target = path.join(runtimeDir, `pg-${stamp}`);
@@ -257,12 +264,18 @@ function readPidFile(dataDir: string): PidFile | null {
   return { pid: Number(lines[0]), dataDir: lines[1] ?? '', port: Number(lines[3]), status: (lines[7] ?? '').trim() };
 }
 
-/** Whether `pid` is a PostgreSQL server of `dataDir` (not some other process that got its pid). */
+/**
+ * Whether `pid` is a PostgreSQL server of `dataDir` (not some other process that got its pid).
+ * Where the process table cannot be read (no /proc), a live pid counts as the server: a lock file
+ * of a running server is never removed on a guess.
+ */
 function isServerOf(pid: number, dataDir: string): boolean {
   if (!alive(pid)) return false;
   const cwd = readProc(pid, 'cwd');
   if (cwd !== null) return realpathOr(cwd) === dataDir;
-  const cmd = (readProc(pid, 'cmdline') ?? '').split('\0');
+  const cmdline = readProc(pid, 'cmdline');
+  if (cmdline === null) return true;
+  const cmd = cmdline.split('\0');
   const d = cmd.indexOf('-D');
   return d >= 0 && realpathOr(cmd[d + 1] ?? '') === dataDir;
 }
