@@ -29,7 +29,8 @@ const arg = (name: string, d: number) => {
 };
 const SECONDS = arg('seconds', 3);
 const ROUNDS = arg('rounds', 2);
-const TASKS = arg('tasks', 100_000);
+// At least enough for page 50 of the client with a twentieth of them.
+const TASKS = Math.max(arg('tasks', 100_000), 20 * 50 * 15);
 const LEVELS = [1, 16, 64];
 
 const SELECT =
