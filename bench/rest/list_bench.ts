@@ -29,7 +29,8 @@ const arg = (name: string, d: number) => {
 };
 const SECONDS = arg('seconds', 3);
 const ROUNDS = arg('rounds', 2);
-const TASKS = arg('tasks', 100_000);
+// At least enough for page 50 of the client with a twentieth of them.
+const TASKS = Math.max(arg('tasks', 100_000), 20 * 50 * 15);
 const LEVELS = [1, 16, 64];
 
 const SELECT =
@@ -160,7 +161,8 @@ async function main() {
       }
     });
     await new Promise<void>((r) => bare!.listen(0, '127.0.0.1', () => r()));
-    const bareUrl = `http://127.0.0.1:${(bare.address() as { port: number }).port}/`;
+    // The bare handler gets the very same request (URL and headers), which it does not read.
+    const bareUrl = `http://127.0.0.1:${(bare.address() as { port: number }).port}/rest/v1/tasks?${search}`;
     const restUrl = `${backend.url}/rest/v1/tasks?${search}`;
 
     console.log(`task list page request, ${SECONDS} s per run, best of ${ROUNDS} alternating rounds`);
@@ -169,7 +171,7 @@ async function main() {
       const base: Awaited<ReturnType<typeof load>>[] = [];
       const rest: Awaited<ReturnType<typeof load>>[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        base.push(await load(bareUrl, {}, clients));
+        base.push(await load(bareUrl, headers, clients));
         rest.push(await load(restUrl, headers, clients));
       }
       const rps = (xs: typeof base) => Math.max(...xs.map((x) => x.rps));

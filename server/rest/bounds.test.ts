@@ -14,6 +14,7 @@ insert into ${s}.members select m, 1 + (m - 1) % 10, repeat('x', 1000) from gene
 create function ${s}.slow(p_seconds float8) returns int language sql as $$ select 1 from pg_sleep(p_seconds) $$;
 create function ${s}.big(p_bytes int) returns text language sql as $$ select repeat('y', p_bytes) $$;
 grant select on ${s}.groups, ${s}.members to anon, authenticated;
+grant insert on ${s}.groups to anon;
 grant execute on all functions in schema ${s} to anon, authenticated;
 `;
 
@@ -49,6 +50,8 @@ const HOSTILE: [string, string, RequestInit, number, string][] = [
   ['a logic tree nested 3,000 levels', `/rest/v1/groups?or=(${nested('or(', 'id.eq.1', ')', 3000)})`, {}, 400, 'PGRST100'],
   ['a select nested 1,200 levels', `/rest/v1/groups?select=${nested('members(', 'id', ')', 1200)}`, {}, 400, 'PGRST190'],
   ['a JSON body nested 5,000 levels', '/rest/v1/groups', { method: 'POST', headers: json, body: `{"name": ${nested('[', '1', ']', 5000)}}` }, 400, 'PGRST102'],
+  ['a NUL character in a filter value', '/rest/v1/groups?name=eq.a%00b', {}, 400, '22021'],
+  ['a NUL character in a JSON body', '/rest/v1/groups', { method: 'POST', headers: json, body: '{"id": 98, "name": "a\\u0000b"}' }, 400, '22P05'],
   ['JSON arguments nested 5,000 levels', '/rest/v1/rpc/slow', { method: 'POST', headers: json, body: `{"p_seconds": ${nested('{"a":', '1', '}', 5000)}}` }, 400, 'PGRST102'],
 ];
 

@@ -225,9 +225,11 @@ function send(res: ServerResponse, out: Outcome) {
     res.writeHead(out.status, headers);
     res.end();
   } else {
-    headers['content-length'] = Buffer.byteLength(out.body);
+    // Encoded once: its length and its bytes.
+    const bytes = Buffer.from(out.body, 'utf8');
+    headers['content-length'] = bytes.length;
     res.writeHead(out.status, headers);
-    res.end(out.body);
+    res.end(bytes);
   }
 }
 
@@ -348,6 +350,28 @@ interface Auth {
 const VERIFIED_LIMIT = 5000;
 type VerifiedTokens = Map<string, { claims: Claims; exp: number }>;
 
+/** The claims as the request settings carry them, once per claims object. */
+const claimsText = new WeakMap<Claims, string>();
+function claimsJson(c: Claims): string {
+  let t = claimsText.get(c);
+  if (t === undefined) {
+    t = JSON.stringify(c);
+    claimsText.set(c, t);
+  }
+  return t;
+}
+
+const searchPaths = new Map<string, string>();
+function searchPathOf(schema: string, settings: RestSettings): string {
+  const key = `${schema}\u0000${settings.extraSearchPath.join('\u0000')}`;
+  let p = searchPaths.get(key);
+  if (p === undefined) {
+    p = [schema, ...settings.extraSearchPath].map(ident).join(', ');
+    if (searchPaths.size < 100) searchPaths.set(key, p);
+  }
+  return p;
+}
+
 async function verifyToken(token: string, ctx: ServerContext, verified: VerifiedTokens): Promise<Claims | null> {
   const hit = verified.get(token);
   if (hit && hit.exp > Date.now()) return hit.claims;
@@ -429,13 +453,12 @@ async function inTransaction<T>(
   try {
     if (http.closed) throw new ApiError(499, 'PGRST000', 'The client closed the request');
     await client.query(req.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
-    const searchPath = [schema, ...settings.extraSearchPath].map(ident).join(', ');
     const c = auth.claims;
     await client.query(
       statement(SET_CONFIG_SQL, [
-        searchPath,
+        searchPathOf(schema, settings),
         auth.role,
-        JSON.stringify(c),
+        claimsJson(c),
         typeof c.sub === 'string' ? c.sub : '',
         auth.role,
         typeof c.email === 'string' ? c.email : '',

@@ -4,7 +4,7 @@ import { embedTooDeep, parseError } from './errors';
 
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias: string | null }
+  | { kind: 'column'; name: string; alias: string | null; path: JsonStep[]; cast: string | null }
   | {
       kind: 'embed';
       name: string;
@@ -27,8 +27,21 @@ export type Condition =
     }
   | { kind: 'logic'; negate: boolean; and: boolean; items: Condition[] };
 
+/** One step of a JSON path: `->key` (JSON) or `->>key` (text); a numeric key is an array index. */
+export interface JsonStep {
+  text: boolean;
+  key: string;
+}
+
+/** A column reference with its JSON path, as written in filters and orders (`meta->a->>b`). */
+export interface FieldRef {
+  name: string;
+  path: JsonStep[];
+}
+
 export interface OrderTerm {
   column: string;
+  path?: JsonStep[];
   desc: boolean;
   nulls: 'first' | 'last' | null;
 }
@@ -142,9 +155,42 @@ function selectItem(cur: Cursor, depth: number, maxDepth: number): SelectItem {
     cur.expect(')');
     return { kind: 'embed', name, alias, hint, join, items };
   }
-  if (cur.startsWith('::')) cur.fail('"," (casts are not supported)');
-  if (cur.startsWith('->')) cur.fail('"," (JSON paths are not supported)');
-  return { kind: 'column', name, alias };
+  const path = jsonPath(cur);
+  let cast: string | null = null;
+  if (cur.startsWith('::')) {
+    cur.pos += 2;
+    cast = cur.ident();
+  }
+  return { kind: 'column', name, alias, path, cast };
+}
+
+/** `->key`, `->>key`, `->0` steps after a column name. */
+function jsonPath(cur: Cursor): JsonStep[] {
+  const path: JsonStep[] = [];
+  while (cur.startsWith('->')) {
+    const text = cur.startsWith('->>');
+    cur.pos += text ? 3 : 2;
+    let key: string;
+    if (cur.peek() === '"') key = cur.quoted();
+    else {
+      const start = cur.pos;
+      if (cur.peek() === '-') cur.pos++;
+      while (!cur.eof() && IDENT_CHAR.test(cur.peek())) cur.pos++;
+      key = cur.text.slice(start, cur.pos);
+      if (key === '' || key === '-') cur.fail('a JSON key');
+    }
+    path.push({ text, key });
+  }
+  return path;
+}
+
+/** A filter's or order's column: `col` or `col->a->>b`. */
+export function parseField(text: string): FieldRef {
+  const cur = new Cursor(text, 'column');
+  const name = cur.ident();
+  const path = jsonPath(cur);
+  if (!cur.eof()) cur.fail('"->", "->>" or end of input');
+  return { name, path };
 }
 
 /** The value of a filter parameter: `[not.]op[(modifier)].operand`. */
@@ -231,6 +277,13 @@ function logicValue(cur: Cursor): string {
     cur.expect('}');
     return cur.text.slice(s, cur.pos);
   }
+  // A range literal: `(1,10)`, `[2026-01-01,2026-02-01)`.
+  if (cur.peek() === '(' || cur.peek() === '[') {
+    while (!cur.eof() && cur.peek() !== ')' && cur.peek() !== ']') cur.pos++;
+    if (cur.eof()) cur.fail('")" or "]"');
+    cur.pos++;
+    return cur.text.slice(s, cur.pos);
+  }
   while (!cur.eof() && cur.peek() !== ',' && cur.peek() !== ')') cur.pos++;
   return cur.text.slice(s, cur.pos);
 }
@@ -272,7 +325,10 @@ function logicItem(cur: Cursor, depth: number, maxDepth: number): Condition {
       return { kind: 'logic', negate, and, items: logicGroup(cur, depth + 1, maxDepth) };
     }
   }
-  const column = cur.ident();
+  const start = cur.pos;
+  cur.ident();
+  jsonPath(cur);
+  const column = cur.text.slice(start, cur.pos);
   cur.expect('.');
   return operation(cur, column, true);
 }
@@ -283,7 +339,8 @@ export function parseOrder(value: string): OrderTerm[] {
   for (const part of value.split(',')) {
     const cur: Cursor = new Cursor(part, `order (${value})`);
     const column = cur.ident();
-    const term: OrderTerm = { column, desc: false, nulls: null };
+    const path = jsonPath(cur);
+    const term: OrderTerm = { column, desc: false, nulls: null, ...(path.length ? { path } : {}) };
     const rest = part.slice(cur.pos);
     const mods = rest === '' ? [] : rest.startsWith('.') ? rest.slice(1).split('.') : null;
     if (!mods || mods.length > 2) cur.fail('".asc", ".desc", ".nullsfirst" or ".nullslast"');

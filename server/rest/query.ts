@@ -1,5 +1,5 @@
 import { ApiError, columnNotFound, EMBEDDED_ROWS_MARKER, parseError } from './errors';
-import type { Condition, OrderTerm, SelectItem } from './parser';
+import { parseField, type Condition, type JsonStep, type OrderTerm, type SelectItem } from './parser';
 import { relationKey, type Column, type ForeignKey, type Relation, type SchemaCache } from './schema_cache';
 
 /**
@@ -34,19 +34,21 @@ export function emptyShaping(): Shaping {
   return { filters: new Map(), orders: new Map(), limits: new Map() };
 }
 
-type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one';
+type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
 
 interface Relationship {
   fk: ForeignKey;
   cardinality: Cardinality;
   target: Relation;
-  /** [parent column, target column] pairs of the join. */
+  /** [parent column, target column] pairs of the join (of the junction table's column, many-to-many). */
   pairs: [string, string][];
+  /** Many-to-many: the join table, its key to the target, and [junction column, target column] pairs. */
+  junction?: { rel: Relation; fk: ForeignKey; pairs: [string, string][] };
 }
 
 const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
 const PATTERN: Record<string, string> = { like: 'LIKE', ilike: 'ILIKE', match: '~', imatch: '~*' };
-const RANGE: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-' };
+const RANGE: Record<string, string> = { cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-' };
 const FTS: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
 
 /** Bounds of the embedded resources of one statement. */
@@ -83,11 +85,35 @@ export class QueryBuilder {
     this.rootAlias = alias;
   }
 
-  private col(rel: Relation, alias: string, name: string): { sql: string; column: Column } {
-    const column = rel.columns.get(name);
-    if (!column) throw columnNotFound(rel.name, name);
-    if (alias === this.rootAlias) this.rootColumns.add(name);
-    return { sql: `${alias}.${ident(name)}`, column };
+  /** A column, or a computed field (a function of the row), with an optional JSON path. */
+  private col(rel: Relation, alias: string, name: string, path: JsonStep[] = []): { sql: string; column: Column } {
+    let column = rel.columns.get(name);
+    let sql: string;
+    if (column) {
+      if (alias === this.rootAlias) this.rootColumns.add(name);
+      sql = `${alias}.${ident(name)}`;
+    } else {
+      const fn = rel.computed?.get(name);
+      if (!fn) throw columnNotFound(rel.name, name);
+      // The whole row goes in: a statement's RETURNING list then gives every column.
+      if (alias === this.rootAlias) this.rootStar = true;
+      column = { name, type: fn.type, category: fn.category, hasDefault: false };
+      sql = `${qualified(fn)}(${alias})`;
+    }
+    if (path.length === 0) return { sql, column };
+    for (const step of path) {
+      const key = /^-?\d+$/.test(step.key) ? this.params.add(Number(step.key), 'int4') : this.params.add(step.key, 'text');
+      sql = `${sql}${step.text ? '->>' : '->'}${key}`;
+    }
+    const text = path[path.length - 1].text;
+    return { sql: `(${sql})`, column: { name, type: text ? 'text' : 'jsonb', category: text ? 'S' : 'U', hasDefault: false } };
+  }
+
+  /** A filter's column text (`col` or `col->a->>b`). */
+  private field(rel: Relation, alias: string, text: string): { sql: string; column: Column } {
+    if (!text.includes('->')) return this.col(rel, alias, text);
+    const f = parseField(text);
+    return this.col(rel, alias, f.name, f.path);
   }
 
   /** `expr AS "key"` items of one level; `null` when the level selects nothing to show. */
@@ -98,7 +124,11 @@ export class QueryBuilder {
         if (alias === this.rootAlias) this.rootStar = true;
         out.push(`${alias}.*`);
       } else if (item.kind === 'column') {
-        out.push(`${this.col(rel, alias, item.name).sql} AS ${ident(item.alias ?? item.name)}`);
+        const c = this.col(rel, alias, item.name, item.path);
+        const expr = item.cast ? `${c.sql}::${ident(item.cast)}` : c.sql;
+        // A JSON path's value is named by its last key.
+        const key = item.alias ?? (item.path.length ? item.path[item.path.length - 1].key : item.name);
+        out.push(`${expr} AS ${ident(key)}`);
       } else {
         const expr = this.embed(rel, alias, item, path);
         if (expr) out.push(`${expr} AS ${ident(item.alias ?? item.name)}`);
@@ -136,7 +166,7 @@ export class QueryBuilder {
     const terms = this.shaping.orders.get(path);
     if (!terms || terms.length === 0) return '';
     const parts = terms.map((t) => {
-      const c = this.col(rel, alias, t.column).sql;
+      const c = this.col(rel, alias, t.column, t.path).sql;
       return `${c} ${t.desc ? 'DESC' : 'ASC'}${t.nulls ? ` NULLS ${t.nulls === 'first' ? 'FIRST' : 'LAST'}` : ''}`;
     });
     return ` ORDER BY ${parts.join(', ')}`;
@@ -158,7 +188,7 @@ export class QueryBuilder {
       const inner = cond.items.map((c) => this.condition(rel, alias, c)).join(cond.and ? ' AND ' : ' OR ');
       return cond.negate ? `NOT (${inner})` : `(${inner})`;
     }
-    const { sql: lhs, column } = this.col(rel, alias, cond.column);
+    const { sql: lhs, column } = this.field(rel, alias, cond.column);
     const sql = this.operator(lhs, column, cond);
     return cond.negate ? `NOT (${sql})` : sql;
   }
@@ -214,6 +244,23 @@ export class QueryBuilder {
     if (target) {
       for (const fk of parent.foreignKeys) if (fk.to === target) found.push(toOne(fk));
       for (const fk of parent.referencedBy) if (fk.from === target) found.push(toMany(fk));
+      // Through a join table: foreign keys to both sides, both within one of its keys.
+      for (const fk of parent.referencedBy) {
+        const j = fk.from;
+        if (j === target || j === parent) continue;
+        for (const other of j.foreignKeys) {
+          if (other === fk || other.to !== target) continue;
+          const cols = [...fk.fromColumns, ...other.fromColumns];
+          if (!j.uniqueKeys.some((k) => cols.every((c) => k.includes(c)))) continue;
+          found.push({
+            fk,
+            cardinality: 'many-to-many',
+            target,
+            pairs: fk.toColumns.map((c, i) => [c, fk.fromColumns[i]]),
+            junction: { rel: j, fk: other, pairs: other.fromColumns.map((c, i) => [c, other.toColumns[i]]) },
+          });
+        }
+      }
     } else {
       // Embedding by foreign key column or constraint name.
       for (const fk of parent.foreignKeys) {
@@ -224,10 +271,15 @@ export class QueryBuilder {
     if (item.hint) {
       const hint = item.hint;
       found = found.filter((r) => {
-        if (r.fk.name === hint) return true;
+        if (r.fk.name === hint || r.junction?.rel.name === hint || r.junction?.fk.name === hint) return true;
         // The foreign key's own columns: the parent's for many-to-one, the target's otherwise.
         return r.fk.fromColumns.length === 1 && r.fk.fromColumns[0] === hint;
       });
+    }
+    // A table that refers to itself: its name with the key's column as hint embeds the rows that
+    // refer to this one (children); the column's name as the target embeds the row it refers to.
+    if (target === parent && item.hint && found.length === 2 && found[0].fk === found[1].fk) {
+      found = found.filter((r) => r.cardinality !== 'many-to-one');
     }
     if (found.length === 0) {
       throw new ApiError(
@@ -247,10 +299,12 @@ export class QueryBuilder {
         found.map((r) => ({
           cardinality: r.cardinality,
           embedding: `${parent.name} with ${r.target.name}`,
-          relationship: `${r.fk.name} using ${r.fk.from.name}(${r.fk.fromColumns.join(', ')}) and ${r.fk.to.name}(${r.fk.toColumns.join(', ')})`,
+          relationship: r.junction
+            ? `${r.junction.rel.name} using ${r.fk.name}(${r.fk.fromColumns.join(', ')}) and ${r.junction.fk.name}(${r.junction.fk.fromColumns.join(', ')})`
+            : `${r.fk.name} using ${r.fk.from.name}(${r.fk.fromColumns.join(', ')}) and ${r.fk.to.name}(${r.fk.toColumns.join(', ')})`,
         })),
         `Try changing '${item.name}' to one of the following: ${found
-          .map((r) => `'${item.name}!${r.fk.name}'`)
+          .map((r) => `'${item.name}!${r.junction ? r.junction.rel.name : r.fk.name}'`)
           .join(', ')}. Find the desired relationship in the 'details' key.`,
       );
     }
@@ -258,10 +312,20 @@ export class QueryBuilder {
   }
 
   private joinConds(rel: Relationship, parentAlias: string, alias: string): string[] {
+    const near = rel.junction ? `${alias}_j` : alias;
     return rel.pairs.map(([pc, tc]) => {
       if (parentAlias === this.rootAlias) this.rootColumns.add(pc);
-      return `${alias}.${ident(tc)} = ${parentAlias}.${ident(pc)}`;
+      return `${near}.${ident(tc)} = ${parentAlias}.${ident(pc)}`;
     });
+  }
+
+  /** The target of an embed, joined to its join table for many-to-many. */
+  private from(rel: Relationship, alias: string): string {
+    const t = `${qualified(rel.target)} AS ${alias}`;
+    if (!rel.junction) return t;
+    const j = `${alias}_j`;
+    const on = rel.junction.pairs.map(([jc, tc]) => `${j}.${ident(jc)} = ${alias}.${ident(tc)}`).join(' AND ');
+    return `${t} JOIN ${qualified(rel.junction.rel)} AS ${j} ON ${on}`;
   }
 
   private childPath(path: string, item: Extract<SelectItem, { kind: 'embed' }>): string {
@@ -276,24 +340,24 @@ export class QueryBuilder {
     const a = this.alias();
     const child = this.childPath(path, item);
     const conds = [...this.joinConds(r, parentAlias, a), ...this.where(r.target, a, item.items, child)];
-    return `EXISTS (SELECT 1 FROM ${qualified(r.target)} AS ${a} WHERE ${conds.join(' AND ')})`;
+    return `EXISTS (SELECT 1 FROM ${this.from(r, a)} WHERE ${conds.join(' AND ')})`;
   }
 
   private embed(parent: Relation, parentAlias: string, item: Extract<SelectItem, { kind: 'embed' }>, path: string): string | null {
     const r = this.resolve(parent, item);
     const a = this.alias();
     const child = this.childPath(path, item);
-    const toOne = r.cardinality !== 'one-to-many';
+    const toOne = r.cardinality === 'many-to-one' || r.cardinality === 'one-to-one';
     const conds = [...this.joinConds(r, parentAlias, a), ...this.where(r.target, a, item.items, child)];
     const where = ` WHERE ${conds.join(' AND ')}`;
     const only = item.items.length === 1 ? item.items[0] : null;
     if (only && only.kind === 'column' && only.name === 'count' && !r.target.columns.has('count')) {
       const obj = `json_build_object(${this.params.add(only.alias ?? 'count', 'text')}, count(*))`;
-      return `(SELECT ${toOne ? obj : `json_build_array(${obj})`} FROM ${qualified(r.target)} AS ${a}${where})`;
+      return `(SELECT ${toOne ? obj : `json_build_array(${obj})`} FROM ${this.from(r, a)}${where})`;
     }
     if (item.items.length === 0) return null;
     const cols = this.selectList(r.target, a, item.items, child);
-    const inner = `SELECT ${cols.join(', ')} FROM ${qualified(r.target)} AS ${a}${where}`;
+    const inner = `SELECT ${cols.join(', ')} FROM ${this.from(r, a)}${where}`;
     const row = `${a}_r`;
     if (toOne) return `(SELECT row_to_json(${row}) FROM (${inner} LIMIT 1) ${row})`;
     const shaped = `${inner}${this.orderBy(r.target, a, child)}${this.limitOffset(child, this.limits.embedRows)}`;

@@ -37,6 +37,8 @@ export interface Relation {
   insertable: boolean;
   updatable: boolean;
   deletable: boolean;
+  /** Computed fields: functions of one argument of the relation's row type, by name. */
+  computed?: Map<string, { schema: string; name: string; type: string; category: string }>;
 }
 
 export interface FunctionArg {
@@ -130,7 +132,9 @@ select p.oid::int8 as oid, n.nspname as schema, p.proname as name,
     from pg_attribute a join pg_type t on t.oid = a.atttypid
     where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped), '[]'::json) end as return_columns,
   array(select t.typcategory::text from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(o, i)
-        join pg_type t on t.oid = u.o order by u.i) as arg_categories
+        join pg_type t on t.oid = u.o order by u.i) as arg_categories,
+  case when p.pronargs = 1 then (select t.typrelid::int8 from pg_type t where t.oid = p.proargtypes[0]) end as row_arg_relid,
+  rt.typcategory::text as return_category
 from pg_proc p
 join pg_namespace n on n.oid = p.pronamespace
 join pg_type rt on rt.oid = p.prorettype
@@ -170,6 +174,8 @@ interface FunctionRow {
   return_type: string;
   return_relid: string;
   return_columns: Column[] | null;
+  row_arg_relid: string | null;
+  return_category: string;
 }
 
 /** Reads tables, views, their columns and keys, foreign keys and functions of `schemas`. */
@@ -213,6 +219,11 @@ export async function loadSchemaCache(pool: pg.Pool, schemas: string[]): Promise
   }
   const functions = new Map<string, DbFunction[]>();
   for (const f of fns.rows) {
+    const rowOf = f.row_arg_relid && Number(f.row_arg_relid) !== 0 ? byOid.get(Number(f.row_arg_relid)) : undefined;
+    if (rowOf && !f.setof && !f.returns_void && !rowOf.columns.has(f.name)) {
+      rowOf.computed ??= new Map();
+      rowOf.computed.set(f.name, { schema: f.schema, name: f.name, type: f.return_type, category: f.return_category });
+    }
     const fn = toFunction(f, byOid);
     if (!fn) continue;
     const key = relationKey(fn.schema, fn.name);
