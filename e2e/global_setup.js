@@ -34,7 +34,7 @@ module.exports = async function globalSetup() {
   const dist = process.env.E2E_SKIP_EXPORT === '1' ? path.join(root, 'dist') : ensureWebBuild();
   // A data folder per run, so journeys started side by side do not share a database.
   const dataDir = path.join(root, '.data', `e2e-pg-${process.pid}`);
-  const backend = await startBackendProcess({ dataDir, reset: true, env: { JWT_EXPIRY: process.env.JWT_EXPIRY ?? '3600' } });
+  const backend = await startBackendProcess({ dataDir, reset: true, env: { JWT_EXPIRY: process.env.JWT_EXPIRY ?? '3600', EMBEDDED_PG_FSYNC: 'off' } });
   const web = await serveWeb({
     dir: dist,
     env: { supabaseUrl: backend.info.url, supabaseAnonKey: backend.info.anonKey },

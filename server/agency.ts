@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import { hashPassword, normaliseEmail } from './auth/password';
 import { BACKEND_INFO_FILE } from './config';
 import { MEDIA_DIR } from './static';
 
@@ -185,11 +186,12 @@ export async function createClient(o: CreateClientOptions): Promise<{ userId: st
     const user = await db.query<{ id: string }>(
       `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
          raw_app_meta_data, raw_user_meta_data, created_at, updated_at${textColumns.map((c) => `, ${c}`).join('')})
-       values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', lower($1),
-         extensions.crypt($2, extensions.gen_salt('bf')), now(),
+       values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', $1,
+         $2, now(),
          '{"provider":"email","providers":["email"]}', jsonb_build_object('name', $3::text), now(), now()${textColumns.map(() => ", ''").join('')})
        returning id`,
-      [email, o.password, o.name.trim()],
+      // The password is hashed here, never sent to the database.
+      [normaliseEmail(email), await hashPassword(o.password), o.name.trim()],
     );
     const userId = user.rows[0].id;
     await db.query(

@@ -105,7 +105,10 @@ where the PostgreSQL binaries and data go when the postgres user cannot enter th
 folders; default /var/lib/vyn-local, the data folder then links there).
 Limits: AUTH_MAX_BODY_BYTES (65536), AUTH_MAX_FAILURES_PER_ACCOUNT (5) and
 AUTH_MAX_FAILURES_PER_ADDRESS (30) failed sign-ins per AUTH_FAILURE_WINDOW_MS (60000),
-REALTIME_MAX_FRAME_BYTES (1048576), REALTIME_MAX_CHANNELS (channels per socket, 100).
+REALTIME_MAX_FRAME_BYTES (1048576), REALTIME_MAX_CHANNELS (channels per socket, 100),
+REST_MAX_EMBED_DEPTH (6), REST_MAX_EMBEDDED_ROWS (all embeds of a request, 20000), REST_MAX_ROWS
+(1000, also per embedded list), REST_MAX_RESPONSE_BYTES (33554432), REST_MAX_BODY_BYTES (8388608),
+REST_MAX_NESTING (or=/and= trees and JSON bodies, 128), REST_STATEMENT_TIMEOUT_MS (8000).
 On the default data folder the running server's address is written to .data/backend.json,
 where \`npm run agency\` finds it.`;
 
