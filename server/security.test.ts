@@ -357,7 +357,8 @@ describe('sign-in', () => {
     expect(limited).toMatchObject({ status: 429, json: { code: 'over_request_rate_limit' } });
     // Other addresses are not affected.
     expect((await authPost('password', JSON.stringify({ email, password }))).status).toBe(200);
-  });
+    // Each failure costs a full bcrypt comparison (equal work for unknown e-mails).
+  }, 60_000);
 
   it('answers NUL characters and bodies over the limit with 4xx, and serves the next request', async () => {
     const cases: [string, string, number, string][] = [
