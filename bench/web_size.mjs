@@ -3,7 +3,7 @@
 // Paper app exported in the same run from the same packages. Also flags a whole icon font (the
 // untouched vector-icons file) and a font downloaded more than once (the cache is off, as on a
 // host that sends no cache headers).
-//   node bench/web_size.mjs [--no-build]
+//   node bench/web_size.mjs [--no-build] [--files]   (--files: every file each visit downloads)
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -75,6 +75,10 @@ async function firstVisit(browser, url, { storageState, ready } = {}) {
   const iconFonts = fonts.filter((r) => isIconFont(r.url));
   const seen = new Map();
   for (const f of fonts) seen.set(sha1(f.body), (seen.get(sha1(f.body)) ?? 0) + 1);
+  if (process.argv.includes('--files')) {
+    console.log(`  ${url}`);
+    for (const r of got) console.log(`    ${(gz(r.body) / 1024).toFixed(1).padStart(7)} KB  ${new URL(r.url).pathname}`);
+  }
   return {
     js: { ...sum(js), files: js.length },
     fonts: { ...sum(fonts), files: fonts.length },

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import { initSupabase } from './services/supabase_client';
-import { pushPlatform, showBackgroundNotification, type PushMessage } from './platform/push_platform';
+import { loadPushPlatform } from './platform/push_loader';
+import type { PushMessage } from './platform/push_platform';
 import { debugLog, errorText } from './utils/log';
 
 /**
@@ -27,6 +28,7 @@ async function lockPortrait(): Promise<void> {
 /** Brings up the push platform and registers the background handler; never fails. */
 export async function initFirebaseCore(): Promise<void> {
   try {
+    const { pushPlatform } = await loadPushPlatform();
     const platform = pushPlatform.instance;
     await platform.initialize();
     platform.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
@@ -38,6 +40,7 @@ export async function initFirebaseCore(): Promise<void> {
 
 /** Runs for messages that arrive while the app is not in the foreground, in a context of its own. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  const { pushPlatform, showBackgroundNotification } = await loadPushPlatform();
   await pushPlatform.instance.initialize();
   if (!message.notification) {
     await showBackgroundNotification(message);
@@ -47,7 +50,9 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage): 
 const defaultSteps: StartupSteps = {
   lockPortrait,
   initSupabase: () => initSupabase(),
-  initFirebaseCore,
+  // A web page has no background delivery and its push platform needs no start: the push code loads
+  // with the signed-in screens instead of the first page.
+  initFirebaseCore: Platform.OS === 'web' ? async () => {} : initFirebaseCore,
   now: () => Date.now(),
   log: debugLog,
 };

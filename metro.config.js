@@ -1,0 +1,38 @@
+// Metro: the icon families resolve to the app's own subsets (src/platform/icons), the web build
+// keeps what only the signed-in screens share out of the first page (scripts/web_chunks.js), and
+// the cache follows the EXPO_PUBLIC_* settings inlined into the bundle.
+const crypto = require('crypto');
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { installShellChunking } = require('./scripts/web_chunks');
+
+const config = getDefaultConfig(__dirname);
+
+if (!installShellChunking(__dirname)) console.warn('metro.config.js: the web chunk grouping could not be installed; default splitting');
+
+const ICONS = path.join(__dirname, 'src', 'platform', 'icons');
+const ICON_MODULES = {
+  '@expo/vector-icons': path.join(ICONS, 'index.ts'),
+  '@expo/vector-icons/MaterialCommunityIcons': path.join(ICONS, 'material_community_icons.ts'),
+  '@expo/vector-icons/MaterialIcons': path.join(ICONS, 'material_icons.ts'),
+  // Paper falls back to these names, which Expo maps to @expo/vector-icons.
+  'react-native-vector-icons/MaterialCommunityIcons': path.join(ICONS, 'material_community_icons.ts'),
+  'react-native-vector-icons/MaterialIcons': path.join(ICONS, 'material_icons.ts'),
+};
+
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const target = ICON_MODULES[moduleName];
+  if (target && !context.originModulePath.startsWith(ICONS + path.sep)) return { type: 'sourceFile', filePath: target };
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// Inlined public settings are part of the transform output: a change must not reuse old results.
+const publicEnv = Object.keys(process.env)
+  .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((k) => `${k}=${process.env[k]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${crypto.createHash('sha256').update(publicEnv).digest('hex').slice(0, 16)}`;
+
+module.exports = config;
