@@ -1,4 +1,5 @@
-// Metro: the icon families resolve to the app's own subsets (src/platform/icons), the web build
+// Metro: the icon families resolve to the app's own subsets (src/platform/icons), the backend
+// client's realtime part loads with the signed-in shell on web (src/platform/realtime), the web build
 // keeps what only the signed-in screens share out of the first page (scripts/web_chunks.js), and
 // the cache follows the EXPO_PUBLIC_* settings inlined into the bundle.
 const crypto = require('crypto');
@@ -20,10 +21,17 @@ const ICON_MODULES = {
   'react-native-vector-icons/MaterialIcons': path.join(ICONS, 'material_icons.ts'),
 };
 
+// On web the backend client's realtime part comes with the signed-in shell (src/platform/realtime).
+const SUPABASE_JS = `${path.sep}node_modules${path.sep}@supabase${path.sep}supabase-js${path.sep}`;
+const DEFERRED_REALTIME = path.join(__dirname, 'src', 'platform', 'realtime', 'deferred_realtime.ts');
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const target = ICON_MODULES[moduleName];
   if (target && !context.originModulePath.startsWith(ICONS + path.sep)) return { type: 'sourceFile', filePath: target };
+  if (platform === 'web' && moduleName === '@supabase/realtime-js' && context.originModulePath.includes(SUPABASE_JS)) {
+    return { type: 'sourceFile', filePath: DEFERRED_REALTIME };
+  }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 import { initSupabase } from './services/supabase_client';
+import { lockPortrait } from './platform/orientation';
 import { loadPushPlatform } from './platform/push_loader';
 import type { PushMessage } from './platform/push_platform';
 import { debugLog, errorText } from './utils/log';
@@ -16,13 +17,6 @@ export interface StartupSteps {
   initFirebaseCore: () => Promise<void>;
   now: () => number;
   log: (line: string) => void;
-}
-
-async function lockPortrait(): Promise<void> {
-  if (Platform.OS === 'web') return;
-  const ScreenOrientation = require('expo-screen-orientation') as typeof import('expo-screen-orientation');
-  // Both portrait directions; resolves once the platform has applied it.
-  await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
 }
 
 /** Brings up the push platform and registers the background handler; never fails. */

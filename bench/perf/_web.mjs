@@ -26,11 +26,15 @@ const BLANK_FILES = {
     null,
     2,
   ),
+  // A cache of its own: transforms of the shared node_modules files (the router's route context)
+  // depend on the app they are built for.
   'metro.config.js': `const path = require('path');
 const fs = require('fs');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [fs.realpathSync(path.join(__dirname, 'node_modules'))];
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];
 module.exports = config;
 `,
   'app/_layout.tsx': `import { Stack } from 'expo-router';
