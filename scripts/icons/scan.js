@@ -38,6 +38,8 @@ function sourceFiles(dir) {
 }
 
 const QUOTED = /(['"`])([a-z0-9][a-z0-9_-]*)\1/g;
+// Type tests name JavaScript types ('function', 'string'), never icons.
+const TYPE_TEST = /typeof\s+[\w.$[\]]+\s*[!=]==?\s*(['"])[a-z]+\1/g;
 
 /** The glyph names used, per family, sorted. */
 function usedGlyphs(root = ROOT) {
@@ -45,7 +47,7 @@ function usedGlyphs(root = ROOT) {
   const used = { MaterialCommunityIcons: new Set(LIBRARY_GLYPHS), MaterialIcons: new Set() };
   for (const file of [...sourceFiles(path.join(root, 'app')), ...sourceFiles(path.join(root, 'src'))]) {
     if (file.includes(`${path.sep}platform${path.sep}icons${path.sep}`)) continue;
-    const text = fs.readFileSync(file, 'utf8');
+    const text = fs.readFileSync(file, 'utf8').replace(TYPE_TEST, '');
     const families = ['MaterialCommunityIcons', ...(/\bMaterialIcons\b/.test(text) ? ['MaterialIcons'] : [])];
     for (const m of text.matchAll(QUOTED)) {
       for (const f of families) if (Object.prototype.hasOwnProperty.call(maps[f], m[2])) used[f].add(m[2]);
