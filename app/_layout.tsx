@@ -13,7 +13,7 @@ import {
   sharedPreferencesProvider,
   themeModeProvider,
 } from '../src/providers/locale_provider';
-import { startAuthStateListener } from '../src/providers/auth_provider';
+import { currentSessionProvider, startAuthStateListener } from '../src/providers/auth_provider';
 import { registerRouter, startAuthNavigation } from '../src/providers/router_provider';
 import { AppTheme } from '../src/config/app_theme';
 import { AppLocalizations, effectiveLanguage } from '../src/l10n/app_localizations';
@@ -21,10 +21,18 @@ import { DirectionRoot } from '../src/l10n/direction_root';
 import { directionOf } from '../src/l10n/direction';
 import { SnackBarHost } from '../src/widgets/snack_bar_host';
 import { UpdateDialogSlot } from '../src/widgets/common/update_dialog_slot';
+import { prefetchShell } from '../src/widgets/common/shell_frame';
 import { useAppFonts } from '../src/platform/fonts/app_fonts';
 import { debugLog, errorText } from '../src/utils/log';
 
 const APP_TITLE = 'Vyn Agency';
+
+// On web the page a visit opens at starts loading its own code with the root's, not after the
+// root's first render.
+if (Platform.OS === 'web' && typeof location !== 'undefined') {
+  if (location.pathname === '/login') void import('./login');
+  else if (location.pathname === '/') void import('./index');
+}
 const THEME_CHANGE_MS = 200;
 
 type Startup = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
@@ -150,12 +158,39 @@ function App({ container, isDark, lang }: { container: AppContainer; isDark: boo
               </Stack>
               <UpdateDialogSlot />
               <SnackBarHost />
+              <ShellPrefetch />
             </DirectionRoot>
           </Animated.View>
         </ThemeProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+const INTENT_EVENTS = ['keydown', 'pointerdown', 'focusin'] as const;
+
+/**
+ * The signed-in shell's code starts loading once there is a session, or when someone starts using
+ * the page (typing into the sign-in form), so signing in does not wait for it.
+ */
+function ShellPrefetch() {
+  const session = useAtomValue(currentSessionProvider);
+  useEffect(() => {
+    if (session) prefetchShell();
+  }, [session]);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const remove = () => INTENT_EVENTS.forEach((e) => document.removeEventListener(e, onIntent, true));
+    const onIntent = () => {
+      remove();
+      prefetchShell();
+      // Signing in goes on through the splash page (the session gate).
+      void import('./index');
+    };
+    INTENT_EVENTS.forEach((e) => document.addEventListener(e, onIntent, true));
+    return remove;
+  }, []);
+  return null;
 }
 
 /**

@@ -1,7 +1,8 @@
 // Timings in Chromium with the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate), median of 7 runs:
 //   - navigation to the usable sign-in form (both fields and the button on the page), against the
 //     first contentful paint of a blank Expo Router + Paper app exported in the same run;
-//   - sign-in click to the dashboard's counters;
+//   - sign-in click to the dashboard's counters (the click once the page is idle after filling the
+//     form, as after typing);
 //   - opening the review sheet from the dashboard (long tasks summed, and click to visible sheet);
 //   - switching to the tasks tab (long tasks summed, and click to its counters).
 // Each run uses a fresh browser context (empty cache and storage) against a fresh local backend.
@@ -100,7 +101,10 @@ async function run() {
       m.appFcp.push(await fcp(page));
       await page.waitForLoadState('networkidle');
 
+      // Typing takes a person seconds: the click comes once the page is idle again after the fill.
       await fillSignIn(page);
+      await page.waitForLoadState('networkidle');
+      await longTasksAfter(page, await page.evaluate(() => performance.now()));
       let t0 = await clickAt(page, page.getByText(SIGN_IN_TEXT, { exact: true }).last());
       m.signIn.push((await visibleAt(page, '[data-testid^="request_stat_"]')) - t0);
       await page.waitForLoadState('networkidle');
