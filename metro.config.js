@@ -35,6 +35,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Imports are required where they are first used, so start-up evaluates only the modules the first
+// page runs (the web page's start is mostly module evaluation).
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = (await upstreamTransformOptions?.(...args)) ?? {};
+  return { ...options, transform: { ...(options.transform ?? {}), inlineRequires: true } };
+};
+
 // Inlined public settings are part of the transform output: a change must not reuse old results.
 const publicEnv = Object.keys(process.env)
   .filter((k) => k.startsWith('EXPO_PUBLIC_'))

@@ -134,12 +134,14 @@ async function run() {
     blank.remove();
   }
   const med = Object.fromEntries(Object.entries(m).map(([k, v]) => [k, median(v)]));
+  // Each run's app and blank page load side by side: the ratio of each pair, then their median.
+  const formRatio = median(m.form.map((f, i) => f / m.blankFcp[i]));
   const ms = (n) => `${Math.round(n)} ms`;
   const range = (v) => `${ms(Math.min(...v))}–${ms(Math.max(...v))}`;
   const rows = [
     {
       benchmark: `navigation to the usable sign-in form, CPU ${RATE}× slower`,
-      figure: `${ms(med.form)} = ${(med.form / med.blankFcp).toFixed(2)}× the blank app's first paint (${ms(med.blankFcp)}); app first paint ${ms(med.appFcp)}; median of ${RUNS}`,
+      figure: `${ms(med.form)} = ${formRatio.toFixed(2)}× the blank app's first paint (${ms(med.blankFcp)}; median of the ${RUNS} runs' ratios); app first paint ${ms(med.appFcp)}; median of ${RUNS}`,
     },
     { benchmark: `sign-in click to the dashboard's counters, CPU ${RATE}× slower`, figure: `${ms(med.signIn)} (range ${range(m.signIn)}); median of ${RUNS}` },
     {
