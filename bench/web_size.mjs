@@ -3,7 +3,7 @@
 // Paper app exported in the same run from the same packages. Also flags a whole icon font (the
 // untouched vector-icons file) and a font downloaded more than once (the cache is off, as on a
 // host that sends no cache headers).
-//   node bench/web_size.mjs [--no-build] [--files]   (--files: every file each visit downloads)
+//   node bench/web_size.mjs [--no-build] [--dist <an earlier export>] [--files]   (--files: every file each visit downloads)
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -127,7 +127,7 @@ async function run() {
       });
     }
     const file = writeResults('web_size', rows);
-    console.log(`  written ${path.relative(ROOT, file)}`);
+    if (file) console.log(`  written ${path.relative(ROOT, file)}`);
   } finally {
     await browser.close();
     await blankWeb.close();

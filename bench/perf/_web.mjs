@@ -85,9 +85,15 @@ export function exportBlankApp(log = console.log) {
   return { dist, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** `--dist <folder>`: measure another export of this app (an earlier version) instead of dist/. */
+export function otherDist() {
+  const i = process.argv.indexOf('--dist');
+  return i > 0 ? path.resolve(process.argv[i + 1]) : null;
+}
+
 /** This project's web build (exported again when stale), served against a fresh local backend. */
 export async function startProjectApp({ build = true } = {}) {
-  const dist = build ? ensureWebBuild() : path.join(ROOT, 'dist');
+  const dist = otherDist() ?? (build ? ensureWebBuild() : path.join(ROOT, 'dist'));
   const dataDir = path.join(ROOT, '.data', `bench-pg-${process.pid}`);
   const backend = await startBackendProcess({ dataDir, reset: true, env: { JWT_EXPIRY: '3600' } });
   const web = await serveWeb({ dir: dist, env: { supabaseUrl: backend.info.url, supabaseAnonKey: backend.info.anonKey } });
@@ -168,8 +174,9 @@ export function median(values) {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-/** Writes bench/results/<name>.json. */
+/** Writes bench/results/<name>.json (not for a run against another export: --dist). */
 export function writeResults(name, rows) {
+  if (otherDist()) return null;
   const dir = path.join(ROOT, 'bench', 'results');
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${name}.json`);

@@ -6,7 +6,7 @@
 //   - opening the review sheet from the dashboard (long tasks summed, and click to visible sheet);
 //   - switching to the tasks tab (long tasks summed, and click to its counters).
 // Each run uses a fresh browser context (empty cache and storage) against a fresh local backend.
-//   node bench/perf/web_timing.mjs [--no-build] [--runs N]
+//   node bench/perf/web_timing.mjs [--no-build] [--dist <an earlier export>] [--runs N]
 import path from 'node:path';
 import {
   ROOT,
@@ -156,7 +156,7 @@ async function run() {
   console.log(`web timings, CPU ${RATE}× slower, median of ${RUNS}`);
   for (const r of rows) console.log(`  ${r.benchmark.padEnd(64)} ${r.figure}`);
   const file = writeResults('web_timing', rows);
-  console.log(`  written ${path.relative(ROOT, file)}`);
+  if (file) console.log(`  written ${path.relative(ROOT, file)}`);
 }
 
 run().catch((e) => {
