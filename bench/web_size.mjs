@@ -90,10 +90,10 @@ async function firstVisit(browser, url, { storageState, ready } = {}) {
 
 async function run() {
   const build = !process.argv.includes('--no-build');
+  const browser = await launchChromium();
   const blank = exportBlankApp();
   const app = await startProjectApp({ build });
   const blankWeb = await serveDir(blank.dist);
-  const browser = await launchChromium();
   try {
     const base = await firstVisit(browser, `${blankWeb.url}/`);
     const state = await signedInState(browser, app.url);

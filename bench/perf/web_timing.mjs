@@ -81,10 +81,10 @@ async function visibleAt(page, selector) {
 
 async function run() {
   const build = !process.argv.includes('--no-build');
+  const browser = await launchChromium();
   const blank = exportBlankApp();
   const app = await startProjectApp({ build });
   const blankWeb = await serveDir(blank.dist);
-  const browser = await launchChromium();
   const m = { blankFcp: [], appFcp: [], form: [], signIn: [], sheetLong: [], sheetVisible: [], tabLong: [], tabVisible: [] };
   try {
     for (let i = 0; i < RUNS; i++) {
