@@ -1,17 +1,54 @@
-// Metro settings: Expo's defaults, with the public build settings in the cache identity.
+// Metro: the icon families resolve to the app's own subsets (src/platform/icons), the backend
+// client's realtime part loads with the signed-in shell on web (src/platform/realtime), the web build
+// keeps what only the signed-in screens share out of the first page (scripts/web_chunks.js), and
+// the cache follows the EXPO_PUBLIC_* settings inlined into the bundle.
 const crypto = require('crypto');
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { installShellChunking } = require('./scripts/web_chunks');
 
 const config = getDefaultConfig(__dirname);
 
-// EXPO_PUBLIC_* values are written into the transformed modules, and the transform cache does not
-// see them: without this, a second export with another backend address would ship the first one.
-// Hashing them into cacheVersion gives every set of values a cache of its own.
+if (!installShellChunking(__dirname)) console.warn('metro.config.js: the web chunk grouping could not be installed; default splitting');
+
+const ICONS = path.join(__dirname, 'src', 'platform', 'icons');
+const ICON_MODULES = {
+  '@expo/vector-icons': path.join(ICONS, 'index.ts'),
+  '@expo/vector-icons/MaterialCommunityIcons': path.join(ICONS, 'material_community_icons.ts'),
+  '@expo/vector-icons/MaterialIcons': path.join(ICONS, 'material_icons.ts'),
+  // Paper falls back to these names, which Expo maps to @expo/vector-icons.
+  'react-native-vector-icons/MaterialCommunityIcons': path.join(ICONS, 'material_community_icons.ts'),
+  'react-native-vector-icons/MaterialIcons': path.join(ICONS, 'material_icons.ts'),
+};
+
+// On web the backend client's realtime part comes with the signed-in shell (src/platform/realtime).
+const SUPABASE_JS = `${path.sep}node_modules${path.sep}@supabase${path.sep}supabase-js${path.sep}`;
+const DEFERRED_REALTIME = path.join(__dirname, 'src', 'platform', 'realtime', 'deferred_realtime.ts');
+
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const target = ICON_MODULES[moduleName];
+  if (target && !context.originModulePath.startsWith(ICONS + path.sep)) return { type: 'sourceFile', filePath: target };
+  if (platform === 'web' && moduleName === '@supabase/realtime-js' && context.originModulePath.includes(SUPABASE_JS)) {
+    return { type: 'sourceFile', filePath: DEFERRED_REALTIME };
+  }
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// Imports are required where they are first used, so start-up evaluates only the modules the first
+// page runs (the web page's start is mostly module evaluation).
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = (await upstreamTransformOptions?.(...args)) ?? {};
+  return { ...options, transform: { ...(options.transform ?? {}), inlineRequires: true } };
+};
+
+// Inlined public settings are part of the transform output: a change must not reuse old results.
 const publicEnv = Object.keys(process.env)
   .filter((k) => k.startsWith('EXPO_PUBLIC_'))
   .sort()
   .map((k) => `${k}=${process.env[k]}`)
   .join('\n');
-config.cacheVersion = `${config.cacheVersion ?? ''}+env-${crypto.createHash('sha256').update(publicEnv).digest('hex').slice(0, 16)}`;
+config.cacheVersion = `${config.cacheVersion ?? ''}:${crypto.createHash('sha256').update(publicEnv).digest('hex').slice(0, 16)}`;
 
 module.exports = config;

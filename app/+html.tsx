@@ -21,7 +21,12 @@ export default function Root({ children }: { children: React.ReactNode }) {
   );
 }
 
+// The Tajawal weights (public/fonts/): downloaded once each, when text drawn in them appears.
 const PAGE_CSS = `
+@font-face { font-family: 'Tajawal'; src: url('/fonts/Tajawal-400.woff2') format('woff2'); font-display: swap; }
+@font-face { font-family: 'Tajawal-Medium'; src: url('/fonts/Tajawal-500.woff2') format('woff2'); font-display: swap; }
+@font-face { font-family: 'Tajawal-Bold'; src: url('/fonts/Tajawal-700.woff2') format('woff2'); font-display: swap; }
+@font-face { font-family: 'Tajawal-ExtraBold'; src: url('/fonts/Tajawal-800.woff2') format('woff2'); font-display: swap; }
 body { background-color: #022026; }
 html.theme-switching * { transition: background-color 200ms ease, border-color 200ms ease, color 200ms ease !important; }
 `;

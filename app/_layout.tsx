@@ -1,17 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { PaperProvider } from 'react-native-paper';
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { Stack, ThemeProvider, router, useRootNavigationState } from 'expo-router';
-import {
-  useFonts,
-  Tajawal_400Regular,
-  Tajawal_500Medium,
-  Tajawal_700Bold,
-  Tajawal_800ExtraBold,
-} from '@expo-google-fonts/tajawal';
 import { useAtomValue } from 'jotai';
 import { main } from '../src/main';
 import { createAppContainer, ContainerProvider, type AppContainer } from '../src/providers/container';
@@ -22,20 +13,26 @@ import {
   sharedPreferencesProvider,
   themeModeProvider,
 } from '../src/providers/locale_provider';
-import { startAuthStateListener } from '../src/providers/auth_provider';
+import { currentSessionProvider, startAuthStateListener } from '../src/providers/auth_provider';
 import { registerRouter, startAuthNavigation } from '../src/providers/router_provider';
-import { AppTheme, TajawalFamilies } from '../src/config/app_theme';
-import { AppLocalizations, effectiveLanguage, registerToolkitTranslations } from '../src/l10n/app_localizations';
+import { AppTheme } from '../src/config/app_theme';
+import { AppLocalizations, effectiveLanguage } from '../src/l10n/app_localizations';
 import { DirectionRoot } from '../src/l10n/direction_root';
 import { directionOf } from '../src/l10n/direction';
 import { SnackBarHost } from '../src/widgets/snack_bar_host';
-import { MediaOverlayHost } from '../src/widgets/common/media_overlay_host';
-import { UpdateDialogHost } from '../src/screens/splash/update_dialog';
+import { UpdateDialogSlot } from '../src/widgets/common/update_dialog_slot';
+import { prefetchShell } from '../src/widgets/common/shell_frame';
+import { useAppFonts } from '../src/platform/fonts/app_fonts';
 import { debugLog, errorText } from '../src/utils/log';
 
-registerToolkitTranslations();
-
 const APP_TITLE = 'Vyn Agency';
+
+// On web the page a visit opens at starts loading its own code with the root's, not after the
+// root's first render.
+if (Platform.OS === 'web' && typeof location !== 'undefined') {
+  if (location.pathname === '/login') void import('./login');
+  else if (location.pathname === '/') void import('./index');
+}
 const THEME_CHANGE_MS = 200;
 
 type Startup = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
@@ -100,7 +97,11 @@ function useSettingsLoad(container: AppContainer): boolean {
   return loaded;
 }
 
-/** The application root. */
+/**
+ * The application root: only what the splash and sign-in pages draw. The gesture root, the sheets'
+ * provider and the media viewers come with the shell (ShellHosts); the update dialog, the date
+ * pickers and every route's screens load when first used (async routes on web).
+ */
 export default function VynClientApp() {
   const [container] = useState(createAppContainer);
   return (
@@ -113,12 +114,7 @@ export default function VynClientApp() {
 function Root({ container }: { container: AppContainer }) {
   const [startup, retry] = useStartup(container);
   const settingsLoaded = useSettingsLoad(container);
-  const [fontsLoaded, fontError] = useFonts({
-    [TajawalFamilies[400]]: Tajawal_400Regular,
-    [TajawalFamilies[500]]: Tajawal_500Medium,
-    [TajawalFamilies[700]]: Tajawal_700Bold,
-    [TajawalFamilies[800]]: Tajawal_800ExtraBold,
-  });
+  const [fontsLoaded, fontError] = useAppFonts();
   const isDark = useAtomValue(themeModeProvider);
   const lang = effectiveLanguage(useAtomValue(localeProvider));
 
@@ -149,30 +145,52 @@ function App({ container, isDark, lang }: { container: AppContainer; isDark: boo
   }, [navReady, container]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme}>
-          <ThemeProvider value={AppTheme.navigationTheme(isDark)}>
-            <BottomSheetModalProvider>
-              <Animated.View style={[styles.fill, { backgroundColor: background }]}>
-                <DirectionRoot lang={lang}>
-                  <Stack screenOptions={{ headerShown: false, title: APP_TITLE }}>
-                    <Stack.Screen name="index" />
-                    <Stack.Screen name="login" />
-                    <Stack.Screen name="(shell)" />
-                    <Stack.Screen name="+not-found" />
-                  </Stack>
-                  <MediaOverlayHost />
-                  <UpdateDialogHost />
-                  <SnackBarHost />
-                </DirectionRoot>
-              </Animated.View>
-            </BottomSheetModalProvider>
-          </ThemeProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme}>
+        <ThemeProvider value={AppTheme.navigationTheme(isDark)}>
+          <Animated.View style={[styles.fill, { backgroundColor: background }]}>
+            <DirectionRoot lang={lang}>
+              <Stack screenOptions={{ headerShown: false, title: APP_TITLE }}>
+                <Stack.Screen name="index" />
+                <Stack.Screen name="login" />
+                <Stack.Screen name="(shell)" />
+                <Stack.Screen name="+not-found" />
+              </Stack>
+              <UpdateDialogSlot />
+              <SnackBarHost />
+              <ShellPrefetch />
+            </DirectionRoot>
+          </Animated.View>
+        </ThemeProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
+}
+
+const INTENT_EVENTS = ['keydown', 'pointerdown', 'focusin'] as const;
+
+/**
+ * The signed-in shell's code starts loading once there is a session, or when someone starts using
+ * the page (typing into the sign-in form), so signing in does not wait for it.
+ */
+function ShellPrefetch() {
+  const session = useAtomValue(currentSessionProvider);
+  useEffect(() => {
+    if (session) prefetchShell();
+  }, [session]);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const remove = () => INTENT_EVENTS.forEach((e) => document.removeEventListener(e, onIntent, true));
+    const onIntent = () => {
+      remove();
+      prefetchShell();
+      // Signing in goes on through the splash page (the session gate).
+      void import('./index');
+    };
+    INTENT_EVENTS.forEach((e) => document.addEventListener(e, onIntent, true));
+    return remove;
+  }, []);
+  return null;
 }
 
 /**

@@ -1,63 +1,142 @@
-// The web build's weight: what the first route loads (the page, its scripts and styles, and the
-// fonts the app loads before its first render), raw and gzip-compressed, plus the whole build.
-//   node bench/web_size.mjs [--no-build]   (exports the web build first when it is stale)
+// What a first visit to each route downloads: JavaScript and fonts (gzip level 9 of the bytes
+// received), measured in headless Chromium with an empty cache, against a blank Expo Router +
+// Paper app exported in the same run from the same packages. Also flags a whole icon font (the
+// untouched vector-icons file) and a font downloaded more than once (the cache is off, as on a
+// host that sends no cache headers).
+//   node bench/web_size.mjs [--no-build] [--dist <an earlier export>] [--files]   (--files: every file each visit downloads)
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { createRequire } from 'node:module';
+import {
+  ROOT,
+  exportBlankApp,
+  launchChromium,
+  newContext,
+  serveDir,
+  signedInState,
+  startProjectApp,
+  writeResults,
+} from './perf/_web.mjs';
 
-const require = createRequire(import.meta.url);
-const { DIST, ensureWebBuild } = require('../scripts/web_build.js');
+const ROUTES = [
+  { name: 'sign-in', path: '/login', signedIn: false, ready: 'input[type="password"]' },
+  { name: 'dashboard', path: '/dashboard', signedIn: true },
+  { name: 'tasks', path: '/tasks', signedIn: true },
+  { name: 'requests', path: '/requests', signedIn: true },
+  { name: 'schedule', path: '/schedule', signedIn: true },
+  { name: 'chat', path: '/chat', signedIn: true },
+  { name: 'account', path: '/account', signedIn: true },
+  { name: 'settings', path: '/settings', signedIn: true },
+];
 
-if (!process.argv.includes('--no-build')) ensureWebBuild();
+const sha1 = (b) => crypto.createHash('sha1').update(b).digest('hex');
+const gz = (b) => zlib.gzipSync(b, { level: 9 }).length;
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
-function sizes(file) {
-  const data = fs.readFileSync(file);
-  return { raw: data.length, gzip: zlib.gzipSync(data, { level: 9 }).length };
-}
-
-function kb(n) {
-  return `${(n / 1024).toFixed(1)} KB`;
-}
-
-function walk(dir) {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const p = path.join(dir, e.name);
-    return e.isDirectory() ? walk(p) : [p];
-  });
-}
-
-const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
-const refs = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+)"/g)]
-  .map((m) => m[1])
-  .filter((u) => u.startsWith('/') && !u.startsWith('//'));
-const firstRoute = [path.join(DIST, 'index.html'), ...refs.map((u) => path.join(DIST, decodeURIComponent(u.split('?')[0])))].filter(
-  (f) => fs.existsSync(f),
+// The icon fonts as shipped by @expo/vector-icons: a response with the same bytes is a whole font.
+const VENDOR_FONTS = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts');
+const wholeIconFonts = new Map(
+  fs.existsSync(VENDOR_FONTS)
+    ? fs.readdirSync(VENDOR_FONTS).map((f) => [sha1(fs.readFileSync(path.join(VENDOR_FONTS, f))), f.replace(/\.ttf$/, '')])
+    : [],
 );
-const all = walk(DIST).filter((f) => !path.basename(f).startsWith('.'));
-const fonts = all.filter((f) => /Tajawal_(400Regular|500Medium|700Bold|800ExtraBold)\.[0-9a-f]+\.ttf$/.test(f) || /Tajawal_(400Regular|500Medium|700Bold|800ExtraBold)\.ttf$/.test(f));
+const isIconFont = (url) => /(MaterialCommunityIcons|MaterialIcons|Icons|icons)/.test(decodeURIComponent(url)) && !/Tajawal/.test(url);
 
-function total(files) {
-  return files.reduce(
-    (acc, f) => {
-      const s = sizes(f);
-      return { raw: acc.raw + s.raw, gzip: acc.gzip + s.gzip };
-    },
-    { raw: 0, gzip: 0 },
-  );
+/** Opens `url` in a fresh context and sums what it downloaded once the page is idle. */
+async function firstVisit(browser, url, { storageState, ready } = {}) {
+  const context = await newContext(browser, storageState);
+  const page = await context.newPage();
+  // As on a host that sends no cache headers: a file asked for twice is downloaded twice.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const pending = [];
+  page.on('response', (res) => {
+    const type = res.request().resourceType();
+    if (type !== 'script' && type !== 'font') return;
+    pending.push(
+      res
+        .body()
+        .then((body) => ({ type, url: res.url(), body }))
+        .catch(() => null),
+    );
+  });
+  await page.goto(url);
+  if (ready) await page.locator(ready).first().waitFor({ state: 'visible', timeout: 30000 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(800);
+  await page.waitForLoadState('networkidle');
+  const got = (await Promise.all(pending)).filter(Boolean);
+  await context.close();
+  const sum = (list) => list.reduce((a, r) => ({ raw: a.raw + r.body.length, gzip: a.gzip + gz(r.body) }), { raw: 0, gzip: 0 });
+  const js = got.filter((r) => r.type === 'script');
+  const fonts = got.filter((r) => r.type === 'font');
+  const iconFonts = fonts.filter((r) => isIconFont(r.url));
+  const seen = new Map();
+  for (const f of fonts) seen.set(sha1(f.body), (seen.get(sha1(f.body)) ?? 0) + 1);
+  if (process.argv.includes('--files')) {
+    console.log(`  ${url}`);
+    for (const r of got) console.log(`    ${(gz(r.body) / 1024).toFixed(1).padStart(7)} KB  ${new URL(r.url).pathname}`);
+  }
+  return {
+    js: { ...sum(js), files: js.length },
+    fonts: { ...sum(fonts), files: fonts.length },
+    iconFonts: sum(iconFonts),
+    whole: [...new Set(fonts.map((f) => wholeIconFonts.get(sha1(f.body))).filter(Boolean))],
+    repeated: [...seen.values()].reduce((n, c) => n + (c - 1), 0),
+  };
 }
 
-const rows = [];
-for (const f of firstRoute) rows.push([path.relative(DIST, f), sizes(f)]);
-const initial = total(firstRoute);
-const fontTotal = total(fonts);
-const js = total(all.filter((f) => f.endsWith('.js')));
-const everything = total(all);
+async function run() {
+  const build = !process.argv.includes('--no-build');
+  const browser = await launchChromium();
+  const blank = exportBlankApp();
+  const app = await startProjectApp({ build });
+  const blankWeb = await serveDir(blank.dist);
+  try {
+    const base = await firstVisit(browser, `${blankWeb.url}/`);
+    const state = await signedInState(browser, app.url);
+    const results = [];
+    for (const r of ROUTES) {
+      results.push({ ...r, m: await firstVisit(browser, app.url + r.path, { storageState: r.signedIn ? state : undefined, ready: r.ready }) });
+    }
+    const rows = [
+      {
+        benchmark: 'blank Expo Router + Paper app, first visit',
+        figure: `JavaScript ${kb(base.js.gzip)} gzip (${kb(base.js.raw)} raw, ${base.js.files} files); fonts ${kb(base.fonts.gzip)} gzip`,
+      },
+    ];
+    console.log('first visit downloads (gzip level 9 of the bytes received)');
+    console.log(`  ${'route'.padEnd(12)} ${'JS gzip'.padStart(10)} ${'× blank'.padStart(8)} ${'files'.padStart(5)} ${'fonts gzip'.padStart(11)} ${'icon fonts'.padStart(11)}  notes`);
+    const line = (name, m, ratio) =>
+      console.log(
+        `  ${name.padEnd(12)} ${kb(m.js.gzip).padStart(10)} ${ratio.padStart(8)} ${String(m.js.files).padStart(5)} ${kb(m.fonts.gzip).padStart(11)} ${kb(m.iconFonts.gzip).padStart(11)}  ` +
+          [m.whole.length ? `whole icon font: ${m.whole.join(', ')}` : '', m.repeated ? `${m.repeated} font(s) downloaded again` : ''].filter(Boolean).join('; '),
+      );
+    line('blank', base, '1.00×');
+    for (const { name, path: p, m } of results) {
+      const ratio = `${(m.js.gzip / base.js.gzip).toFixed(2)}×`;
+      line(name, m, ratio);
+      rows.push({
+        benchmark: `${name} (${p}) first visit`,
+        figure:
+          `JavaScript ${kb(m.js.gzip)} gzip in ${m.js.files} files = ${ratio} the blank app; fonts ${kb(m.fonts.gzip)} gzip ` +
+          `(icon fonts ${kb(m.iconFonts.gzip)}; whole icon fonts: ${m.whole.length ? m.whole.join(', ') : 'none'}; ` +
+          `repeated font downloads: ${m.repeated})`,
+      });
+    }
+    const file = writeResults('web_size', rows);
+    if (file) console.log(`  written ${path.relative(ROOT, file)}`);
+  } finally {
+    await browser.close();
+    await blankWeb.close();
+    await app.close();
+    blank.remove();
+  }
+}
 
-console.log('web build size (dist/)');
-for (const [name, s] of rows) console.log(`  ${name.padEnd(64)} ${kb(s.raw).padStart(10)} raw ${kb(s.gzip).padStart(10)} gzip`);
-console.log(`  first route: page + scripts + styles ${kb(initial.raw)} raw, ${kb(initial.gzip)} gzip`);
-console.log(`  first route fonts (${fonts.length} Tajawal weights) ${kb(fontTotal.raw)} raw, ${kb(fontTotal.gzip)} gzip`);
-console.log(`  first render total ${kb(initial.raw + fontTotal.raw)} raw, ${kb(initial.gzip + fontTotal.gzip)} gzip`);
-console.log(`  all JavaScript ${kb(js.raw)} raw, ${kb(js.gzip)} gzip; whole build ${kb(everything.raw)} (${all.length} files)`);
-
+run().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

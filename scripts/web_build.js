@@ -6,7 +6,7 @@ const path = require('path');
 const root = path.join(__dirname, '..');
 const DIST = path.join(root, 'dist');
 const STAMP = path.join(DIST, '.build-stamp');
-const SOURCES = ['app', 'src', 'public', 'assets', 'app.json', 'app.config.ts', 'index.ts', 'package.json', 'package-lock.json', 'metro.config.js'];
+const SOURCES = ['app', 'src', 'public', 'assets', 'app.json', 'app.config.ts', 'index.ts', 'package.json', 'package-lock.json', 'metro.config.js', 'scripts/web_chunks.js'];
 
 /** The public build settings this process would bake in (a build made with others is stale). */
 function publicEnvKey(env = process.env) {

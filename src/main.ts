@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
 import { initSupabase } from './services/supabase_client';
-import { pushPlatform, showBackgroundNotification, type PushMessage } from './platform/push_platform';
+import { lockPortrait } from './platform/orientation';
+import { loadPushPlatform } from './platform/push_loader';
+import type { PushMessage } from './platform/push_platform';
 import { debugLog, errorText } from './utils/log';
 
 /**
@@ -17,16 +19,10 @@ export interface StartupSteps {
   log: (line: string) => void;
 }
 
-async function lockPortrait(): Promise<void> {
-  if (Platform.OS === 'web') return;
-  const ScreenOrientation = require('expo-screen-orientation') as typeof import('expo-screen-orientation');
-  // Both portrait directions; resolves once the platform has applied it.
-  await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
-}
-
 /** Brings up the push platform and registers the background handler; never fails. */
 export async function initFirebaseCore(): Promise<void> {
   try {
+    const { pushPlatform } = await loadPushPlatform();
     const platform = pushPlatform.instance;
     await platform.initialize();
     platform.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
@@ -38,6 +34,7 @@ export async function initFirebaseCore(): Promise<void> {
 
 /** Runs for messages that arrive while the app is not in the foreground, in a context of its own. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  const { pushPlatform, showBackgroundNotification } = await loadPushPlatform();
   await pushPlatform.instance.initialize();
   if (!message.notification) {
     await showBackgroundNotification(message);
@@ -47,7 +44,9 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage): 
 const defaultSteps: StartupSteps = {
   lockPortrait,
   initSupabase: () => initSupabase(),
-  initFirebaseCore,
+  // A web page has no background delivery and its push platform needs no start: the push code loads
+  // with the signed-in screens instead of the first page.
+  initFirebaseCore: Platform.OS === 'web' ? async () => {} : initFirebaseCore,
   now: () => Date.now(),
   log: debugLog,
 };

@@ -2,12 +2,12 @@ import React, { useEffect } from 'react';
 import { View } from 'react-native';
 import { Redirect, Stack, useUnstableGlobalHref } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { AppScaffold } from '../../src/widgets/common/app_scaffold';
+import { ShellFrame } from '../../src/widgets/common/shell_frame';
 import { authStateProvider, sessionGatePassedProvider } from '../../src/providers/auth_provider';
 import { guardRedirect } from '../../src/providers/router_provider';
 import { NotificationNavigationService } from '../../src/services/notification_navigation_service';
 
-/** The shell: the scaffold with the bottom bar around the shell's own stack, behind the guard. */
+/** The shell: the scaffold with the bottom bar (ShellFrame) around the shell's own stack, behind the guard. */
 export default function ShellLayout() {
   const authState = useAtomValue(authStateProvider);
   const gatePassed = useAtomValue(sessionGatePassedProvider);
@@ -32,7 +32,7 @@ export default function ShellLayout() {
   if (decision === null) return <View style={{ flex: 1 }} />;
   if (decision.kind === 'redirect') return <Redirect href={decision.to as never} />;
   return (
-    <AppScaffold>
+    <ShellFrame>
       <Stack screenOptions={{ headerShown: false }}>
         <Stack.Screen name="dashboard" />
         <Stack.Screen name="tasks" />
@@ -45,6 +45,6 @@ export default function ShellLayout() {
         <Stack.Screen name="settings" />
         <Stack.Screen name="profile" />
       </Stack>
-    </AppScaffold>
+    </ShellFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { registerTranslation, type TranslationsType } from 'react-native-paper-dates';
+import type { TranslationsType } from 'react-native-paper-dates';
 
 /** A locale made of a language code and, optionally, a country. */
 export interface AppLocale {
@@ -111,12 +111,5 @@ const pickerEn: TranslationsType = {
   minute: 'Minute',
 };
 
-let _registered = false;
-
-/** Registers the toolkit's own texts for both languages (date and time pickers); idempotent. */
-export function registerToolkitTranslations(): void {
-  if (_registered) return;
-  registerTranslation('ar', pickerAr);
-  registerTranslation('en', pickerEn);
-  _registered = true;
-}
+/** The date and time pickers' own texts for both languages (registered by src/l10n/date_pickers.ts). */
+export const pickerTranslations: Record<'ar' | 'en', TranslationsType> = { ar: pickerAr, en: pickerEn };

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Appbar, Button, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal, TimePickerModal } from '../../l10n/date_pickers';
 import { Routes } from '../../config/routes';
 import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';

@@ -2,8 +2,9 @@ import React, { useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { atom, useAtom } from 'jotai';
+import { useAtom } from 'jotai';
 import { ForceUpdateService, type UpdateDialog } from '../../services/force_update_service';
+import { updateDialogProvider } from '../../widgets/common/update_dialog_state';
 
 const PURPLE = '#8B5CF6';
 const OPTIONAL_TEXT = 'يوجد إصدار جديد من التطبيق. هل تريد التحديث الآن؟';
@@ -23,9 +24,9 @@ function DialogHeading({ icon, title }: { icon: 'update' | 'new-box'; title: str
  * The update dialog on show, if any. It lives above every page (the root renders its host),
  * because the optional one stays open over the dashboard that the splash goes on to.
  */
-export const updateDialogProvider = atom<UpdateDialog | null>(null);
+export { updateDialogProvider };
 
-/** Renders the update dialog of `updateDialogProvider`; mounted once, by the root. */
+/** Renders the update dialog of `updateDialogProvider` (the root uses the lighter `UpdateDialogSlot`). */
 export function UpdateDialogHost() {
   const [dialog, setDialog] = useAtom(updateDialogProvider);
   return <UpdateDialogView dialog={dialog} onClose={() => setDialog(null)} />;

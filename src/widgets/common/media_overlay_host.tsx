@@ -1,10 +1,8 @@
-import React, { useEffect, useState } from 'react';
+import React, { Suspense, useEffect, useState } from 'react';
 import { showSnackBar } from '../../providers/snackbar_provider';
 import { useContainer } from '../../providers/container';
-import { ImageGalleryScreen } from './image_gallery_screen';
-import { LinkActionsSheet } from './link_actions_sheet';
+import { ImageGalleryScreen, LinkActionsSheet, VideoPlayerScreen } from './media_viewers';
 import { registerOverlayHost, type GalleryImage } from './overlay_registry';
-import { VideoPlayerScreen } from './video_player_screen';
 
 type LinkState = { id: number; url: string; title: string; onClosed: () => void };
 
@@ -12,8 +10,8 @@ let _nextId = 1;
 
 /**
  * Renders the gallery, the video player and the link sheet when asked through `openImageGallery`,
- * `openVideoPlayer` and `showLinkActions`. The root renders it once, inside the container, the
- * bottom-sheet provider and the safe-area provider.
+ * `openVideoPlayer` and `showLinkActions`. The shell renders it once (ShellHosts), inside the container,
+ * the bottom-sheet provider and the safe-area provider.
  */
 export function MediaOverlayHost() {
   const { store } = useContainer();
@@ -44,25 +42,27 @@ export function MediaOverlayHost() {
   return (
     <>
       {gallery ? (
-        <ImageGalleryScreen
-          key={gallery.id}
-          images={gallery.images}
-          initialIndex={gallery.index}
-          onClose={() => setGallery(null)}
-        />
+        <Suspense key={gallery.id} fallback={null}>
+          <ImageGalleryScreen images={gallery.images} initialIndex={gallery.index} onClose={() => setGallery(null)} />
+        </Suspense>
       ) : null}
-      {video ? <VideoPlayerScreen key={video.id} url={video.url} onClose={() => setVideo(null)} /> : null}
+      {video ? (
+        <Suspense key={video.id} fallback={null}>
+          <VideoPlayerScreen url={video.url} onClose={() => setVideo(null)} />
+        </Suspense>
+      ) : null}
       {link ? (
-        <LinkActionsSheet
-          key={link.id}
-          url={link.url}
-          title={link.title}
-          message={(text) => showSnackBar(store, { text })}
-          onClosed={() => {
-            link.onClosed();
-            setLink((current) => (current?.id === link.id ? null : current));
-          }}
-        />
+        <Suspense key={link.id} fallback={null}>
+          <LinkActionsSheet
+            url={link.url}
+            title={link.title}
+            message={(text) => showSnackBar(store, { text })}
+            onClosed={() => {
+              link.onClosed();
+              setLink((current) => (current?.id === link.id ? null : current));
+            }}
+          />
+        </Suspense>
       ) : null}
     </>
   );

@@ -1,0 +1,2 @@
+/** A web page keeps the browser's orientation. */
+export async function lockPortrait(): Promise<void> {}
