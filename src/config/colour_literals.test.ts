@@ -49,13 +49,11 @@ const NOT_YET_ON_TOKENS = new Set<string>([
   'src/screens/settings/settings_screen.tsx',
   'src/screens/splash/splash_screen.tsx',
   'src/screens/splash/update_dialog.tsx',
-  'src/screens/tasks/dropdown_chip.tsx',
   'src/screens/tasks/linkified_text.tsx',
   'src/screens/tasks/task_details_screen.tsx',
   'src/screens/tasks/task_image_gallery.tsx',
   'src/screens/tasks/task_review_sheet.test.tsx',
   'src/screens/tasks/task_review_sheet.tsx',
-  'src/screens/tasks/tasks_screen.tsx',
   'src/utils/formatters.test.ts',
   'src/utils/status_utils.ts',
   'src/widgets/common/app_scaffold.tsx',
@@ -68,10 +66,6 @@ const NOT_YET_ON_TOKENS = new Set<string>([
   'src/widgets/notification/in_app_notification_banner.tsx',
   'src/widgets/notification/notification_type_icon.tsx',
   'src/widgets/snack_bar_host.test.tsx',
-  'src/widgets/task/icon_count.tsx',
-  'src/widgets/task/task_card.test.tsx',
-  'src/widgets/task/task_card.tsx',
-  'src/widgets/task/user_avatar.tsx',
 ]);
 
 /** Hex texts (#RGB, #RGBA, #RRGGBB, #RRGGBBAA), rgb()/rgba()/hsl(), 0xAARRGGBB numbers, and white/black as a colour. */

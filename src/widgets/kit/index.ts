@@ -7,7 +7,7 @@ export { Icon, a11yHidden, type CommunityIconName, type IconProps, type Material
 export { InfoRow, type InfoRowProps } from './info_row';
 export { QueryStateView, type QueryLike, type QueryStateViewProps } from './query_state_view';
 export { BACK_LABEL, REFRESH_LABEL, ScreenHeader, type HeaderAction, type ScreenHeaderProps } from './screen_header';
-export { SheetFrame, useSheetClose, type SheetFooterButton, type SheetFrameProps, type SheetHandle } from './sheet_frame';
+export { CLOSE_LABEL, SheetFrame, useSheetClose, type SheetFooterButton, type SheetFrameProps, type SheetHandle } from './sheet_frame';
 export { SheetSlotHost, createSheetSlot, useOpenSheet, type SheetSlot } from './sheet_slot';
 export { showMessage, type MessageTone } from './message';
 export { TopLayer } from './top_layer';

@@ -82,7 +82,7 @@ describe('SheetFrame', () => {
         onClosed={onClosed}
         testID="sheet"
         footer={[
-          { label: 'إغلاق', variant: 'outlined', onPress: () => ref.current?.close(), testID: 'sheet_close' },
+          { label: 'إغلاق', variant: 'outlined', onPress: () => ref.current?.close(), testID: 'footer_close' },
           { label: 'إرسال التعديل', tone: 'warning', icon: 'send', busy, onPress: onSend, testID: 'sheet_send' },
         ]}
       >
@@ -112,8 +112,8 @@ describe('SheetFrame', () => {
     expect(screen.getByRole('header', { name: 'تفاصيل الطلب' })).toBeTruthy();
     fireEvent.press(screen.getByTestId('sheet_send'));
     expect(onSend).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByTestId('sheet_close'));
-    fireEvent.press(screen.getByTestId('sheet_close'));
+    fireEvent.press(screen.getByTestId('footer_close'));
+    fireEvent.press(screen.getByTestId('footer_close'));
     act(() => jest.advanceTimersByTime(1000));
     expect(onClosed).toHaveBeenCalledTimes(1);
   });
