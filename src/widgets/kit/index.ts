@@ -1,6 +1,6 @@
 /** The shared presentation pieces: every screen builds its sheets, title bars and states from these. */
 export { AppButton, IconButton, type AppButtonProps } from './button';
-export { BidiText, FSI, PDI, firstStrongDirection, isolate, stripIsolates } from './bidi';
+export { BidiText, FSI, LRI, PDI, bidiSegments, firstStrongDirection, isolate, stripIsolates, type BidiSegment } from './bidi';
 export { ChoiceChip, Pill, SectionTitle } from './chip';
 export { CANCEL_LABEL, CONFIRM_LABEL, ConfirmDialog, useConfirm, type ConfirmDialogProps } from './confirm_dialog';
 export { Icon, a11yHidden, type CommunityIconName, type IconProps, type MaterialIconName } from './icon';
@@ -10,4 +10,5 @@ export { BACK_LABEL, REFRESH_LABEL, ScreenHeader, type HeaderAction, type Screen
 export { CLOSE_LABEL, SheetFrame, useSheetClose, type SheetFooterButton, type SheetFrameProps, type SheetHandle } from './sheet_frame';
 export { SheetSlotHost, createSheetSlot, useOpenSheet, type SheetSlot } from './sheet_slot';
 export { showMessage, type MessageTone } from './message';
+export { TextField, type TextFieldProps } from './text_field';
 export { TopLayer } from './top_layer';

@@ -8,7 +8,7 @@ import { Palette } from '../../config/palette';
 import { contrast } from '../../config/tokens';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
 import { SnackBarHost, snackBarColors } from '../snack_bar_host';
-import { FSI, PDI, firstStrongDirection, isolate, stripIsolates } from './bidi';
+import { LRI, PDI, firstStrongDirection, isolate, stripIsolates } from './bidi';
 import { useConfirm } from './confirm_dialog';
 import { showMessage } from './message';
 import { QueryStateView, type QueryLike } from './query_state_view';
@@ -164,14 +164,18 @@ describe('useConfirm', () => {
 });
 
 describe('BiDi', () => {
+  const L = (t: string) => `${LRI}${t}${PDI}`;
   it.each([
-    ['بوست الإطلاق 4.jpg', 'rtl'],
-    ['client@vyn.agency', 'ltr'],
-    ['+20 100 000 0000', null],
-    ['VYN-Agency — منصة VYN للتسويق الرقمي', 'ltr'],
-  ] as const)('%s starts %s', (text, dir) => {
+    ['بوست الإطلاق 4.jpg', 'rtl', `بوست الإطلاق ${L('4.jpg')}`],
+    ['client@vyn.agency', 'ltr', L('client@vyn.agency')],
+    ['+20 100 000 0000', null, L('+20 100 000 0000')],
+    ['VYN-Agency — منصة VYN للتسويق الرقمي', 'ltr', `${L('VYN-Agency')} — منصة ${L('VYN')} للتسويق الرقمي`],
+    ['لا توجد مهام', 'rtl', 'لا توجد مهام'],
+    ['—', null, '—'],
+  ] as const)('%s', (text, dir, isolated) => {
     expect(firstStrongDirection(text)).toBe(dir);
-    expect(isolate(text)).toBe(`${FSI}${text}${PDI}`);
-    expect(stripIsolates(isolate(isolate(text)))).toBe(text);
+    expect(isolate(text)).toBe(isolated);
+    expect(isolate(isolate(text))).toBe(isolated);
+    expect(stripIsolates(isolate(text))).toBe(text);
   });
 });
