@@ -17,25 +17,33 @@ export function ChoiceChip(props: {
   /** Shows a small dot after the label (a filter in force). */
   dot?: boolean;
   trailingIcon?: MaterialIconName;
+  /** A fill of the chip's own when selected, with the text on it (overrides the tone). */
+  selectedColors?: { fill: string; on: string; border?: string };
+  /** Tells assistive technology that the chip opens or closes a panel. */
+  expanded?: boolean;
   testID?: string;
 }) {
   const roles = useRoles();
   const styles = useStyles();
   const tone = props.tone ?? 'brand';
-  const colors =
-    tone === 'neutral' ? { fill: roles.text, on: roles.surface, text: roles.text } : toneColors(roles, tone);
+  const colors = props.selectedColors
+    ? { fill: props.selectedColors.fill, on: props.selectedColors.on, text: roles.text }
+    : tone === 'neutral'
+      ? { fill: roles.text, on: roles.surface, text: roles.text }
+      : toneColors(roles, tone);
+  const selectedBorder = props.selectedColors?.border ?? colors.fill;
   const fg = props.selected ? colors.on : roles.text;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.selected }}
+      accessibilityState={props.expanded === undefined ? { selected: props.selected } : { selected: props.selected, expanded: props.expanded }}
       onPress={props.onPress}
       testID={props.testID}
       style={[
         styles.chip,
         props.selected
-          ? { backgroundColor: colors.fill, borderColor: colors.fill }
+          ? { backgroundColor: colors.fill, borderColor: selectedBorder }
           : { backgroundColor: roles.surfaceSunken, borderColor: roles.outline },
       ]}
     >
