@@ -27,8 +27,6 @@ const NOT_YET_ON_TOKENS = new Set<string>([
   'src/screens/notifications/notifications_screen.tsx',
   'src/screens/profile/profile_screen.test.tsx',
   'src/screens/profile/profile_screen.tsx',
-  'src/screens/requests/create_request_screen.test.tsx',
-  'src/screens/requests/create_request_screen.tsx',
   'src/screens/schedule/schedule_approval_sheet.tsx',
   'src/screens/schedule/schedule_card.tsx',
   'src/screens/schedule/schedule_details_sheet.tsx',

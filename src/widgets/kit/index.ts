@@ -10,5 +10,6 @@ export { BACK_LABEL, REFRESH_LABEL, ScreenHeader, type HeaderAction, type Screen
 export { CLOSE_LABEL, SheetFrame, useSheetClose, type SheetFooterButton, type SheetFrameProps, type SheetHandle } from './sheet_frame';
 export { SheetSlotHost, createSheetSlot, useOpenSheet, type SheetSlot } from './sheet_slot';
 export { showMessage, type MessageTone } from './message';
+export { DatePickerDialog, TimePickerDialog, isoDay, monthGrid, parseTypedDate, type TypedDate } from './date_time_pickers';
 export { TextField, type TextFieldProps } from './text_field';
 export { TopLayer } from './top_layer';
