@@ -235,7 +235,7 @@ function TaskListArea(props: {
             data={tasks}
             initialNumToRender={6}
             maxToRenderPerBatch={5}
-            windowSize={7}
+            windowSize={21}
             removeClippedSubviews={Platform.OS === 'android'}
             keyExtractor={keyOf}
             renderItem={renderItem}
