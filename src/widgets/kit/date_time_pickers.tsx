@@ -262,7 +262,8 @@ export function TimePickerDialog(props: {
   const [minutes, setMinutes] = useState(pad(props.initial.minutes));
   const [error, setError] = useState<string | null>(null);
   // A row follows the page's direction on web; reversed in a right-to-left page it runs left to right.
-  const webRtl = Platform.OS === 'web' && directionOf(useAtomValue(localeProvider)) === 'rtl';
+  const pageDir = directionOf(useAtomValue(localeProvider));
+  const webRtl = Platform.OS === 'web' && pageDir === 'rtl';
 
   useEffect(() => {
     if (!props.visible) return;
