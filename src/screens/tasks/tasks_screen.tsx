@@ -16,6 +16,7 @@ import { StatsRowShimmer } from '../../widgets/common/stats_row_shimmer';
 import { IconButton } from '../../widgets/kit/button';
 import { Icon, type MaterialIconName } from '../../widgets/kit/icon';
 import { QueryStateView } from '../../widgets/kit/query_state_view';
+import { useDeferredMount } from '../../widgets/kit/deferred_mount';
 import { ScreenHeader } from '../../widgets/kit/screen_header';
 import { TaskCard, TaskCardShimmer } from '../../widgets/task/task_card';
 
@@ -84,6 +85,8 @@ export function TasksScreen() {
     invalidateList();
   }, [queryClient, clientId, invalidateList]);
   const onOpen = useCallback((t: TaskModel) => router.navigate(Routes.taskDetails(t.id)), [router]);
+  // The title bar, counters and filters first; the list in the next task (web).
+  const listReady = useDeferredMount();
 
   return (
     <View style={styles.page} testID="tasks_screen">
@@ -91,7 +94,11 @@ export function TasksScreen() {
       <StatsRow />
       <FiltersBar filters={filters} applyFilter={applyFilter} />
       <View style={styles.divider} />
-      <TaskListArea filters={filters} params={params} onRetry={invalidateList} onRefresh={refreshAll} onOpen={onOpen} onPage={setPage} />
+      {listReady ? (
+        <TaskListArea filters={filters} params={params} onRetry={invalidateList} onRefresh={refreshAll} onOpen={onOpen} onPage={setPage} />
+      ) : (
+        <View style={styles.list} />
+      )}
     </View>
   );
 }
@@ -233,8 +240,8 @@ function TaskListArea(props: {
             style={styles.list}
             contentContainerStyle={styles.listPad}
             data={tasks}
-            initialNumToRender={6}
-            maxToRenderPerBatch={5}
+            initialNumToRender={4}
+            maxToRenderPerBatch={4}
             windowSize={21}
             removeClippedSubviews={Platform.OS === 'android'}
             keyExtractor={keyOf}
