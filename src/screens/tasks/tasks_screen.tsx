@@ -16,7 +16,7 @@ import { StatsRowShimmer } from '../../widgets/common/stats_row_shimmer';
 import { IconButton } from '../../widgets/kit/button';
 import { Icon, type MaterialIconName } from '../../widgets/kit/icon';
 import { QueryStateView } from '../../widgets/kit/query_state_view';
-import { useDeferredMount } from '../../widgets/kit/deferred_mount';
+import { Deferred } from '../../widgets/kit/deferred_mount';
 import { ScreenHeader } from '../../widgets/kit/screen_header';
 import { TaskCard, TaskCardShimmer } from '../../widgets/task/task_card';
 
@@ -85,20 +85,19 @@ export function TasksScreen() {
     invalidateList();
   }, [queryClient, clientId, invalidateList]);
   const onOpen = useCallback((t: TaskModel) => router.navigate(Routes.taskDetails(t.id)), [router]);
-  // The title bar, counters and filters first; the list in the next task (web).
-  const listReady = useDeferredMount();
 
   return (
     <View style={styles.page} testID="tasks_screen">
       <ScreenHeader title="المهام" refresh={{ onPress: refreshAll, always: true, testID: 'tasks_refresh' }} />
-      <StatsRow />
-      <FiltersBar filters={filters} applyFilter={applyFilter} />
-      <View style={styles.divider} />
-      {listReady ? (
-        <TaskListArea filters={filters} params={params} onRetry={invalidateList} onRefresh={refreshAll} onOpen={onOpen} onPage={setPage} />
-      ) : (
-        <View style={styles.list} />
-      )}
+      {/* The title bar first, then counters and filters, then the list: one short task each (web). */}
+      <Deferred>
+        <StatsRow />
+        <FiltersBar filters={filters} applyFilter={applyFilter} />
+        <View style={styles.divider} />
+        <Deferred placeholder={<View style={styles.list} />}>
+          <TaskListArea filters={filters} params={params} onRetry={invalidateList} onRefresh={refreshAll} onOpen={onOpen} onPage={setPage} />
+        </Deferred>
+      </Deferred>
     </View>
   );
 }

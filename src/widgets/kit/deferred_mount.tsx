@@ -1,3 +1,4 @@
+import type React from 'react';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
@@ -20,4 +21,9 @@ export function useDeferredMount(): boolean {
     };
   }, [ready]);
   return ready;
+}
+
+/** Renders its children once the browser has painted what came before them (at once on a device). */
+export function Deferred({ children, placeholder = null }: { children: React.ReactNode; placeholder?: React.ReactNode }) {
+  return useDeferredMount() ? children : placeholder;
 }
