@@ -43,13 +43,11 @@ const NOT_YET_ON_TOKENS = new Set<string>([
   'src/widgets/common/app_scaffold.tsx',
   'src/widgets/common/connectivity_banner.tsx',
   'src/widgets/common/image_gallery_screen.tsx',
-  'src/widgets/common/state_widgets.test.tsx',
   'src/widgets/common/video_controls.tsx',
   'src/widgets/common/video_player_screen.tsx',
   'src/widgets/common/zoomable_pager.tsx',
   'src/widgets/notification/in_app_notification_banner.tsx',
   'src/widgets/notification/notification_type_icon.tsx',
-  'src/widgets/snack_bar_host.test.tsx',
 ]);
 
 /** Hex texts (#RGB, #RGBA, #RRGGBB, #RRGGBBAA), rgb()/rgba()/hsl(), 0xAARRGGBB numbers, and white/black as a colour. */
