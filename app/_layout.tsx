@@ -157,12 +157,13 @@ function App({ container, isDark, lang }: { container: AppContainer; isDark: boo
                 <Stack.Screen name="+not-found" />
               </Stack>
               <UpdateDialogSlot />
-              <SnackBarHost />
               <ShellPrefetch />
             </DirectionRoot>
           </Animated.View>
         </ThemeProvider>
       </PaperProvider>
+      {/* After the toolkit's own portal host, so a message is drawn above every sheet and dialog. */}
+      <SnackBarHost />
     </SafeAreaProvider>
   );
 }

@@ -183,3 +183,226 @@ export const agency = {
   run: (command: string, flags: Record<string, string> = {}) =>
     agencyTool.runCommand(command, { 'database-url': runInfo().databaseUrl, ...flags }),
 };
+
+// ---------------------------------------------------------------------------------------------
+// Accessibility scan (axe-core) and screenshot matrix
+
+export type AxeImpact = 'minor' | 'moderate' | 'serious' | 'critical';
+
+export interface AxeViolation {
+  id: string;
+  impact: AxeImpact | null;
+  help: string;
+  nodes: { target: string[]; html: string; summary: string }[];
+}
+
+export interface AxeResult {
+  counts: Record<AxeImpact, number>;
+  violations: AxeViolation[];
+}
+
+let _axeSource: string | null = null;
+
+function axeSource(): string {
+  _axeSource ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  return _axeSource;
+}
+
+/**
+ * Runs axe-core's WCAG 2.1 A and AA rules over the page (less the parts matched by `exclude`).
+ * Counts are of affected elements, by impact.
+ */
+export async function axeScan(page: Page, options: { exclude?: string[] } = {}): Promise<AxeResult> {
+  const has = await page.evaluate('typeof window.axe !== "undefined"');
+  if (!has) await page.addScriptTag({ content: axeSource() });
+  const context = options.exclude?.length ? JSON.stringify({ exclude: options.exclude.map((s) => [s]) }) : 'document';
+  const raw = (await page.evaluate(
+    `(async () => {
+      const r = await window.axe.run(${context}, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+        resultTypes: ['violations'],
+      });
+      return r.violations.map((v) => ({
+        id: v.id, impact: v.impact, help: v.help,
+        nodes: v.nodes.map((n) => ({ target: n.target.map(String), html: n.html.slice(0, 200), summary: (n.failureSummary || '').slice(0, 300) })),
+      }));
+    })()`,
+  )) as AxeViolation[];
+  const counts: Record<AxeImpact, number> = { minor: 0, moderate: 0, serious: 0, critical: 0 };
+  for (const v of raw) if (v.impact) counts[v.impact] += v.nodes.length;
+  return { counts, violations: raw };
+}
+
+/** One line per violation, for a failing assertion's message or the log. */
+export function describeViolations(result: AxeResult): string {
+  return result.violations
+    .map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => `${n.target.join(' ')} — ${n.summary.split('\n').slice(1, 2).join('')}`).join(' | ')}`)
+    .join('\n');
+}
+
+export const SMALL_PHONE = { width: 360, height: 640 } as const;
+
+export interface MatrixCell {
+  theme: 'dark' | 'light';
+  viewport: { width: number; height: number };
+  locale: 'ar' | 'en';
+  /** "dark_390x844_ar" */
+  name: string;
+}
+
+/** Every combination of theme, phone size and language (or the subset asked for). */
+export function screenMatrix(
+  options: { themes?: MatrixCell['theme'][]; viewports?: MatrixCell['viewport'][]; locales?: MatrixCell['locale'][] } = {},
+): MatrixCell[] {
+  const cells: MatrixCell[] = [];
+  for (const theme of options.themes ?? (['dark', 'light'] as const)) {
+    for (const viewport of options.viewports ?? [PHONE, SMALL_PHONE]) {
+      for (const locale of options.locales ?? (['ar', 'en'] as const)) {
+        cells.push({ theme, viewport, locale, name: `${theme}_${viewport.width}x${viewport.height}_${locale}` });
+      }
+    }
+  }
+  return cells;
+}
+
+/** A page for one cell of the matrix: its theme and language stored before the app starts. */
+export async function newMatrixPage(cell: MatrixCell): Promise<Page> {
+  const page = await newPhonePage({
+    locale: cell.locale,
+    preferences: { app_theme_dark: cell.theme === 'dark' ? 'true' : 'false', app_locale: cell.locale },
+  });
+  await page.setViewportSize(cell.viewport);
+  return page;
+}
+
+/** Saves e2e/screenshots/<screen>_<cell>.png (not committed). */
+export async function matrixScreenshot(page: Page, screen: string, cell: MatrixCell): Promise<string> {
+  return screenshot(page, `${screen}_${cell.name}`);
+}
+
+/**
+ * Whether the point at the centre of the element is drawn by the element itself (or one of its
+ * children): nothing lies over it.
+ */
+export async function isOnTop(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  }, selector);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screens of the shell, for scans and screenshots
+
+/** The demo task waiting for review (client A). */
+const SHOWCASE = 'a0000002-0000-4000-8000-000000000001';
+
+export type ScreenStep = { name: string; open: (page: Page) => Promise<void> };
+
+export async function visitScreen(page: Page, path: string, ready: string): Promise<void> {
+  await page.goto(appUrl(path));
+  await waitForPath(page, path.split('?')[0]);
+  await page.locator(ready).first().waitFor();
+  await settle(page);
+}
+
+/** Lets loads and entry animations finish before the scan. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => {});
+  await page.waitForTimeout(900);
+}
+
+/** Every shell screen and sheet, each opened from a signed-in page (client A of the demo data). */
+export const SCREEN_STEPS: ScreenStep[] = [
+  { name: 'dashboard', open: (p) => visitScreen(p, '/dashboard', '[data-testid="dashboard_screen"]') },
+  {
+    name: 'review_sheet',
+    open: async (p) => {
+      await visitScreen(p, '/dashboard', '[data-testid="tasks_for_review"] [data-testid^="task_card_"]');
+      await p.locator('[data-testid="tasks_for_review"] [data-testid^="task_card_"]').first().click();
+      await p.locator('[data-testid="task_review_sheet"]').waitFor();
+      await settle(p);
+    },
+  },
+  { name: 'tasks', open: (p) => visitScreen(p, '/tasks', '[data-testid^="task_card_"]') },
+  {
+    name: 'filter_chip_sheet',
+    open: async (p) => {
+      await visitScreen(p, '/tasks', '[data-testid^="task_card_"]');
+      await p.locator('[data-testid="chip_status"]').click();
+      await p.locator('[data-testid="chip_sheet"]').waitFor();
+      await settle(p);
+    },
+  },
+  { name: 'task_details', open: (p) => visitScreen(p, `/tasks/${SHOWCASE}`, '[data-testid="task_details_body"]') },
+  {
+    name: 'task_review_sheet_revision',
+    open: async (p) => {
+      await visitScreen(p, `/tasks/${SHOWCASE}`, '[data-testid="task_details_body"]');
+      await p.getByRole('button', { name: 'طلب تعديل', exact: true }).first().click();
+      await p.locator('[data-testid="task_review_sheet"]').waitFor();
+      await settle(p);
+    },
+  },
+  {
+    name: 'link_sheet',
+    open: async (p) => {
+      await visitScreen(p, `/tasks/${SHOWCASE}`, '[data-testid="task_details_body"]');
+      await p.locator('[data-testid="delivery_link"]').first().click();
+      await p.locator('[data-testid="link_actions_sheet"]').waitFor();
+      await settle(p);
+    },
+  },
+  { name: 'revisions', open: (p) => visitScreen(p, '/revisions', '[data-testid="revisions_screen"]') },
+  { name: 'requests', open: (p) => visitScreen(p, '/requests', '[data-testid="request_card"]') },
+  {
+    name: 'request_details_sheet',
+    open: async (p) => {
+      await visitScreen(p, '/requests', '[data-testid="request_card"]');
+      await p.locator('[data-testid="request_card"]').first().click();
+      await p.locator('[data-testid="request_details_sheet"]').waitFor();
+      await settle(p);
+    },
+  },
+  { name: 'create_request', open: (p) => visitScreen(p, '/requests/create', '[data-testid="request_title"]') },
+  {
+    name: 'date_picker',
+    open: async (p) => {
+      await visitScreen(p, '/requests/create', '[data-testid="request_title"]');
+      await p.locator('[data-testid="request_date"]').click();
+      await p.locator('[data-testid="date_picker"]').waitFor();
+      await settle(p);
+    },
+  },
+  {
+    name: 'time_picker',
+    open: async (p) => {
+      await visitScreen(p, '/requests/create', '[data-testid="request_title"]');
+      await p.locator('[data-testid="request_date"]').click();
+      await p.locator('[data-testid="date_picker_save"]').click();
+      await p.locator('[data-testid="request_time"]').click();
+      await p.locator('[data-testid="time_picker"]').waitFor();
+      await settle(p);
+    },
+  },
+  { name: 'schedule', open: (p) => visitScreen(p, '/schedule', '[data-testid="schedule_screen"]') },
+  { name: 'account', open: (p) => visitScreen(p, '/account', '[data-testid="account_screen"]') },
+  { name: 'history', open: (p) => visitScreen(p, '/account/transactions', '[data-testid="transaction_history_screen"]') },
+  { name: 'chat', open: (p) => visitScreen(p, '/chat', '[data-testid="chat_screen"]') },
+  {
+    name: 'conversation',
+    open: async (p) => {
+      await visitScreen(p, '/chat', '[data-testid^="conversation_"]');
+      await p.locator('[data-testid="chat_list"] [data-testid^="conversation_"][role="button"], [data-testid="chat_list"] [role="button"]').first().click();
+      await p.waitForURL((u) => /^\/chat\/.+/.test(u.pathname));
+      await settle(p);
+    },
+  },
+  { name: 'notifications', open: (p) => visitScreen(p, '/notifications', '[data-testid="notifications_screen"]') },
+  { name: 'settings', open: (p) => visitScreen(p, '/settings', '[data-testid="settings_app_bar"]') },
+  { name: 'profile', open: (p) => visitScreen(p, '/profile', '[data-testid="profile_screen"]') },
+];
+
