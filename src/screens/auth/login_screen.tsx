@@ -215,7 +215,7 @@ export function LoginScreen() {
             secureTextEntry={hidden}
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
             left={rtl ? eyeButton : lockIcon}
             right={rtl ? lockIcon : eyeButton}

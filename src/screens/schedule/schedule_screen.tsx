@@ -303,7 +303,7 @@ function CountersRow({ list }: { list: readonly ScheduleModel[] }) {
 
 function StatusFilterRow({ value, onChanged }: { value: string; onChanged: (code: string) => void }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.filters}>
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.filterScroll} contentContainerStyle={styles.filters}>
       {STATUS_FILTERS.map((f) => {
         const active = f.code === value;
         return (
@@ -376,7 +376,9 @@ const styles = StyleSheet.create({
   counter: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 12, borderWidth: 1 },
   counterValue: { ...tajawal(700), fontSize: 22 },
   counterLabel: { ...tajawal(500), fontSize: 12, marginTop: 2 },
-  filters: { gap: 8, paddingVertical: 2 },
+  // A horizontal scroll view grows along the page's axis by default on web; the chips keep their height.
+  filterScroll: { flexGrow: 0, flexShrink: 0 },
+  filters: { gap: 8, paddingVertical: 2, alignItems: 'center' },
   filterChip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 18, borderWidth: 1 },
   filterChipActive: { backgroundColor: ACCENT, borderColor: ACCENT },
   filterChipIdle: { backgroundColor: '#0A1F24', borderColor: '#1E3A40' },

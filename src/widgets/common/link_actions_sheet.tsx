@@ -62,6 +62,7 @@ export function LinkActionsSheet({ url, title, onClosed, message }: {
     <BottomSheetModal
       ref={sheet}
       onDismiss={onDismiss}
+      stackBehavior="push"
       enablePanDownToClose
       backdropComponent={Backdrop}
       backgroundStyle={styles.background}
