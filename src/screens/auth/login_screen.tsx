@@ -54,6 +54,7 @@ function Logo() {
         source={LOGO}
         style={{ width: side, height: side }}
         resizeMode="contain"
+        accessibilityLabel="شعار الوكالة"
         accessibilityIgnoresInvertColors
         testID="login_logo"
       />

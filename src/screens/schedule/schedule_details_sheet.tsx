@@ -68,12 +68,19 @@ export function ScheduleMediaFallback({ video }: { video: boolean }) {
   );
 }
 
-export function ScheduleMediaTile({ media, onTap }: { media: AttachmentModel; onTap: () => void }) {
+export function ScheduleMediaTile({ media, onTap, position }: { media: AttachmentModel; onTap: () => void; position?: number }) {
   const [failed, setFailed] = useState(false);
   const image = media.isImage;
   const video = !image && media.isVideo;
+  const kind = image ? 'صورة' : video ? 'فيديو' : 'ملف';
   return (
-    <Pressable accessibilityRole="button" testID={`schedule_media_${media.id}`} onPress={onTap} style={styles.tile}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={position === undefined ? kind : `${kind} ${position}`}
+      testID={`schedule_media_${media.id}`}
+      onPress={onTap}
+      style={styles.tile}
+    >
       {image && !failed ? (
         <Image source={{ uri: media.fileUrl }} style={styles.tileImage} resizeMode="cover" onError={() => setFailed(true)} />
       ) : (
@@ -272,7 +279,7 @@ export function ScheduleDetailsBottomSheet(props: {
             <Text style={styles.heading}>الوسائط</Text>
             <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
               {media.map((m, i) => (
-                <ScheduleMediaTile key={`${i}_${m.id}`} media={m} onTap={() => openScheduleMedium(media, m)} />
+                <ScheduleMediaTile key={`${i}_${m.id}`} media={m} position={i + 1} onTap={() => openScheduleMedium(media, m)} />
               ))}
             </ScrollView>
           </View>

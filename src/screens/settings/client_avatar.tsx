@@ -32,6 +32,7 @@ export function ClientAvatar({ name, avatarUrl, size, testID }: {
         <Image
           testID={testID ? `${testID}_photo` : undefined}
           source={{ uri: url }}
+          accessibilityLabel={`صورة ${name}`}
           style={{ width: inner, height: inner, borderRadius: inner / 2 }}
           contentFit="cover"
           cachePolicy="memory-disk"

@@ -30,8 +30,10 @@ export function maxZoomScale(page: { width: number; height: number }, image: { w
 }
 
 /** One page: the image contained in the page, zoomable from contained to covered × 3, and pannable. */
-export function ZoomableImage({ uri, width, height, onZoomedChange }: {
+export function ZoomableImage({ uri, width, height, onZoomedChange, label = 'صورة' }: {
   uri: string;
+  /** The image's name for assistive technology. */
+  label?: string;
   width: number;
   height: number;
   onZoomedChange?: (zoomed: boolean) => void;
@@ -144,6 +146,7 @@ export function ZoomableImage({ uri, width, height, onZoomedChange }: {
                 setState('shown');
               }}
               onError={() => setState('failed')}
+              accessibilityLabel={label}
               accessibilityIgnoresInvertColors
             />
           ) : null}
@@ -224,8 +227,14 @@ export function ZoomablePager({ images, initialIndex, onIndexChange }: {
           windowSize={3}
           initialNumToRender={1}
           maxToRenderPerBatch={2}
-          renderItem={({ item }) => (
-            <ZoomableImage uri={item.fileUrl} width={size.width} height={size.height} onZoomedChange={setZoomed} />
+          renderItem={({ item, index }) => (
+            <ZoomableImage
+              uri={item.fileUrl}
+              width={size.width}
+              height={size.height}
+              onZoomedChange={setZoomed}
+              label={`صورة ${index + 1} من ${images.length}`}
+            />
           )}
         />
       ) : null}
