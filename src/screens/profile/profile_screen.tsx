@@ -12,6 +12,7 @@ import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { AppErrorWidget } from '../../widgets/common/app_error_widget';
 import { StatsRowShimmer } from '../../widgets/common/stats_row_shimmer';
 import { ClientAvatar } from '../settings/client_avatar';
+import { DirectedText } from '../settings/directed_text';
 import { ScreenAppBar, useAppBarForeground } from '../settings/screen_app_bar';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -84,8 +85,8 @@ function ProfileBody({ client }: { client: ClientModel }) {
       </View>
 
       <Text style={styles.sectionTitle}>معلومات الحساب</Text>
-      {client.email ? <InfoTile icon="email" label="البريد الإلكتروني" value={client.email} testID="profile_email" /> : null}
-      {client.phone ? <InfoTile icon="phone" label="رقم الهاتف" value={client.phone} testID="profile_phone" /> : null}
+      {client.email ? <InfoTile icon="email" label="البريد الإلكتروني" value={client.email} isolate testID="profile_email" /> : null}
+      {client.phone ? <InfoTile icon="phone" label="رقم الهاتف" value={client.phone} isolate testID="profile_phone" /> : null}
       <InfoTile
         icon="calendar-today"
         label="تاريخ التسجيل"
@@ -97,7 +98,7 @@ function ProfileBody({ client }: { client: ClientModel }) {
         <>
           <Text style={styles.sectionTitle}>ملاحظات</Text>
           <View style={styles.tile} testID="profile_notes">
-            <Text style={styles.notes}>{client.notes}</Text>
+            <DirectedText style={styles.notes}>{client.notes}</DirectedText>
           </View>
         </>
       ) : null}
@@ -116,15 +117,17 @@ function ProfileBody({ client }: { client: ClientModel }) {
   );
 }
 
-function InfoTile(props: { icon: IconName; label: string; value: string; testID?: string }) {
+function InfoTile(props: { icon: IconName; label: string; value: string; isolate?: boolean; testID?: string }) {
   return (
     <View style={[styles.tile, styles.infoTile]} testID={props.testID}>
       <View style={styles.tileIcon}>
         <MaterialIcons name={props.icon} size={20} color={C.yellow} />
       </View>
       <View style={styles.tileText}>
-        <Text style={styles.tileLabel}>{props.label}</Text>
-        <Text style={styles.tileValue}>{props.value}</Text>
+        <DirectedText style={styles.tileLabel}>{props.label}</DirectedText>
+        <DirectedText isolate={props.isolate} style={styles.tileValue}>
+          {props.value}
+        </DirectedText>
       </View>
     </View>
   );

@@ -6,10 +6,13 @@ import {
   BottomSheetScrollView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useAtomValue } from 'jotai';
 import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { tajawal } from '../../config/app_theme';
+import { directionOf } from '../../l10n/direction';
 import type { ScheduleModel } from '../../models/schedule_model';
+import { localeProvider } from '../../providers/locale_provider';
 import { useContainer } from '../../providers/container';
 import { invalidateAfterDecision, scheduleServiceProvider } from '../../providers/schedule_provider';
 import { showSnackBar } from '../../providers/snackbar_provider';
@@ -45,6 +48,13 @@ interface ConfirmRequest {
 function _spinner(color: string) {
   return function Spinner() {
     return <ActivityIndicator size={16} color={color} testID="schedule_decision_spinner" />;
+  };
+}
+
+/** The send arrow, pointing the way the text runs (mirrored right to left). */
+function _sendIcon(rtl: boolean) {
+  return function SendIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialCommunityIcons name="send" size={size} color={color} style={rtl ? styles.mirrored : undefined} />;
   };
 }
 
@@ -164,6 +174,7 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
     [],
   );
 
+  const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
   const photography = schedule.department === 'photography';
   return (
     <>
@@ -239,7 +250,7 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
                 </Button>
                 <Button
                   mode="contained"
-                  icon={busy === 'reject' ? _spinner('#FFFFFF') : 'send'}
+                  icon={busy === 'reject' ? _spinner('#FFFFFF') : _sendIcon(rtl)}
                   disabled={busy !== null}
                   contentStyle={styles.iconContent}
                   style={styles.half}
@@ -323,6 +334,7 @@ const styles = StyleSheet.create({
   full: { borderRadius: 10 },
   // The toolkit's button spaces its icon for left-to-right; laid out that way, the icon still leads.
   iconContent: { flexDirection: 'row-reverse', direction: 'ltr' },
+  mirrored: { transform: [{ scaleX: -1 }] },
   dialog: { backgroundColor: C.panel },
   dialogTitle: { ...tajawal(700), color: '#FFFFFF' },
   question: { ...tajawal(400), color: '#FFFFFF', fontSize: 14, lineHeight: 22 },

@@ -8,6 +8,7 @@ import type { ClientApprovalStatus, ScheduleModel } from '../../models/schedule_
 import { localeProvider } from '../../providers/locale_provider';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { cssColor } from '../../utils/status_utils';
+import { DirectedText } from '../settings/directed_text';
 import { approvalBadge, isOverdue, scheduleStatus, timeRange, typeBadge } from './schedule_vocabulary';
 
 const MUTED = '#7FA8B0';
@@ -64,7 +65,7 @@ export function ScheduleCard({ schedule: s, onTap }: { schedule: ScheduleModel; 
       <View style={[styles.stripe, { backgroundColor: cssColor(st.color) }]} testID="schedule_card_stripe" />
       <View style={styles.body}>
         <View style={styles.row}>
-          <Text style={styles.title}>{s.title}</Text>
+          <DirectedText style={styles.title}>{s.title}</DirectedText>
           <View style={styles.end}>
             <ScheduleStatusPill schedule={s} />
             <ClientApprovalBadge status={s.clientApprovalStatus} />
@@ -75,9 +76,9 @@ export function ScheduleCard({ schedule: s, onTap }: { schedule: ScheduleModel; 
           {s.companyName !== '' ? (
             <View style={styles.meta}>
               <MaterialIcons name="business" size={14} color={MUTED} />
-              <Text style={styles.metaText} numberOfLines={1}>
+              <DirectedText isolate style={styles.metaText} numberOfLines={1}>
                 {s.companyName}
-              </Text>
+              </DirectedText>
             </View>
           ) : null}
         </View>
@@ -88,21 +89,23 @@ export function ScheduleCard({ schedule: s, onTap }: { schedule: ScheduleModel; 
           </View>
           <View style={styles.meta}>
             <MaterialIcons name="access-time" size={14} color={MUTED} />
-            <Text style={styles.metaText}>{timeRange(s)}</Text>
+            <DirectedText isolate style={styles.metaText}>
+              {timeRange(s)}
+            </DirectedText>
           </View>
         </View>
         {s.location !== undefined ? (
           <View style={styles.meta}>
             <MaterialIcons name="location-on" size={14} color={MUTED} />
-            <Text style={styles.metaText} numberOfLines={1}>
+            <DirectedText isolate style={styles.metaText} numberOfLines={1}>
               {s.location}
-            </Text>
+            </DirectedText>
           </View>
         ) : null}
         {s.notes ? (
-          <Text style={styles.notes} numberOfLines={2} ellipsizeMode="tail">
+          <DirectedText style={styles.notes} numberOfLines={2} ellipsizeMode="tail">
             {s.notes}
-          </Text>
+          </DirectedText>
         ) : null}
         <View style={styles.more}>
           <Text style={styles.moreText}>اضغط لعرض التفاصيل</Text>

@@ -7,12 +7,9 @@ import {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { MaterialIcons } from '@expo/vector-icons';
-import { useAtomValue } from 'jotai';
 import { Button } from 'react-native-paper';
 import { Env } from '../../config/env';
 import { tajawal } from '../../config/app_theme';
-import { directionOf } from '../../l10n/direction';
-import { localeProvider } from '../../providers/locale_provider';
 import type { AttachmentModel } from '../../models/attachment_model';
 import { ClientApprovalStatus, type ScheduleModel } from '../../models/schedule_model';
 import { openExternalQuietly, showLinkActions } from '../../utils/link_actions';
@@ -21,6 +18,7 @@ import { debugLog, errorText } from '../../utils/log';
 import { cssColor } from '../../utils/status_utils';
 import type { MaterialIconName } from '../../widgets/common/empty_state_widget';
 import { openImageGallery, openVideoPlayer } from '../../widgets/common/media_viewer';
+import { DirectedText } from '../settings/directed_text';
 import { ScheduleStatusPill, TypeBadge } from './schedule_card';
 import {
   mapSearchUri,
@@ -41,19 +39,25 @@ export function openMapSearch(location: string): Promise<void> {
 }
 
 function DetailRow(props: { icon: MaterialIconName; label: string; value: string; onTap?: () => void; testID?: string }) {
-  // Values such as times and codes are Latin text: they keep the page's alignment all the same.
-  const dir = directionOf(useAtomValue(localeProvider));
-  const align = { writingDirection: dir, textAlign: dir === 'rtl' ? 'right' : 'left' } as const;
+  // Values such as times, codes and addresses keep the page's alignment and read in their own direction.
   const content = (
     <>
       <MaterialIcons name={props.icon} size={15} color={ACCENT} />
-      <Text style={styles.rowLabel}>{props.label}</Text>
-      <Text style={[styles.rowValue, align, props.onTap && styles.rowLink]}>{props.value}</Text>
+      <DirectedText style={styles.rowLabel}>{props.label}</DirectedText>
+      <DirectedText isolate style={[styles.rowValue, props.onTap && styles.rowLink]}>
+        {props.value}
+      </DirectedText>
     </>
   );
   if (!props.onTap) return <View style={styles.detailRow}>{content}</View>;
   return (
-    <Pressable accessibilityRole="link" testID={props.testID} onPress={props.onTap} style={styles.detailRow}>
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={`${props.label}: ${props.value}`}
+      testID={props.testID}
+      onPress={props.onTap}
+      style={styles.detailRow}
+    >
       {content}
     </Pressable>
   );

@@ -24,6 +24,7 @@ import { signOutAndClearSession } from '../../providers/session_cleanup_provider
 import { BiometricService } from '../../services/biometric_service';
 import { debugLog, errorText } from '../../utils/log';
 import { ClientAvatar } from './client_avatar';
+import { DirectedText } from './directed_text';
 import { ScreenAppBar } from './screen_app_bar';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -237,13 +238,13 @@ function ProfileHeader({ onPress }: { onPress: () => void }) {
       <View style={styles.headerRow} testID="settings_header">
         <ClientAvatar name={client.name} avatarUrl={client.avatarUrl} size={56} testID="settings_avatar" />
         <View style={styles.headerText}>
-          <Text style={styles.headerName} numberOfLines={1} ellipsizeMode="tail">
+          <DirectedText style={styles.headerName} numberOfLines={1} ellipsizeMode="tail">
             {client.name}
-          </Text>
+          </DirectedText>
           {client.email ? (
-            <Text style={styles.headerEmail} numberOfLines={1} testID="settings_header_email">
+            <DirectedText isolate style={styles.headerEmail} numberOfLines={1} testID="settings_header_email">
               {client.email}
-            </Text>
+            </DirectedText>
           ) : null}
         </View>
         <ForwardArrow />
@@ -439,20 +440,20 @@ function AboutRows() {
   const version = useVersionLabel();
   return (
     <>
-      <InfoRow icon="info-outline" label="الإصدار" value={version} testID="settings_version" />
+      <InfoRow icon="info-outline" label="الإصدار" value={version} isolate testID="settings_version" />
       <InfoRow icon="apps" label="التطبيق" value={APP_DESCRIPTION} testID="settings_app" />
     </>
   );
 }
 
-function InfoRow(props: { icon: IconName; label: string; value: string; testID?: string }) {
+function InfoRow(props: { icon: IconName; label: string; value: string; isolate?: boolean; testID?: string }) {
   return (
     <View style={styles.row} testID={props.testID}>
       <RowIcon name={props.icon} />
       <Text style={[styles.rowTitle, styles.rowText]}>{props.label}</Text>
-      <Text style={styles.infoValue} numberOfLines={2}>
+      <DirectedText isolate={props.isolate} style={styles.infoValue} numberOfLines={2}>
         {props.value}
-      </Text>
+      </DirectedText>
     </View>
   );
 }
