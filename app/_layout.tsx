@@ -164,12 +164,13 @@ function App({ container, isDark, lang }: { container: AppContainer; isDark: boo
                   </Stack>
                   <MediaOverlayHost />
                   <UpdateDialogHost />
-                  <SnackBarHost />
                 </DirectionRoot>
               </Animated.View>
             </BottomSheetModalProvider>
           </ThemeProvider>
         </PaperProvider>
+        {/* After every sheet and dialog host, so its message is drawn above them. */}
+        <SnackBarHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -183,3 +183,112 @@ export const agency = {
   run: (command: string, flags: Record<string, string> = {}) =>
     agencyTool.runCommand(command, { 'database-url': runInfo().databaseUrl, ...flags }),
 };
+
+// ---------------------------------------------------------------------------------------------
+// Accessibility scan (axe-core) and screenshot matrix
+
+export type AxeImpact = 'minor' | 'moderate' | 'serious' | 'critical';
+
+export interface AxeViolation {
+  id: string;
+  impact: AxeImpact | null;
+  help: string;
+  nodes: { target: string[]; html: string; summary: string }[];
+}
+
+export interface AxeResult {
+  counts: Record<AxeImpact, number>;
+  violations: AxeViolation[];
+}
+
+let _axeSource: string | null = null;
+
+function axeSource(): string {
+  _axeSource ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  return _axeSource;
+}
+
+/**
+ * Runs axe-core's WCAG 2.1 A and AA rules over the page (or the part under `selector`). Counts are
+ * of affected elements, by impact.
+ */
+export async function axeScan(page: Page, selector?: string): Promise<AxeResult> {
+  const has = await page.evaluate('typeof window.axe !== "undefined"');
+  if (!has) await page.addScriptTag({ content: axeSource() });
+  const raw = (await page.evaluate(
+    `(async () => {
+      const r = await window.axe.run(${selector ? JSON.stringify(selector) : 'document'}, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+        resultTypes: ['violations'],
+      });
+      return r.violations.map((v) => ({
+        id: v.id, impact: v.impact, help: v.help,
+        nodes: v.nodes.map((n) => ({ target: n.target.map(String), html: n.html.slice(0, 200), summary: (n.failureSummary || '').slice(0, 300) })),
+      }));
+    })()`,
+  )) as AxeViolation[];
+  const counts: Record<AxeImpact, number> = { minor: 0, moderate: 0, serious: 0, critical: 0 };
+  for (const v of raw) if (v.impact) counts[v.impact] += v.nodes.length;
+  return { counts, violations: raw };
+}
+
+/** One line per violation, for a failing assertion's message or the log. */
+export function describeViolations(result: AxeResult): string {
+  return result.violations
+    .map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => `${n.target.join(' ')} — ${n.summary.split('\n').slice(1, 2).join('')}`).join(' | ')}`)
+    .join('\n');
+}
+
+export const SMALL_PHONE = { width: 360, height: 640 } as const;
+
+export interface MatrixCell {
+  theme: 'dark' | 'light';
+  viewport: { width: number; height: number };
+  locale: 'ar' | 'en';
+  /** "dark_390x844_ar" */
+  name: string;
+}
+
+/** Every combination of theme, phone size and language (or the subset asked for). */
+export function screenMatrix(
+  options: { themes?: MatrixCell['theme'][]; viewports?: MatrixCell['viewport'][]; locales?: MatrixCell['locale'][] } = {},
+): MatrixCell[] {
+  const cells: MatrixCell[] = [];
+  for (const theme of options.themes ?? (['dark', 'light'] as const)) {
+    for (const viewport of options.viewports ?? [PHONE, SMALL_PHONE]) {
+      for (const locale of options.locales ?? (['ar', 'en'] as const)) {
+        cells.push({ theme, viewport, locale, name: `${theme}_${viewport.width}x${viewport.height}_${locale}` });
+      }
+    }
+  }
+  return cells;
+}
+
+/** A page for one cell of the matrix: its theme and language stored before the app starts. */
+export async function newMatrixPage(cell: MatrixCell): Promise<Page> {
+  const page = await newPhonePage({
+    locale: cell.locale,
+    preferences: { app_theme_dark: cell.theme === 'dark' ? 'true' : 'false', app_locale: cell.locale },
+  });
+  await page.setViewportSize(cell.viewport);
+  return page;
+}
+
+/** Saves e2e/screenshots/<screen>_<cell>.png (not committed). */
+export async function matrixScreenshot(page: Page, screen: string, cell: MatrixCell): Promise<string> {
+  return screenshot(page, `${screen}_${cell.name}`);
+}
+
+/**
+ * Whether the point at the centre of the element is drawn by the element itself (or one of its
+ * children): nothing lies over it.
+ */
+export async function isOnTop(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  }, selector);
+}

@@ -1,6 +1,8 @@
 import { Platform, type TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 import type { Theme as NavigationTheme } from 'expo-router';
+import { Palette } from './palette';
+import { darkRoles, lightRoles, tajawal, withAlpha, type ColorRoles, type Weight } from './tokens';
 
 /**
  * The app's two themes. Brand: deep teal #022026 with its shades, signal yellow #F2CB05.
@@ -8,29 +10,11 @@ import type { Theme as NavigationTheme } from 'expo-router';
  * dialogs, fields, buttons, switches, chips, snack bars, progress) and the text styles.
  */
 
-/** Font family names registered at start-up for each weight of Tajawal. */
-export const TajawalFamilies = {
-  400: 'Tajawal',
-  500: 'Tajawal-Medium',
-  700: 'Tajawal-Bold',
-  800: 'Tajawal-ExtraBold',
-} as const;
+export { TajawalFamilies, tajawal } from './tokens';
+export type { Weight } from './tokens';
 
-type Weight = 400 | 500 | 600 | 700 | 800;
-
-/**
- * The family and weight for a text weight. Each weight is its own font file, so the style asks for
- * the file and a normal weight (a bold request on top of a bold file would be thickened again on
- * web). Tajawal has no 600; it takes the bold file, as a browser would.
- */
-export function tajawal(weight: Weight): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
-  const family =
-    weight >= 800 ? TajawalFamilies[800] : weight >= 600 ? TajawalFamilies[700] : weight >= 500 ? TajawalFamilies[500] : TajawalFamilies[400];
-  return { fontFamily: family, fontWeight: '400' };
-}
-
-const WHITE = '#FFFFFF';
-const MUTED = '#B0CDD4';
+const WHITE = Palette.white;
+const MUTED = Palette.tealPale;
 
 type Variant =
   | 'displayLarge' | 'displayMedium' | 'displaySmall'
@@ -128,60 +112,55 @@ export interface ComponentColors {
   progress: { color: string; track: string };
 }
 
-export type AppThemeData = MD3Theme & { custom: ComponentColors };
+export type AppThemeData = MD3Theme & { custom: ComponentColors; roles: ColorRoles };
 
-const YELLOW = '#F2CB05';
-const TEAL = '#022026';
-
-function withAlpha(hex: string, alpha: number): string {
-  const a = Math.round(alpha * 255).toString(16).padStart(2, '0');
-  return hex + a.toUpperCase();
-}
+const YELLOW = Palette.yellow;
+const TEAL = Palette.teal950;
 
 function buildDark(): AppThemeData {
   const custom: ComponentColors = {
     pageBackground: TEAL,
-    schemeBackground: '#121212',
+    schemeBackground: Palette.scheme900,
     onSchemeBackground: WHITE,
-    surfaceContainerHighest: '#052D37',
+    surfaceContainerHighest: Palette.teal900,
     appBar: { background: TEAL, foreground: WHITE, title: { ...tajawal(700), fontSize: 18, color: WHITE }, elevation: 0 },
-    bottomNavigation: { background: '#052D37', elevation: 8, selected: YELLOW, unselected: '#7FA8B0' },
+    bottomNavigation: { background: Palette.teal900, elevation: 8, selected: YELLOW, unselected: Palette.tealMuted },
     navigationBar: {
-      background: '#052D37',
+      background: Palette.teal900,
       indicator: withAlpha(YELLOW, 0.2),
       selected: YELLOW,
-      unselected: '#7FA8B0',
+      unselected: Palette.tealMuted,
       selectedLabel: { ...tajawal(600), fontSize: 12, color: YELLOW },
-      label: { ...tajawal(400), fontSize: 12, color: '#7FA8B0' },
+      label: { ...tajawal(400), fontSize: 12, color: Palette.tealMuted },
     },
-    card: { background: '#0A1F24', elevation: 0, radius: 12, borderWidth: 0, borderColor: 'transparent' },
+    card: { background: Palette.teal925, elevation: 0, radius: 12, borderWidth: 0, borderColor: Palette.transparent },
     textField: {
-      fill: '#052D37',
+      fill: Palette.teal900,
       paddingHorizontal: 16,
       paddingVertical: 14,
       radius: 10,
-      outline: '#1E3A40',
+      outline: Palette.teal700,
       outlineWidth: 1,
       focused: YELLOW,
       focusedWidth: 1.5,
-      error: '#EF4444',
+      error: Palette.red,
       errorWidth: 1,
       focusedErrorWidth: 1.5,
-      label: '#7FA8B0',
-      hint: '#7FA8B0',
+      label: Palette.tealMuted,
+      hint: Palette.tealMuted,
       labelSize: 14,
-      icon: '#7FA8B0',
+      icon: Palette.tealMuted,
     },
     filledButton: { background: YELLOW, text: TEAL, minHeight: 50, radius: 10, label: { ...tajawal(700), fontSize: 16 } },
     outlinedButton: { text: YELLOW, outline: YELLOW, minHeight: 50, radius: 10, label: { ...tajawal(600), fontSize: 16 } },
     textButton: { text: YELLOW, label: { ...tajawal(600), fontSize: 14 } },
-    chip: { background: '#052D37', selected: withAlpha(YELLOW, 0.2), outline: '#1E3A40', radius: 20, label: WHITE, labelSize: 12 },
-    divider: { color: '#1E3A40', thickness: 1 },
-    listRow: { icon: '#7FA8B0', text: WHITE },
-    switch: { thumbOn: TEAL, thumbOff: '#7FA8B0', trackOn: YELLOW, trackOff: '#1E3A40' },
-    snackBar: { background: '#052D37', text: WHITE, radius: 10 },
-    dialog: { background: '#0A1F24', radius: 16, borderWidth: 0, borderColor: 'transparent', title: { ...tajawal(700), fontSize: 18, color: WHITE } },
-    progress: { color: YELLOW, track: '#1E3A40' },
+    chip: { background: Palette.teal900, selected: withAlpha(YELLOW, 0.2), outline: Palette.teal700, radius: 20, label: WHITE, labelSize: 12 },
+    divider: { color: Palette.teal700, thickness: 1 },
+    listRow: { icon: Palette.tealMuted, text: WHITE },
+    switch: { thumbOn: TEAL, thumbOff: Palette.tealMuted, trackOn: YELLOW, trackOff: Palette.teal700 },
+    snackBar: { background: Palette.teal900, text: WHITE, radius: 10 },
+    dialog: { background: Palette.teal925, radius: 16, borderWidth: 0, borderColor: Palette.transparent, title: { ...tajawal(700), fontSize: 18, color: WHITE } },
+    progress: { color: YELLOW, track: Palette.teal700 },
   };
   return {
     ...MD3DarkTheme,
@@ -195,33 +174,34 @@ function buildDark(): AppThemeData {
       onPrimary: TEAL,
       primaryContainer: withAlpha(YELLOW, 0.2),
       onPrimaryContainer: YELLOW,
-      secondary: '#132E35',
+      secondary: Palette.teal850,
       onSecondary: WHITE,
       secondaryContainer: withAlpha(YELLOW, 0.2),
       onSecondaryContainer: WHITE,
-      error: '#EF4444',
+      error: Palette.red,
       onError: WHITE,
-      surface: '#0A1F24',
+      surface: Palette.teal925,
       onSurface: WHITE,
-      surfaceVariant: '#052D37',
-      onSurfaceVariant: '#7FA8B0',
+      surfaceVariant: Palette.teal900,
+      onSurfaceVariant: Palette.tealMuted,
       background: TEAL,
       onBackground: WHITE,
-      outline: '#1E3A40',
-      outlineVariant: '#1E3A40',
+      outline: Palette.teal700,
+      outlineVariant: Palette.teal700,
       inverseSurface: custom.snackBar.background,
       inverseOnSurface: WHITE,
       inversePrimary: YELLOW,
       elevation: {
-        level0: 'transparent',
-        level1: '#0A1F24',
-        level2: '#052D37',
+        level0: Palette.transparent,
+        level1: Palette.teal925,
+        level2: Palette.teal900,
         level3: custom.dialog.background,
-        level4: '#052D37',
-        level5: '#052D37',
+        level4: Palette.teal900,
+        level5: Palette.teal900,
       },
     },
     custom,
+    roles: darkRoles,
   };
 }
 
@@ -229,29 +209,32 @@ function buildLight(): AppThemeData {
   const dark = buildDark().custom;
   const custom: ComponentColors = {
     ...dark,
-    pageBackground: '#F1F5F9',
+    pageBackground: Palette.slate100,
     schemeBackground: WHITE,
-    onSchemeBackground: '#000000',
-    surfaceContainerHighest: '#F8FAFC',
-    appBar: { background: WHITE, foreground: '#0F172A', title: { ...tajawal(700), fontSize: 18, color: '#0F172A' }, elevation: 0 },
-    bottomNavigation: { ...dark.bottomNavigation, background: WHITE, unselected: '#94A3B8' },
+    onSchemeBackground: Palette.black,
+    surfaceContainerHighest: Palette.slate50,
+    appBar: { background: WHITE, foreground: Palette.slate900, title: { ...tajawal(700), fontSize: 18, color: Palette.slate900 }, elevation: 0 },
+    bottomNavigation: { ...dark.bottomNavigation, background: WHITE, unselected: Palette.slate400 },
     navigationBar: {
       ...dark.navigationBar,
       background: WHITE,
       indicator: withAlpha(YELLOW, 0.15),
-      unselected: '#94A3B8',
-      label: { ...dark.navigationBar.label, color: '#94A3B8' },
+      unselected: Palette.slate400,
+      label: { ...dark.navigationBar.label, color: Palette.slate400 },
     },
-    card: { background: WHITE, elevation: 0, radius: 12, borderWidth: 1, borderColor: '#E2E8F0' },
-    textField: { ...dark.textField, fill: '#F8FAFC', outline: '#E2E8F0', label: '#64748B', hint: '#94A3B8', icon: '#64748B' },
-    filledButton: { ...dark.filledButton, text: WHITE },
-    chip: { ...dark.chip, background: '#F1F5F9', selected: withAlpha(YELLOW, 0.15), outline: '#E2E8F0', label: '#0F172A' },
-    divider: { color: '#E2E8F0', thickness: 1 },
-    listRow: { icon: '#64748B', text: '#0F172A' },
-    switch: { thumbOn: WHITE, thumbOff: '#CBD5E1', trackOn: YELLOW, trackOff: '#E2E8F0' },
-    snackBar: { background: '#1E293B', text: WHITE, radius: 10 },
-    dialog: { ...dark.dialog, background: WHITE, borderWidth: 1, borderColor: '#E2E8F0', title: { ...dark.dialog.title, color: '#0F172A' } },
-    progress: { color: YELLOW, track: '#E2E8F0' },
+    card: { background: WHITE, elevation: 0, radius: 12, borderWidth: 1, borderColor: Palette.slate200 },
+    textField: { ...dark.textField, fill: Palette.slate50, outline: Palette.slate200, label: Palette.slate500, hint: Palette.slate400, icon: Palette.slate500 },
+    // Dark text on the yellow in both themes: white on it reads at 1.6:1.
+    filledButton: { ...dark.filledButton, text: TEAL },
+    outlinedButton: { ...dark.outlinedButton, text: lightRoles.brandText },
+    textButton: { ...dark.textButton, text: lightRoles.brandText },
+    chip: { ...dark.chip, background: Palette.slate100, selected: withAlpha(YELLOW, 0.15), outline: Palette.slate200, label: Palette.slate900 },
+    divider: { color: Palette.slate200, thickness: 1 },
+    listRow: { icon: Palette.slate500, text: Palette.slate900 },
+    switch: { thumbOn: WHITE, thumbOff: Palette.slate300, trackOn: YELLOW, trackOff: Palette.slate200 },
+    snackBar: { background: Palette.slate800, text: WHITE, radius: 10 },
+    dialog: { ...dark.dialog, background: WHITE, borderWidth: 1, borderColor: Palette.slate200, title: { ...dark.dialog.title, color: Palette.slate900 } },
+    progress: { color: YELLOW, track: Palette.slate200 },
   };
   return {
     ...MD3LightTheme,
@@ -262,36 +245,37 @@ function buildLight(): AppThemeData {
     colors: {
       ...MD3LightTheme.colors,
       primary: YELLOW,
-      onPrimary: WHITE,
+      onPrimary: TEAL,
       primaryContainer: withAlpha(YELLOW, 0.15),
-      onPrimaryContainer: '#0F172A',
-      secondary: '#132E35',
+      onPrimaryContainer: Palette.slate900,
+      secondary: Palette.teal850,
       onSecondary: WHITE,
       secondaryContainer: withAlpha(YELLOW, 0.15),
-      onSecondaryContainer: '#0F172A',
-      error: '#EF4444',
+      onSecondaryContainer: Palette.slate900,
+      error: Palette.red,
       onError: WHITE,
       surface: WHITE,
-      onSurface: '#0F172A',
-      surfaceVariant: '#F8FAFC',
-      onSurfaceVariant: '#64748B',
-      background: '#F1F5F9',
-      onBackground: '#0F172A',
-      outline: '#E2E8F0',
-      outlineVariant: '#E2E8F0',
+      onSurface: Palette.slate900,
+      surfaceVariant: Palette.slate50,
+      onSurfaceVariant: Palette.slate500,
+      background: Palette.slate100,
+      onBackground: Palette.slate900,
+      outline: Palette.slate200,
+      outlineVariant: Palette.slate200,
       inverseSurface: custom.snackBar.background,
       inverseOnSurface: WHITE,
       inversePrimary: YELLOW,
       elevation: {
-        level0: 'transparent',
+        level0: Palette.transparent,
         level1: WHITE,
-        level2: '#F8FAFC',
+        level2: Palette.slate50,
         level3: custom.dialog.background,
-        level4: '#F8FAFC',
-        level5: '#F8FAFC',
+        level4: Palette.slate50,
+        level5: Palette.slate50,
       },
     },
     custom,
+    roles: lightRoles,
   };
 }
 
@@ -355,7 +339,33 @@ export const AppTheme = {
 const _darkNav = navigationThemeOf(_dark);
 const _lightNav = navigationThemeOf(_light);
 
-/** The current theme, with the component colours. */
+/**
+ * The current theme, with the component colours and the colour roles. Outside a theme provider
+ * (a widget rendered on its own) it is the dark theme.
+ */
 export function useAppTheme(): AppThemeData {
-  return useTheme<AppThemeData>();
+  const theme = useTheme<AppThemeData>();
+  return theme.roles ? theme : _dark;
+}
+
+/** The colour roles of the current theme. */
+export function useRoles(): ColorRoles {
+  return useAppTheme().roles;
+}
+
+/**
+ * Styles made from the theme, built once per theme: `const useStyles = themedStyles((t) =>
+ * StyleSheet.create({...}))`, then `const styles = useStyles()` in the component.
+ */
+export function themedStyles<T>(build: (roles: ColorRoles, theme: AppThemeData) => T): () => T {
+  const cache = new WeakMap<ColorRoles, T>();
+  return function useThemedStyles() {
+    const theme = useAppTheme();
+    let styles = cache.get(theme.roles);
+    if (!styles) {
+      styles = build(theme.roles, theme);
+      cache.set(theme.roles, styles);
+    }
+    return styles;
+  };
 }

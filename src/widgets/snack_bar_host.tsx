@@ -1,32 +1,81 @@
-import React, { useCallback } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAtomValue, useStore } from 'jotai';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { hideSnackBar, snackBarProvider } from '../providers/snackbar_provider';
-import { useAppTheme } from '../config/app_theme';
+import { localeProvider, themeModeProvider } from '../providers/locale_provider';
+import { AppTheme } from '../config/app_theme';
+import { Palette } from '../config/palette';
+import { composite, contrast, font, radius, space } from '../config/tokens';
+import { directionOf } from '../l10n/direction';
+import { TopLayer } from './kit/top_layer';
 
-/** The app's one snack bar, rendered once by the root above every page. */
+/**
+ * The text colour for a message background, and the background itself, darkened within its hue
+ * when neither dark nor white text would read at 4.5:1 on it (white on #EF4444 reads at 3.8:1).
+ */
+export function snackBarColors(background: string): { background: string; text: string } {
+  const dark = Palette.teal950;
+  const light = Palette.white;
+  let bg = background;
+  for (let step = 0; step <= 10; step++) {
+    const onDark = contrast(dark, bg);
+    const onLight = contrast(light, bg);
+    if (Math.max(onDark, onLight) >= 4.5) return { background: bg, text: onDark >= onLight ? dark : light };
+    bg = composite(Palette.black, background, (step + 1) * 0.05);
+  }
+  return { background: bg, text: light };
+}
+
+/**
+ * The app's one snack bar, drawn in the top layer above every sheet, dialog and modal. Reads the
+ * theme from its holder, so the root can place it outside the toolkit's providers.
+ */
 export function SnackBarHost() {
   const store = useStore();
   const message = useAtomValue(snackBarProvider);
-  const theme = useAppTheme();
+  const isDark = useAtomValue(themeModeProvider);
+  const dir = directionOf(useAtomValue(localeProvider));
+  const insets = useSafeAreaInsets();
+  const roles = (isDark ? AppTheme.darkTheme : AppTheme.lightTheme).roles;
   const id = message?.id;
   const onDismiss = useCallback(() => hideSnackBar(store, id), [store, id]);
-  const colors = theme.custom.snackBar;
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (!message) return;
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+    const timer = setTimeout(onDismiss, message.durationMs);
+    return () => clearTimeout(timer);
+  }, [message, onDismiss, opacity]);
+
+  if (!message) return null;
+  const colors = message.background
+    ? snackBarColors(message.background)
+    : { background: roles.snackBar, text: roles.onSnackBar };
   return (
-    <Snackbar
-      key={id}
-      visible={message !== null}
-      onDismiss={onDismiss}
-      duration={message?.durationMs}
-      style={[styles.bar, { backgroundColor: message?.background ?? colors.background }]}
-      testID="snack_bar"
-    >
-      <Text style={[theme.fonts.bodyMedium, { color: colors.text }]}>{message?.text ?? ''}</Text>
-    </Snackbar>
+    <TopLayer dir={dir}>
+      <View pointerEvents="box-none" style={[styles.place, { bottom: insets.bottom + 72 }]}>
+        <Animated.View
+          key={message.id}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          testID="snack_bar"
+          style={[styles.bar, { backgroundColor: colors.background, opacity }]}
+        >
+          <Pressable onPress={onDismiss} accessibilityRole="button" accessibilityLabel={message.text} style={styles.press}>
+            <Text style={[styles.text, { color: colors.text, writingDirection: dir }]}>{message.text}</Text>
+          </Pressable>
+        </Animated.View>
+      </View>
+    </TopLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { borderRadius: 10 },
+  place: { position: 'absolute', left: space.md, right: space.md, alignItems: 'stretch' },
+  bar: { borderRadius: radius.md, pointerEvents: 'auto', elevation: 6 },
+  press: { paddingHorizontal: space.lg, paddingVertical: space.md, minHeight: 48, justifyContent: 'center' },
+  text: { ...font(14, 500), textAlign: 'auto' },
 });

@@ -1,9 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import { tajawal } from '../../config/app_theme';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { font, space, withAlpha } from '../../config/tokens';
+import { Icon, type MaterialIconName } from '../kit/icon';
 
-export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
+export type { MaterialIconName } from '../kit/icon';
 
 export interface EmptyStateWidgetProps {
   icon: MaterialIconName;
@@ -15,29 +16,26 @@ export interface EmptyStateWidgetProps {
 
 /** The empty state of a list or view: icon in a faint circle, title, optional subtitle and action. */
 export function EmptyStateWidget({ icon, title, subtitle, action }: EmptyStateWidgetProps) {
+  const roles = useRoles();
+  const styles = useStyles();
   return (
     <View style={styles.root} testID="empty_state">
-      <View style={styles.circle}>
-        <MaterialIcons name={icon} size={40} color="#7FA8B0" />
+      <View style={[styles.circle, { backgroundColor: withAlpha(roles.textMuted, 0.12) }]}>
+        <Icon name={icon} size={40} color={roles.textMuted} />
       </View>
-      <Text style={styles.title}>{title}</Text>
-      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+      <Text style={[styles.title, { color: roles.text }]}>{title}</Text>
+      {subtitle ? <Text style={[styles.subtitle, { color: roles.textMuted }]}>{subtitle}</Text> : null}
       {action ? <View style={styles.action}>{action}</View> : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  circle: {
-    width: 88,
-    height: 88,
-    borderRadius: 44,
-    backgroundColor: 'rgba(127, 168, 176, 0.12)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { ...tajawal(600), marginTop: 16, fontSize: 16, color: '#FFFFFF', textAlign: 'center' },
-  subtitle: { ...tajawal(400), marginTop: 8, fontSize: 13, color: '#7FA8B0', textAlign: 'center', lineHeight: 20 },
-  action: { marginTop: 20, alignSelf: 'stretch', alignItems: 'center' },
-});
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxxl },
+    circle: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
+    title: { ...font(16, 600), marginTop: space.lg, textAlign: 'center' },
+    subtitle: { ...font(13, 400), marginTop: space.sm, textAlign: 'center', lineHeight: 20 },
+    action: { marginTop: space.xl, alignSelf: 'stretch', alignItems: 'center' },
+  }),
+);

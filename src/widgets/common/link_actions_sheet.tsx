@@ -1,26 +1,18 @@
-import React, { useCallback, useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import {
-  BottomSheetBackdrop,
-  BottomSheetModal,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
-import { tajawal } from '../../config/app_theme';
+import React, { useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { font, radius, space } from '../../config/tokens';
 import { clipboard } from '../../platform/clipboard';
 import { LINK_COPIED_MESSAGE, openExternalLink } from '../../utils/link_actions';
 import { debugLog, errorText } from '../../utils/log';
+import { SheetFrame, type SheetHandle } from '../kit/sheet_frame';
 
-const ACCENT = '#F2CB05';
-
-function Backdrop(p: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...p} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
-}
+const SNAPS = ['40%', '60%'] as const;
 
 /**
  * The link sheet: a title, the link as selectable text, and "نسخ" / "فتح". `url` has already been
  * normalised and accepted. `onClosed` runs once when the sheet has gone, however it was closed.
+ * Opened from another sheet, it lies over it and gives it back when it closes.
  */
 export function LinkActionsSheet({ url, title, onClosed, message }: {
   url: string;
@@ -28,18 +20,9 @@ export function LinkActionsSheet({ url, title, onClosed, message }: {
   onClosed: () => void;
   message: (text: string) => void;
 }) {
-  const sheet = useRef<BottomSheetModal>(null);
-  const closed = useRef(false);
-
-  useEffect(() => {
-    sheet.current?.present();
-  }, []);
-
-  const onDismiss = useCallback(() => {
-    if (closed.current) return;
-    closed.current = true;
-    onClosed();
-  }, [onClosed]);
+  const roles = useRoles();
+  const styles = useStyles();
+  const sheet = useRef<SheetHandle>(null);
 
   const copy = async () => {
     try {
@@ -48,73 +31,44 @@ export function LinkActionsSheet({ url, title, onClosed, message }: {
       debugLog(`LinkActionsSheet: copy failed - ${errorText(e)}`);
       return;
     }
-    sheet.current?.dismiss();
+    sheet.current?.close();
     message(LINK_COPIED_MESSAGE);
   };
 
   const open = () => {
-    sheet.current?.dismiss();
+    sheet.current?.close();
     // Straight from the press, so a browser treats the new tab as the user's own action.
     void openExternalLink(url);
   };
 
   return (
-    <BottomSheetModal
+    <SheetFrame
       ref={sheet}
-      onDismiss={onDismiss}
-      stackBehavior="push"
-      enablePanDownToClose
-      backdropComponent={Backdrop}
-      backgroundStyle={styles.background}
-      handleIndicatorStyle={styles.handle}
+      title={title}
+      icon="link"
+      snapPoints={SNAPS}
+      initialSnap={0}
+      onClosed={onClosed}
+      fixedBody
+      testID="link_actions_sheet"
+      footer={[
+        { label: 'نسخ', icon: 'content-copy', variant: 'outlined', onPress: () => void copy(), testID: 'link_copy' },
+        { label: 'فتح', icon: 'open-in-new', onPress: open, testID: 'link_open', mirrorIcon: true },
+      ]}
     >
-      <BottomSheetView style={styles.content} testID="link_actions_sheet">
-        <Text style={styles.title}>{title}</Text>
-        <View style={styles.urlBox}>
-          <Text selectable style={styles.url} testID="link_actions_url">
-            {url}
-          </Text>
-        </View>
-        <View style={styles.buttons}>
-          <Pressable accessibilityRole="button" onPress={() => void copy()} style={[styles.button, styles.outlined]}>
-            <MaterialIcons name="content-copy" size={18} color={ACCENT} />
-            <Text style={[styles.buttonLabel, { color: ACCENT }]}>نسخ</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" onPress={open} style={[styles.button, styles.filled]}>
-            <MaterialIcons name="open-in-new" size={18} color="#022026" />
-            <Text style={[styles.buttonLabel, { color: '#022026' }]}>فتح</Text>
-          </Pressable>
-        </View>
-      </BottomSheetView>
-    </BottomSheetModal>
+      <View style={[styles.urlBox, { backgroundColor: roles.surfaceSunken, borderColor: roles.outline }]}>
+        <Text selectable style={[styles.url, { color: roles.brandText }]} testID="link_actions_url">
+          {url}
+        </Text>
+      </View>
+    </SheetFrame>
   );
 }
 
-const styles = StyleSheet.create({
-  background: { backgroundColor: '#052D37', borderTopLeftRadius: 18, borderTopRightRadius: 18 },
-  handle: { backgroundColor: '#1E3A40', width: 40, height: 4 },
-  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 28 },
-  title: { ...tajawal(700), fontSize: 15, color: '#FFFFFF' },
-  urlBox: {
-    marginTop: 12,
-    backgroundColor: '#0A3C46',
-    borderWidth: 1,
-    borderColor: '#1E3A40',
-    borderRadius: 10,
-    padding: 12,
-  },
-  url: { ...tajawal(400), fontSize: 13, lineHeight: 13 * 1.4, color: ACCENT, textAlign: 'left', writingDirection: 'ltr' },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
-  button: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  outlined: { borderWidth: 1, borderColor: ACCENT },
-  filled: { backgroundColor: ACCENT },
-  buttonLabel: { ...tajawal(700), fontSize: 15 },
-});
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    urlBox: { borderWidth: 1, borderRadius: radius.md, padding: space.md },
+    // A link is Latin text read left to right in both languages.
+    url: { ...font(13, 400), lineHeight: 13 * 1.4, textAlign: 'left', writingDirection: 'ltr' },
+  }),
+);

@@ -1,18 +1,23 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { tajawal } from '../../config/app_theme';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { font, space } from '../../config/tokens';
 
 /** A centred spinner in the accent colour, with an optional message below it. */
 export function LoadingWidget({ message }: { message?: string }) {
+  const roles = useRoles();
+  const styles = useStyles();
   return (
-    <View style={styles.root} testID="loading">
-      <ActivityIndicator size="large" color="#F2CB05" />
-      {message ? <Text style={styles.message}>{message}</Text> : null}
+    <View style={styles.root} testID="loading" accessibilityRole="progressbar" accessibilityLabel={message ?? 'جاري التحميل'}>
+      <ActivityIndicator size="large" color={roles.brand} />
+      {message ? <Text style={[styles.message, { color: roles.textMuted }]}>{message}</Text> : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { ...tajawal(500), marginTop: 12, fontSize: 14, color: '#7FA8B0', textAlign: 'center' },
-});
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+    message: { ...font(14, 500), marginTop: space.md, textAlign: 'center' },
+  }),
+);

@@ -9,10 +9,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { useRoles } from '../../config/app_theme';
 
-/** Colour of the placeholder shapes under the shimmer. */
-export const SHIMMER_BASE = '#0A3C46';
-const HIGHLIGHT = '#2396A0';
 const SWEEP_MS = 1500;
 
 /** A rounded placeholder block in the shimmer's base colour. */
@@ -22,15 +20,17 @@ export function ShimmerBlock({ width, height, radius = 6, style }: {
   radius?: number;
   style?: StyleProp<ViewStyle>;
 }) {
-  return <View style={[{ width, height, borderRadius: radius, backgroundColor: SHIMMER_BASE }, style]} />;
+  const roles = useRoles();
+  return <View style={[{ width, height, borderRadius: radius, backgroundColor: roles.shimmerBase }, style]} />;
 }
 
 /**
- * Draws its placeholder content with a highlight (#2396A0 at 20 %) sweeping left to right every
- * 1.5 seconds, repeating.
+ * Draws its placeholder content with a highlight (the theme's shimmer highlight at 20 %) sweeping
+ * left to right every 1.5 seconds, repeating.
  */
 export function ShimmerLoading({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
   const [width, setWidth] = useState(0);
+  const highlight = useRoles().shimmerHighlight;
   const progress = useSharedValue(0);
 
   useEffect(() => {
@@ -54,9 +54,9 @@ export function ShimmerLoading({ children, style }: { children: React.ReactNode;
           <Svg width="100%" height="100%" preserveAspectRatio="none">
             <Defs>
               <LinearGradient id="shimmer" x1="0" y1="0" x2="1" y2="0">
-                <Stop offset="0" stopColor={HIGHLIGHT} stopOpacity={0} />
-                <Stop offset="0.5" stopColor={HIGHLIGHT} stopOpacity={0.2} />
-                <Stop offset="1" stopColor={HIGHLIGHT} stopOpacity={0} />
+                <Stop offset="0" stopColor={highlight} stopOpacity={0} />
+                <Stop offset="0.5" stopColor={highlight} stopOpacity={0.2} />
+                <Stop offset="1" stopColor={highlight} stopOpacity={0} />
               </LinearGradient>
             </Defs>
             <Rect x="0" y="0" width="100%" height="100%" fill="url(#shimmer)" />

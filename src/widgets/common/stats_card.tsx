@@ -1,9 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import { tajawal } from '../../config/app_theme';
-import { cssColor } from '../../utils/status_utils';
-import type { MaterialIconName } from './empty_state_widget';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { argbToHex, composite, font, legible, radius, space, withAlpha } from '../../config/tokens';
+import { Icon, type MaterialIconName } from '../kit/icon';
 import { ShimmerBlock, ShimmerLoading } from './shimmer_loading';
 
 /** Height shared by a counter card and its placeholder. */
@@ -17,45 +16,62 @@ export interface StatsCardProps {
   icon: MaterialIconName;
 }
 
-/** One counter: icon, value and label, tinted with its colour. */
-export function StatsCard({ label, value, color, icon }: StatsCardProps) {
+/**
+ * One counter: icon, value and label, tinted with its colour. The value takes the shade of the
+ * colour that reads on the card in the current theme.
+ */
+export const StatsCard = React.memo(function StatsCard({ label, value, color, icon }: StatsCardProps) {
+  const roles = useRoles();
+  const styles = useStyles();
+  const hue = argbToHex(color);
+  const fill = composite(withAlpha(hue, 0.1), roles.page);
+  const ink = legible(hue, fill);
+  const digits = String(Math.trunc(value));
   return (
-    <View style={[styles.card, { backgroundColor: cssColor(color, 0.1), borderColor: cssColor(color, 0.3) }]}>
-      <MaterialIcons name={icon} size={22} color={cssColor(color)} />
-      <Text style={[styles.value, { color: cssColor(color) }]}>{String(Math.trunc(value))}</Text>
-      <Text style={styles.label} numberOfLines={2} ellipsizeMode="tail">
+    <View
+      accessible
+      accessibilityLabel={`${label} ${digits}`}
+      style={[styles.card, { backgroundColor: fill, borderColor: withAlpha(hue, 0.35) }]}
+    >
+      <Icon name={icon} size={22} color={ink} />
+      <Text style={[styles.value, { color: ink }]}>{digits}</Text>
+      <Text style={[styles.label, { color: roles.textMuted }]} numberOfLines={2} ellipsizeMode="tail">
         {label}
       </Text>
     </View>
   );
-}
+});
 
 /** `count` equal placeholder cards in one shimmering row. */
 export function StatsRowShimmer({ count }: { count: number }) {
+  const styles = useStyles();
   return (
     <ShimmerLoading>
       <View style={styles.row} testID="stats_row_shimmer">
         {Array.from({ length: Math.max(0, count) }, (_, i) => (
-          <ShimmerBlock key={i} height={STATS_CARD_HEIGHT} radius={12} style={styles.placeholder} />
+          <ShimmerBlock key={i} height={STATS_CARD_HEIGHT} radius={radius.lg} style={styles.placeholder} />
         ))}
       </View>
     </ShimmerLoading>
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    flex: 1,
-    height: STATS_CARD_HEIGHT,
-    borderRadius: 12,
-    borderWidth: 1,
-    paddingVertical: 10,
-    paddingHorizontal: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  value: { ...tajawal(700), fontSize: 22, marginTop: 4 },
-  label: { ...tajawal(500), fontSize: 11, color: '#7FA8B0', textAlign: 'center', marginTop: 2 },
-  row: { flexDirection: 'row', gap: 8 },
-  placeholder: { flex: 1 },
-});
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    card: {
+      flex: 1,
+      minWidth: 0,
+      height: STATS_CARD_HEIGHT,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      paddingVertical: 10,
+      paddingHorizontal: space.xs,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    value: { ...font(22, 700), marginTop: space.xs },
+    label: { ...font(11, 500), textAlign: 'center', marginTop: space.xxs },
+    row: { flexDirection: 'row', gap: space.sm },
+    placeholder: { flex: 1 },
+  }),
+);

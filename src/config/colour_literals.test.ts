@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Colours are written only in src/config (the palette, the tokens and the theme): everywhere else
+ * reads roles or palette names, so a theme change reaches every screen.
+ */
+const ROOT = path.join(__dirname, '..', '..');
+const SCANNED = ['src', 'app'];
+const THEME_MODULE = path.join('src', 'config') + path.sep;
+
+// Files still being moved onto the tokens. Empty this list as they move; nothing else is exempt.
+const NOT_YET_ON_TOKENS = new Set<string>([
+  'app/_layout.tsx',
+  'src/providers/snackbar_provider.ts',
+  'src/screens/account/account_screen.tsx',
+  'src/screens/account/account_screens.test.tsx',
+  'src/screens/account/account_widgets.tsx',
+  'src/screens/account/transaction_details_sheet.tsx',
+  'src/screens/account/transaction_history_screen.tsx',
+  'src/screens/account/transaction_text.test.ts',
+  'src/screens/account/transaction_text.ts',
+  'src/screens/auth/login_screen.tsx',
+  'src/screens/chat/chat_detail_screen.tsx',
+  'src/screens/chat/chat_screen.tsx',
+  'src/screens/dashboard/cached_data_line.tsx',
+  'src/screens/dashboard/dashboard_screen.tsx',
+  'src/screens/notifications/notification_tile.tsx',
+  'src/screens/notifications/notifications_screen.tsx',
+  'src/screens/profile/profile_screen.test.tsx',
+  'src/screens/profile/profile_screen.tsx',
+  'src/screens/requests/create_request_screen.test.tsx',
+  'src/screens/requests/create_request_screen.tsx',
+  'src/screens/requests/filter_section.tsx',
+  'src/screens/requests/request_card.tsx',
+  'src/screens/requests/request_details_sheet.tsx',
+  'src/screens/requests/request_rules.test.ts',
+  'src/screens/requests/request_vocabulary.ts',
+  'src/screens/requests/requests_screen.tsx',
+  'src/screens/revisions/revisions_screen.tsx',
+  'src/screens/schedule/schedule_approval_sheet.tsx',
+  'src/screens/schedule/schedule_card.tsx',
+  'src/screens/schedule/schedule_details_sheet.tsx',
+  'src/screens/schedule/schedule_screen.tsx',
+  'src/screens/schedule/schedule_screens.test.tsx',
+  'src/screens/schedule/schedule_vocabulary.test.ts',
+  'src/screens/schedule/schedule_vocabulary.ts',
+  'src/screens/settings/client_avatar.tsx',
+  'src/screens/settings/settings_screen.tsx',
+  'src/screens/splash/splash_screen.tsx',
+  'src/screens/splash/update_dialog.tsx',
+  'src/screens/tasks/dropdown_chip.tsx',
+  'src/screens/tasks/linkified_text.tsx',
+  'src/screens/tasks/task_details_screen.tsx',
+  'src/screens/tasks/task_image_gallery.tsx',
+  'src/screens/tasks/task_review_sheet.test.tsx',
+  'src/screens/tasks/task_review_sheet.tsx',
+  'src/screens/tasks/tasks_screen.tsx',
+  'src/utils/formatters.test.ts',
+  'src/utils/status_utils.ts',
+  'src/widgets/common/app_scaffold.tsx',
+  'src/widgets/common/connectivity_banner.tsx',
+  'src/widgets/common/image_gallery_screen.tsx',
+  'src/widgets/common/state_widgets.test.tsx',
+  'src/widgets/common/video_controls.tsx',
+  'src/widgets/common/video_player_screen.tsx',
+  'src/widgets/common/zoomable_pager.tsx',
+  'src/widgets/notification/in_app_notification_banner.tsx',
+  'src/widgets/notification/notification_type_icon.tsx',
+  'src/widgets/snack_bar_host.test.tsx',
+  'src/widgets/task/icon_count.tsx',
+  'src/widgets/task/task_card.test.tsx',
+  'src/widgets/task/task_card.tsx',
+  'src/widgets/task/user_avatar.tsx',
+]);
+
+/** Hex texts (#RGB, #RGBA, #RRGGBB, #RRGGBBAA), rgb()/rgba()/hsl(), 0xAARRGGBB numbers, and white/black as a colour. */
+export const COLOUR_LITERAL =
+  /['"`]#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})['"`]|\b(?:rgba?|hsla?)\(|\b0x[fF]{2}[0-9a-fA-F]{6}\b|[cC]olou?r\w*['"]?\s*[:=]\s*['"](?:white|black|red|green|blue|yellow|gray|grey)['"]/;
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(path.join(ROOT, dir), { withFileTypes: true })) {
+    const rel = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...sourceFiles(rel));
+    else if (/\.(ts|tsx|js|jsx)$/.test(entry.name)) out.push(rel);
+  }
+  return out;
+}
+
+describe('colour literals', () => {
+  it('recognises the forms a colour is written in', () => {
+    const hits = ["'#F2CB05'", '"#fff"', "'#02202680'", 'rgba(0,0,0,0.5)', 'rgb(1, 2, 3)', '0xFF22C55E', "color: 'white'", "backgroundColor: 'black'"];
+    const misses = ["'#hash'", "href: '#top'", '0x12', "name: 'white-balance'", "testID: 'red_box'"];
+    expect(hits.filter((h) => !COLOUR_LITERAL.test(h))).toEqual([]);
+    expect(misses.filter((m) => COLOUR_LITERAL.test(m))).toEqual([]);
+  });
+
+  it('appear only in the theme module', () => {
+    const offenders: string[] = [];
+    for (const file of SCANNED.flatMap(sourceFiles)) {
+      if (file.startsWith(THEME_MODULE)) continue;
+      const rel = file.split(path.sep).join('/');
+      if (NOT_YET_ON_TOKENS.has(rel)) continue;
+      const lines = fs.readFileSync(path.join(ROOT, file), 'utf8').split('\n');
+      lines.forEach((line, i) => {
+        if (COLOUR_LITERAL.test(line)) offenders.push(`${rel}:${i + 1}: ${line.trim()}`);
+      });
+    }
+    expect(offenders).toEqual([]);
+  });
+});

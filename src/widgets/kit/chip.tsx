@@ -1,0 +1,115 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { font, radius, space, toneColors, withAlpha, type Tone } from '../../config/tokens';
+import { Icon, type MaterialIconName } from './icon';
+
+/**
+ * A choice chip: selected, it is filled in its tone with the tone's own text colour (so every
+ * selected chip reads at 4.5:1); unselected it is a plain outlined chip.
+ */
+export function ChoiceChip(props: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  tone?: Tone | 'neutral';
+  icon?: MaterialIconName;
+  /** Shows a small dot after the label (a filter in force). */
+  dot?: boolean;
+  trailingIcon?: MaterialIconName;
+  testID?: string;
+}) {
+  const roles = useRoles();
+  const styles = useStyles();
+  const tone = props.tone ?? 'brand';
+  const colors =
+    tone === 'neutral' ? { fill: roles.text, on: roles.surface, text: roles.text } : toneColors(roles, tone);
+  const fg = props.selected ? colors.on : roles.text;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ selected: props.selected }}
+      onPress={props.onPress}
+      testID={props.testID}
+      style={[
+        styles.chip,
+        props.selected
+          ? { backgroundColor: colors.fill, borderColor: colors.fill }
+          : { backgroundColor: roles.surfaceSunken, borderColor: roles.outline },
+      ]}
+    >
+      {props.icon ? <Icon name={props.icon} size={16} color={fg} /> : null}
+      <Text style={[styles.label, { color: fg }]} numberOfLines={1}>
+        {props.label}
+      </Text>
+      {props.dot ? <View style={[styles.dot, { backgroundColor: props.selected ? fg : roles.brandText }]} /> : null}
+      {props.trailingIcon ? <Icon name={props.trailingIcon} size={16} color={props.selected ? fg : roles.textMuted} /> : null}
+    </Pressable>
+  );
+}
+
+/** A small read-only pill: text (and icon) in a tone's text colour on a faint fill of it. */
+export function Pill(props: { label: string; color: string; background?: string; icon?: MaterialIconName; fontSize?: number; testID?: string }) {
+  const styles = useStyles();
+  const size = props.fontSize ?? 11;
+  return (
+    <View
+      testID={props.testID}
+      style={[styles.pill, { backgroundColor: props.background ?? withAlpha(props.color, 0.15), borderColor: withAlpha(props.color, 0.4) }]}
+    >
+      {props.icon ? <Icon name={props.icon} size={size + 2} color={props.color} /> : null}
+      <Text style={[styles.pillText, { fontSize: size, lineHeight: Math.round(size * 1.45), color: props.color }]} numberOfLines={1}>
+        {props.label}
+      </Text>
+    </View>
+  );
+}
+
+/** A short bar in a tone and a section title after it (danger: in the error tone). */
+export function SectionTitle(props: { title: string; tone?: Tone; end?: React.ReactNode; testID?: string }) {
+  const roles = useRoles();
+  const styles = useStyles();
+  const tone = toneColors(roles, props.tone ?? 'brand');
+  const danger = props.tone === 'error';
+  return (
+    <View style={styles.section} testID={props.testID}>
+      <View style={[styles.bar, { backgroundColor: tone.text }]} />
+      <Text accessibilityRole="header" style={[styles.sectionText, { color: danger ? tone.text : roles.text }]} numberOfLines={1}>
+        {props.title}
+      </Text>
+      {props.end}
+    </View>
+  );
+}
+
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    chip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.xs,
+      minHeight: 36,
+      paddingHorizontal: space.md,
+      borderRadius: radius.pill,
+      borderWidth: 1,
+    },
+    label: { ...font(13, 500) },
+    dot: { width: 6, height: 6, borderRadius: 3 },
+    pill: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      alignSelf: 'flex-start',
+      gap: space.xs,
+      paddingHorizontal: space.sm,
+      paddingVertical: space.xxs,
+      borderRadius: radius.pill,
+      borderWidth: 1,
+      maxWidth: '100%',
+    },
+    pillText: { ...font(11, 600), flexShrink: 1 },
+    section: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+    bar: { width: 4, height: 18, borderRadius: 2 },
+    sectionText: { ...font(16, 700), flex: 1, minWidth: 0 },
+  }),
+);

@@ -1,0 +1,14 @@
+import type { AppContainer } from '../../providers/container';
+import { showSnackBar } from '../../providers/snackbar_provider';
+import { darkRoles, toneColors } from '../../config/tokens';
+
+export type MessageTone = 'neutral' | 'success' | 'warning' | 'error';
+
+/**
+ * Shows a snack bar message in a tone (the tones' fills are the same in both themes; the host
+ * picks the text colour that reads on them). Drawn above any open sheet or dialog.
+ */
+export function showMessage(store: AppContainer['store'], text: string, tone: MessageTone = 'neutral', durationMs?: number): void {
+  const background = tone === 'neutral' ? undefined : toneColors(darkRoles, tone).fill;
+  showSnackBar(store, { text, background, durationMs });
+}
