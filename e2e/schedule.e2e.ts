@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { Client as Pg } from 'pg';
-import { DEMO, agency, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
+import { DEMO, agency, axeScan, describeViolations, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
 
 jest.setTimeout(180000);
 
@@ -122,8 +122,8 @@ describe('the schedule tab', () => {
     }
   });
 
-  it('keeps what the client sees on top: a refused decision over the sheet, and the link sheet back to the details', async () => {
-    const email = `schedule-top-${Date.now()}@e2e.test`;
+  it.each(['dark', 'light'])('keeps what the client sees on top: a refused decision over the sheet, and the link sheet back to the details (%s)', async (theme) => {
+    const email = `schedule-top-${theme}-${Date.now()}@e2e.test`;
     await agency.createClient({ email, password: DEMO.password, name: 'عميل الرسائل' });
     const late = new Date().getDate() > 25;
     const booking = await agency.addBooking({ clientEmail: email, title: 'تصوير الحملة', inDays: late ? -1 : 1 });
@@ -131,7 +131,14 @@ describe('the schedule tab', () => {
       booking.scheduleId,
       JSON.stringify([{ url: 'https://example.com/brief', label: 'ملف التعليمات' }]),
     ]);
-    const page = await newPhonePage();
+    const page = await newPhonePage({ preferences: { app_theme_dark: String(theme === 'dark') } });
+    const scans: string[] = [];
+    const scan = async (name: string) => {
+      await page.waitForTimeout(700);
+      const r = await axeScan(page);
+      scans.push(`${theme} ${name}: critical ${r.counts.critical} serious ${r.counts.serious}`);
+      if (r.counts.critical + r.counts.serious > 0) scans.push(describeViolations(r));
+    };
     try {
       await signIn(page, email);
       await byTestId(page, 'tab_4').click();
@@ -139,6 +146,7 @@ describe('the schedule tab', () => {
       await byTestId(page, `schedule_card_${booking.scheduleId}`).click();
       const details = byTestId(page, 'schedule_details_sheet');
       await details.waitFor();
+      await scan('schedule details sheet');
 
       // The link sheet opened from the details sheet gives the client back the details sheet.
       await byTestId(page, 'schedule_link_0').click();
@@ -151,6 +159,11 @@ describe('the schedule tab', () => {
       // The agency decides first; the client's decision is refused while the approval sheet is open.
       await page.getByText('مراجعة الجدولة', { exact: true }).click();
       await byTestId(page, 'schedule_approval_sheet').waitFor();
+      await scan('schedule approval sheet');
+      await page.getByText('رفض الجدولة', { exact: true }).click();
+      await byTestId(page, 'schedule_reject_reason').waitFor();
+      await scan('schedule rejection form');
+      await page.getByText('إلغاء', { exact: true }).click();
       await sql("update public.schedules set client_approval_status = 'approved' where id = $1", [booking.scheduleId]);
       await page.getByText('موافقة على الجدولة', { exact: true }).click();
       await page.getByText('تأكيد', { exact: true }).click();
@@ -158,9 +171,11 @@ describe('the schedule tab', () => {
       await refusal.waitFor();
       await byTestId(page, 'schedule_approval_sheet').waitFor();
       expect(await eventually(() => centreIsInside(page, refusal))).toBe(true);
-      await screenshot(page, 'schedule_refused_over_sheet');
+      await screenshot(page, `schedule_refused_over_sheet_${theme}`);
+      console.log(`axe-core WCAG 2.1 A/AA:\n${scans.join('\n')}`);
+      expect(scans.filter((l) => !/critical 0 serious 0$/.test(l) && /: critical/.test(l))).toEqual([]);
     } catch (e) {
-      await screenshot(page, 'schedule_top_failure');
+      await screenshot(page, `schedule_top_failure_${theme}`);
       throw e;
     }
   });
