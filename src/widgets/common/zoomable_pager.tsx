@@ -9,6 +9,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { MediaColors, Palette } from '../../config/palette';
+import { withAlpha } from '../../config/tokens';
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -16,7 +18,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 import type { GalleryImage } from './overlay_registry';
 
-const ACCENT = '#F2CB05';
+const ACCENT = Palette.yellow;
 
 /**
  * The largest zoom, relative to the contained image (scale 1): three times the scale at which the
@@ -159,7 +161,7 @@ export function ZoomableImage({ uri, width, height, onZoomedChange, label = 'ØµÙ
       ) : null}
       {state === 'failed' ? (
         <View style={styles.center} pointerEvents="none" testID="gallery_broken_image">
-          <MaterialIcons name="broken-image" size={64} color="rgba(255, 255, 255, 0.38)" />
+          <MaterialIcons name="broken-image" size={64} color={withAlpha(MediaColors.foreground, 0.38)} />
         </View>
       ) : null}
     </View>
