@@ -292,3 +292,116 @@ export async function isOnTop(page: Page, selector: string): Promise<boolean> {
     return hit !== null && (hit === el || el.contains(hit));
   }, selector);
 }
+
+// ---------------------------------------------------------------------------------------------
+// The screens of the shell, for scans and screenshots
+
+/** The demo task waiting for review (client A). */
+const SHOWCASE = 'a0000002-0000-4000-8000-000000000001';
+
+export type ScreenStep = { name: string; open: (page: Page) => Promise<void> };
+
+export async function visitScreen(page: Page, path: string, ready: string): Promise<void> {
+  await page.goto(appUrl(path));
+  await waitForPath(page, path.split('?')[0]);
+  await page.locator(ready).first().waitFor();
+  await settle(page);
+}
+
+/** Lets loads and entry animations finish before the scan. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => {});
+  await page.waitForTimeout(900);
+}
+
+/** Every shell screen and sheet, each opened from a signed-in page (client A of the demo data). */
+export const SCREEN_STEPS: ScreenStep[] = [
+  { name: 'dashboard', open: (p) => visitScreen(p, '/dashboard', '[data-testid="dashboard_screen"]') },
+  {
+    name: 'review_sheet',
+    open: async (p) => {
+      await visitScreen(p, '/dashboard', '[data-testid="tasks_for_review"] [data-testid^="task_card_"]');
+      await p.locator('[data-testid="tasks_for_review"] [data-testid^="task_card_"]').first().click();
+      await p.locator('[data-testid="task_review_sheet"]').waitFor();
+      await settle(p);
+    },
+  },
+  { name: 'tasks', open: (p) => visitScreen(p, '/tasks', '[data-testid^="task_card_"]') },
+  {
+    name: 'filter_chip_sheet',
+    open: async (p) => {
+      await visitScreen(p, '/tasks', '[data-testid^="task_card_"]');
+      await p.locator('[data-testid="chip_status"]').click();
+      await p.locator('[data-testid="chip_sheet"]').waitFor();
+      await settle(p);
+    },
+  },
+  { name: 'task_details', open: (p) => visitScreen(p, `/tasks/${SHOWCASE}`, '[data-testid="task_details_body"]') },
+  {
+    name: 'task_review_sheet_revision',
+    open: async (p) => {
+      await visitScreen(p, `/tasks/${SHOWCASE}`, '[data-testid="task_details_body"]');
+      await p.getByRole('button', { name: 'طلب تعديل', exact: true }).first().click();
+      await p.locator('[data-testid="task_review_sheet"]').waitFor();
+      await settle(p);
+    },
+  },
+  {
+    name: 'link_sheet',
+    open: async (p) => {
+      await visitScreen(p, `/tasks/${SHOWCASE}`, '[data-testid="task_details_body"]');
+      await p.locator('[data-testid="delivery_link"]').first().click();
+      await p.locator('[data-testid="link_actions_sheet"]').waitFor();
+      await settle(p);
+    },
+  },
+  { name: 'revisions', open: (p) => visitScreen(p, '/revisions', '[data-testid="revisions_screen"]') },
+  { name: 'requests', open: (p) => visitScreen(p, '/requests', '[data-testid="request_card"]') },
+  {
+    name: 'request_details_sheet',
+    open: async (p) => {
+      await visitScreen(p, '/requests', '[data-testid="request_card"]');
+      await p.locator('[data-testid="request_card"]').first().click();
+      await p.locator('[data-testid="request_details_sheet"]').waitFor();
+      await settle(p);
+    },
+  },
+  { name: 'create_request', open: (p) => visitScreen(p, '/requests/create', '[data-testid="request_title"]') },
+  {
+    name: 'date_picker',
+    open: async (p) => {
+      await visitScreen(p, '/requests/create', '[data-testid="request_title"]');
+      await p.locator('[data-testid="request_date"]').click();
+      await p.locator('[data-testid="date_picker"]').waitFor();
+      await settle(p);
+    },
+  },
+  {
+    name: 'time_picker',
+    open: async (p) => {
+      await visitScreen(p, '/requests/create', '[data-testid="request_title"]');
+      await p.locator('[data-testid="request_date"]').click();
+      await p.locator('[data-testid="date_picker_save"]').click();
+      await p.locator('[data-testid="request_time"]').click();
+      await p.locator('[data-testid="time_picker"]').waitFor();
+      await settle(p);
+    },
+  },
+  { name: 'schedule', open: (p) => visitScreen(p, '/schedule', '[data-testid="schedule_screen"]') },
+  { name: 'account', open: (p) => visitScreen(p, '/account', '[data-testid="account_screen"]') },
+  { name: 'history', open: (p) => visitScreen(p, '/account/transactions', '[data-testid="transaction_history_screen"]') },
+  { name: 'chat', open: (p) => visitScreen(p, '/chat', '[data-testid="chat_screen"]') },
+  {
+    name: 'conversation',
+    open: async (p) => {
+      await visitScreen(p, '/chat', '[data-testid^="conversation_"]');
+      await p.locator('[data-testid="chat_list"] [data-testid^="conversation_"][role="button"], [data-testid="chat_list"] [role="button"]').first().click();
+      await p.waitForURL((u) => /^\/chat\/.+/.test(u.pathname));
+      await settle(p);
+    },
+  },
+  { name: 'notifications', open: (p) => visitScreen(p, '/notifications', '[data-testid="notifications_screen"]') },
+  { name: 'settings', open: (p) => visitScreen(p, '/settings', '[data-testid="settings_app_bar"]') },
+  { name: 'profile', open: (p) => visitScreen(p, '/profile', '[data-testid="profile_screen"]') },
+];
+

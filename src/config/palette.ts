@@ -19,6 +19,7 @@ export const Palette = {
   tealMuted: '#7FA8B0',
   tealPale: '#B0CDD4',
   yellow: '#F2CB05',
+  yellowSoft: '#FACC15',
   /** The brand yellow darkened to read as text on light surfaces. */
   yellowDeep: '#7A5C00',
 

@@ -259,3 +259,20 @@ export function legible(color: string, background: string, ratio = 4.5): string 
   }
   return towards;
 }
+
+const _tintCache = new Map<string, { fill: string; ink: string; border: string }>();
+
+/**
+ * A data colour (a status's, a type's) as a tint on a surface: the faint fill (15 %), the border
+ * (40 %) and the shade of the colour that reads at 4.5:1 on the fill.
+ */
+export function tintOn(hue: string, surface: string, fillAlpha = 0.15): { fill: string; ink: string; border: string } {
+  const key = `${hue}|${surface}|${fillAlpha}`;
+  let t = _tintCache.get(key);
+  if (!t) {
+    const fill = composite(withAlpha(hue, fillAlpha), surface);
+    t = { fill, ink: legible(hue, fill), border: withAlpha(hue, 0.4) };
+    _tintCache.set(key, t);
+  }
+  return t;
+}

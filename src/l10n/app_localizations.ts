@@ -1,4 +1,3 @@
-import { registerTranslation, type TranslationsType } from 'react-native-paper-dates';
 
 /** A locale made of a language code and, optionally, a country. */
 export interface AppLocale {
@@ -72,51 +71,10 @@ export function effectiveLanguage(stored: string): 'ar' | 'en' {
   return AppLocalizations.delegate.isSupported(stored) ? (languageOf(stored) as 'ar' | 'en') : 'ar';
 }
 
-/** Date and time picker texts in Arabic. */
-const pickerAr: TranslationsType = {
-  save: 'حفظ',
-  selectSingle: 'اختر التاريخ',
-  selectMultiple: 'اختر التواريخ',
-  selectRange: 'اختر الفترة',
-  notAccordingToDateFormat: (inputFormat) => `يجب أن يكون التاريخ بالصيغة ${inputFormat}`,
-  mustBeHigherThan: (date) => `يجب أن يكون بعد ${date}`,
-  mustBeLowerThan: (date) => `يجب أن يكون قبل ${date}`,
-  mustBeBetween: (startDate, endDate) => `يجب أن يكون بين ${startDate} و ${endDate}`,
-  dateIsDisabled: 'هذا اليوم غير متاح',
-  previous: 'السابق',
-  next: 'التالي',
-  typeInDate: 'اكتب التاريخ',
-  pickDateFromCalendar: 'اختر من التقويم',
-  close: 'إغلاق',
-  hour: 'الساعة',
-  minute: 'الدقيقة',
-};
-
-const pickerEn: TranslationsType = {
-  save: 'Save',
-  selectSingle: 'Select date',
-  selectMultiple: 'Select dates',
-  selectRange: 'Select period',
-  notAccordingToDateFormat: (inputFormat) => `Date format must be ${inputFormat}`,
-  mustBeHigherThan: (date) => `Must be later than ${date}`,
-  mustBeLowerThan: (date) => `Must be earlier than ${date}`,
-  mustBeBetween: (startDate, endDate) => `Must be between ${startDate} - ${endDate}`,
-  dateIsDisabled: 'Day is not allowed',
-  previous: 'Previous',
-  next: 'Next',
-  typeInDate: 'Type in date',
-  pickDateFromCalendar: 'Pick date from calendar',
-  close: 'Close',
-  hour: 'Hour',
-  minute: 'Minute',
-};
-
-let _registered = false;
-
-/** Registers the toolkit's own texts for both languages (date and time pickers); idempotent. */
+/**
+ * Kept for the root's start-up: the date and time pickers are the app's own (src/widgets/kit) and
+ * carry their texts, so no toolkit needs texts registered any more.
+ */
 export function registerToolkitTranslations(): void {
-  if (_registered) return;
-  registerTranslation('ar', pickerAr);
-  registerTranslation('en', pickerEn);
-  _registered = true;
+  // Nothing to register.
 }

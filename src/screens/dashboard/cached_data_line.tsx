@@ -1,31 +1,34 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-
-const AMBER = '#F59E0B';
+import { themedStyles } from '../../config/app_theme';
+import { font, radius, space, withAlpha } from '../../config/tokens';
+import { Icon } from '../../widgets/kit/icon';
 
 /** The amber strip above counters that come from the device's cache: "saved data — last update …". */
 export function CachedDataLine(props: { label: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.strip} testID="cached_data_line">
-      <MaterialCommunityIcons name="cloud-off-outline" size={16} color={AMBER} />
+      <Icon name="cloud-off" size={16} color={styles.text.color as string} />
       <Text style={styles.text}>{`بيانات محفوظة — آخر تحديث ${props.label}`}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  strip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginBottom: 8,
-    borderRadius: 10,
-    backgroundColor: 'rgba(245, 158, 11, 0.12)',
-    borderWidth: 1,
-    borderColor: 'rgba(245, 158, 11, 0.4)',
-  },
-  text: { color: AMBER, fontSize: 12, fontFamily: 'Tajawal' },
-});
+const useStyles = themedStyles((roles) =>
+  StyleSheet.create({
+    strip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.sm,
+      paddingHorizontal: space.md,
+      paddingVertical: space.sm,
+      marginBottom: space.sm,
+      borderRadius: radius.md,
+      backgroundColor: withAlpha(roles.warning, 0.12),
+      borderWidth: 1,
+      borderColor: withAlpha(roles.warning, 0.4),
+    },
+    text: { ...font(12, 500), color: roles.warningText, flexShrink: 1 },
+  }),
+);

@@ -13,6 +13,18 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: 
 jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
 jest.setTimeout(30000);
 
+// Counts the task cards' renders, to see that opening the review sheet leaves the lists alone.
+const mockCardRenders = { n: 0 };
+jest.mock('../../widgets/task/task_card', () => {
+  const actual = jest.requireActual('../../widgets/task/task_card');
+  const R = jest.requireActual('react');
+  const Counting = R.memo((props: object) => {
+    mockCardRenders.n += 1;
+    return R.createElement(actual.TaskCard, props);
+  });
+  return { ...actual, TaskCard: Counting };
+});
+
 afterAll(closeFixture);
 
 async function renderDashboard(
@@ -99,7 +111,14 @@ describe('DashboardScreen', () => {
     await renderDashboard(async (clientId) => {
       await insertTask(clientId, { title: 'غلاف الكتالوج', status: 'client_review' });
     });
-    fireEvent.press(await screen.findByText('غلاف الكتالوج'));
+    await screen.findByText('غلاف الكتالوج');
+    // Every section has loaded before the count is taken.
+    await waitFor(() => expect(screen.queryByTestId('dashboard_requests') ?? screen.queryByText('لا توجد طلبات بعد')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByTestId('stats_row_shimmer')).toBeNull());
+    const before = mockCardRenders.n;
+    fireEvent.press(screen.getByText('غلاف الكتالوج'));
     expect(await screen.findByText('ملاحظات (اختياري)')).toBeTruthy();
+    // The sheet's state is its own: no card of the screen was drawn again.
+    expect(mockCardRenders.n).toBe(before);
   });
 });

@@ -1,9 +1,10 @@
-import React, { useCallback, useRef, useState } from 'react';
-import { Animated, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useMemo, useRef } from 'react';
+import { Animated, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Button } from 'react-native-paper';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { Palette } from '../../config/palette';
+import { font, space } from '../../config/tokens';
 import { Routes } from '../../config/routes';
 import type { TaskModel } from '../../models/task_model';
 import { dashboardCacheLastUpdatedProvider } from '../../providers/cache_provider';
@@ -16,11 +17,16 @@ import { useTasksForReview } from '../../providers/task_provider';
 import type { RequestStats } from '../../services/task_service';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { AppErrorWidget } from '../../widgets/common/app_error_widget';
-import { EmptyStateWidget, type MaterialIconName } from '../../widgets/common/empty_state_widget';
 import { StatsCard } from '../../widgets/common/stats_card';
 import { StatsRowShimmer } from '../../widgets/common/stats_row_shimmer';
+import { AppButton } from '../../widgets/kit/button';
+import { SectionTitle } from '../../widgets/kit/chip';
+import type { MaterialIconName } from '../../widgets/kit/icon';
+import { QueryStateView } from '../../widgets/kit/query_state_view';
+import { ScreenHeader } from '../../widgets/kit/screen_header';
+import { useOpenSheet } from '../../widgets/kit/sheet_slot';
 import { TaskCard, TaskCardShimmer } from '../../widgets/task/task_card';
-import { TaskReviewSheet } from '../tasks/task_review_sheet';
+import { TaskReviewSheetHost, taskReviewSlot } from '../tasks/task_review_sheet';
 import { unreadBadgeLabel } from './bell_badge';
 import { CachedDataLine } from './cached_data_line';
 
@@ -28,20 +34,22 @@ const HEADER_MAX = 110;
 const HEADER_MIN = 64;
 const DEFAULT_REQUESTS = requestListParams();
 
-const STAT_CARDS: { label: string; member: keyof RequestStats; color: number; icon: MaterialIconName }[] = [
-  { label: 'إجمالي الطلبات', member: 'total', color: 0xff3b82f6, icon: 'send' },
-  { label: 'قيد الانتظار', member: 'pending', color: 0xfff59e0b, icon: 'hourglass-empty' },
-  { label: 'موافق عليها', member: 'approved', color: 0xff22c55e, icon: 'check-circle-outline' },
-  { label: 'مرفوضة', member: 'rejected', color: 0xffef4444, icon: 'cancel' },
+const STAT_CARDS: { label: string; member: keyof RequestStats; color: string; icon: MaterialIconName }[] = [
+  { label: 'إجمالي الطلبات', member: 'total', color: Palette.blue, icon: 'send' },
+  { label: 'قيد الانتظار', member: 'pending', color: Palette.amber, icon: 'hourglass-empty' },
+  { label: 'موافق عليها', member: 'approved', color: Palette.green, icon: 'check-circle-outline' },
+  { label: 'مرفوضة', member: 'rejected', color: Palette.red, icon: 'cancel' },
 ];
 
-/** The signed-in client's home: greeting, bell, request counters, tasks to review, latest requests. */
+/**
+ * The signed-in client's home: greeting, bell, request counters, tasks to review, latest requests.
+ * The review sheet's state lives in its own slot, so opening it leaves this screen as it is.
+ */
 export function DashboardScreen() {
   const router = useRouter();
+  const styles = useStyles();
+  const roles = useRoles();
   const { queryClient } = useContainer();
-  const profile = useClientProfile();
-  const unread = useAtomValue(unreadCountProvider);
-  const [reviewing, setReviewing] = useState<TaskModel | null>(null);
   const scrollY = useRef(new Animated.Value(0)).current;
 
   const refresh = useCallback(() => {
@@ -55,102 +63,96 @@ export function DashboardScreen() {
     outputRange: [HEADER_MAX, HEADER_MIN],
     extrapolate: 'clamp',
   });
-  const badge = unreadBadgeLabel(unread);
+  const onScroll = useMemo(
+    () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false }),
+    [scrollY],
+  );
+  const openRequest = useCallback((t: TaskModel) => router.replace(Routes.taskDetails(t.id)), [router]);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="dashboard_screen">
       <Animated.View style={[styles.header, { height: headerHeight }]}>
-        <View style={styles.headerTitle}>
-          {profile.isPending ? null : profile.isError ? (
-            <Text style={styles.greeting}>لوحة التحكم</Text>
-          ) : (
-            <>
-              <Text style={styles.greeting} numberOfLines={1}>
-                {`مرحباً، ${profile.data?.name ?? 'عميلنا العزيز'}`}
-              </Text>
-              <Text style={styles.today}>{AppDateFormatter.formatDate(new Date())}</Text>
-            </>
-          )}
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="الإشعارات"
-          testID="dashboard_bell"
-          style={styles.action}
-          onPress={() => router.replace(Routes.notifications)}
-        >
-          <MaterialCommunityIcons name="bell-outline" size={26} color="#FFFFFF" />
-          {badge ? (
-            <View style={styles.badge} testID="dashboard_bell_badge">
-              <Text style={styles.badgeText}>{badge}</Text>
-            </View>
-          ) : null}
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="الإعدادات"
-          style={styles.action}
-          onPress={() => router.replace(Routes.settings)}
-        >
-          <MaterialCommunityIcons name="cog-outline" size={26} color="#FFFFFF" />
-        </Pressable>
+        <DashboardHeader onRefresh={refresh} />
       </Animated.View>
       <Animated.ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         scrollEventThrottle={16}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} tintColor="#F2CB05" />}
+        onScroll={onScroll}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} tintColor={roles.brand} colors={[roles.brand]} />}
       >
-        {profile.isError ? (
-          <AppErrorWidget
-            message="حسابك غير مرتبط بملف عميل. تواصل مع الإدارة."
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: ['clientProfile'] })}
-          />
-        ) : null}
-        <Text style={styles.heading}>إحصائيات الطلبات</Text>
+        <ProfileError />
+        <Text style={styles.heading} accessibilityRole="header">
+          إحصائيات الطلبات
+        </Text>
         <RequestStatsSection />
-        <SectionHeading title="مهام تحتاج مراجعتك" accent="#9333EA" />
-        <TasksToReviewSection onOpen={setReviewing} />
-        <SectionHeading title="طلباتي" accent="#F2CB05">
-          <Button compact textColor="#F2CB05" onPress={() => router.replace(Routes.requests)}>
-            عرض الكل
-          </Button>
-          <Button
-            compact
-            mode="contained"
-            icon="plus"
-            contentStyle={styles.iconContent}
-            buttonColor="#F2CB05"
-            textColor="#022026"
-            labelStyle={styles.smallButtonLabel}
-            onPress={() => router.replace(Routes.createRequest)}
-          >
-            طلب جديد
-          </Button>
-        </SectionHeading>
-        <RequestsSection onOpen={(id) => router.replace(Routes.taskDetails(id))} />
+        <SectionTitle title="مهام تحتاج مراجعتك" tone="accent" />
+        <TasksToReviewSection />
+        <SectionTitle
+          title="طلباتي"
+          end={
+            <View style={styles.sectionActions}>
+              <AppButton label="عرض الكل" variant="text" compact onPress={() => router.replace(Routes.requests)} testID="dashboard_all_requests" />
+              <AppButton label="طلب جديد" icon="add" compact onPress={() => router.replace(Routes.createRequest)} testID="dashboard_new_request" />
+            </View>
+          }
+        />
+        <RequestsSection onOpen={openRequest} />
       </Animated.ScrollView>
-      {reviewing ? (
-        <TaskReviewSheet task={reviewing} initialMode="approve" onClose={() => setReviewing(null)} />
-      ) : null}
+      <TaskReviewSheetHost />
     </View>
   );
 }
 
-function SectionHeading(props: { title: string; accent: string; children?: React.ReactNode }) {
+/** Greeting, today's date, the bell with its badge, settings, and a refresh on web. */
+const DashboardHeader = React.memo(function DashboardHeader({ onRefresh }: { onRefresh: () => void }) {
+  const router = useRouter();
+  const styles = useStyles();
+  const roles = useRoles();
+  const profile = useClientProfile();
+  const unread = useAtomValue(unreadCountProvider);
+  const badge = unreadBadgeLabel(unread);
+  const title = profile.isPending ? (
+    <View />
+  ) : profile.isError ? (
+    <Text accessibilityRole="header" style={[styles.greeting, { color: roles.onTitleBar }]}>
+      لوحة التحكم
+    </Text>
+  ) : (
+    <>
+      <Text accessibilityRole="header" style={[styles.greeting, { color: roles.onTitleBar }]} numberOfLines={1}>
+        {`مرحباً، ${profile.data?.name ?? 'عميلنا العزيز'}`}
+      </Text>
+      <Text style={[styles.today, { color: roles.textMuted }]}>{AppDateFormatter.formatDate(new Date())}</Text>
+    </>
+  );
   return (
-    <View style={styles.sectionHeading}>
-      <View style={[styles.accent, { backgroundColor: props.accent }]} />
-      <Text style={styles.sectionTitle}>{props.title}</Text>
-      <View style={styles.spacer} />
-      {props.children}
-    </View>
+    <ScreenHeader
+      title={title}
+      refresh={{ onPress: onRefresh, testID: 'dashboard_refresh' }}
+      actions={[
+        { icon: 'notifications-none', label: 'الإشعارات', onPress: () => router.replace(Routes.notifications), testID: 'dashboard_bell', badge },
+        { icon: 'settings', label: 'الإعدادات', onPress: () => router.replace(Routes.settings), testID: 'dashboard_settings' },
+      ]}
+    />
+  );
+});
+
+function ProfileError() {
+  const { queryClient } = useContainer();
+  const profile = useClientProfile();
+  if (!profile.isError) return null;
+  return (
+    <AppErrorWidget
+      message="حسابك غير مرتبط بملف عميل. تواصل مع الإدارة."
+      onRetry={() => void queryClient.invalidateQueries({ queryKey: ['clientProfile'] })}
+    />
   );
 }
 
 function RequestStatsSection() {
+  const styles = useStyles();
   const stats = useRequestStats();
   const online = useAtomValue(isOnlineProvider);
   const lastUpdated = useAtomValue(dashboardCacheLastUpdatedProvider);
@@ -172,99 +174,74 @@ function RequestStatsSection() {
   );
 }
 
-function TasksToReviewSection(props: { onOpen: (task: TaskModel) => void }) {
+const THREE = [0, 1, 2];
+
+function TasksToReviewSection() {
   const { queryClient } = useContainer();
   const tasks = useTasksForReview();
-  if (tasks.isPending) {
-    return (
-      <View>
-        {[0, 1, 2].map((i) => (
-          <TaskCardShimmer key={i} />
-        ))}
-      </View>
-    );
-  }
-  if (tasks.isError) {
-    return (
-      <AppErrorWidget
-        message="تعذر تحميل المهام"
-        onRetry={() => void queryClient.invalidateQueries({ queryKey: ['tasksForReview'] })}
-      />
-    );
-  }
-  const reviewList = tasks.data ?? [];
-  if (reviewList.length === 0) {
-    return <EmptyStateWidget icon="task-alt" title="لا توجد مهام معلقة" subtitle="كل المهام تمت مراجعتها" />;
-  }
+  const openSheet = useOpenSheet(taskReviewSlot);
+  const onOpen = useCallback((task: TaskModel) => openSheet({ task, mode: 'approve' }), [openSheet]);
   return (
-    <View testID="tasks_for_review">
-      {reviewList.map((t) => (
-        <TaskCard key={t.id} task={t} onTap={() => props.onOpen(t)} />
-      ))}
-    </View>
+    <QueryStateView
+      query={tasks}
+      loading={
+        <View>
+          {THREE.map((i) => (
+            <TaskCardShimmer key={i} />
+          ))}
+        </View>
+      }
+      errorMessage="تعذر تحميل المهام"
+      onRetry={() => void queryClient.invalidateQueries({ queryKey: ['tasksForReview'] })}
+      empty={{ icon: 'task-alt', title: 'لا توجد مهام معلقة', subtitle: 'كل المهام تمت مراجعتها' }}
+    >
+      {(list) => (
+        <View testID="tasks_for_review">
+          {list.map((t) => (
+            <TaskCard key={t.id} task={t} onTap={onOpen} />
+          ))}
+        </View>
+      )}
+    </QueryStateView>
   );
 }
 
-function RequestsSection(props: { onOpen: (id: string) => void }) {
+function RequestsSection(props: { onOpen: (task: TaskModel) => void }) {
   const requests = useRequestList(DEFAULT_REQUESTS);
-  if (requests.isPending) {
-    return (
-      <View>
-        <TaskCardShimmer />
-        <TaskCardShimmer />
-      </View>
-    );
-  }
-  if (requests.isError) return null;
-  const list = requests.data ?? [];
-  if (list.length === 0) {
-    return <EmptyStateWidget icon="inbox" title="لا توجد طلبات بعد" subtitle="ابدأ بإنشاء أول طلب" />;
-  }
   return (
-    <View testID="dashboard_requests">
-      {list.slice(0, 5).map((r) => (
-        <TaskCard key={r.id} task={r} onTap={() => props.onOpen(r.id)} />
-      ))}
-    </View>
+    <QueryStateView
+      query={requests}
+      loading={
+        <View>
+          <TaskCardShimmer />
+          <TaskCardShimmer />
+        </View>
+      }
+      errorMessage={null}
+      empty={{ icon: 'inbox', title: 'لا توجد طلبات بعد', subtitle: 'ابدأ بإنشاء أول طلب' }}
+    >
+      {(list) => (
+        <View testID="dashboard_requests">
+          {list.slice(0, 5).map((r) => (
+            <TaskCard key={r.id} task={r} onTap={props.onOpen} />
+          ))}
+        </View>
+      )}
+    </QueryStateView>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#022026' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    paddingHorizontal: 16,
-    paddingBottom: 10,
-    backgroundColor: '#022026',
-  },
-  headerTitle: { flex: 1 },
-  greeting: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', fontFamily: 'Tajawal' },
-  today: { color: '#7FA8B0', fontSize: 12, marginTop: 2, fontFamily: 'Tajawal' },
-  action: { padding: 8 },
-  badge: {
-    position: 'absolute',
-    top: 2,
-    end: 2,
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
-    paddingHorizontal: 4,
-    backgroundColor: '#EF4444',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
-  scroll: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32, gap: 12 },
-  heading: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', fontFamily: 'Tajawal' },
-  statsRow: { flexDirection: 'row', gap: 8 },
-  statCell: { flex: 1 },
-  sectionHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
-  accent: { width: 4, height: 20, borderRadius: 2 },
-  sectionTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', fontFamily: 'Tajawal' },
-  spacer: { flex: 1 },
-  // The toolkit's button spaces its icon for left-to-right; laid out that way, the icon still leads.
-  iconContent: { flexDirection: 'row-reverse', direction: 'ltr' },
-  smallButtonLabel: { fontSize: 12, fontWeight: '700', marginVertical: 6 },
-});
+const useStyles = themedStyles((roles) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: roles.page },
+    header: { justifyContent: 'flex-end', backgroundColor: roles.titleBar, overflow: 'hidden' },
+    greeting: { ...font(18, 700) },
+    today: { ...font(12, 400), marginTop: space.xxs },
+    scroll: { flex: 1 },
+    content: { padding: space.lg, paddingBottom: space.xxxl, gap: space.md },
+    heading: { ...font(16, 700), color: roles.text },
+    statsRow: { flexDirection: 'row', gap: space.sm },
+    statCell: { flex: 1, minWidth: 0 },
+    sectionActions: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  }),
+);

@@ -6,6 +6,7 @@ import { authStateProvider } from '../../providers/auth_provider';
 import { ContainerProvider, createAppContainer, type AppContainer } from '../../providers/container';
 import { agencyDb, closeFixture, newClient, signedIn } from '../../providers/request_test_fixture';
 import { snackBarProvider } from '../../providers/snackbar_provider';
+import { darkRoles } from '../../config/tokens';
 import { CreateRequestScreen } from './create_request_screen';
 
 const mockBack = jest.fn();
@@ -66,7 +67,7 @@ describe('CreateRequestScreen', () => {
     fireEvent.press(screen.getByText('إرسال الطلب'));
 
     await waitFor(() => expect(mockBack).toHaveBeenCalledTimes(1));
-    expect(container.store.get(snackBarProvider)).toMatchObject({ text: 'تم إرسال طلبك بنجاح ✓', background: '#22C55E' });
+    expect(container.store.get(snackBarProvider)).toMatchObject({ text: 'تم إرسال طلبك بنجاح ✓', background: darkRoles.success });
     expect(await requestsOf(c.clientId)).toEqual([
       { title: 'تصوير المنتجات', description: 'صور لكل منتجات الموسم', department: 'content', deadline: null },
     ]);
@@ -81,12 +82,12 @@ describe('CreateRequestScreen', () => {
     await waitFor(() =>
       expect(container.store.get(snackBarProvider)).toMatchObject({
         text: 'فشل الإرسال: لم يتم العثور على بيانات العميل',
-        background: '#EF4444',
+        background: darkRoles.error,
       }),
     );
     expect(screen.getByTestId('request_title').props.value).toBe('طلب بلا عميل');
     expect(screen.getByTestId('request_description').props.value).toBe('وصف طويل بما يكفي للطلب');
-    expect(screen.getByRole('button', { name: 'محتوى' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('radio', { name: 'محتوى' }).props.accessibilityState).toMatchObject({ selected: true });
     expect(mockBack).not.toHaveBeenCalled();
   });
 });

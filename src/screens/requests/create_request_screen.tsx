@@ -2,20 +2,22 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { MaterialIcons } from '@expo/vector-icons';
-import { ActivityIndicator, Appbar, Button, TextInput, ThemeProvider, useTheme } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { font, radius, space, withAlpha } from '../../config/tokens';
 import { Routes } from '../../config/routes';
 import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
 import { useCreateRequest } from '../../providers/request_provider';
-import { showSnackBar } from '../../providers/snackbar_provider';
 import { localDateText } from '../../services/task_service';
-import type { MaterialIconName } from '../../widgets/common/empty_state_widget';
+import { BidiText } from '../../widgets/kit/bidi';
+import { AppButton, IconButton } from '../../widgets/kit/button';
+import { DatePickerDialog, TimePickerDialog } from '../../widgets/kit/date_time_pickers';
+import { Icon, type MaterialIconName } from '../../widgets/kit/icon';
+import { showMessage } from '../../widgets/kit/message';
+import { ScreenHeader } from '../../widgets/kit/screen_header';
+import { TextField } from '../../widgets/kit/text_field';
 import { combinedDeadline, formatTimeOfDay, validateDescription, validateTitle, type TimeOfDay } from './create_request_rules';
-
-const YELLOW = '#F2CB05';
-const MUTED = '#7FA8B0';
 
 function _startOfToday(): Date {
   const now = new Date();
@@ -35,8 +37,11 @@ const DEPARTMENTS: { value: string; label: string; icon: MaterialIconName }[] = 
 export function CreateRequestScreen() {
   const router = useRouter();
   const container = useContainer();
-  const theme = useTheme();
+  const roles = useRoles();
+  const styles = useStyles();
+  const insets = useSafeAreaInsets();
   const locale = useAtomValue(localeProvider);
+  const lang = locale === 'en' ? 'en' : 'ar';
   const [state, notifier] = useCreateRequest();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -58,6 +63,7 @@ export function CreateRequestScreen() {
 
   const titleError = submitted ? validateTitle(title) : null;
   const descriptionError = submitted ? validateDescription(description) : null;
+  const leave = () => (router.canGoBack() ? router.back() : router.replace(Routes.requests));
 
   const submit = async () => {
     if (sending) return;
@@ -72,201 +78,191 @@ export function CreateRequestScreen() {
     const outcome = notifier.state;
     if (!mounted.current) return;
     if (outcome.status === 'error') {
-      showSnackBar(container.store, { text: `فشل الإرسال: ${outcome.error.message}`, background: '#EF4444' });
+      showMessage(container.store, `فشل الإرسال: ${outcome.error.message}`, 'error');
       return;
     }
-    showSnackBar(container.store, { text: 'تم إرسال طلبك بنجاح ✓', background: '#22C55E' });
-    if (router.canGoBack()) router.back();
-    else router.replace(Routes.requests);
+    showMessage(container.store, 'تم إرسال طلبك بنجاح ✓', 'success');
+    leave();
   };
 
   const today = _startOfToday();
-  const pickerTheme = { ...theme, dark: true, colors: { ...theme.colors, primary: YELLOW, surface: '#052D37' } };
+  const now = new Date();
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.appbar} statusBarHeight={0}>
-        <Appbar.BackAction onPress={() => (router.canGoBack() ? router.back() : router.replace(Routes.requests))} />
-        <Appbar.Content title="طلب جديد" titleStyle={styles.appbarTitle} />
-      </Appbar.Header>
+    <View style={styles.page} testID="create_request_screen">
+      <ScreenHeader title="طلب جديد" back={leave} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Text style={styles.label}>عنوان الطلب *</Text>
-        <TextInput
-          mode="outlined"
+        <TextField
+          label="عنوان الطلب *"
           value={title}
           onChangeText={setTitle}
           placeholder="اكتب عنواناً واضحاً للطلب"
-          error={titleError !== null}
+          error={titleError}
+          background={roles.surfaceRaised}
           testID="request_title"
         />
-        {titleError ? <Text style={styles.error}>{titleError}</Text> : null}
-
-        <Text style={styles.label}>وصف الطلب *</Text>
-        <TextInput
-          mode="outlined"
-          multiline
-          numberOfLines={4}
+        <TextField
+          label="وصف الطلب *"
           value={description}
           onChangeText={setDescription}
           placeholder="اشرح تفاصيل طلبك بوضوح..."
-          error={descriptionError !== null}
-          style={styles.multiline}
+          multiline
+          lines={4}
+          error={descriptionError}
+          background={roles.surfaceRaised}
           testID="request_description"
         />
-        {descriptionError ? <Text style={styles.error}>{descriptionError}</Text> : null}
 
         <Text style={styles.label}>القسم المطلوب</Text>
-        <View style={styles.departments}>
+        <View style={styles.departments} accessibilityRole="radiogroup">
           {DEPARTMENTS.map((d) => (
-            <DepartmentCard
-              key={d.value}
-              label={d.label}
-              icon={d.icon}
-              selected={department === d.value}
-              onPress={() => setDepartment(d.value)}
-            />
+            <DepartmentCard key={d.value} label={d.label} icon={d.icon} selected={department === d.value} onPress={() => setDepartment(d.value)} />
           ))}
         </View>
 
         <Text style={styles.label}>الموعد المطلوب (اختياري)</Text>
-        <Pressable style={styles.box} onPress={() => setDatePickerOpen(true)} accessibilityRole="button" testID="request_date">
-          <MaterialIcons name="calendar-today" size={20} color={date ? YELLOW : MUTED} />
-          <Text style={[styles.boxText, { color: date ? '#FFFFFF' : MUTED }]}>
-            {date ? localDateText(date) : 'اختر تاريخاً (اختياري)'}
-          </Text>
-          {date ? (
-            <Pressable
-              hitSlop={8}
-              accessibilityLabel="مسح التاريخ"
-              onPress={() => {
-                setDate(null);
-                setTime(null);
-              }}
-            >
-              <MaterialIcons name="clear" size={20} color={MUTED} />
-            </Pressable>
-          ) : null}
-        </Pressable>
+        <PickerBox
+          icon="calendar-today"
+          text={date ? localDateText(date) : 'اختر تاريخاً (اختياري)'}
+          chosen={date !== null}
+          onPress={() => setDatePickerOpen(true)}
+          clearLabel="مسح التاريخ"
+          onClear={() => {
+            setDate(null);
+            setTime(null);
+          }}
+          testID="request_date"
+        />
 
         <Text style={styles.label}>الوقت المفضل (اختياري)</Text>
-        <Pressable
-          style={[styles.box, !date && styles.dimmed]}
+        <PickerBox
+          icon="access-time"
+          text={!date ? 'اختر تاريخاً أولاً' : time ? formatTimeOfDay(time, locale) : 'اختر وقتاً (اختياري)'}
+          chosen={time !== null}
           disabled={!date}
           onPress={() => setTimePickerOpen(true)}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !date }}
+          clearLabel="مسح الوقت"
+          onClear={() => setTime(null)}
           testID="request_time"
-        >
-          <MaterialIcons name="access-time" size={20} color={time ? YELLOW : MUTED} />
-          <Text style={[styles.boxText, { color: time ? '#FFFFFF' : MUTED }]}>
-            {!date ? 'اختر تاريخاً أولاً' : time ? formatTimeOfDay(time, locale) : 'اختر وقتاً (اختياري)'}
-          </Text>
-          {time ? (
-            <Pressable hitSlop={8} accessibilityLabel="مسح الوقت" onPress={() => setTime(null)}>
-              <MaterialIcons name="clear" size={20} color={MUTED} />
-            </Pressable>
-          ) : null}
-        </Pressable>
+        />
       </ScrollView>
 
-      <View style={styles.bottomBar}>
-        <Button
-          mode="contained"
-          buttonColor={YELLOW}
-          textColor="#022026"
-          disabled={sending}
-          onPress={() => void submit()}
-          style={styles.submit}
-          contentStyle={styles.submitContent}
-          labelStyle={styles.submitLabel}
-          testID="request_submit"
-        >
-          {sending ? <ActivityIndicator size={18} color="#022026" /> : 'إرسال الطلب'}
-        </Button>
+      <View style={[styles.bottomBar, { paddingBottom: space.lg + insets.bottom }]}>
+        <AppButton label="إرسال الطلب" busy={sending} onPress={() => void submit()} testID="request_submit" />
       </View>
 
-      <ThemeProvider theme={pickerTheme}>
-        <DatePickerModal
-          locale={locale}
-          mode="single"
-          visible={datePickerOpen}
-          date={_addDays(today, 7)}
-          validRange={{ startDate: today, endDate: _addDays(today, 365) }}
-          onDismiss={() => setDatePickerOpen(false)}
-          onConfirm={({ date: picked }) => {
-            setDatePickerOpen(false);
-            if (picked) setDate(picked);
-          }}
-        />
-        <TimePickerModal
-          locale={locale}
-          {...(locale === 'ar' ? { label: 'اختر الوقت', cancelLabel: 'إلغاء', confirmLabel: 'موافق' } : {})}
-          visible={timePickerOpen}
-          hours={time?.hours ?? new Date().getHours()}
-          minutes={time?.minutes ?? new Date().getMinutes()}
-          onDismiss={() => setTimePickerOpen(false)}
-          onConfirm={(picked) => {
-            setTimePickerOpen(false);
-            setTime({ hours: picked.hours, minutes: picked.minutes });
-          }}
-        />
-      </ThemeProvider>
+      <DatePickerDialog
+        visible={datePickerOpen}
+        lang={lang}
+        initialDate={_addDays(today, 7)}
+        min={today}
+        max={_addDays(today, 365)}
+        onDismiss={() => setDatePickerOpen(false)}
+        onConfirm={(picked) => {
+          setDatePickerOpen(false);
+          setDate(picked);
+        }}
+      />
+      <TimePickerDialog
+        visible={timePickerOpen}
+        lang={lang}
+        initial={time ?? { hours: now.getHours(), minutes: now.getMinutes() }}
+        onDismiss={() => setTimePickerOpen(false)}
+        onConfirm={(picked) => {
+          setTimePickerOpen(false);
+          setTime(picked);
+        }}
+      />
+    </View>
+  );
+}
+
+/** The date or time box: opens its picker; a clear button beside it (not inside it) when chosen. */
+function PickerBox(props: {
+  icon: MaterialIconName;
+  text: string;
+  chosen: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+  clearLabel: string;
+  onClear: () => void;
+  testID: string;
+}) {
+  const roles = useRoles();
+  const styles = useStyles();
+  return (
+    <View style={[styles.box, props.disabled && styles.dimmed]}>
+      <Pressable
+        style={styles.boxMain}
+        disabled={props.disabled}
+        onPress={props.onPress}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !!props.disabled }}
+        testID={props.testID}
+      >
+        <Icon name={props.icon} size={20} color={props.chosen ? roles.brandText : roles.textMuted} />
+        <BidiText style={[styles.boxText, { color: props.chosen ? roles.text : roles.textMuted }]}>{props.text}</BidiText>
+      </Pressable>
+      {props.chosen ? <IconButton icon="clear" label={props.clearLabel} onPress={props.onClear} color={roles.textMuted} size={20} testID={`${props.testID}_clear`} /> : null}
     </View>
   );
 }
 
 function DepartmentCard(props: { label: string; icon: MaterialIconName; selected: boolean; onPress: () => void }) {
+  const roles = useRoles();
+  const styles = useStyles();
   const progress = useRef(new Animated.Value(props.selected ? 1 : 0)).current;
   useEffect(() => {
     Animated.timing(progress, { toValue: props.selected ? 1 : 0, duration: 180, useNativeDriver: false }).start();
   }, [progress, props.selected]);
-  const color = props.selected ? YELLOW : MUTED;
+  const color = props.selected ? roles.brandText : roles.textMuted;
   return (
-    <Pressable style={styles.departmentCell} onPress={props.onPress} accessibilityRole="button" accessibilityState={{ selected: props.selected }}>
+    <Pressable
+      style={styles.departmentCell}
+      onPress={props.onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={props.label}
+      accessibilityState={{ selected: props.selected, checked: props.selected }}
+    >
       <Animated.View
         style={[
           styles.department,
           {
-            backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: ['rgba(5, 45, 55, 1)', 'rgba(242, 203, 5, 0.12)'] }),
-            borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: ['#1E3A40', YELLOW] }),
+            backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [roles.surfaceRaised, withAlpha(roles.brand, 0.12)] }),
+            borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [roles.outline, roles.brandText] }),
             borderWidth: props.selected ? 1.5 : 1,
           },
         ]}
       >
-        <MaterialIcons name={props.icon} size={26} color={color} />
-        <Text style={[styles.departmentLabel, { color, fontWeight: props.selected ? '700' : '400' }]}>{props.label}</Text>
+        <Icon name={props.icon} size={26} color={color} />
+        <Text style={[styles.departmentLabel, { color }, props.selected && styles.bold]}>{props.label}</Text>
       </Animated.View>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#022026' },
-  appbar: { backgroundColor: '#022026', elevation: 0 },
-  appbarTitle: { fontFamily: 'Tajawal', fontSize: 18, fontWeight: '700' },
-  form: { padding: 16, paddingBottom: 32 },
-  label: { color: '#FFFFFF', fontSize: 14, fontWeight: '600', marginTop: 16, marginBottom: 8, fontFamily: 'Tajawal' },
-  multiline: { minHeight: 110 },
-  error: { color: '#EF4444', fontSize: 12, marginTop: 4, fontFamily: 'Tajawal' },
-  departments: { flexDirection: 'row', gap: 12 },
-  departmentCell: { flex: 1 },
-  department: { alignItems: 'center', gap: 6, paddingVertical: 16, borderRadius: 12 },
-  departmentLabel: { fontSize: 14, fontFamily: 'Tajawal' },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    backgroundColor: '#052D37',
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: '#1E3A40',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  boxText: { flex: 1, fontSize: 14, fontFamily: 'Tajawal' },
-  dimmed: { opacity: 0.4 },
-  bottomBar: { padding: 16, borderTopWidth: 1, borderTopColor: '#1E3A40', backgroundColor: '#022026' },
-  submit: { borderRadius: 10 },
-  submitContent: { minHeight: 50 },
-  submitLabel: { fontSize: 16, fontWeight: '700', fontFamily: 'Tajawal' },
-});
+const useStyles = themedStyles((roles) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: roles.page },
+    form: { padding: space.lg, paddingBottom: space.xxxl, gap: space.md },
+    label: { ...font(14, 600), color: roles.text, marginTop: space.xs },
+    departments: { flexDirection: 'row', gap: space.md },
+    departmentCell: { flex: 1 },
+    department: { alignItems: 'center', gap: 6, paddingVertical: space.lg, borderRadius: radius.lg },
+    departmentLabel: { ...font(14, 400) },
+    bold: { ...font(14, 700) },
+    box: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: roles.surfaceRaised,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: roles.outline,
+      paddingEnd: space.xs,
+    },
+    boxMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: space.lg, paddingVertical: 14 },
+    boxText: { ...font(14, 400), flex: 1 },
+    dimmed: { opacity: 0.4 },
+    bottomBar: { padding: space.lg, borderTopWidth: 1, borderTopColor: roles.outline, backgroundColor: roles.page },
+  }),
+);

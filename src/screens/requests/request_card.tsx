@@ -1,24 +1,31 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { font, radius, space } from '../../config/tokens';
 import type { TaskModel } from '../../models/task_model';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
-import { cssColor } from '../../utils/status_utils';
+import { BidiText } from '../../widgets/kit/bidi';
+import { Pill } from '../../widgets/kit/chip';
+import { Icon } from '../../widgets/kit/icon';
 import { requestStatusColor, requestStatusLabel } from './request_vocabulary';
 
 /** One request in the requests list: title with its status pill, description, age and department. */
-export function RequestCard(props: { request: TaskModel; onTap: () => void }) {
+export const RequestCard = React.memo(function RequestCard(props: { request: TaskModel; onTap: (request: TaskModel) => void }) {
   const { request } = props;
-  const color = requestStatusColor(request.requestStatus);
+  const roles = useRoles();
+  const styles = useStyles();
   return (
-    <Pressable style={({ pressed }) => [styles.card, pressed && styles.pressed]} onPress={props.onTap} testID="request_card">
+    <Pressable
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      onPress={() => props.onTap(request)}
+      testID="request_card"
+    >
       <View style={styles.top}>
         <Text style={styles.title} numberOfLines={2}>
           {request.title}
         </Text>
-        <View style={[styles.pill, { backgroundColor: cssColor(color, 0.15) }]}>
-          <Text style={[styles.pillText, { color: cssColor(color) }]}>{requestStatusLabel(request.requestStatus)}</Text>
-        </View>
+        <Pill label={requestStatusLabel(request.requestStatus)} color={requestStatusColor(request.requestStatus)} />
       </View>
       {request.description ? (
         <Text style={styles.description} numberOfLines={2}>
@@ -26,35 +33,35 @@ export function RequestCard(props: { request: TaskModel; onTap: () => void }) {
         </Text>
       ) : null}
       <View style={styles.footer}>
-        <MaterialIcons name="schedule" size={14} color="#7FA8B0" />
+        <Icon name="schedule" size={14} color={roles.textMuted} />
         <Text style={styles.meta}>{AppDateFormatter.timeAgo(request.createdAt)}</Text>
         {request.department ? (
           <>
-            <MaterialIcons name="business" size={14} color="#7FA8B0" style={styles.gap} />
-            <Text style={styles.meta}>{request.department}</Text>
+            <Icon name="business" size={14} color={roles.textMuted} style={styles.gap} />
+            <BidiText style={styles.meta}>{request.department}</BidiText>
           </>
         ) : null}
       </View>
     </Pressable>
   );
-}
-
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: '#0A1F24',
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: '#1E3A40',
-    padding: 14,
-    marginBottom: 10,
-  },
-  pressed: { opacity: 0.85 },
-  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 15, fontWeight: '700', fontFamily: 'Tajawal' },
-  pill: { borderRadius: 20, paddingHorizontal: 10, paddingVertical: 3 },
-  pillText: { fontSize: 11, fontWeight: '600', fontFamily: 'Tajawal' },
-  description: { color: '#B0CDD4', fontSize: 13, marginTop: 6, lineHeight: 20, fontFamily: 'Tajawal' },
-  footer: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 10 },
-  gap: { marginStart: 12 },
-  meta: { color: '#7FA8B0', fontSize: 12, fontFamily: 'Tajawal' },
 });
+
+const useStyles = themedStyles((roles) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: roles.surface,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderColor: roles.outline,
+      padding: 14,
+      marginBottom: 10,
+    },
+    pressed: { opacity: 0.85 },
+    top: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
+    title: { ...font(15, 700), flex: 1, color: roles.text },
+    description: { ...font(13, 400), color: roles.textMuted, marginTop: 6, lineHeight: 20 },
+    footer: { flexDirection: 'row', alignItems: 'center', gap: space.xs, marginTop: 10 },
+    gap: { marginStart: space.md },
+    meta: { ...font(12, 400), color: roles.textMuted },
+  }),
+);

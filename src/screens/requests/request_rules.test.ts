@@ -1,3 +1,4 @@
+import { Palette } from '../../config/palette';
 import { unreadBadgeLabel } from '../dashboard/bell_badge';
 import { combinedDeadline, formatTimeOfDay, validateDescription, validateTitle } from './create_request_rules';
 import { avatarInitial, departmentBadgeLabel, requestStatusColor, requestStatusLabel, requestTypeBadge } from './request_vocabulary';
@@ -33,18 +34,18 @@ describe('combinedDeadline', () => {
 
 describe('request vocabulary', () => {
   it.each([
-    ['pending_approval', 'معلقة', 0xfffacc15],
-    ['approved', 'موافق عليها', 0xff22c55e],
-    ['rejected', 'مرفوضة', 0xffef4444],
-    ['on_hold', 'on_hold', 0xff6b7280],
-    [undefined, '', 0xff6b7280],
+    ['pending_approval', 'معلقة', Palette.yellowSoft],
+    ['approved', 'موافق عليها', Palette.green],
+    ['rejected', 'مرفوضة', Palette.red],
+    ['on_hold', 'on_hold', Palette.grey],
+    [undefined, '', Palette.grey],
   ])('status %j', (code, label, color) => {
     expect(requestStatusLabel(code)).toBe(label);
     expect(requestStatusColor(code)).toBe(color);
   });
 
   it('shows unknown request types and departments as their codes', () => {
-    expect(requestTypeBadge('new_task')).toEqual({ label: 'new_task', color: 0xfff2cb05 });
+    expect(requestTypeBadge('new_task')).toEqual({ label: 'new_task', color: Palette.yellow });
     expect(requestTypeBadge('urgent').label).toBe('طلب عاجل 🔴');
     expect(departmentBadgeLabel('social_media')).toBe('Social Media — سوشيال ميديا');
     expect(departmentBadgeLabel('video')).toBe('video');

@@ -1,6 +1,7 @@
-import type { MaterialIconName } from '../../widgets/common/empty_state_widget';
+import { Palette } from '../../config/palette';
+import type { MaterialIconName } from '../../widgets/kit/icon';
 
-const GREY = 0xff6b7280;
+const GREY = Palette.grey;
 
 const _statusLabels: Record<string, string> = {
   pending_approval: 'معلقة',
@@ -8,10 +9,10 @@ const _statusLabels: Record<string, string> = {
   rejected: 'مرفوضة',
 };
 
-const _statusColors: Record<string, number> = {
-  pending_approval: 0xfffacc15,
-  approved: 0xff22c55e,
-  rejected: 0xffef4444,
+const _statusColors: Record<string, string> = {
+  pending_approval: Palette.yellowSoft,
+  approved: Palette.green,
+  rejected: Palette.red,
 };
 
 function _own<T>(table: Record<string, T>, code: string): T | undefined {
@@ -24,21 +25,22 @@ export function requestStatusLabel(status: string | null | undefined): string {
   return _own(_statusLabels, code) ?? code;
 }
 
-export function requestStatusColor(status: string | null | undefined): number {
+/** The status's colour (its identity; texts take the legible shade of it). */
+export function requestStatusColor(status: string | null | undefined): string {
   return _own(_statusColors, status ?? '') ?? GREY;
 }
 
 /** The request type badge of the details sheet; unknown types (including "new_task") show the code. */
-export function requestTypeBadge(requestType: string): { label: string; color: number } {
+export function requestTypeBadge(requestType: string): { label: string; color: string } {
   switch (requestType) {
     case 'new_content':
-      return { label: 'محتوى جديد', color: 0xfff2cb05 };
+      return { label: 'محتوى جديد', color: Palette.yellow };
     case 'modification':
-      return { label: 'تعديل على محتوى سابق', color: 0xfff59e0b };
+      return { label: 'تعديل على محتوى سابق', color: Palette.amber };
     case 'urgent':
-      return { label: 'طلب عاجل 🔴', color: 0xffef4444 };
+      return { label: 'طلب عاجل 🔴', color: Palette.red };
     default:
-      return { label: requestType, color: 0xfff2cb05 };
+      return { label: requestType, color: Palette.yellow };
   }
 }
 
@@ -82,13 +84,13 @@ export const DEPARTMENT_CHIPS: readonly ChipOption[] = [
 export const REQUEST_STAT_CARDS: readonly {
   label: string;
   member: 'total' | 'pending' | 'approved' | 'rejected';
-  color: number;
+  color: string;
   icon: MaterialIconName;
 }[] = [
-  { label: 'الإجمالي', member: 'total', color: 0xff7fa8b0, icon: 'list' },
-  { label: 'بانتظار', member: 'pending', color: 0xfff59e0b, icon: 'hourglass-empty' },
-  { label: 'معتمدة', member: 'approved', color: 0xff22c55e, icon: 'check-circle-outline' },
-  { label: 'مرفوضة', member: 'rejected', color: 0xffef4444, icon: 'close' },
+  { label: 'الإجمالي', member: 'total', color: Palette.tealMuted, icon: 'list' },
+  { label: 'بانتظار', member: 'pending', color: Palette.amber, icon: 'hourglass-empty' },
+  { label: 'معتمدة', member: 'approved', color: Palette.green, icon: 'check-circle-outline' },
+  { label: 'مرفوضة', member: 'rejected', color: Palette.red, icon: 'close' },
 ];
 
 /** The first letter of the assignee's name, upper-cased; "?" without a name. */

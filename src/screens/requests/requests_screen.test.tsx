@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { authStateProvider } from '../../providers/auth_provider';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
 import { closeFixture, insertTask, newClient, signedIn } from '../../providers/request_test_fixture';
+import { isolate } from '../../widgets/kit/bidi';
 import { RequestsScreen } from './requests_screen';
 
 const mockPush = jest.fn();
@@ -80,7 +81,7 @@ describe('RequestsScreen', () => {
     fireEvent.press(screen.getByText('شعار جديد'));
     expect(await screen.findByText('تفاصيل الطلب')).toBeTruthy();
     expect(screen.getByText('new_task')).toBeTruthy();
-    expect(screen.getByText('Design — تصميم')).toBeTruthy();
+    expect(screen.getByText(isolate('Design — تصميم'))).toBeTruthy();
     expect(screen.queryByText('سبب الرفض')).toBeNull();
   });
 });

@@ -1,104 +1,63 @@
-import React, { useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { Appbar, Button, FAB, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { radius, space } from '../../config/tokens';
 import { Routes } from '../../config/routes';
 import type { TaskModel } from '../../models/task_model';
 import { useClientId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { requestListParams, requestListProvider, useRequestList, useRequestStats } from '../../providers/request_provider';
-import { AppErrorWidget } from '../../widgets/common/app_error_widget';
 import { EmptyStateWidget } from '../../widgets/common/empty_state_widget';
 import { StatsCard, StatsRowShimmer } from '../../widgets/common/stats_card';
+import { AppButton } from '../../widgets/kit/button';
+import { QueryStateView } from '../../widgets/kit/query_state_view';
+import { ScreenHeader } from '../../widgets/kit/screen_header';
+import { useOpenSheet } from '../../widgets/kit/sheet_slot';
 import { TaskCardShimmer } from '../../widgets/task/task_card';
 import { FilterSection } from './filter_section';
 import { RequestCard } from './request_card';
-import { RequestDetailsBottomSheet } from './request_details_sheet';
+import { RequestDetailsSheetHost, requestDetailsSlot } from './request_details_sheet';
 import { REQUEST_STAT_CARDS } from './request_vocabulary';
+
+const FIVE = [0, 1, 2, 3, 4];
+const keyOf = (r: TaskModel) => r.id;
 
 /** The requests the client has filed: counters, filters and the list, newest first. */
 export function RequestsScreen() {
   const router = useRouter();
+  const roles = useRoles();
+  const styles = useStyles();
+  const insets = useSafeAreaInsets();
   const { queryClient } = useContainer();
   const clientId = useClientId();
   const [status, setStatus] = useState<string | null>(null);
   const [requestType, setRequestType] = useState<string | null>(null);
   const [department, setDepartment] = useState<string | null>(null);
-  const [open, setOpen] = useState<TaskModel | null>(null);
-  const params = requestListParams({ status, requestType, department });
+  const params = useMemo(() => requestListParams({ status, requestType, department }), [status, requestType, department]);
   const list = useRequestList(params);
+  const openSheet = useOpenSheet(requestDetailsSlot);
+  const onOpen = useCallback((request: TaskModel) => openSheet({ request }), [openSheet]);
 
-  const reloadList = () => void queryClient.invalidateQueries({ queryKey: requestListProvider(clientId, params).queryKey });
-  const refresh = () => {
+  const reloadList = useCallback(
+    () => void queryClient.invalidateQueries({ queryKey: requestListProvider(clientId, params).queryKey }),
+    [queryClient, clientId, params],
+  );
+  const refresh = useCallback(() => {
     reloadList();
     void queryClient.invalidateQueries({ queryKey: ['requestStats'] });
-  };
-  const create = () => router.push(Routes.createRequest);
-
-  let body: React.ReactNode;
-  if (list.isPending) {
-    body = (
-      <View style={styles.padded}>
-        {[0, 1, 2, 3, 4].map((i) => (
-          <TaskCardShimmer key={i} />
-        ))}
-      </View>
-    );
-  } else if (list.isError) {
-    body = <AppErrorWidget message="تعذر تحميل الطلبات" onRetry={reloadList} />;
-  } else if ((list.data ?? []).length === 0) {
-    body =
-      status === null ? (
-        <EmptyStateWidget
-          icon="inbox"
-          title="لا توجد طلبات"
-          subtitle="لم تقم بأي طلبات بعد"
-          action={
-            <Button
-              mode="contained"
-              icon="plus"
-              contentStyle={styles.iconContent}
-              buttonColor="#F2CB05"
-              textColor="#022026"
-              onPress={create}
-            >
-              طلب جديد
-            </Button>
-          }
-        />
-      ) : (
-        <EmptyStateWidget
-          icon="inbox"
-          title="لا توجد طلبات"
-          subtitle="لا توجد طلبات بهذه الفلاتر"
-          action={
-            <Button textColor="#F2CB05" onPress={() => setStatus(null)}>
-              إلغاء الفلتر
-            </Button>
-          }
-        />
-      );
-  } else {
-    body = (
-      <FlatList
-        data={list.data}
-        keyExtractor={(r) => r.id}
-        renderItem={({ item }) => <RequestCard request={item} onTap={() => setOpen(item)} />}
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} tintColor="#F2CB05" />}
-        testID="requests_list"
-      />
-    );
-  }
+  }, [reloadList, queryClient]);
+  const create = useCallback(() => router.push(Routes.createRequest), [router]);
+  const renderItem = useCallback(({ item }: { item: TaskModel }) => <RequestCard request={item} onTap={onOpen} />, [onOpen]);
 
   return (
     <View style={styles.page} testID="requests_screen">
-      <Appbar.Header style={styles.appbar} statusBarHeight={0}>
-        <Appbar.Content title="طلباتي" titleStyle={styles.appbarTitle} />
-        <Tooltip title="طلب جديد">
-          <Appbar.Action icon="plus" accessibilityLabel="طلب جديد" onPress={create} />
-        </Tooltip>
-      </Appbar.Header>
+      <ScreenHeader
+        title="طلباتي"
+        refresh={{ onPress: refresh, testID: 'requests_refresh' }}
+        actions={[{ icon: 'add', label: 'طلب جديد', onPress: create, testID: 'requests_add' }]}
+      />
       <View style={styles.padded}>
         <RequestCounters />
         <FilterSection
@@ -110,21 +69,59 @@ export function RequestsScreen() {
           onDepartment={setDepartment}
         />
       </View>
-      <View style={styles.body}>{body}</View>
-      <FAB
-        icon="plus"
-        label="طلب جديد"
-        style={styles.fab}
-        color="#022026"
-        onPress={create}
-        testID="requests_fab"
-      />
-      {open ? <RequestDetailsBottomSheet request={open} onClose={() => setOpen(null)} /> : null}
+      <View style={styles.body}>
+        <QueryStateView
+          query={list}
+          loading={
+            <View style={styles.padded}>
+              {FIVE.map((i) => (
+                <TaskCardShimmer key={i} />
+              ))}
+            </View>
+          }
+          errorMessage="تعذر تحميل الطلبات"
+          onRetry={reloadList}
+          empty={
+            status === null ? (
+              <EmptyStateWidget
+                icon="inbox"
+                title="لا توجد طلبات"
+                subtitle="لم تقم بأي طلبات بعد"
+                action={<AppButton label="طلب جديد" icon="add" onPress={create} testID="requests_empty_create" />}
+              />
+            ) : (
+              <EmptyStateWidget
+                icon="inbox"
+                title="لا توجد طلبات"
+                subtitle="لا توجد طلبات بهذه الفلاتر"
+                action={<AppButton label="إلغاء الفلتر" variant="text" onPress={() => setStatus(null)} testID="requests_clear_status" />}
+              />
+            )
+          }
+        >
+          {(requests) => (
+            <FlatList
+              data={requests}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              initialNumToRender={8}
+              contentContainerStyle={styles.list}
+              refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} tintColor={roles.brand} colors={[roles.brand]} />}
+              testID="requests_list"
+            />
+          )}
+        </QueryStateView>
+      </View>
+      <View style={[styles.fab, { bottom: space.lg + insets.bottom }]}>
+        <AppButton label="طلب جديد" icon="add" onPress={create} testID="requests_fab" style={styles.fabButton} />
+      </View>
+      <RequestDetailsSheetHost />
     </View>
   );
 }
 
-function RequestCounters() {
+const RequestCounters = React.memo(function RequestCounters() {
+  const styles = useStyles();
   const stats = useRequestStats();
   if (stats.isPending) return <StatsRowShimmer count={3} />;
   if (stats.isError) return null;
@@ -138,18 +135,17 @@ function RequestCounters() {
       ))}
     </View>
   );
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#022026' },
-  appbar: { backgroundColor: '#022026', elevation: 0 },
-  appbarTitle: { fontFamily: 'Tajawal', fontSize: 18, fontWeight: '700' },
-  padded: { paddingHorizontal: 16, gap: 8 },
-  stats: { flexDirection: 'row', gap: 8 },
-  statCell: { flex: 1 },
-  body: { flex: 1 },
-  list: { padding: 16, paddingBottom: 96 },
-  // The toolkit's button spaces its icon for left-to-right; laid out that way, the icon still leads.
-  iconContent: { flexDirection: 'row-reverse', direction: 'ltr' },
-  fab: { position: 'absolute', end: 16, bottom: 16, backgroundColor: '#F2CB05' },
 });
+
+const useStyles = themedStyles((roles) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: roles.page },
+    padded: { paddingHorizontal: space.lg, gap: space.sm },
+    stats: { flexDirection: 'row', gap: space.sm },
+    statCell: { flex: 1, minWidth: 0 },
+    body: { flex: 1 },
+    list: { padding: space.lg, paddingBottom: 96 },
+    fab: { position: 'absolute', end: space.lg },
+    fabButton: { borderRadius: radius.xl, elevation: 4, minHeight: 52 },
+  }),
+);

@@ -1,100 +1,94 @@
-import React from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { font, radius, space, withAlpha } from '../../config/tokens';
 import { Routes } from '../../config/routes';
+import type { TaskModel } from '../../models/task_model';
 import { useClientId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { clientRevisionsProvider, useClientRevisions } from '../../providers/task_provider';
-import { AppErrorWidget } from '../../widgets/common/app_error_widget';
-import { EmptyStateWidget } from '../../widgets/common/empty_state_widget';
+import { Icon } from '../../widgets/kit/icon';
+import { QueryStateView } from '../../widgets/kit/query_state_view';
+import { ScreenHeader } from '../../widgets/kit/screen_header';
 import { TaskCard, TaskCardShimmer } from '../../widgets/task/task_card';
 
+const FIVE = [0, 1, 2, 3, 4];
+const keyOf = (t: TaskModel) => t.id;
 
 /** The tasks the agency sent back to the client with notes to answer. */
 export function RevisionsScreen() {
   const router = useRouter();
+  const roles = useRoles();
+  const styles = useStyles();
   const { queryClient } = useContainer();
   const clientId = useClientId();
   const revisions = useClientRevisions();
-  const reload = () => void queryClient.invalidateQueries({ queryKey: clientRevisionsProvider(clientId).queryKey });
-
-  let body: React.ReactNode;
-  if (revisions.isPending) {
-    body = (
-      <View style={styles.listPad} testID="revisions_loading">
-        {[0, 1, 2, 3, 4].map((i) => (
-          <TaskCardShimmer key={i} />
-        ))}
-      </View>
-    );
-  } else if (revisions.isError || !revisions.data) {
-    body = <AppErrorWidget message="تعذر تحميل التعديلات" onRetry={reload} />;
-  } else if (revisions.data.length === 0) {
-    body = (
-      <EmptyStateWidget icon="edit-off" title="لا توجد تعديلات" subtitle="ليس لديك أي مهام تحتاج تعديلات حالياً" />
-    );
-  } else {
-    body = (
-      <>
-        <View style={styles.hint} testID="revisions_hint">
-          <MaterialIcons name="info-outline" size={18} color="#F59E0B" />
-          <Text style={styles.hintText}>هذه المهام أُرجعت إليك لمراجعة ملاحظات الفريق والرد عليها</Text>
-        </View>
-        <FlatList
-          testID="revisions_list"
-          style={styles.flex}
-          contentContainerStyle={styles.listPad}
-          data={revisions.data}
-          initialNumToRender={revisions.data.length}
-          keyExtractor={(t) => t.id}
-          renderItem={({ item }) => <TaskCard task={item} onTap={() => router.replace(Routes.taskDetails(item.id))} />}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor="#F2CB05" />}
-        />
-      </>
-    );
-  }
+  const reload = useCallback(
+    () => void queryClient.invalidateQueries({ queryKey: clientRevisionsProvider(clientId).queryKey }),
+    [queryClient, clientId],
+  );
+  const onOpen = useCallback((t: TaskModel) => router.replace(Routes.taskDetails(t.id)), [router]);
+  const renderItem = useCallback(({ item }: { item: TaskModel }) => <TaskCard task={item} onTap={onOpen} />, [onOpen]);
 
   return (
     <View style={styles.page} testID="revisions_screen">
-      <View style={styles.titleBar}>
-        <Text style={styles.title} accessibilityRole="header">
-          التعديلات المطلوبة
-        </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="تحديث" testID="revisions_refresh" onPress={reload} style={styles.iconButton}>
-          <MaterialIcons name="refresh" size={24} color="#FFFFFF" />
-        </Pressable>
+      <ScreenHeader title="التعديلات المطلوبة" refresh={{ onPress: reload, always: true, testID: 'revisions_refresh' }} />
+      <View style={styles.flex}>
+        <QueryStateView
+          query={revisions}
+          loading={
+            <View style={styles.listPad} testID="revisions_loading">
+              {FIVE.map((i) => (
+                <TaskCardShimmer key={i} />
+              ))}
+            </View>
+          }
+          errorMessage="تعذر تحميل التعديلات"
+          onRetry={reload}
+          empty={{ icon: 'edit-off', title: 'لا توجد تعديلات', subtitle: 'ليس لديك أي مهام تحتاج تعديلات حالياً' }}
+        >
+          {(list) => (
+            <>
+              <View style={styles.hint} testID="revisions_hint">
+                <Icon name="info-outline" size={18} color={roles.warningText} />
+                <Text style={styles.hintText}>هذه المهام أُرجعت إليك لمراجعة ملاحظات الفريق والرد عليها</Text>
+              </View>
+              <FlatList
+                testID="revisions_list"
+                style={styles.flex}
+                contentContainerStyle={styles.listPad}
+                data={list}
+                initialNumToRender={8}
+                keyExtractor={keyOf}
+                renderItem={renderItem}
+                refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={roles.brand} colors={[roles.brand]} />}
+              />
+            </>
+          )}
+        </QueryStateView>
       </View>
-      <View style={styles.flex}>{body}</View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#022026' },
-  flex: { flex: 1 },
-  titleBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-  },
-  title: { fontFamily: 'Tajawal-Bold', fontSize: 20, color: '#FFFFFF' },
-  iconButton: { padding: 8 },
-  hint: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginTop: 4,
-    marginBottom: 4,
-    padding: 10,
-    borderRadius: 10,
-    backgroundColor: 'rgba(245,158,11,0.1)',
-    borderWidth: 1,
-    borderColor: 'rgba(245,158,11,0.3)',
-  },
-  hintText: { flex: 1, fontFamily: 'Tajawal-Medium', fontSize: 13, color: '#F59E0B' },
-  listPad: { paddingVertical: 6 },
-});
+const useStyles = themedStyles((roles) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: roles.page },
+    flex: { flex: 1 },
+    hint: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.sm,
+      marginHorizontal: space.lg,
+      marginVertical: space.xs,
+      padding: 10,
+      borderRadius: radius.md,
+      backgroundColor: withAlpha(roles.warning, 0.1),
+      borderWidth: 1,
+      borderColor: withAlpha(roles.warning, 0.3),
+    },
+    hintText: { ...font(13, 500), flex: 1, color: roles.warningText },
+    listPad: { paddingVertical: 6 },
+  }),
+);

@@ -1,103 +1,116 @@
-import React, { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import React, { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { font, radius, space, withAlpha } from '../../config/tokens';
+import { Icon } from '../../widgets/kit/icon';
+import { SheetFrame, type SheetHandle } from '../../widgets/kit/sheet_frame';
 
 export interface ChipOption<T> {
   value: T | null;
   label: string;
 }
 
-const ACCENT = '#F2CB05';
+const SNAPS = ['55%', '80%'] as const;
 
 /**
  * A filter chip that opens a bottom sheet of options. Closing the sheet without a choice hands
- * back null, exactly like choosing the first option, so it clears that filter.
+ * back null, exactly like choosing the first option, so it clears that filter. The sheet's state
+ * is the chip's own: opening it re-renders the chip only.
  */
-export function DropdownChip<T>(props: {
+function DropdownChipView<T>(props: {
   value: T | null;
   options: readonly ChipOption<T>[];
   onChanged: (value: T | null) => void;
+  /** What the chip filters ("الحالة"), for the sheet's title. */
+  title?: string;
   testID?: string;
 }) {
   const { value, options, onChanged } = props;
+  const roles = useRoles();
+  const styles = useStyles();
   const [open, setOpen] = useState(false);
-  const insets = useSafeAreaInsets();
+  const chosen = useRef<T | null>(null);
+  const sheet = useRef<SheetHandle>(null);
   const selected = options.find((o) => o.value === value) ?? options[0];
   const active = value !== null;
+  const fg = active ? roles.brandText : roles.text;
 
-  const close = (chosen: T | null) => {
+  const onClosed = () => {
     setOpen(false);
-    onChanged(chosen);
+    onChanged(chosen.current);
   };
 
   return (
     <>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={selected?.label}
+        accessibilityState={{ expanded: open }}
         testID={props.testID}
-        onPress={() => setOpen(true)}
-        style={[styles.chip, active ? styles.chipActive : styles.chipPlain]}
+        onPress={() => {
+          chosen.current = null;
+          setOpen(true);
+        }}
+        style={[
+          styles.chip,
+          active
+            ? { backgroundColor: withAlpha(roles.brand, 0.14), borderColor: withAlpha(roles.brandText, 0.6) }
+            : { backgroundColor: roles.surfaceSunken, borderColor: roles.outline },
+        ]}
       >
-        <Text style={[styles.chipText, { color: active ? ACCENT : '#FFFFFF' }]} numberOfLines={1}>
+        <Text style={[styles.chipText, { color: fg }]} numberOfLines={1}>
           {selected?.label}
         </Text>
-        <MaterialIcons name="expand-more" size={16} color={active ? ACCENT : '#7FA8B0'} />
+        <Icon name="expand-more" size={16} color={active ? roles.brandText : roles.textMuted} />
       </Pressable>
-      <Modal transparent visible={open} animationType="slide" onRequestClose={() => close(null)}>
-        <Pressable style={styles.backdrop} testID="chip_sheet_backdrop" onPress={() => close(null)} />
-        <View style={[styles.sheet, { paddingBottom: 12 + insets.bottom }]} testID="chip_sheet">
-          <View style={styles.handle} />
-          <ScrollView>
-            {options.map((o) => {
-              const isSelected = o.value === value;
-              return (
-                <Pressable
-                  key={String(o.value)}
-                  accessibilityRole="button"
-                  style={styles.option}
-                  onPress={() => close(o.value)}
-                >
-                  <Text style={[styles.optionText, isSelected && { color: ACCENT }]}>{o.label}</Text>
-                  {isSelected ? <MaterialIcons name="check" size={20} color={ACCENT} /> : null}
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        </View>
-      </Modal>
+      {open ? (
+        <SheetFrame ref={sheet} title={props.title ?? selected?.label ?? ''} snapPoints={SNAPS} initialSnap={0} onClosed={onClosed} testID="chip_sheet">
+          {options.map((o) => {
+            const isSelected = o.value === value;
+            return (
+              <Pressable
+                key={String(o.value)}
+                accessibilityRole="button"
+                accessibilityLabel={o.label}
+                accessibilityState={{ selected: isSelected }}
+                style={styles.option}
+                onPress={() => {
+                  chosen.current = o.value;
+                  sheet.current?.close();
+                }}
+              >
+                <Text style={[styles.optionText, { color: isSelected ? roles.brandText : roles.text }]}>{o.label}</Text>
+                {isSelected ? <Icon name="check" size={20} color={roles.brandText} /> : <View />}
+              </Pressable>
+            );
+          })}
+        </SheetFrame>
+      ) : null}
     </>
   );
 }
 
-const styles = StyleSheet.create({
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: 18,
-    borderWidth: 1,
-  },
-  chipActive: { backgroundColor: 'rgba(242,203,5,0.12)', borderColor: 'rgba(242,203,5,0.5)' },
-  chipPlain: { backgroundColor: '#0A3C46', borderColor: '#1E3A40' },
-  chipText: { fontFamily: 'Tajawal-Medium', fontSize: 13 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: {
-    backgroundColor: '#052D37',
-    borderTopLeftRadius: 18,
-    borderTopRightRadius: 18,
-    paddingTop: 8,
-    maxHeight: '70%',
-  },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: '#1E3A40', marginBottom: 8 },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingVertical: 14,
-  },
-  optionText: { fontFamily: 'Tajawal', fontSize: 15, color: '#FFFFFF' },
-});
+export const DropdownChip = React.memo(DropdownChipView) as typeof DropdownChipView;
+
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    chip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.xs,
+      minHeight: 36,
+      paddingHorizontal: space.md,
+      borderRadius: radius.pill,
+      borderWidth: 1,
+    },
+    chipText: { ...font(13, 500) },
+    option: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingVertical: 14,
+      minHeight: 48,
+    },
+    optionText: { ...font(15, 400) },
+  }),
+);

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text, type TextStyle } from 'react-native';
+import { Platform, Text, type TextStyle } from 'react-native';
 
 /** Links in a task's delivery text: a run from http://, https:// or www. (lower case) to the next space. */
 const deliveryLinkRegex = /((?:https?:\/\/|www\.)[^\s]+)/g;
@@ -21,8 +21,8 @@ export function linkPieces(text: string): TextPiece[] {
   return pieces;
 }
 
-/** The text with its links tappable (accent colour, underlined). */
-export function LinkifiedText(props: { text: string; style: TextStyle; onLink: (url: string) => void }) {
+/** The text with its links tappable (in the link colour, underlined; each link read left to right). */
+export function LinkifiedText(props: { text: string; style: TextStyle; linkColor: string; onLink: (url: string) => void }) {
   const pieces = linkPieces(props.text);
   if (!pieces.some((p) => p.kind === 'link')) return <Text style={props.style}>{props.text}</Text>;
   return (
@@ -35,7 +35,8 @@ export function LinkifiedText(props: { text: string; style: TextStyle; onLink: (
             key={i}
             accessibilityRole="link"
             testID="delivery_link"
-            style={{ color: '#F2CB05', textDecorationLine: 'underline' }}
+            {...(Platform.OS === 'web' ? ({ dir: 'ltr' } as object) : {})}
+            style={{ color: props.linkColor, textDecorationLine: 'underline' }}
             onPress={() => props.onLink(p.url)}
           >
             {p.text}

@@ -4,6 +4,7 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as linkActions from '../../utils/link_actions';
 import { isRequest, releaseScreen, renderForClientA } from './screen_test_fixture';
+import { isolate } from '../../widgets/kit/bidi';
 import { TaskDetailsScreen } from './task_details_screen';
 
 jest.setTimeout(30000);
@@ -51,10 +52,10 @@ describe('TaskDetailsScreen', () => {
     expect(screen.getByText('—')).toBeTruthy();
     for (const label of ['الموعد النهائي: ', 'المُنشئ: ', 'المُكلَّف: ']) expect(screen.queryByText(label)).toBeNull();
     expect(screen.getByText('المرفقات (2)')).toBeTruthy();
-    expect(screen.getByText('shot.jpg')).toBeTruthy();
+    expect(screen.getByText(isolate('shot.jpg'))).toBeTruthy();
     expect(screen.getByText('مرفق')).toBeTruthy();
-    expect(screen.getByText('1.5 KB')).toBeTruthy();
-    expect(screen.getByText('5.0 MB')).toBeTruthy();
+    expect(screen.getByText(isolate('1.5 KB'))).toBeTruthy();
+    expect(screen.getByText(isolate('5.0 MB'))).toBeTruthy();
     expect(screen.getAllByText('نهائي')).toHaveLength(1);
     expect(screen.getByTestId('review_actions')).toBeTruthy();
     // Revision notes keep their address as plain text.

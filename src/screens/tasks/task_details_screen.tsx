@@ -1,32 +1,35 @@
-import React, { useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useAtomValue } from 'jotai';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { MediaColors, Palette } from '../../config/palette';
+import { font, radius, space, tintOn, toneColors, withAlpha, type Tone } from '../../config/tokens';
 import { Routes } from '../../config/routes';
 import type { AttachmentModel } from '../../models/attachment_model';
 import type { TaskModel } from '../../models/task_model';
-import { directionOf } from '../../l10n/direction';
 import { useClientId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
-import { localeProvider } from '../../providers/locale_provider';
 import { taskDetailsProvider, useTaskDetails } from '../../providers/task_provider';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { openExternalLink, showLinkActions } from '../../utils/link_actions';
-import { AppErrorWidget } from '../../widgets/common/app_error_widget';
-import type { MaterialIconName } from '../../widgets/common/empty_state_widget';
-import { EmptyStateWidget } from '../../widgets/common/empty_state_widget';
-import { LoadingWidget } from '../../widgets/common/loading_widget';
 import { openVideoPlayer } from '../../widgets/common/media_viewer';
+import { BidiText } from '../../widgets/kit/bidi';
+import { AppButton, IconButton } from '../../widgets/kit/button';
+import { Pill } from '../../widgets/kit/chip';
+import { Icon, type MaterialIconName } from '../../widgets/kit/icon';
+import { InfoRow } from '../../widgets/kit/info_row';
+import { QueryStateView } from '../../widgets/kit/query_state_view';
+import { ScreenHeader } from '../../widgets/kit/screen_header';
+import { useOpenSheet } from '../../widgets/kit/sheet_slot';
 import { PriorityBadge, TaskStatusBadge, TaskTypeBadge } from '../../widgets/task/task_badges';
+import { UserAvatar } from '../../widgets/task/user_avatar';
 import { downloadAndOpen, type DownloadHost } from './download_and_open';
 import { LinkifiedText } from './linkified_text';
 import { ImageGallery } from './task_image_gallery';
-import { TaskReviewSheet, type TaskReviewMode } from './task_review_sheet';
+import { TaskReviewSheetHost, taskReviewSlot, type TaskReviewMode } from './task_review_sheet';
 import { useIsShown } from './use_is_shown';
-
 
 /** "512 B", "1.5 KB", "5.0 MB". */
 export function formatSize(bytes: number): string {
@@ -35,14 +38,14 @@ export function formatSize(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-type Kind = { icon: MaterialIconName; color: string };
+type Kind = { icon: MaterialIconName; color: string; label: string };
 
 /** The tile's kind: image, then video, then PDF, then any file. */
 export function attachmentKind(a: AttachmentModel): Kind {
-  if (a.isImage) return { icon: 'image', color: '#22D3EE' };
-  if (a.isVideo) return { icon: 'videocam', color: '#9333EA' };
-  if (a.isPdf) return { icon: 'picture-as-pdf', color: '#EF4444' };
-  return { icon: 'insert-drive-file', color: '#7FA8B0' };
+  if (a.isImage) return { icon: 'image', color: Palette.cyan, label: 'صورة' };
+  if (a.isVideo) return { icon: 'videocam', color: Palette.purple, label: 'فيديو' };
+  if (a.isPdf) return { icon: 'picture-as-pdf', color: Palette.red, label: 'ملف PDF' };
+  return { icon: 'insert-drive-file', color: Palette.tealMuted, label: 'ملف' };
 }
 
 type GalleryState = { images: AttachmentModel[]; index: number } | null;
@@ -51,118 +54,123 @@ type GalleryState = { images: AttachmentModel[]; index: number } | null;
 export function TaskDetailsScreen(props: { taskId: string | undefined }) {
   const taskId = props.taskId ?? '';
   const router = useRouter();
-  const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
+  const styles = useStyles();
   const { queryClient } = useContainer();
   const clientId = useClientId();
   const details = useTaskDetails(taskId);
-  const [review, setReview] = useState<TaskReviewMode | null>(null);
 
-  const reload = () => void queryClient.invalidateQueries({ queryKey: taskDetailsProvider(clientId, taskId).queryKey });
-
-  let body: React.ReactNode;
-  if (details.isPending) body = <LoadingWidget message="جاري التحميل..." />;
-  else if (details.isError) body = <AppErrorWidget message="تعذر تحميل المهمة" onRetry={reload} />;
-  else if (!details.data) body = <EmptyStateWidget icon="assignment" title="المهمة غير موجودة" />;
-  else body = <TaskDetailsBody task={details.data} />;
+  const reload = useCallback(
+    () => void queryClient.invalidateQueries({ queryKey: taskDetailsProvider(clientId, taskId).queryKey }),
+    [queryClient, clientId, taskId],
+  );
 
   // No review buttons over the error display, even when an earlier load left data behind.
   const task = details.isError ? null : (details.data ?? null);
   return (
     <View style={styles.page} testID="task_details_screen">
-      <View style={styles.titleBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="رجوع"
-          testID="task_back"
-          onPress={() => (router.canGoBack() ? router.back() : router.navigate(Routes.tasks))}
-          style={styles.iconButton}
-        >
-          <MaterialIcons name={rtl ? 'arrow-forward' : 'arrow-back'} size={24} color="#FFFFFF" />
-        </Pressable>
-        <Text style={[styles.title, styles.flex]} accessibilityRole="header">
-          تفاصيل المهمة
-        </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="تحديث" testID="task_refresh" onPress={reload} style={styles.iconButton}>
-          <MaterialIcons name="refresh" size={24} color="#FFFFFF" />
-        </Pressable>
-      </View>
+      <ScreenHeader
+        title="تفاصيل المهمة"
+        back={() => (router.canGoBack() ? router.back() : router.navigate(Routes.tasks))}
+        refresh={{ onPress: reload, always: true, testID: 'task_refresh' }}
+      />
       <View style={styles.flex}>
-        {body}
-        {task && task.canReview ? <ReviewActions onOpen={setReview} /> : null}
+        <QueryStateView
+          query={details.isError ? { ...details, data: undefined } : details}
+          loadingMessage="جاري التحميل..."
+          errorMessage="تعذر تحميل المهمة"
+          onRetry={reload}
+          empty={{ icon: 'assignment', title: 'المهمة غير موجودة' }}
+        >
+          {(t) => <TaskDetailsBody task={t} />}
+        </QueryStateView>
+        {task && task.canReview ? <ReviewActions task={task} /> : null}
       </View>
-      {task && review ? <TaskReviewSheet task={task} initialMode={review} onClose={() => setReview(null)} /> : null}
+      <TaskReviewSheetHost />
     </View>
   );
 }
 
 function TaskDetailsBody({ task }: { task: TaskModel }) {
   const { store } = useContainer();
+  const roles = useRoles();
+  const styles = useStyles();
   const isShown = useIsShown();
-  const host: DownloadHost = { store, isShown };
-  const images = task.attachments.filter((a) => a.isImage);
+  const host: DownloadHost = useMemo(() => ({ store, isShown }), [store, isShown]);
+  const images = useMemo(() => task.attachments.filter((a) => a.isImage), [task]);
   const [gallery, setGallery] = useState<GalleryState>(null);
 
-  const openAttachment = (a: AttachmentModel) => {
-    if (a.isImage) {
-      setGallery({ images, index: Math.max(0, images.indexOf(a)) });
-    } else if (a.isVideo) {
-      openVideoPlayer(a.fileUrl);
-    } else {
-      void openExternalLink(a.fileUrl);
-    }
-  };
+  const openAttachment = useCallback(
+    (a: AttachmentModel) => {
+      if (a.isImage) {
+        setGallery({ images, index: Math.max(0, images.indexOf(a)) });
+      } else if (a.isVideo) {
+        openVideoPlayer(a.fileUrl);
+      } else {
+        void openExternalLink(a.fileUrl);
+      }
+    },
+    [images],
+  );
 
   return (
     <>
       <ScrollView contentContainerStyle={styles.content} testID="task_details_body">
         <View style={styles.badges}>
-          <TaskStatusBadge status={task.status} fontSize={12} />
-          {task.taskType ? <TaskTypeBadge type={task.taskType} fontSize={12} /> : null}
-          <PriorityBadge priority={task.priority} fontSize={12} />
+          <TaskStatusBadge status={task.status} fontSize={12} surface={roles.page} />
+          {task.taskType ? <TaskTypeBadge type={task.taskType} fontSize={12} surface={roles.page} /> : null}
+          <PriorityBadge priority={task.priority} fontSize={12} surface={roles.page} />
         </View>
-        <Text style={styles.taskTitle}>{task.title}</Text>
+        <Text style={styles.taskTitle} accessibilityRole="header">
+          {task.title}
+        </Text>
         {task.description ? <Text style={styles.description}>{task.description}</Text> : null}
         <View style={styles.divider} />
-        <MetaRow icon="folder" label="المشروع" value={task.projectName ?? '—'} />
+        <InfoRow icon="folder" label="المشروع" value={task.projectName ?? '—'} />
         {task.deadline !== undefined ? (
-          <MetaRow
+          <InfoRow
             icon="event"
             label="الموعد النهائي"
             value={AppDateFormatter.formatIso(task.deadline)}
-            valueColor={task.isOverdue ? '#EF4444' : '#B0CDD4'}
+            valueColor={task.isOverdue ? roles.errorText : roles.textMuted}
           />
         ) : null}
         {task.creatorName !== undefined ? (
-          <MetaRow icon="person" label="المُنشئ" value={task.creatorName} avatarUrl={task.creatorAvatar} />
-        ) : null}
-        {task.assignedUserName !== undefined ? (
-          <MetaRow icon="person" label="المُكلَّف" value={task.assignedUserName} avatarUrl={task.assignedUserAvatar} />
-        ) : null}
-        {task.submissionNote ? (
-          <InfoBox
-            accent="#F2CB05"
-            icon="description"
-            title="نص التسليم"
-            text={task.submissionNote}
-            linksClickable
-            testID="info_submission"
+          <InfoRow
+            icon="person"
+            label="المُنشئ"
+            value={task.creatorName}
+            lead={task.creatorAvatar ? <UserAvatar url={task.creatorAvatar} size={20} /> : null}
           />
         ) : null}
+        {task.assignedUserName !== undefined ? (
+          <InfoRow
+            icon="person"
+            label="المُكلَّف"
+            value={task.assignedUserName}
+            lead={task.assignedUserAvatar ? <UserAvatar url={task.assignedUserAvatar} size={20} /> : null}
+          />
+        ) : null}
+        {task.submissionNote ? (
+          <InfoBox tone="brand" icon="description" title="نص التسليم" text={task.submissionNote} linksClickable testID="info_submission" />
+        ) : null}
         {task.revisionNotes ? (
-          <InfoBox accent="#F59E0B" icon="edit-note" title="ملاحظات التعديل" text={task.revisionNotes} testID="info_revision" />
+          <InfoBox tone="warning" icon="edit-note" title="ملاحظات التعديل" text={task.revisionNotes} testID="info_revision" />
         ) : null}
         {task.clientFeedback ? (
-          <InfoBox accent="#22C55E" icon="chat-bubble-outline" title="ملاحظاتك السابقة" text={task.clientFeedback} testID="info_feedback" />
+          <InfoBox tone="success" icon="chat-bubble-outline" title="ملاحظاتك السابقة" text={task.clientFeedback} testID="info_feedback" />
         ) : null}
         {task.attachments.length > 0 ? (
           <>
-            <SectionHeader title={`المرفقات (${task.attachments.length})`} />
+            <View style={styles.sectionHeader}>
+              <Icon name="attach-file" size={20} color={roles.brandText} />
+              <Text style={styles.sectionTitle} accessibilityRole="header">{`المرفقات (${task.attachments.length})`}</Text>
+            </View>
             {task.attachments.map((a) => (
-              <AttachmentTile key={a.id} attachment={a} host={host} onTap={() => openAttachment(a)} />
+              <AttachmentTile key={a.id} attachment={a} host={host} onTap={openAttachment} />
             ))}
           </>
         ) : null}
-        <View style={{ height: 100 }} />
+        <View style={styles.bottomSpace} />
       </ScrollView>
       {gallery ? (
         <ImageGallery images={gallery.images} initialIndex={gallery.index} host={host} onClose={() => setGallery(null)} />
@@ -171,36 +179,20 @@ function TaskDetailsBody({ task }: { task: TaskModel }) {
   );
 }
 
-function MetaRow(props: { icon: MaterialIconName; label: string; value: string; valueColor?: string; avatarUrl?: string }) {
+function InfoBox(props: { tone: Tone; icon: MaterialIconName; title: string; text: string; linksClickable?: boolean; testID?: string }) {
+  const roles = useRoles();
+  const styles = useStyles();
+  const tone = toneColors(roles, props.tone);
+  const tint = tintOn(tone.fill, roles.page, 0.08);
+  const ink = tintOn(tone.text, tint.fill).ink;
   return (
-    <View style={styles.metaRow}>
-      <MaterialIcons name={props.icon} size={18} color="#7FA8B0" />
-      <Text style={styles.metaLabel}>{props.label + ': '}</Text>
-      {props.avatarUrl ? <Image source={{ uri: props.avatarUrl }} style={styles.metaAvatar} cachePolicy="memory-disk" /> : null}
-      <Text style={[styles.metaValue, { color: props.valueColor ?? '#FFFFFF' }]} numberOfLines={2}>
-        {props.value}
-      </Text>
-    </View>
-  );
-}
-
-function InfoBox(props: {
-  accent: string;
-  icon: MaterialIconName;
-  title: string;
-  text: string;
-  linksClickable?: boolean;
-  testID?: string;
-}) {
-  const { accent } = props;
-  return (
-    <View style={[styles.infoBox, { backgroundColor: hexAlpha(accent, 0.08), borderColor: hexAlpha(accent, 0.3) }]} testID={props.testID}>
+    <View style={[styles.infoBox, { backgroundColor: tint.fill, borderColor: withAlpha(tone.fill, 0.3) }]} testID={props.testID}>
       <View style={styles.infoHead}>
-        <MaterialIcons name={props.icon} size={18} color={accent} />
-        <Text style={[styles.infoTitle, { color: accent }]}>{props.title}</Text>
+        <Icon name={props.icon} size={18} color={ink} />
+        <Text style={[styles.infoTitle, { color: ink }]}>{props.title}</Text>
       </View>
       {props.linksClickable ? (
-        <LinkifiedText text={props.text} style={styles.infoText} onLink={(url) => void showLinkActions(url)} />
+        <LinkifiedText text={props.text} style={styles.infoText} linkColor={roles.brandText} onLink={(url) => void showLinkActions(url)} />
       ) : (
         <Text style={styles.infoText}>{props.text}</Text>
       )}
@@ -208,20 +200,18 @@ function InfoBox(props: {
   );
 }
 
-function SectionHeader({ title }: { title: string }) {
-  return (
-    <View style={styles.sectionHeader}>
-      <MaterialIcons name="attach-file" size={20} color="#F2CB05" />
-      <Text style={styles.sectionTitle}>{title}</Text>
-    </View>
-  );
-}
-
-function AttachmentTile(props: { attachment: AttachmentModel; host: DownloadHost; onTap: () => void }) {
+const AttachmentTile = React.memo(function AttachmentTile(props: {
+  attachment: AttachmentModel;
+  host: DownloadHost;
+  onTap: (a: AttachmentModel) => void;
+}) {
   const { attachment: a, host } = props;
+  const roles = useRoles();
+  const styles = useStyles();
   const [downloading, setDownloading] = useState(false);
   const isShown = useIsShown();
   const kind = attachmentKind(a);
+  const name = a.fileName ?? 'مرفق';
 
   const download = async () => {
     setDownloading(true);
@@ -229,41 +219,38 @@ function AttachmentTile(props: { attachment: AttachmentModel; host: DownloadHost
     if (isShown()) setDownloading(false);
   };
 
+  // The tile and its download button are siblings: no control inside another.
   return (
-    <Pressable style={styles.tile} onPress={props.onTap} accessibilityRole="button" testID={`attachment_${a.id}`}>
-      <AttachmentPreview attachment={a} kind={kind} />
-      <View style={styles.tileText}>
-        <Text style={styles.fileName} numberOfLines={1}>
-          {a.fileName ?? 'مرفق'}
-        </Text>
-        {a.fileSize !== undefined ? <Text style={styles.fileSize}>{formatSize(a.fileSize)}</Text> : null}
-      </View>
-      {a.isFinal ? (
-        <View style={styles.finalPill}>
-          <Text style={styles.finalText}>نهائي</Text>
+    <View style={styles.tile}>
+      <Pressable
+        style={styles.tileMain}
+        onPress={() => props.onTap(a)}
+        accessibilityRole="button"
+        accessibilityLabel={`${name}${a.fileSize !== undefined ? `، ${formatSize(a.fileSize)}` : ''}${a.isFinal ? '، نهائي' : ''}`}
+        testID={`attachment_${a.id}`}
+      >
+        <AttachmentPreview attachment={a} kind={kind} />
+        <View style={styles.tileText}>
+          <BidiText style={styles.fileName} numberOfLines={1}>
+            {name}
+          </BidiText>
+          {a.fileSize !== undefined ? <BidiText style={styles.fileSize}>{formatSize(a.fileSize)}</BidiText> : null}
         </View>
-      ) : null}
+        {a.isFinal ? <Pill label="نهائي" color={Palette.green} surface={roles.surfaceRaised} /> : null}
+      </Pressable>
       {downloading ? (
-        <ActivityIndicator size="small" color="#F2CB05" style={styles.tileAction} testID="attachment_downloading" />
+        <View style={styles.tileAction}>
+          <ActivityIndicator size="small" color={roles.brandText} testID="attachment_downloading" />
+        </View>
       ) : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="تحميل"
-          testID={`download_${a.id}`}
-          style={styles.tileAction}
-          onPress={(e) => {
-            e.stopPropagation?.();
-            void download();
-          }}
-        >
-          <MaterialIcons name="download" size={22} color="#F2CB05" />
-        </Pressable>
+        <IconButton icon="download" label={`تحميل ${name}`} color={roles.brandText} size={22} testID={`download_${a.id}`} onPress={() => void download()} />
       )}
-    </Pressable>
+    </View>
   );
-}
+});
 
 function AttachmentPreview({ attachment: a, kind }: { attachment: AttachmentModel; kind: Kind }) {
+  const styles = useStyles();
   const [failed, setFailed] = useState(false);
   if (a.isImage && a.fileUrl !== '') {
     return (
@@ -276,6 +263,8 @@ function AttachmentPreview({ attachment: a, kind }: { attachment: AttachmentMode
             contentFit="cover"
             cachePolicy="memory-disk"
             onError={() => setFailed(true)}
+            accessible={false}
+            alt=""
             testID="attachment_thumbnail"
           />
         )}
@@ -287,7 +276,7 @@ function AttachmentPreview({ attachment: a, kind }: { attachment: AttachmentMode
       <View style={styles.preview}>
         <IconPreview icon="videocam" color={kind.color} />
         <View style={styles.playMark} pointerEvents="none">
-          <MaterialIcons name="play-arrow" size={14} color="#FFFFFF" />
+          <Icon name="play-arrow" size={14} color={MediaColors.foreground} />
         </View>
       </View>
     );
@@ -296,120 +285,86 @@ function AttachmentPreview({ attachment: a, kind }: { attachment: AttachmentMode
 }
 
 function IconPreview({ icon, color }: { icon: MaterialIconName; color: string }) {
+  const roles = useRoles();
+  const styles = useStyles();
+  const tint = tintOn(color, roles.surfaceRaised, 0.12);
   return (
-    <View style={[styles.iconPreview, { backgroundColor: hexAlpha(color, 0.12), borderColor: hexAlpha(color, 0.25) }]}>
-      <MaterialIcons name={icon} size={22} color={color} />
+    <View style={[styles.iconPreview, { backgroundColor: tint.fill, borderColor: withAlpha(color, 0.25) }]}>
+      <Icon name={icon} size={22} color={tint.ink} />
     </View>
   );
 }
 
-function ReviewActions({ onOpen }: { onOpen: (mode: TaskReviewMode) => void }) {
+function ReviewActions({ task }: { task: TaskModel }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
+  const openSheet = useOpenSheet(taskReviewSlot);
+  const open = (mode: TaskReviewMode) => openSheet({ task, mode });
   return (
-    <View style={[styles.reviewBar, { paddingBottom: 12 + insets.bottom }]} testID="review_actions">
-      <Pressable accessibilityRole="button" style={[styles.reviewButton, styles.revisionButton]} onPress={() => onOpen('reject')}>
-        <MaterialIcons name="redo" size={20} color="#EF4444" />
-        <Text style={[styles.reviewText, { color: '#EF4444' }]}>طلب تعديل</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" style={[styles.reviewButton, styles.approveButton]} onPress={() => onOpen('approve')}>
-        <MaterialIcons name="check" size={20} color="#FFFFFF" />
-        <Text style={[styles.reviewText, { color: '#FFFFFF' }]}>موافقة</Text>
-      </Pressable>
+    <View style={[styles.reviewBar, { paddingBottom: space.md + insets.bottom }]} testID="review_actions">
+      <AppButton label="طلب تعديل" variant="outlined" tone="error" icon="redo" mirrorIcon grow onPress={() => open('reject')} testID="details_revise" />
+      <AppButton label="موافقة" tone="success" icon="check" grow onPress={() => open('approve')} testID="details_approve" />
     </View>
   );
 }
 
-/** "#RRGGBB" with an opacity, as rgba(). */
-function hexAlpha(hex: string, opacity: number): string {
-  const v = parseInt(hex.slice(1), 16);
-  return `rgba(${(v >> 16) & 0xff}, ${(v >> 8) & 0xff}, ${v & 0xff}, ${opacity})`;
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#022026' },
-  flex: { flex: 1 },
-  titleBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-  },
-  title: { fontFamily: 'Tajawal-Bold', fontSize: 20, color: '#FFFFFF' },
-  iconButton: { padding: 8 },
-  content: { padding: 16, gap: 12 },
-  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  taskTitle: { fontFamily: 'Tajawal-Bold', fontSize: 20, color: '#FFFFFF', lineHeight: 30 },
-  description: { fontFamily: 'Tajawal', fontSize: 14, color: '#B0CDD4', lineHeight: 22 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#1E3A40' },
-  metaRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  metaLabel: { fontFamily: 'Tajawal-Medium', fontSize: 13, color: '#7FA8B0' },
-  metaAvatar: { width: 20, height: 20, borderRadius: 10 },
-  metaValue: { flexShrink: 1, fontFamily: 'Tajawal-Medium', fontSize: 13 },
-  infoBox: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 6 },
-  infoHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  infoTitle: { fontFamily: 'Tajawal-Bold', fontSize: 14 },
-  infoText: { fontFamily: 'Tajawal', fontSize: 14, color: '#FFFFFF', lineHeight: 22 },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  sectionTitle: { fontFamily: 'Tajawal-Bold', fontSize: 15, color: '#FFFFFF' },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    backgroundColor: '#052D37',
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: '#1E3A40',
-    padding: 10,
-  },
-  tileText: { flex: 1, gap: 2 },
-  fileName: { fontFamily: 'Tajawal-Medium', fontSize: 14, color: '#FFFFFF' },
-  fileSize: { fontFamily: 'Tajawal', fontSize: 12, color: '#7FA8B0' },
-  finalPill: {
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderRadius: 10,
-    backgroundColor: 'rgba(34,197,94,0.15)',
-    borderWidth: 1,
-    borderColor: 'rgba(34,197,94,0.4)',
-  },
-  finalText: { fontFamily: 'Tajawal-Bold', fontSize: 11, color: '#22C55E' },
-  tileAction: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  preview: { width: 44, height: 44, borderRadius: 10, overflow: 'hidden' },
-  thumb: { borderRadius: 10 },
-  playMark: {
-    position: 'absolute',
-    top: 12,
-    left: 12,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  iconPreview: { width: 44, height: 44, borderRadius: 10, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
-  reviewBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    backgroundColor: '#022026',
-  },
-  reviewButton: {
-    flex: 1,
-    height: 48,
-    borderRadius: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-  },
-  revisionButton: { borderWidth: 1.5, borderColor: '#EF4444' },
-  approveButton: { backgroundColor: '#22C55E' },
-  reviewText: { fontFamily: 'Tajawal-Bold', fontSize: 15 },
-});
+const useStyles = themedStyles((roles) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: roles.page },
+    flex: { flex: 1 },
+    content: { padding: space.lg, gap: space.md },
+    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+    taskTitle: { ...font(20, 700), color: roles.text, lineHeight: 30 },
+    description: { ...font(14, 400), color: roles.textMuted, lineHeight: 22 },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: roles.outline },
+    infoBox: { borderWidth: 1, borderRadius: radius.lg, padding: space.md, gap: 6 },
+    infoHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    infoTitle: { ...font(14, 700) },
+    infoText: { ...font(14, 400), color: roles.text, lineHeight: 22 },
+    sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: space.xs },
+    sectionTitle: { ...font(15, 700), color: roles.text },
+    tile: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.xs,
+      backgroundColor: roles.surfaceRaised,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderColor: roles.outline,
+      paddingEnd: space.xs,
+    },
+    tileMain: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10, padding: 10 },
+    tileText: { flex: 1, minWidth: 0, gap: 2 },
+    fileName: { ...font(14, 500), color: roles.text },
+    fileSize: { ...font(12, 400), color: roles.textMuted },
+    tileAction: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+    preview: { width: 44, height: 44, borderRadius: radius.md, overflow: 'hidden' },
+    thumb: { borderRadius: radius.md },
+    playMark: {
+      position: 'absolute',
+      top: 12,
+      left: 12,
+      width: 20,
+      height: 20,
+      borderRadius: 10,
+      backgroundColor: MediaColors.playMark,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    iconPreview: { width: 44, height: 44, borderRadius: radius.md, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+    reviewBar: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      flexDirection: 'row',
+      gap: space.md,
+      paddingHorizontal: space.lg,
+      paddingTop: space.md,
+      backgroundColor: roles.page,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: roles.outline,
+    },
+    bottomSpace: { height: 100 },
+  }),
+);

@@ -1,11 +1,10 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import { useAtomValue } from 'jotai';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { directionOf } from '../../l10n/direction';
+import { MediaColors } from '../../config/palette';
+import { font } from '../../config/tokens';
 import type { AttachmentModel } from '../../models/attachment_model';
-import { localeProvider } from '../../providers/locale_provider';
+import { IconButton } from '../../widgets/kit/button';
 import { ZoomablePager } from '../../widgets/common/zoomable_pager';
 import { downloadAndOpen, type DownloadHost } from './download_and_open';
 import { useIsShown } from './use_is_shown';
@@ -25,7 +24,6 @@ export function ImageGallery(props: {
   const isShown = useIsShown();
   const host: DownloadHost = { store: props.host.store, isShown };
   const insets = useSafeAreaInsets();
-  const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
   const [currentIndex, setCurrentIndex] = useState(props.initialIndex);
   const [downloading, setDownloading] = useState(false);
 
@@ -41,26 +39,16 @@ export function ImageGallery(props: {
     <Modal visible animationType="fade" onRequestClose={props.onClose} statusBarTranslucent>
       <View style={[styles.page, { paddingTop: insets.top }]} testID="task_image_gallery">
         <View style={styles.appBar}>
-          <Pressable accessibilityRole="button" accessibilityLabel="رجوع" testID="gallery_back" onPress={props.onClose} style={styles.action}>
-            <MaterialIcons name={rtl ? 'arrow-forward' : 'arrow-back'} size={24} color="#FFFFFF" />
-          </Pressable>
+          <IconButton icon="arrow-back" mirror label="رجوع" testID="gallery_back" onPress={props.onClose} color={MediaColors.foreground} />
           <Text style={styles.title} testID="gallery_counter">
             {`${currentIndex + 1} / ${images.length}`}
           </Text>
           {downloading ? (
             <View style={styles.action}>
-              <ActivityIndicator size={20} color="#FFFFFF" testID="gallery_downloading" />
+              <ActivityIndicator size={20} color={MediaColors.foreground} testID="gallery_downloading" />
             </View>
           ) : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="تحميل"
-              testID="gallery_download"
-              onPress={() => void download()}
-              style={styles.action}
-            >
-              <MaterialIcons name="download" size={24} color="#FFFFFF" />
-            </Pressable>
+            <IconButton icon="download" label="تحميل" testID="gallery_download" onPress={() => void download()} color={MediaColors.foreground} />
           )}
         </View>
         <View style={styles.flex}>
@@ -72,9 +60,9 @@ export function ImageGallery(props: {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: MediaColors.background },
   flex: { flex: 1 },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
-  title: { fontFamily: 'Tajawal', fontSize: 14, color: '#FFFFFF' },
+  title: { ...font(14, 400), color: MediaColors.foreground },
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { darkRoles } from '../../config/tokens';
 import { TaskModel } from '../../models/task_model';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
 import { closeFixture, insertTask, newClient, signedIn, taskRow } from '../../providers/request_test_fixture';
@@ -73,7 +74,7 @@ describe('TaskReviewSheet', () => {
     fireEvent.press(await screen.findByText('تأكيد'));
 
     await waitFor(() => expect(container.store.get(snackBarProvider)?.text).toBe('تمت الموافقة على المهمة بنجاح ✅'));
-    expect(container.store.get(snackBarProvider)?.background).toBe('#22C55E');
+    expect(container.store.get(snackBarProvider)?.background).toBe(darkRoles.success);
     await act(() => new Promise((r) => setTimeout(r, 450)));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(await taskRow(id)).toMatchObject({ status: 'approved', client_feedback: 'ممتاز' });
@@ -91,7 +92,7 @@ describe('TaskReviewSheet', () => {
     fireEvent.press(await screen.findByText('تأكيد'));
 
     await waitFor(() => expect(container.store.get(snackBarProvider)?.text).toMatch(/^حدث خطأ: ./));
-    expect(container.store.get(snackBarProvider)?.background).toBe('#EF4444');
+    expect(container.store.get(snackBarProvider)?.background).toBe(darkRoles.error);
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByTestId('revision_notes').props.value).toBe('أرجو تغيير الألوان بالكامل');
   });

@@ -1,36 +1,24 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import {
-  BottomSheetBackdrop,
-  BottomSheetModal,
-  BottomSheetScrollView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { font } from '../../config/tokens';
 import type { TaskModel } from '../../models/task_model';
 import { useContainer } from '../../providers/container';
 import { useApproveTask, useRejectTask } from '../../providers/request_provider';
-import { showSnackBar } from '../../providers/snackbar_provider';
 import { MIN_REVISION_NOTES, REVISION_NOTES_TOO_SHORT } from '../../services/task_service';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { LoadingWidget } from '../../widgets/common/loading_widget';
+import { useConfirm } from '../../widgets/kit/confirm_dialog';
+import { Icon } from '../../widgets/kit/icon';
+import { showMessage } from '../../widgets/kit/message';
+import { SheetFrame, type SheetFooterButton, type SheetHandle } from '../../widgets/kit/sheet_frame';
+import { SheetSlotHost, createSheetSlot } from '../../widgets/kit/sheet_slot';
+import { TextField } from '../../widgets/kit/text_field';
 import { PriorityBadge, TaskStatusBadge, TaskTypeBadge } from '../../widgets/task/task_badges';
 
 export type TaskReviewMode = 'approve' | 'reject';
 
-const C = {
-  panel: '#052D37',
-  green: '#22C55E',
-  amber: '#F59E0B',
-  red: '#EF4444',
-  grey: '#7FA8B0',
-  yellow: '#F2CB05',
-  dark: '#022026',
-  divider: '#1E3A40',
-};
-
-const SNAP_POINTS = ['40%', '75%', '95%'];
+const SNAP_POINTS = ['40%', '75%', '95%'] as const;
 
 /** The question of a confirmation, the title quoted. */
 export function reviewQuestion(mode: TaskReviewMode, title: string): string {
@@ -38,10 +26,19 @@ export function reviewQuestion(mode: TaskReviewMode, title: string): string {
   return `${lead}"${title}"؟`;
 }
 
-interface ConfirmRequest {
-  title: string;
-  question: string;
-  resolve: (ok: boolean) => void;
+/**
+ * Where the open review sheet's inputs live. Screens render `TaskReviewSheetHost` once and open
+ * the sheet through `useOpenSheet(taskReviewSlot)`; opening it re-renders the host only.
+ */
+export const taskReviewSlot = createSheetSlot<{ task: TaskModel; mode: TaskReviewMode }>();
+
+export function TaskReviewSheetHost() {
+  return (
+    <SheetSlotHost
+      slot={taskReviewSlot}
+      render={(p, onClosed) => <TaskReviewSheet task={p.task} initialMode={p.mode} onClose={onClosed} />}
+    />
+  );
 }
 
 /**
@@ -51,48 +48,25 @@ interface ConfirmRequest {
 export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskReviewMode; onClose: () => void }) {
   const { task, initialMode, onClose } = props;
   const container = useContainer();
-  const sheet = useRef<BottomSheetModal>(null);
+  const roles = useRoles();
+  const styles = useStyles();
+  const sheet = useRef<SheetHandle>(null);
   const mounted = useRef(true);
   const [revisionMode, setRevisionMode] = useState(initialMode === 'reject');
   const [revisionNotes, setRevisionNotes] = useState('');
   const [approvalNote, setApprovalNote] = useState('');
   const [notesError, setNotesError] = useState<string | null>(null);
-  const [confirmRequest, setConfirmRequest] = useState<ConfirmRequest | null>(null);
+  const [dialog, confirm] = useConfirm();
   const [approveState, approveNotifier] = useApproveTask();
   const [rejectState, rejectNotifier] = useRejectTask();
   const busy = approveState.status === 'loading' || rejectState.status === 'loading';
-  const closedRef = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
-    sheet.current?.present();
     return () => {
       mounted.current = false;
     };
   }, []);
-
-  const handleDismiss = useCallback(() => {
-    if (closedRef.current) return;
-    closedRef.current = true;
-    onClose();
-  }, [onClose]);
-
-  const close = useCallback(() => {
-    sheet.current?.dismiss();
-    // The modal reports its dismissal through onDismiss; make sure the owner hears of it either way.
-    setTimeout(handleDismiss, 400);
-  }, [handleDismiss]);
-
-  const confirm = useCallback(
-    (title: string, question: string) =>
-      new Promise<boolean>((resolve) => setConfirmRequest({ title, question, resolve })),
-    [],
-  );
-
-  const answer = (ok: boolean) => {
-    confirmRequest?.resolve(ok);
-    setConfirmRequest(null);
-  };
 
   const approve = async () => {
     if (!(await confirm('تأكيد الموافقة', reviewQuestion('approve', task.title)))) return;
@@ -101,11 +75,11 @@ export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskRevie
     if (!mounted.current) return;
     const outcome = approveNotifier.state;
     if (outcome.status === 'error') {
-      showSnackBar(container.store, { text: `حدث خطأ: ${outcome.error.message}`, background: C.red });
+      showMessage(container.store, `حدث خطأ: ${outcome.error.message}`, 'error');
       return;
     }
-    close();
-    showSnackBar(container.store, { text: 'تمت الموافقة على المهمة بنجاح ✅', background: C.green });
+    sheet.current?.close();
+    showMessage(container.store, 'تمت الموافقة على المهمة بنجاح ✅', 'success');
   };
 
   const reject = async () => {
@@ -120,173 +94,92 @@ export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskRevie
     if (!mounted.current) return;
     const outcome = rejectNotifier.state;
     if (outcome.status === 'error') {
-      showSnackBar(container.store, { text: `حدث خطأ: ${outcome.error.message}`, background: C.red });
+      showMessage(container.store, `حدث خطأ: ${outcome.error.message}`, 'error');
       return;
     }
-    close();
-    showSnackBar(container.store, { text: 'تم إرسال طلب التعديل', background: C.amber });
+    sheet.current?.close();
+    showMessage(container.store, 'تم إرسال طلب التعديل', 'warning');
   };
 
-  const renderBackdrop = useMemo(
-    () =>
-      function Backdrop(p: BottomSheetBackdropProps) {
-        return <BottomSheetBackdrop {...p} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
+  const footer: readonly SheetFooterButton[] | React.ReactNode = busy ? (
+    <View style={styles.busy}>
+      <LoadingWidget message="جاري الإرسال..." />
+    </View>
+  ) : revisionMode ? (
+    [
+      {
+        label: 'رجوع',
+        variant: 'outlined',
+        tone: 'neutral',
+        onPress: () => {
+          setRevisionMode(false);
+          setNotesError(null);
+        },
+        testID: 'review_back',
       },
-    [],
+      { label: 'إرسال التعديل', tone: 'warning', icon: 'send', mirrorIcon: true, onPress: () => void reject(), testID: 'review_send' },
+    ]
+  ) : (
+    [
+      { label: 'طلب تعديل', variant: 'outlined', tone: 'error', icon: 'redo', mirrorIcon: true, onPress: () => setRevisionMode(true), testID: 'review_revise' },
+      { label: 'موافقة', tone: 'success', icon: 'check', onPress: () => void approve(), testID: 'review_approve' },
+    ]
   );
 
   return (
     <>
-      <BottomSheetModal
-        ref={sheet}
-        index={1}
-        snapPoints={SNAP_POINTS}
-        enableDynamicSizing={false}
-        enablePanDownToClose
-        onDismiss={handleDismiss}
-        backdropComponent={renderBackdrop}
-        backgroundStyle={styles.panel}
-        handleIndicatorStyle={styles.handle}
-      >
-        <BottomSheetScrollView contentContainerStyle={styles.content} testID="task_review_sheet">
-          <Text style={styles.title}>{task.title}</Text>
-          <View style={styles.badges}>
-            <TaskStatusBadge status={task.status} fontSize={11} />
-            {task.taskType ? <TaskTypeBadge type={task.taskType} fontSize={11} /> : null}
-            <PriorityBadge priority={task.priority} fontSize={11} />
+      <SheetFrame ref={sheet} title={task.title} snapPoints={SNAP_POINTS} onClosed={onClose} footer={footer} testID="task_review_sheet">
+        <View style={styles.badges}>
+          <TaskStatusBadge status={task.status} fontSize={11} surface={roles.surfaceRaised} />
+          {task.taskType ? <TaskTypeBadge type={task.taskType} fontSize={11} surface={roles.surfaceRaised} /> : null}
+          <PriorityBadge priority={task.priority} fontSize={11} surface={roles.surfaceRaised} />
+        </View>
+        {task.description ? <Text style={styles.description}>{task.description}</Text> : null}
+        {task.deadline ? (
+          <View style={styles.row}>
+            <Icon name="event" size={16} color={roles.textMuted} />
+            <Text style={styles.meta}>{`الموعد النهائي: ${AppDateFormatter.formatIso(task.deadline)}`}</Text>
           </View>
-          {task.description ? <Text style={styles.description}>{task.description}</Text> : null}
-          {task.deadline ? (
-            <View style={styles.row}>
-              <MaterialCommunityIcons name="calendar" size={16} color={C.grey} />
-              <Text style={styles.meta}>{`الموعد النهائي: ${AppDateFormatter.formatIso(task.deadline)}`}</Text>
-            </View>
-          ) : null}
-          <View style={styles.divider} />
-          {revisionMode ? (
-            <View>
-              <Text style={styles.label}>ملاحظات التعديل *</Text>
-              <TextInput
-                mode="outlined"
-                multiline
-                numberOfLines={4}
-                value={revisionNotes}
-                onChangeText={(t) => {
-                  setRevisionNotes(t);
-                  if (notesError) setNotesError(null);
-                }}
-                placeholder="اكتب ملاحظاتك بالتفصيل..."
-                error={notesError !== null}
-                outlineColor={notesError ? C.red : undefined}
-                style={styles.input}
-                testID="revision_notes"
-              />
-              {notesError ? <Text style={styles.error}>{notesError}</Text> : null}
-            </View>
-          ) : (
-            <View>
-              <Text style={styles.label}>ملاحظات (اختياري)</Text>
-              <TextInput
-                mode="outlined"
-                multiline
-                numberOfLines={3}
-                value={approvalNote}
-                onChangeText={setApprovalNote}
-                placeholder="أضف ملاحظاتك للفريق..."
-                style={styles.input}
-                testID="approval_note"
-              />
-            </View>
-          )}
-          {busy ? (
-            <LoadingWidget message="جاري الإرسال..." />
-          ) : revisionMode ? (
-            <View style={styles.buttons}>
-              <Button
-                mode="outlined"
-                style={[styles.button, { borderColor: C.grey }]}
-                textColor={C.grey}
-                onPress={() => {
-                  setRevisionMode(false);
-                  setNotesError(null);
-                }}
-              >
-                رجوع
-              </Button>
-              <Button
-                mode="contained"
-                icon="send"
-                contentStyle={styles.iconContent}
-                style={styles.button}
-                buttonColor={C.amber}
-                textColor={C.dark}
-                onPress={() => void reject()}
-              >
-                إرسال التعديل
-              </Button>
-            </View>
-          ) : (
-            <View style={styles.buttons}>
-              <Button
-                mode="outlined"
-                icon="redo"
-                contentStyle={styles.iconContent}
-                style={[styles.button, { borderColor: C.red }]}
-                textColor={C.red}
-                onPress={() => setRevisionMode(true)}
-              >
-                طلب تعديل
-              </Button>
-              <Button
-                mode="contained"
-                icon="check"
-                contentStyle={styles.iconContent}
-                style={styles.button}
-                buttonColor={C.green}
-                textColor="#FFFFFF"
-                onPress={() => void approve()}
-              >
-                موافقة
-              </Button>
-            </View>
-          )}
-        </BottomSheetScrollView>
-      </BottomSheetModal>
-      <Portal>
-        <Dialog visible={confirmRequest !== null} onDismiss={() => answer(false)} style={styles.dialog}>
-          <Dialog.Title>{confirmRequest?.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.question}>{confirmRequest?.question}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => answer(false)}>إلغاء</Button>
-            <Button mode="contained" buttonColor={C.yellow} textColor={C.dark} onPress={() => answer(true)}>
-              تأكيد
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+        ) : null}
+        <View style={styles.divider} />
+        {revisionMode ? (
+          <TextField
+            label="ملاحظات التعديل *"
+            value={revisionNotes}
+            onChangeText={(t) => {
+              setRevisionNotes(t);
+              if (notesError) setNotesError(null);
+            }}
+            placeholder="اكتب ملاحظاتك بالتفصيل..."
+            multiline
+            lines={4}
+            error={notesError}
+            testID="revision_notes"
+          />
+        ) : (
+          <TextField
+            label="ملاحظات (اختياري)"
+            value={approvalNote}
+            onChangeText={setApprovalNote}
+            placeholder="أضف ملاحظاتك للفريق..."
+            multiline
+            lines={3}
+            testID="approval_note"
+          />
+        )}
+      </SheetFrame>
+      {dialog}
     </>
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { backgroundColor: C.panel, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
-  handle: { backgroundColor: C.grey, width: 40 },
-  content: { paddingHorizontal: 20, paddingBottom: 32, gap: 12 },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', fontFamily: 'Tajawal' },
-  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  description: { color: '#B0CDD4', fontSize: 14, lineHeight: 22, fontFamily: 'Tajawal' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  meta: { color: C.grey, fontSize: 13, fontFamily: 'Tajawal' },
-  divider: { height: 1, backgroundColor: C.divider },
-  label: { color: '#FFFFFF', fontSize: 14, fontWeight: '600', marginBottom: 6, fontFamily: 'Tajawal' },
-  input: { backgroundColor: C.panel },
-  error: { color: C.red, fontSize: 12, marginTop: 4, fontFamily: 'Tajawal' },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
-  button: { flex: 1, borderRadius: 10 },
-  // The toolkit's button spaces its icon for left-to-right; laid out that way, the icon still leads.
-  iconContent: { flexDirection: 'row-reverse', direction: 'ltr' },
-  dialog: { backgroundColor: C.panel },
-  question: { color: '#FFFFFF', fontSize: 14, lineHeight: 22, fontFamily: 'Tajawal' },
-});
+const useStyles = themedStyles((roles) =>
+  StyleSheet.create({
+    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+    description: { ...font(14, 400), color: roles.textMuted, lineHeight: 22 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    meta: { ...font(13, 400), color: roles.textMuted },
+    divider: { height: 1, backgroundColor: roles.outline },
+    busy: { height: 96 },
+  }),
+);

@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DropdownChip } from './dropdown_chip';
 import { Pagination, STATUS_OPTIONS, totalPages } from './tasks_screen';
@@ -28,7 +28,12 @@ describe('Pagination', () => {
   });
 });
 
+jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+
 describe('DropdownChip', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   const renderChip = (value: string | null, onChanged: (v: string | null) => void) =>
     render(
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
@@ -48,9 +53,12 @@ describe('DropdownChip', () => {
     const onChanged = jest.fn();
     renderChip('client_review', onChanged);
     fireEvent.press(screen.getByTestId('chip'));
-    fireEvent.press(screen.getByText('مكتملة'));
+    fireEvent.press(screen.getByRole('button', { name: 'مكتملة' }));
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByTestId('chip_sheet')).toBeNull();
     fireEvent.press(screen.getByTestId('chip'));
-    fireEvent.press(screen.getByTestId('chip_sheet_backdrop'));
+    fireEvent.press(screen.getByTestId('chip_sheet_close'));
+    act(() => jest.advanceTimersByTime(500));
     expect(onChanged.mock.calls).toEqual([['completed'], [null]]);
   });
 });

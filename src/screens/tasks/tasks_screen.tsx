@@ -1,20 +1,22 @@
-import React, { useCallback, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { useAtomValue } from 'jotai';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { Palette } from '../../config/palette';
+import { font, radius, space } from '../../config/tokens';
 import { Routes } from '../../config/routes';
-import { directionOf } from '../../l10n/direction';
 import { TASK_PAGE_SIZE, TaskFilters, TaskListParams } from '../../models/task_filters';
 import type { TaskModel } from '../../models/task_model';
 import { useClientId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
-import { localeProvider } from '../../providers/locale_provider';
 import { taskListProvider, taskStatsProvider, useTaskList, useTaskStats } from '../../providers/task_provider';
-import { AppErrorWidget } from '../../widgets/common/app_error_widget';
 import { EmptyStateWidget } from '../../widgets/common/empty_state_widget';
 import { StatsCard } from '../../widgets/common/stats_card';
 import { StatsRowShimmer } from '../../widgets/common/stats_row_shimmer';
+import { IconButton } from '../../widgets/kit/button';
+import { Icon, type MaterialIconName } from '../../widgets/kit/icon';
+import { QueryStateView } from '../../widgets/kit/query_state_view';
+import { ScreenHeader } from '../../widgets/kit/screen_header';
 import { TaskCard, TaskCardShimmer } from '../../widgets/task/task_card';
 
 import { DropdownChip, type ChipOption } from './dropdown_chip';
@@ -44,12 +46,14 @@ export const TYPE_OPTIONS: readonly ChipOption<string>[] = [
   { value: 'general', label: 'عام' },
 ];
 
-const STAT_CARDS = [
-  { label: 'الإجمالي', member: 'total', color: 0xff7fa8b0, icon: 'layers' },
-  { label: 'قيد التنفيذ', member: 'inProgress', color: 0xfff59e0b, icon: 'autorenew' },
-  { label: 'مكتملة', member: 'completed', color: 0xff22c55e, icon: 'check-circle-outline' },
-  { label: 'متأخرة', member: 'overdue', color: 0xffef4444, icon: 'warning-amber' },
-] as const;
+const STAT_CARDS: readonly { label: string; member: 'total' | 'inProgress' | 'completed' | 'overdue'; color: string; icon: MaterialIconName }[] = [
+  { label: 'الإجمالي', member: 'total', color: Palette.tealMuted, icon: 'layers' },
+  { label: 'قيد التنفيذ', member: 'inProgress', color: Palette.amber, icon: 'autorenew' },
+  { label: 'مكتملة', member: 'completed', color: Palette.green, icon: 'check-circle-outline' },
+  { label: 'متأخرة', member: 'overdue', color: Palette.red, icon: 'warning-amber' },
+];
+
+const LOADING_CARDS = [0, 1, 2, 3, 4];
 
 /** Pages needed for `total` rows. */
 export function totalPages(total: number): number {
@@ -59,50 +63,41 @@ export function totalPages(total: number): number {
 /** All of the client's tasks: counters, search and filters, and the list 15 at a time. */
 export function TasksScreen() {
   const router = useRouter();
+  const styles = useStyles();
   const { queryClient } = useContainer();
   const clientId = useClientId();
   const [filters, setFilters] = useState<TaskFilters>(TaskFilters.defaults);
   const [page, setPage] = useState(1);
-  const params = new TaskListParams(filters, page);
+  const params = useMemo(() => new TaskListParams(filters, page), [filters, page]);
 
   const applyFilter = useCallback((next: TaskFilters) => {
     setFilters(next);
     setPage(1);
   }, []);
 
-  const invalidateList = () =>
-    void queryClient.invalidateQueries({ queryKey: taskListProvider(clientId, params).queryKey, exact: true });
-  const refreshAll = () => {
+  const invalidateList = useCallback(
+    () => void queryClient.invalidateQueries({ queryKey: taskListProvider(clientId, params).queryKey, exact: true }),
+    [queryClient, clientId, params],
+  );
+  const refreshAll = useCallback(() => {
     void queryClient.invalidateQueries({ queryKey: taskStatsProvider(clientId).queryKey });
     invalidateList();
-  };
+  }, [queryClient, clientId, invalidateList]);
+  const onOpen = useCallback((t: TaskModel) => router.navigate(Routes.taskDetails(t.id)), [router]);
 
   return (
     <View style={styles.page} testID="tasks_screen">
-      <View style={styles.titleBar}>
-        <Text style={styles.title} accessibilityRole="header">
-          المهام
-        </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="تحديث" testID="tasks_refresh" onPress={refreshAll} style={styles.iconButton}>
-          <MaterialIcons name="refresh" size={24} color="#FFFFFF" />
-        </Pressable>
-      </View>
+      <ScreenHeader title="المهام" refresh={{ onPress: refreshAll, always: true, testID: 'tasks_refresh' }} />
       <StatsRow />
       <FiltersBar filters={filters} applyFilter={applyFilter} />
       <View style={styles.divider} />
-      <TaskListArea
-        filters={filters}
-        params={params}
-        onRetry={invalidateList}
-        onRefresh={refreshAll}
-        onOpen={(t) => router.navigate(Routes.taskDetails(t.id))}
-        onPage={setPage}
-      />
+      <TaskListArea filters={filters} params={params} onRetry={invalidateList} onRefresh={refreshAll} onOpen={onOpen} onPage={setPage} />
     </View>
   );
 }
 
-function StatsRow() {
+const StatsRow = React.memo(function StatsRow() {
+  const styles = useStyles();
   const stats = useTaskStats();
   if (stats.isPending) {
     return (
@@ -122,10 +117,12 @@ function StatsRow() {
       ))}
     </View>
   );
-}
+});
 
-function FiltersBar(props: { filters: TaskFilters; applyFilter: (f: TaskFilters) => void }) {
+const FiltersBar = React.memo(function FiltersBar(props: { filters: TaskFilters; applyFilter: (f: TaskFilters) => void }) {
   const { filters, applyFilter } = props;
+  const roles = useRoles();
+  const styles = useStyles();
   const input = useRef<TextInput>(null);
   // The field's text lives outside React state so typing does not redraw the bar.
   const text = useRef(filters.search ?? '');
@@ -136,44 +133,50 @@ function FiltersBar(props: { filters: TaskFilters; applyFilter: (f: TaskFilters)
     input.current?.clear();
     applyFilter(filters.copyWith({ clearSearch: true }));
   };
+  const webSearch = Platform.OS === 'web' ? ({ enterKeyHint: 'search' } as object) : {};
 
   return (
     <View style={styles.filters}>
       <View style={styles.searchBox}>
-        <MaterialIcons name="search" size={20} color="#7FA8B0" />
+        <Icon name="search" size={20} color={roles.textMuted} />
         <TextInput
           ref={input}
           testID="tasks_search"
           style={styles.searchInput}
           placeholder="بحث بالعنوان..."
-          placeholderTextColor="#7FA8B0"
+          accessibilityLabel="بحث بالعنوان"
+          placeholderTextColor={roles.textMuted}
           defaultValue={text.current}
           onChangeText={(t) => (text.current = t)}
-          returnKeyType="done"
+          returnKeyType="search"
+          inputMode="search"
+          autoComplete="off"
           onSubmitEditing={submit}
-          blurOnSubmit
+          submitBehavior="blurAndSubmit"
+          {...webSearch}
         />
         {text.current.length > 0 ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="مسح" testID="tasks_search_clear" onPress={clear}>
-            <MaterialIcons name="cancel" size={18} color="#7FA8B0" />
-          </Pressable>
+          <IconButton icon="cancel" label="مسح البحث" size={18} color={roles.textMuted} testID="tasks_search_clear" onPress={clear} />
         ) : null}
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
         <DropdownChip
           testID="chip_status"
+          title="الحالة"
           value={filters.status}
           options={STATUS_OPTIONS}
           onChanged={(v) => applyFilter(filters.copyWith({ status: v }))}
         />
         <DropdownChip
           testID="chip_department"
+          title="القسم"
           value={filters.department}
           options={DEPARTMENT_OPTIONS}
           onChanged={(v) => applyFilter(filters.copyWith({ department: v }))}
         />
         <DropdownChip
           testID="chip_type"
+          title="النوع"
           value={filters.taskType}
           options={TYPE_OPTIONS}
           onChanged={(v) => applyFilter(filters.copyWith({ taskType: v }))}
@@ -181,7 +184,9 @@ function FiltersBar(props: { filters: TaskFilters; applyFilter: (f: TaskFilters)
       </ScrollView>
     </View>
   );
-}
+});
+
+const keyOf = (t: TaskModel) => t.id;
 
 function TaskListArea(props: {
   filters: TaskFilters;
@@ -191,53 +196,59 @@ function TaskListArea(props: {
   onOpen: (task: TaskModel) => void;
   onPage: (page: number) => void;
 }) {
+  const roles = useRoles();
+  const styles = useStyles();
   const list = useTaskList(props.params);
-  if (list.isPending) {
-    return (
-      <View style={styles.listPad} testID="tasks_loading">
-        {[0, 1, 2, 3, 4].map((i) => (
-          <TaskCardShimmer key={i} />
-        ))}
-      </View>
-    );
-  }
-  if (list.isError || !list.data) {
-    return <AppErrorWidget message="تعذر تحميل المهام" onRetry={props.onRetry} />;
-  }
-  const { tasks, totalCount } = list.data;
-  if (tasks.length === 0) {
-    return (
-      <ScrollView
-        contentContainerStyle={styles.emptyBox}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={props.onRefresh} tintColor="#F2CB05" />}
-      >
-        <EmptyStateWidget
-          icon="assignment"
-          title="لا توجد مهام"
-          subtitle={
-            props.filters.equals(TaskFilters.defaults) ? 'لا توجد مهام حالياً' : 'لا توجد نتائج مطابقة — جرب تغيير الفلاتر'
-          }
-        />
-      </ScrollView>
-    );
-  }
-  const pages = totalPages(totalCount);
+  const { onOpen } = props;
+  const renderItem = useCallback(({ item }: { item: TaskModel }) => <TaskCard task={item} onTap={onOpen} />, [onOpen]);
+  const refresh = <RefreshControl refreshing={false} onRefresh={props.onRefresh} tintColor={roles.brand} colors={[roles.brand]} />;
   return (
-    <FlatList
-      testID="tasks_list"
-      style={styles.list}
-      contentContainerStyle={styles.listPad}
-      data={tasks}
-      initialNumToRender={15}
-      keyExtractor={(t) => t.id}
-      renderItem={({ item }) => <TaskCard task={item} onTap={() => props.onOpen(item)} />}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={props.onRefresh} tintColor="#F2CB05" />}
-      ListFooterComponent={
-        pages > 1 ? (
-          <Pagination currentPage={props.params.page} totalPages={pages} totalCount={totalCount} onPageChanged={props.onPage} />
-        ) : null
+    <QueryStateView
+      query={list}
+      loading={
+        <View style={styles.listPad} testID="tasks_loading">
+          {LOADING_CARDS.map((i) => (
+            <TaskCardShimmer key={i} />
+          ))}
+        </View>
       }
-    />
+      errorMessage="تعذر تحميل المهام"
+      onRetry={props.onRetry}
+      isEmpty={(d) => d.tasks.length === 0}
+      empty={
+        <ScrollView contentContainerStyle={styles.emptyBox} refreshControl={refresh}>
+          <EmptyStateWidget
+            icon="assignment"
+            title="لا توجد مهام"
+            subtitle={props.filters.equals(TaskFilters.defaults) ? 'لا توجد مهام حالياً' : 'لا توجد نتائج مطابقة — جرب تغيير الفلاتر'}
+          />
+        </ScrollView>
+      }
+    >
+      {({ tasks, totalCount }) => {
+        const pages = totalPages(totalCount);
+        return (
+          <FlatList
+            testID="tasks_list"
+            style={styles.list}
+            contentContainerStyle={styles.listPad}
+            data={tasks}
+            initialNumToRender={6}
+            maxToRenderPerBatch={5}
+            windowSize={21}
+            removeClippedSubviews={Platform.OS === 'android'}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            refreshControl={refresh}
+            ListFooterComponent={
+              pages > 1 ? (
+                <Pagination currentPage={props.params.page} totalPages={pages} totalCount={totalCount} onPageChanged={props.onPage} />
+              ) : null
+            }
+          />
+        );
+      }}
+    </QueryStateView>
   );
 }
 
@@ -248,85 +259,77 @@ export function Pagination(props: {
   onPageChanged: (page: number) => void;
 }) {
   const { currentPage, totalPages: pages, totalCount, onPageChanged } = props;
+  const roles = useRoles();
+  const styles = useStyles();
   const canPrev = currentPage >= 2;
   const canNext = currentPage < pages;
-  // The previous button comes first in reading order and points back along it.
-  const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
+  // The previous button comes first in reading order and points back along it (mirrored in RTL).
   return (
     <View style={styles.pagination} testID="tasks_pagination">
       <Text style={styles.total}>{'الإجمالي: ' + totalCount}</Text>
       <View style={styles.pager}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="الصفحة السابقة"
-          accessibilityState={{ disabled: !canPrev }}
-          testID="page_prev"
-          disabled={!canPrev}
-          onPress={() => onPageChanged(currentPage - 1)}
-          style={styles.pageButton}
-        >
-          <MaterialIcons name={rtl ? 'chevron-right' : 'chevron-left'} size={24} color={canPrev ? '#F2CB05' : '#1E3A40'} />
-        </Pressable>
+        <PageButton label="الصفحة السابقة" icon="chevron-left" enabled={canPrev} testID="page_prev" onPress={() => onPageChanged(currentPage - 1)} color={roles.brandText} />
         <Text style={styles.pageText} testID="page_indicator">
           {currentPage + ' / ' + pages}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="الصفحة التالية"
-          accessibilityState={{ disabled: !canNext }}
-          testID="page_next"
-          disabled={!canNext}
-          onPress={() => onPageChanged(currentPage + 1)}
-          style={styles.pageButton}
-        >
-          <MaterialIcons name={rtl ? 'chevron-left' : 'chevron-right'} size={24} color={canNext ? '#F2CB05' : '#1E3A40'} />
-        </Pressable>
+        <PageButton label="الصفحة التالية" icon="chevron-right" enabled={canNext} testID="page_next" onPress={() => onPageChanged(currentPage + 1)} color={roles.brandText} />
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#022026' },
-  titleBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-  },
-  title: { fontFamily: 'Tajawal-Bold', fontSize: 20, color: '#FFFFFF' },
-  iconButton: { padding: 8 },
-  stats: { paddingHorizontal: 16, paddingBottom: 8 },
-  statsRow: { flexDirection: 'row', gap: 8 },
-  statCell: { flex: 1 },
-  filters: { paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: '#0A3C46',
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: '#1E3A40',
-    paddingHorizontal: 12,
-    height: 44,
-  },
-  searchInput: { flex: 1, color: '#FFFFFF', fontFamily: 'Tajawal', fontSize: 14, paddingVertical: 0 },
-  chips: { gap: 8, paddingVertical: 2 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#1E3A40' },
-  list: { flex: 1 },
-  listPad: { paddingVertical: 6 },
-  emptyBox: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  pagination: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-  },
-  total: { fontFamily: 'Tajawal', fontSize: 13, color: '#7FA8B0' },
-  pager: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  pageButton: { padding: 6 },
-  pageText: { fontFamily: 'Tajawal-Bold', fontSize: 14, color: '#FFFFFF' },
-});
+function PageButton(props: { label: string; icon: MaterialIconName; enabled: boolean; testID: string; onPress: () => void; color: string }) {
+  const styles = useStyles();
+  const roles = useRoles();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: !props.enabled }}
+      testID={props.testID}
+      disabled={!props.enabled}
+      onPress={props.onPress}
+      style={styles.pageButton}
+    >
+      <Icon name={props.icon} size={24} color={props.enabled ? props.color : roles.outline} mirror />
+    </Pressable>
+  );
+}
+
+const useStyles = themedStyles((roles) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: roles.page },
+    stats: { paddingHorizontal: space.lg, paddingBottom: space.sm },
+    statsRow: { flexDirection: 'row', gap: space.sm },
+    statCell: { flex: 1, minWidth: 0 },
+    filters: { paddingHorizontal: space.lg, paddingBottom: space.sm, gap: space.sm },
+    searchBox: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.sm,
+      backgroundColor: roles.surfaceSunken,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderColor: roles.outline,
+      paddingStart: space.md,
+      height: 44,
+    },
+    searchInput: { flex: 1, color: roles.text, ...font(14, 400), lineHeight: undefined, paddingVertical: 0, height: 42 },
+    chips: { gap: space.sm, paddingVertical: space.xxs },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: roles.outline },
+    list: { flex: 1 },
+    listPad: { paddingVertical: 6 },
+    emptyBox: { flexGrow: 1, justifyContent: 'center', padding: space.xxl },
+    pagination: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingVertical: space.md,
+      paddingHorizontal: space.lg,
+    },
+    total: { ...font(13, 400), color: roles.textMuted },
+    pager: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+    pageButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+    pageText: { ...font(14, 700), color: roles.text },
+  }),
+);

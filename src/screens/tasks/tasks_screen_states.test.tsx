@@ -60,7 +60,8 @@ afterEach(async () => {
   signedIn = null;
 });
 
-const cardCount = () => screen.queryAllByTestId(/^task_card_[0-9a-f-]{36}$/).length;
+// The list draws its first cards at once and the rest as they scroll into view: count its rows.
+const cardCount = () => (screen.queryByTestId('tasks_list')?.props.data as unknown[] | undefined)?.length ?? 0;
 
 describe('TasksScreen', () => {
   it('shows the counters, a page of 15 and the page bar; a search without matches says so', async () => {

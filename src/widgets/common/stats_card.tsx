@@ -11,8 +11,8 @@ export const STATS_CARD_HEIGHT = 104;
 export interface StatsCardProps {
   label: string;
   value: number;
-  /** ARGB colour. */
-  color: number;
+  /** The card's colour: a palette colour, or an ARGB number from the data layer. */
+  color: string | number;
   icon: MaterialIconName;
 }
 
@@ -23,7 +23,7 @@ export interface StatsCardProps {
 export const StatsCard = React.memo(function StatsCard({ label, value, color, icon }: StatsCardProps) {
   const roles = useRoles();
   const styles = useStyles();
-  const hue = argbToHex(color);
+  const hue = typeof color === 'number' ? argbToHex(color) : color;
   const fill = composite(withAlpha(hue, 0.1), roles.page);
   const ink = legible(hue, fill);
   const digits = String(Math.trunc(value));

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space, toneColors, withAlpha, type Tone } from '../../config/tokens';
+import { font, radius, space, tintOn, toneColors, type Tone } from '../../config/tokens';
 import { Icon, type MaterialIconName } from './icon';
 
 /**
@@ -17,25 +17,33 @@ export function ChoiceChip(props: {
   /** Shows a small dot after the label (a filter in force). */
   dot?: boolean;
   trailingIcon?: MaterialIconName;
+  /** A fill of the chip's own when selected, with the text on it (overrides the tone). */
+  selectedColors?: { fill: string; on: string; border?: string };
+  /** Tells assistive technology that the chip opens or closes a panel. */
+  expanded?: boolean;
   testID?: string;
 }) {
   const roles = useRoles();
   const styles = useStyles();
   const tone = props.tone ?? 'brand';
-  const colors =
-    tone === 'neutral' ? { fill: roles.text, on: roles.surface, text: roles.text } : toneColors(roles, tone);
+  const colors = props.selectedColors
+    ? { fill: props.selectedColors.fill, on: props.selectedColors.on, text: roles.text }
+    : tone === 'neutral'
+      ? { fill: roles.text, on: roles.surface, text: roles.text }
+      : toneColors(roles, tone);
+  const selectedBorder = props.selectedColors?.border ?? colors.fill;
   const fg = props.selected ? colors.on : roles.text;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.selected }}
+      accessibilityState={props.expanded === undefined ? { selected: props.selected } : { selected: props.selected, expanded: props.expanded }}
       onPress={props.onPress}
       testID={props.testID}
       style={[
         styles.chip,
         props.selected
-          ? { backgroundColor: colors.fill, borderColor: colors.fill }
+          ? { backgroundColor: colors.fill, borderColor: selectedBorder }
           : { backgroundColor: roles.surfaceSunken, borderColor: roles.outline },
       ]}
     >
@@ -49,22 +57,32 @@ export function ChoiceChip(props: {
   );
 }
 
-/** A small read-only pill: text (and icon) in a tone's text colour on a faint fill of it. */
-export function Pill(props: { label: string; color: string; background?: string; icon?: MaterialIconName; fontSize?: number; testID?: string }) {
+/**
+ * A small read-only pill in a colour (a status's, a type's): a faint fill of it on the surface it
+ * lies on (default: the card surface) and its text in the shade of the colour that reads there.
+ */
+export const Pill = React.memo(function Pill(props: {
+  label: string;
+  color: string;
+  /** The surface under the pill, for the legible shade (default the theme's card surface). */
+  surface?: string;
+  icon?: MaterialIconName;
+  fontSize?: number;
+  testID?: string;
+}) {
+  const roles = useRoles();
   const styles = useStyles();
   const size = props.fontSize ?? 11;
+  const tint = tintOn(props.color, props.surface ?? roles.surface);
   return (
-    <View
-      testID={props.testID}
-      style={[styles.pill, { backgroundColor: props.background ?? withAlpha(props.color, 0.15), borderColor: withAlpha(props.color, 0.4) }]}
-    >
-      {props.icon ? <Icon name={props.icon} size={size + 2} color={props.color} /> : null}
-      <Text style={[styles.pillText, { fontSize: size, lineHeight: Math.round(size * 1.45), color: props.color }]} numberOfLines={1}>
+    <View testID={props.testID} style={[styles.pill, { backgroundColor: tint.fill, borderColor: tint.border }]}>
+      {props.icon ? <Icon name={props.icon} size={size + 2} color={tint.ink} /> : null}
+      <Text style={[styles.pillText, { fontSize: size, lineHeight: Math.round(size * 1.45), color: tint.ink }]} numberOfLines={1}>
         {props.label}
       </Text>
     </View>
   );
-}
+});
 
 /** A short bar in a tone and a section title after it (danger: in the error tone). */
 export function SectionTitle(props: { title: string; tone?: Tone; end?: React.ReactNode; testID?: string }) {

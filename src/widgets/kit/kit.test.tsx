@@ -1,5 +1,5 @@
 import React, { useRef } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,8 +8,9 @@ import { Palette } from '../../config/palette';
 import { contrast } from '../../config/tokens';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
 import { SnackBarHost, snackBarColors } from '../snack_bar_host';
-import { FSI, PDI, firstStrongDirection, isolate, stripIsolates } from './bidi';
+import { LRI, PDI, firstStrongDirection, isolate, stripIsolates } from './bidi';
 import { useConfirm } from './confirm_dialog';
+import { DatePickerDialog, TimePickerDialog, isoDay, monthGrid, parseTypedDate } from './date_time_pickers';
 import { showMessage } from './message';
 import { QueryStateView, type QueryLike } from './query_state_view';
 import { SheetFrame, type SheetHandle } from './sheet_frame';
@@ -82,7 +83,7 @@ describe('SheetFrame', () => {
         onClosed={onClosed}
         testID="sheet"
         footer={[
-          { label: 'إغلاق', variant: 'outlined', onPress: () => ref.current?.close(), testID: 'sheet_close' },
+          { label: 'إغلاق', variant: 'outlined', onPress: () => ref.current?.close(), testID: 'footer_close' },
           { label: 'إرسال التعديل', tone: 'warning', icon: 'send', busy, onPress: onSend, testID: 'sheet_send' },
         ]}
       >
@@ -112,8 +113,8 @@ describe('SheetFrame', () => {
     expect(screen.getByRole('header', { name: 'تفاصيل الطلب' })).toBeTruthy();
     fireEvent.press(screen.getByTestId('sheet_send'));
     expect(onSend).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByTestId('sheet_close'));
-    fireEvent.press(screen.getByTestId('sheet_close'));
+    fireEvent.press(screen.getByTestId('footer_close'));
+    fireEvent.press(screen.getByTestId('footer_close'));
     act(() => jest.advanceTimersByTime(1000));
     expect(onClosed).toHaveBeenCalledTimes(1);
   });
@@ -164,14 +165,70 @@ describe('useConfirm', () => {
 });
 
 describe('BiDi', () => {
+  const L = (t: string) => `${LRI}${t}${PDI}`;
   it.each([
-    ['بوست الإطلاق 4.jpg', 'rtl'],
-    ['client@vyn.agency', 'ltr'],
-    ['+20 100 000 0000', null],
-    ['VYN-Agency — منصة VYN للتسويق الرقمي', 'ltr'],
-  ] as const)('%s starts %s', (text, dir) => {
+    ['بوست الإطلاق 4.jpg', 'rtl', `بوست الإطلاق ${L('4.jpg')}`],
+    ['client@vyn.agency', 'ltr', L('client@vyn.agency')],
+    ['+20 100 000 0000', null, L('+20 100 000 0000')],
+    ['VYN-Agency — منصة VYN للتسويق الرقمي', 'ltr', `${L('VYN-Agency')} — منصة ${L('VYN')} للتسويق الرقمي`],
+    ['لا توجد مهام', 'rtl', 'لا توجد مهام'],
+    ['—', null, '—'],
+  ] as const)('%s', (text, dir, isolated) => {
     expect(firstStrongDirection(text)).toBe(dir);
-    expect(isolate(text)).toBe(`${FSI}${text}${PDI}`);
-    expect(stripIsolates(isolate(isolate(text)))).toBe(text);
+    expect(isolate(text)).toBe(isolated);
+    expect(isolate(isolate(text))).toBe(isolated);
+    expect(stripIsolates(isolate(text))).toBe(text);
+  });
+});
+
+describe('date and time pickers', () => {
+  const min = new Date(2026, 0, 10);
+  const max = new Date(2026, 11, 31);
+
+  it.each([
+    ['2026-03-07', { ok: true, day: '2026-03-07' }],
+    ['٢٠٢٦-٠٣-٠٧', { ok: true, day: '2026-03-07' }],
+    ['7/3/2026', { ok: false, message: 'اكتب التاريخ بالشكل سنة-شهر-يوم، مثل 2025-03-07' }],
+    ['2026-02-30', { ok: false, message: 'هذا التاريخ غير موجود' }],
+    ['2026-01-09', { ok: false, message: 'اختر تاريخاً من 2026-01-10 إلى 2026-12-31' }],
+  ])('a typed %s', (text, expected) => {
+    const r = parseTypedDate(text, min, max);
+    if (r.ok) expect({ ok: true, day: isoDay(r.date) }).toEqual(expected);
+    else expect({ ok: false, message: r.message }).toEqual(expected);
+  });
+
+  it('starts the Arabic month grid on Saturday', () => {
+    // 1 March 2026 is a Sunday: one empty cell before it in a week from Saturday.
+    const rows = monthGrid(2026, 2, 6);
+    expect(rows[0][0]).toBeNull();
+    expect(rows[0][1]?.getDate()).toBe(1);
+    expect(rows.flat().filter(Boolean)).toHaveLength(31);
+  });
+
+  it('refuses a typed date with its message and keeps the dialog open', async () => {
+    const onConfirm = jest.fn();
+    renderInApp(<DatePickerDialog visible initialDate={new Date(2026, 2, 1)} min={min} max={max} onConfirm={onConfirm} onDismiss={() => {}} />);
+    fireEvent.changeText(screen.getByTestId('date_picker_input'), '2027-01-01');
+    fireEvent.press(screen.getByRole('button', { name: 'حفظ' }));
+    expect(screen.getByTestId('date_picker_error')).toHaveTextContent('اختر تاريخاً من 2026-01-10 إلى 2026-12-31');
+    expect(onConfirm).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('date_picker_input'), '2026-04-05');
+    fireEvent.press(screen.getByRole('button', { name: 'حفظ' }));
+    expect(isoDay(onConfirm.mock.calls[0][0])).toBe('2026-04-05');
+  });
+
+  it('lays hours before minutes left to right and gives back what was typed', () => {
+    const onConfirm = jest.fn();
+    renderInApp(<TimePickerDialog visible initial={{ hours: 14, minutes: 35 }} onConfirm={onConfirm} onDismiss={() => {}} />);
+    const row = screen.getByTestId('time_picker_row');
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ flexDirection: 'row', direction: 'ltr' });
+    expect(screen.getByTestId('time_hours').props.value).toBe('14');
+    expect(screen.getByTestId('time_minutes').props.value).toBe('35');
+    fireEvent.changeText(screen.getByTestId('time_minutes'), '75');
+    fireEvent.press(screen.getByRole('button', { name: 'موافق' }));
+    expect(screen.getByTestId('time_picker_error')).toHaveTextContent('الدقيقة من 0 إلى 59');
+    fireEvent.changeText(screen.getByTestId('time_minutes'), '05');
+    fireEvent.press(screen.getByRole('button', { name: 'موافق' }));
+    expect(onConfirm).toHaveBeenCalledWith({ hours: 14, minutes: 5 });
   });
 });

@@ -10,7 +10,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themedStyles, useRoles } from '../../config/app_theme';
 import { font, radius, space, withAlpha } from '../../config/tokens';
-import { AppButton, type AppButtonProps } from './button';
+import { AppButton, IconButton, type AppButtonProps } from './button';
 import { Icon, type MaterialIconName } from './icon';
 
 /** How long a closing sheet takes before it reports that it has gone (if the library has not). */
@@ -48,15 +48,34 @@ export interface SheetFrameProps {
   footer?: readonly SheetFooterButton[] | React.ReactNode;
   /** Runs once when the sheet has gone, however it was closed. */
   onClosed: () => void;
+  /** A close button at the end of the header (default true; off when the footer has "إغلاق"). */
+  closeButton?: boolean;
   /** Lays the body out without a scroll view (a short, fixed content). */
   fixedBody?: boolean;
   testID?: string;
   children: React.ReactNode;
 }
 
-function Backdrop(p: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...p} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" opacity={0.55} />;
+/** The dim layer behind a sheet; pressing it closes the sheet. */
+function makeBackdrop(testID: string | undefined) {
+  return function Backdrop(p: BottomSheetBackdropProps) {
+    return (
+      <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID={testID}>
+        <BottomSheetBackdrop
+          {...p}
+          appearsOnIndex={0}
+          disappearsOnIndex={-1}
+          pressBehavior="close"
+          opacity={0.55}
+          accessibilityLabel={CLOSE_LABEL}
+          accessibilityHint={undefined}
+        />
+      </View>
+    );
+  };
 }
+
+export const CLOSE_LABEL = 'إغلاق';
 
 const DEFAULT_SNAPS = ['50%', '75%', '95%'] as const;
 
@@ -119,6 +138,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
     };
   }, [close]);
 
+  const backdrop = useMemo(() => makeBackdrop(props.testID ? `${props.testID}_backdrop` : undefined), [props.testID]);
   const snapPoints = useMemo(() => [...(props.snapPoints ?? DEFAULT_SNAPS)], [props.snapPoints]);
   const footer = props.footer;
   const footerNode = Array.isArray(footer) ? (
@@ -140,7 +160,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
       enablePanDownToClose
       stackBehavior="push"
       onDismiss={reportClosed}
-      backdropComponent={Backdrop}
+      backdropComponent={backdrop}
       backgroundStyle={[styles.panel, { backgroundColor: roles.surfaceRaised }]}
       handleIndicatorStyle={[styles.handle, { backgroundColor: roles.textMuted }]}
       accessible={false}
@@ -157,6 +177,9 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
               {props.title}
             </Text>
             {props.headerEnd}
+            {props.closeButton !== false ? (
+              <IconButton icon="close" label={CLOSE_LABEL} onPress={close} color={roles.textMuted} testID={props.testID ? `${props.testID}_close` : 'sheet_close'} />
+            ) : null}
           </View>
           {props.fixedBody ? (
             <View style={[styles.body, styles.content]}>{props.children}</View>

@@ -1,20 +1,23 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import { tajawal } from '../../config/app_theme';
-import type { MaterialIconName } from '../common/empty_state_widget';
+import { themedStyles } from '../../config/app_theme';
+import { font } from '../../config/tokens';
+import { Icon, type MaterialIconName } from '../kit/icon';
 
-/** A small icon with a count beside it. */
-export function IconCount({ icon, count }: { icon: MaterialIconName; count: number }) {
+/** A small icon with a count beside it; `label` names the count for assistive technology. */
+export function IconCount({ icon, count, label }: { icon: MaterialIconName; count: number; label?: string }) {
+  const styles = useStyles();
   return (
-    <View style={styles.row}>
-      <MaterialIcons name={icon} size={12} color="#7FA8B0" />
+    <View style={styles.row} accessible={!!label} accessibilityLabel={label ? `${label} ${count}` : undefined}>
+      <Icon name={icon} size={12} color={styles.text.color as string} />
       <Text style={styles.text}>{String(count)}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 3 },
-  text: { ...tajawal(500), fontSize: 11, color: '#7FA8B0' },
-});
+const useStyles = themedStyles((roles) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+    text: { ...font(11, 500), color: roles.textMuted },
+  }),
+);

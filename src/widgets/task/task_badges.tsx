@@ -1,24 +1,12 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import { tajawal } from '../../config/app_theme';
-import { StatusUtils, cssColor } from '../../utils/status_utils';
-import type { MaterialIconName } from '../common/empty_state_widget';
+import { argbToHex } from '../../config/tokens';
+import { StatusUtils } from '../../utils/status_utils';
+import { Pill } from '../kit/chip';
+import type { MaterialIconName } from '../kit/icon';
 
-function Pill({ color, fontSize, icon, label }: { color: number; fontSize: number; icon?: MaterialIconName; label: string }) {
-  return (
-    <View style={[styles.pill, { backgroundColor: cssColor(color, 0.15), borderColor: cssColor(color, 0.4) }]}>
-      {icon ? <MaterialIcons name={icon} size={fontSize + 2} color={cssColor(color)} /> : null}
-      <Text style={[styles.text, { fontSize, color: cssColor(color) }]} numberOfLines={1} ellipsizeMode="tail">
-        {label}
-      </Text>
-    </View>
-  );
-}
-
-/** A task status as a coloured pill. */
-export function TaskStatusBadge({ status, fontSize = 11 }: { status: string; fontSize?: number }) {
-  return <Pill color={StatusUtils.taskStatusColor(status)} fontSize={fontSize} label={StatusUtils.taskStatusLabel(status)} />;
+/** A task status as a coloured pill (its text in the shade of the colour that reads on the card). */
+export function TaskStatusBadge({ status, fontSize = 11, surface }: { status: string; fontSize?: number; surface?: string }) {
+  return <Pill color={argbToHex(StatusUtils.taskStatusColor(status))} fontSize={fontSize} surface={surface} label={StatusUtils.taskStatusLabel(status)} />;
 }
 
 const _typeIcons: Record<string, MaterialIconName> = {
@@ -29,26 +17,14 @@ const _typeIcons: Record<string, MaterialIconName> = {
 };
 
 /** A task type as a coloured pill with its icon. */
-export function TaskTypeBadge({ type, fontSize = 11 }: { type: string; fontSize?: number }) {
+export function TaskTypeBadge({ type, fontSize = 11, surface }: { type: string; fontSize?: number; surface?: string }) {
   const icon = Object.prototype.hasOwnProperty.call(_typeIcons, type) ? _typeIcons[type] : 'layers';
-  return <Pill color={StatusUtils.taskTypeColor(type)} fontSize={fontSize} icon={icon} label={StatusUtils.taskTypeLabel(type)} />;
+  return (
+    <Pill color={argbToHex(StatusUtils.taskTypeColor(type))} fontSize={fontSize} surface={surface} icon={icon} label={StatusUtils.taskTypeLabel(type)} />
+  );
 }
 
 /** A priority as a coloured pill. */
-export function PriorityBadge({ priority, fontSize = 11 }: { priority: string; fontSize?: number }) {
-  return <Pill color={StatusUtils.priorityColor(priority)} fontSize={fontSize} label={StatusUtils.priorityLabel(priority)} />;
+export function PriorityBadge({ priority, fontSize = 11, surface }: { priority: string; fontSize?: number; surface?: string }) {
+  return <Pill color={argbToHex(StatusUtils.priorityColor(priority))} fontSize={fontSize} surface={surface} label={StatusUtils.priorityLabel(priority)} />;
 }
-
-const styles = StyleSheet.create({
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    borderRadius: 999,
-    borderWidth: 1,
-    flexShrink: 1,
-  },
-  text: { ...tajawal(600), flexShrink: 1 },
-});

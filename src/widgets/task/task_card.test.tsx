@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { TaskModel } from '../../models/task_model';
+import { darkRoles } from '../../config/tokens';
 import { TASK_CARD_BORDER, TaskCard } from './task_card';
 
 const yesterday = () => {
@@ -24,7 +25,7 @@ describe('TaskCard', () => {
     expect(cardStyle('t1').borderColor).toBe(border);
     if (deadline) {
       const text = screen.getByTestId('task_card_deadline').children[1] as unknown as { props: { style: object } };
-      expect(StyleSheet.flatten(text.props.style as { color?: string }).color).toBe(redDeadline ? '#EF4444' : '#7FA8B0');
+      expect(StyleSheet.flatten(text.props.style as { color?: string }).color).toBe(redDeadline ? darkRoles.errorText : darkRoles.textMuted);
     }
   });
 

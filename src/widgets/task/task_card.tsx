@@ -1,32 +1,42 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import { tajawal } from '../../config/app_theme';
+import { AppTheme, themedStyles, useRoles } from '../../config/app_theme';
+import { font, radius, space, withAlpha, type ColorRoles } from '../../config/tokens';
 import type { TaskModel } from '../../models/task_model';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { ShimmerBlock, ShimmerLoading } from '../common/shimmer_loading';
+import { Icon } from '../kit/icon';
 import { IconCount } from './icon_count';
 import { PriorityBadge, TaskStatusBadge, TaskTypeBadge } from './task_badges';
 import { UserAvatar } from './user_avatar';
 
+/** The card's border: purple while it waits for the client, red when overdue, else the outline. */
+export function taskCardBorder(roles: ColorRoles, kind: 'review' | 'overdue' | 'plain'): string {
+  if (kind === 'review') return withAlpha(roles.accentText, 0.5);
+  if (kind === 'overdue') return withAlpha(roles.errorText, 0.45);
+  return roles.outline;
+}
+
+/** The borders in the dark theme (what the card shows by default). */
 export const TASK_CARD_BORDER = {
-  review: 'rgba(147, 51, 234, 0.5)',
-  overdue: 'rgba(239, 68, 68, 0.4)',
-  plain: '#1E3A40',
+  review: taskCardBorder(AppTheme.darkTheme.roles, 'review'),
+  overdue: taskCardBorder(AppTheme.darkTheme.roles, 'overdue'),
+  plain: taskCardBorder(AppTheme.darkTheme.roles, 'plain'),
 } as const;
 
-const MUTED = '#7FA8B0';
-const RED = '#EF4444';
-
-/** One task (or request) in a list; the whole card is the tap target. */
-export function TaskCard({ task, onTap }: { task: TaskModel; onTap?: () => void }) {
+/**
+ * One task (or request) in a list; the whole card is the tap target. Memoised: a list re-renders
+ * a card only when its task or its (stable) tap handler changes.
+ */
+export const TaskCard = React.memo(function TaskCard({ task, onTap }: { task: TaskModel; onTap?: (task: TaskModel) => void }) {
+  const roles = useRoles();
+  const styles = useStyles();
   const overdue = task.isOverdue;
-  const borderColor =
-    task.status === 'client_review' ? TASK_CARD_BORDER.review : overdue ? TASK_CARD_BORDER.overdue : TASK_CARD_BORDER.plain;
-  const deadlineColor = overdue ? RED : MUTED;
+  const borderColor = taskCardBorder(roles, task.status === 'client_review' ? 'review' : overdue ? 'overdue' : 'plain');
+  const deadlineColor = overdue ? roles.errorText : roles.textMuted;
   return (
     <Pressable
-      onPress={onTap}
+      onPress={onTap ? () => onTap(task) : undefined}
       accessibilityRole="button"
       testID={`task_card_${task.id}`}
       style={({ pressed }) => [styles.card, { borderColor }, pressed && styles.pressed]}
@@ -46,13 +56,13 @@ export function TaskCard({ task, onTap }: { task: TaskModel; onTap?: () => void 
       ) : null}
       <View style={styles.divider} />
       <View style={styles.footer}>
-        {task.assignedTo != null ? <UserAvatar url={task.assignedUserAvatar} size={20} /> : null}
+        {task.assignedTo != null ? <UserAvatar url={task.assignedUserAvatar} size={20} name={task.assignedUserName} /> : null}
         <View style={styles.flex} />
-        {task.attachmentsCount > 0 ? <IconCount icon="attach-file" count={task.attachmentsCount} /> : null}
-        {task.commentsCount > 0 ? <IconCount icon="chat-bubble-outline" count={task.commentsCount} /> : null}
+        {task.attachmentsCount > 0 ? <IconCount icon="attach-file" count={task.attachmentsCount} label="المرفقات" /> : null}
+        {task.commentsCount > 0 ? <IconCount icon="chat-bubble-outline" count={task.commentsCount} label="التعليقات" /> : null}
         {task.deadline != null ? (
           <View style={styles.deadline} testID="task_card_deadline">
-            <MaterialIcons name="calendar-today" size={12} color={deadlineColor} />
+            <Icon name="calendar-today" size={12} color={deadlineColor} />
             <Text style={[styles.deadlineText, { color: deadlineColor }, overdue && styles.bold]}>
               {AppDateFormatter.formatIso(task.deadline)}
             </Text>
@@ -61,12 +71,13 @@ export function TaskCard({ task, onTap }: { task: TaskModel; onTap?: () => void 
       </View>
     </Pressable>
   );
-}
+});
 
 /** The placeholder card shown while a list of tasks loads. */
 export function TaskCardShimmer() {
+  const styles = useStyles();
   return (
-    <ShimmerLoading style={[styles.card, { borderColor: TASK_CARD_BORDER.plain }]}>
+    <ShimmerLoading style={styles.card}>
       <View style={styles.badges}>
         <ShimmerBlock width={80} height={18} radius={9} />
         <ShimmerBlock width={60} height={18} radius={9} />
@@ -84,25 +95,28 @@ export function TaskCardShimmer() {
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: '#0A1F24',
-    borderRadius: 12,
-    borderWidth: 1,
-    padding: 14,
-    marginHorizontal: 16,
-    marginVertical: 6,
-  },
-  pressed: { opacity: 0.85 },
-  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
-  title: { ...tajawal(700), fontSize: 15, color: '#FFFFFF', marginTop: 10, lineHeight: 22 },
-  description: { ...tajawal(400), fontSize: 13, color: MUTED, marginTop: 4, lineHeight: 20 },
-  divider: { height: 1, backgroundColor: '#1E3A40', marginTop: 12, marginBottom: 10 },
-  footer: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  flex: { flex: 1 },
-  deadline: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  deadlineText: { ...tajawal(500), fontSize: 11 },
-  bold: { ...tajawal(700) },
-  gapTop: { marginTop: 10 },
-  gapTopLarge: { marginTop: 18 },
-});
+const useStyles = themedStyles((roles) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: roles.surface,
+      borderColor: roles.outline,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      padding: 14,
+      marginHorizontal: space.lg,
+      marginVertical: 6,
+    },
+    pressed: { opacity: 0.85 },
+    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
+    title: { ...font(15, 700), color: roles.text, marginTop: 10, lineHeight: 22 },
+    description: { ...font(13, 400), color: roles.textMuted, marginTop: space.xs, lineHeight: 20 },
+    divider: { height: 1, backgroundColor: roles.outline, marginTop: space.md, marginBottom: 10 },
+    footer: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+    flex: { flex: 1 },
+    deadline: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+    deadlineText: { ...font(11, 500) },
+    bold: { ...font(11, 700) },
+    gapTop: { marginTop: 10 },
+    gapTopLarge: { marginTop: 18 },
+  }),
+);

@@ -1,17 +1,33 @@
 import React from 'react';
 import { View } from 'react-native';
 import { Image } from 'expo-image';
-import { MaterialIcons } from '@expo/vector-icons';
+import { useRoles } from '../../config/app_theme';
+import { Icon } from '../kit/icon';
 
-/** A round picture of a team member, or a person icon when there is none. */
-export function UserAvatar({ url, size }: { url?: string | null; size: number }) {
+/**
+ * A round picture of a team member, or a person icon when there is none. The picture is named
+ * after the person when the name is known, else it is decoration (the name stands beside it).
+ */
+export function UserAvatar({ url, size, name }: { url?: string | null; size: number; name?: string | null }) {
+  const roles = useRoles();
   const circle = { width: size, height: size, borderRadius: size / 2 };
   if (url) {
-    return <Image source={{ uri: url }} style={circle} cachePolicy="memory-disk" contentFit="cover" testID="user_avatar_image" />;
+    return (
+      <Image
+        source={{ uri: url }}
+        style={circle}
+        cachePolicy="memory-disk"
+        contentFit="cover"
+        testID="user_avatar_image"
+        accessible={!!name}
+        accessibilityLabel={name ?? undefined}
+        alt={name ?? ''}
+      />
+    );
   }
   return (
-    <View style={[circle, { backgroundColor: '#0A3C46', alignItems: 'center', justifyContent: 'center' }]} testID="user_avatar_icon">
-      <MaterialIcons name="person" size={Math.round(size * 0.65)} color="#7FA8B0" />
+    <View style={[circle, { backgroundColor: roles.surfaceSunken, alignItems: 'center', justifyContent: 'center' }]} testID="user_avatar_icon">
+      <Icon name="person" size={Math.round(size * 0.65)} color={roles.textMuted} />
     </View>
   );
 }
