@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '../../config/app_theme';
-import { argbToHex, composite, font, legible, radius, space, withAlpha, type ColorRoles } from '../../config/tokens';
+import { argbToHex, font, radius, space, withAlpha, type ColorRoles } from '../../config/tokens';
 import type { ClientApprovalStatus, ScheduleModel } from '../../models/schedule_model';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { cssColor } from '../../utils/status_utils';
@@ -12,15 +12,10 @@ import { approvalBadge, isOverdue, scheduleStatus, timeRange, typeBadge } from '
 /** Where a pill lies: on a card, or on a sheet. */
 export type PillBase = 'surface' | 'surfaceRaised';
 
-/**
- * A pill in a data colour (0xAARRGGBB) on a faint fill of it; its text is the nearest shade of the
- * colour that reads at 4.5:1 on that fill over the surface below, so the hue is kept in both themes.
- */
+/** A pill in a data colour (0xAARRGGBB); the kit's pill shades it to read on the surface below. */
 function DataPill({ text, color, on = 'surface', testID }: { text: string; color: number; on?: PillBase; testID?: string }) {
   const roles = useRoles();
-  const hex = argbToHex(color);
-  const fill = composite(withAlpha(hex, 0.15), roles[on]);
-  return <Pill label={text} color={legible(hex, fill)} background={fill} testID={testID} />;
+  return <Pill label={text} color={argbToHex(color)} surface={roles[on]} testID={testID} />;
 }
 
 /** "🎬 ريلز" for reels, "📝 بوست" for anything else. */

@@ -197,7 +197,7 @@ export function ScheduleDetailsBottomSheet(props: {
       ) : null}
       {approval ? (
         <View style={styles.section} testID="schedule_approval_section">
-          <Pill label={approval.text} color={approval.color} icon={approval.icon} fontSize={13} />
+          <Pill label={approval.text} color={approval.color} surface={roles.surfaceRaised} icon={approval.icon} fontSize={13} />
           {s.clientApprovalStatus === ClientApprovalStatus.rejected && s.clientRejectionReason !== undefined ? (
             <View
               style={[styles.reasonBox, { backgroundColor: withAlpha(roles.error, 0.08), borderColor: withAlpha(roles.error, 0.3) }]}
