@@ -4,7 +4,7 @@ import { themedStyles, useRoles } from '../../config/app_theme';
 import { font, radius, space, withAlpha } from '../../config/tokens';
 import type { TransactionModel } from '../../models/transaction_model';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
-import { Icon, IconButton, SectionTitle, SheetFrame, type MaterialIconName, type SheetHandle } from '../../widgets/kit';
+import { Icon, SectionTitle, SheetFrame, type MaterialIconName, type SheetHandle } from '../../widgets/kit';
 import { DirectedText } from '../settings/directed_text';
 import { KindBadge, amountColor } from './account_widgets';
 import { detailsTitle, formattedTransactionDate, hasText, signedAmountText } from './transaction_text';
@@ -39,9 +39,8 @@ export function TransactionDetailsBottomSheet(props: { transaction: TransactionM
       title="تفاصيل المعاملة"
       snapPoints={SNAP_POINTS}
       onClosed={onClose}
-      headerEnd={
-        <IconButton icon="close" label="إغلاق" testID="transaction_details_close" color={roles.textMuted} onPress={() => sheet.current?.close()} />
-      }
+      // The frame's close button is then "transaction_details_close".
+      testID="transaction_details"
     >
       <View testID="transaction_details_sheet" style={styles.body}>
         <View style={[styles.summary, { backgroundColor: withAlpha(color, 0.1), borderColor: withAlpha(color, 0.3) }]}>

@@ -154,11 +154,11 @@ export function LoginScreen() {
     }
   };
 
-  const emailIcon = <TextInput.Icon icon="email-outline" />;
-  const lockIcon = <TextInput.Icon icon="lock-outline" />;
+  // The field's own icon adornments are buttons; the decorative e-mail and lock icons stand by the
+  // labels instead, and the eye button draws an icon hidden from assistive technology (its name is the button's).
   const eyeButton = (
     <TextInput.Icon
-      icon={hidden ? 'eye' : 'eye-off'}
+      icon={({ size, color }) => <Icon family="community" name={hidden ? 'eye' : 'eye-off'} size={size} color={color} />}
       onPress={() => setHidden((h) => !h)}
       accessibilityLabel={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
       testID="login_password_toggle"
@@ -182,9 +182,12 @@ export function LoginScreen() {
         <Text style={styles.subtitle}>سجّل دخولك للمتابعة</Text>
 
         <View style={styles.form}>
-          <Text style={styles.label} nativeID="login_email_label">
-            البريد الإلكتروني
-          </Text>
+          <View style={styles.labelRow}>
+            <Icon family="community" name="email-outline" size={18} color={R.textMuted} />
+            <Text style={styles.label} nativeID="login_email_label">
+              البريد الإلكتروني
+            </Text>
+          </View>
           <TextInput
             mode="outlined"
             theme={fieldTheme}
@@ -197,8 +200,6 @@ export function LoginScreen() {
             autoCorrect={false}
             autoComplete="email"
             textContentType="emailAddress"
-            left={rtl ? undefined : emailIcon}
-            right={rtl ? emailIcon : undefined}
             error={fieldErrors.email !== null}
             contentStyle={styles.ltrField}
             testID="login_email"
@@ -207,9 +208,12 @@ export function LoginScreen() {
             {fieldErrors.email ?? ''}
           </HelperText>
 
-          <Text style={styles.label} nativeID="login_password_label">
-            كلمة المرور
-          </Text>
+          <View style={styles.labelRow}>
+            <Icon family="community" name="lock-outline" size={18} color={R.textMuted} />
+            <Text style={styles.label} nativeID="login_password_label">
+              كلمة المرور
+            </Text>
+          </View>
           <TextInput
             mode="outlined"
             theme={fieldTheme}
@@ -221,8 +225,8 @@ export function LoginScreen() {
             autoCorrect={false}
             autoComplete="current-password"
             textContentType="password"
-            left={rtl ? eyeButton : lockIcon}
-            right={rtl ? lockIcon : eyeButton}
+            left={rtl ? eyeButton : undefined}
+            right={rtl ? undefined : eyeButton}
             error={fieldErrors.password !== null}
             contentStyle={styles.ltrField}
             onSubmitEditing={() => void submit()}
@@ -295,7 +299,8 @@ const styles = StyleSheet.create({
   },
   subtitle: { ...tajawal(400), fontSize: 15, color: R.textMuted, textAlign: 'center', marginTop: 6 },
   form: { marginTop: 28 },
-  label: { ...tajawal(500), color: R.text, fontSize: 14, marginBottom: 6 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
+  label: { ...tajawal(500), color: R.text, fontSize: 14 },
   ltrField: { writingDirection: 'ltr', textAlign: 'left' },
   helper: { minHeight: 22 },
   errorBox: {
