@@ -109,7 +109,9 @@ export function StatItem(props: { label: string; value: string; color?: string; 
   return (
     <View testID={props.testID}>
       <Text style={[styles.statLabel, { color: roles.textMuted }]}>{props.label}</Text>
-      <Text style={[styles.statValue, { color: props.color ?? roles.text }]}>{props.value}</Text>
+      <DirectedText isolate style={[styles.statValue, { color: props.color ?? roles.text }]}>
+        {props.value}
+      </DirectedText>
     </View>
   );
 }
@@ -132,7 +134,7 @@ export function BalanceCard({ account }: { account: ClientAccountModel }) {
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#balance)" />
       </Svg>
       <Text style={[styles.balanceLabel, { color: roles.textMuted }]}>الرصيد المتبقي</Text>
-      <DirectedText style={[styles.balance, { color }]} testID="balance_value">
+      <DirectedText isolate style={[styles.balance, { color }]} testID="balance_value">
         {NumberUtils.formatCurrency(account.remainingBalance)}
       </DirectedText>
       {account.remainingBalance < 0 ? (
@@ -187,9 +189,11 @@ export function TransactionRow(props: { transaction: TransactionModel; onTap: ()
         <DirectedText style={[styles.txTitle, { color: roles.text }]} numberOfLines={1} ellipsizeMode="tail">
           {t.description ?? t.category ?? 'معاملة'}
         </DirectedText>
-        <Text style={[styles.txDate, { color: roles.textMuted }]}>{AppDateFormatter.formatIso(t.transactionDate)}</Text>
+        <DirectedText isolate style={[styles.txDate, { color: roles.textMuted }]}>
+          {AppDateFormatter.formatIso(t.transactionDate)}
+        </DirectedText>
       </View>
-      <DirectedText style={[styles.txAmount, { color: amountColor(roles, t) }]}>{signedAmountText(t)}</DirectedText>
+      <DirectedText isolate style={[styles.txAmount, { color: amountColor(roles, t) }]}>{signedAmountText(t)}</DirectedText>
     </Pressable>
   );
 }

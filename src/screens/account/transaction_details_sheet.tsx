@@ -46,7 +46,7 @@ export function TransactionDetailsBottomSheet(props: { transaction: TransactionM
         <View style={[styles.summary, { backgroundColor: withAlpha(color, 0.1), borderColor: withAlpha(color, 0.3) }]}>
           <KindBadge transaction={t} size={36} />
           <DirectedText style={[styles.summaryTitle, { color: roles.text }]}>{detailsTitle(t)}</DirectedText>
-          <DirectedText style={[styles.amount, { color }]} testID="transaction_details_amount">
+          <DirectedText isolate style={[styles.amount, { color }]} testID="transaction_details_amount">
             {signedAmountText(t)}
           </DirectedText>
           <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.15), borderColor: withAlpha(color, 0.4) }]}>
@@ -85,7 +85,7 @@ function DetailRow(props: { icon: MaterialIconName; label: string; value: string
       <Icon name={props.icon} size={16} color={props.color ?? roles.brandText} />
       <View style={styles.rowText}>
         <Text style={[styles.rowLabel, { color: roles.textMuted }]}>{props.label}</Text>
-        <DirectedText style={[styles.rowValue, { color: props.color ?? roles.text }]}>{props.value}</DirectedText>
+        <DirectedText isolate style={[styles.rowValue, { color: props.color ?? roles.text }]}>{props.value}</DirectedText>
       </View>
     </View>
   );

@@ -78,7 +78,7 @@ function MonthHeader({ group }: { group: MonthGroup }) {
       <Text accessibilityRole="header" style={[styles.monthName, { color: roles.text }]} testID="month_name">
         {group.key}
       </Text>
-      <DirectedText style={[styles.monthTotal, { color: total.color === INCOME_COLOR ? roles.successText : roles.errorText }]} testID="month_total">
+      <DirectedText isolate style={[styles.monthTotal, { color: total.color === INCOME_COLOR ? roles.successText : roles.errorText }]} testID="month_total">
         {total.text}
       </DirectedText>
     </View>
@@ -102,11 +102,11 @@ function TransactionItem(props: { transaction: TransactionModel; onTap: () => vo
         <DirectedText style={[styles.title, { color: roles.text }]} numberOfLines={2} ellipsizeMode="tail">
           {historyTitle(t)}
         </DirectedText>
-        <DirectedText style={[styles.meta, { color: roles.textMuted }]}>
+        <DirectedText isolate style={[styles.meta, { color: roles.textMuted }]}>
           {t.paymentMethod != null ? `${date} · ${t.paymentMethod}` : date}
         </DirectedText>
       </View>
-      <DirectedText style={[styles.amount, { color: amountColor(roles, t) }]}>{signedAmountText(t)}</DirectedText>
+      <DirectedText isolate style={[styles.amount, { color: amountColor(roles, t) }]}>{signedAmountText(t)}</DirectedText>
     </Pressable>
   );
 }

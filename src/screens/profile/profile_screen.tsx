@@ -75,6 +75,7 @@ function ProfileBody({ client }: { client: ClientModel }) {
         icon="calendar-today"
         label="تاريخ التسجيل"
         value={AppDateFormatter.formatDate(client.createdAt)}
+        isolate
         testID="profile_created"
       />
 

@@ -80,7 +80,9 @@ export function ScheduleCard({ schedule: s, onTap }: { schedule: ScheduleModel; 
         <View style={styles.row}>
           <View style={styles.meta}>
             <Icon name="calendar-today" size={14} color={muted} />
-            <Text style={[styles.metaText, { color: muted }]}>{AppDateFormatter.formatIso(s.scheduledDate)}</Text>
+            <DirectedText isolate style={[styles.metaText, { color: muted }]}>
+              {AppDateFormatter.formatIso(s.scheduledDate)}
+            </DirectedText>
           </View>
           <View style={styles.meta}>
             <Icon name="access-time" size={14} color={muted} />

@@ -157,7 +157,9 @@ function PendingApprovals({ onReview }: { onReview: (s: ScheduleModel) => void }
             <DirectedText style={[styles.pendingTitle, { color: roles.text }]} numberOfLines={1} ellipsizeMode="tail">
               {s.title}
             </DirectedText>
-            <Text style={[styles.pendingDate, { color: roles.textMuted }]}>{AppDateFormatter.formatIso(s.scheduledDate)}</Text>
+            <DirectedText isolate style={[styles.pendingDate, { color: roles.textMuted }]}>
+              {AppDateFormatter.formatIso(s.scheduledDate)}
+            </DirectedText>
           </View>
           <AppButton compact label="مراجعة" testID={`schedule_review_${s.id}`} onPress={() => onReview(s)} />
         </View>
