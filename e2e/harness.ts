@@ -209,15 +209,16 @@ function axeSource(): string {
 }
 
 /**
- * Runs axe-core's WCAG 2.1 A and AA rules over the page (or the part under `selector`). Counts are
- * of affected elements, by impact.
+ * Runs axe-core's WCAG 2.1 A and AA rules over the page (less the parts matched by `exclude`).
+ * Counts are of affected elements, by impact.
  */
-export async function axeScan(page: Page, selector?: string): Promise<AxeResult> {
+export async function axeScan(page: Page, options: { exclude?: string[] } = {}): Promise<AxeResult> {
   const has = await page.evaluate('typeof window.axe !== "undefined"');
   if (!has) await page.addScriptTag({ content: axeSource() });
+  const context = options.exclude?.length ? JSON.stringify({ exclude: options.exclude.map((s) => [s]) }) : 'document';
   const raw = (await page.evaluate(
     `(async () => {
-      const r = await window.axe.run(${selector ? JSON.stringify(selector) : 'document'}, {
+      const r = await window.axe.run(${context}, {
         runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
         resultTypes: ['violations'],
       });

@@ -223,6 +223,7 @@ function DepartmentCard(props: { label: string; icon: MaterialIconName; selected
       accessibilityRole="radio"
       accessibilityLabel={props.label}
       accessibilityState={{ selected: props.selected, checked: props.selected }}
+      aria-checked={props.selected}
     >
       <Animated.View
         style={[

@@ -18,7 +18,7 @@ import { openVideoPlayer } from '../../widgets/common/media_viewer';
 import { BidiText } from '../../widgets/kit/bidi';
 import { AppButton, IconButton } from '../../widgets/kit/button';
 import { Pill } from '../../widgets/kit/chip';
-import { Icon, type MaterialIconName } from '../../widgets/kit/icon';
+import { Icon, a11yHidden, type MaterialIconName } from '../../widgets/kit/icon';
 import { InfoRow } from '../../widgets/kit/info_row';
 import { QueryStateView } from '../../widgets/kit/query_state_view';
 import { ScreenHeader } from '../../widgets/kit/screen_header';
@@ -257,16 +257,17 @@ function AttachmentPreview({ attachment: a, kind }: { attachment: AttachmentMode
       <View style={styles.preview}>
         <IconPreview icon={kind.icon} color={kind.color} />
         {failed ? null : (
-          <Image
-            source={{ uri: a.fileUrl }}
-            style={[StyleSheet.absoluteFill, styles.thumb]}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-            onError={() => setFailed(true)}
-            accessible={false}
-            alt=""
-            testID="attachment_thumbnail"
-          />
+          // A preview of the file the tile names: decoration for assistive technology.
+          <View style={StyleSheet.absoluteFill} {...a11yHidden()}>
+            <Image
+              source={{ uri: a.fileUrl }}
+              style={[StyleSheet.absoluteFill, styles.thumb]}
+              contentFit="cover"
+              cachePolicy="memory-disk"
+              onError={() => setFailed(true)}
+              testID="attachment_thumbnail"
+            />
+          </View>
         )}
       </View>
     );

@@ -6,12 +6,13 @@ import {
   BottomSheetScrollView,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themedStyles, useRoles } from '../../config/app_theme';
 import { font, radius, space, withAlpha } from '../../config/tokens';
 import { AppButton, IconButton, type AppButtonProps } from './button';
-import { Icon, type MaterialIconName } from './icon';
+import { Icon, a11yHidden, type MaterialIconName } from './icon';
 
 /** How long a closing sheet takes before it reports that it has gone (if the library has not). */
 const CLOSE_FALLBACK_MS = 400;
@@ -76,6 +77,22 @@ function makeBackdrop(testID: string | undefined) {
 }
 
 export const CLOSE_LABEL = 'إغلاق';
+
+// The library's own background and handle present themselves as sliders without values; the
+// sheet's header (title, close button) is what assistive technology needs, so both are hidden.
+function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} {...a11yHidden()} />;
+}
+
+function SheetHandle() {
+  const roles = useRoles();
+  const styles = useStyles();
+  return (
+    <View style={styles.handleBox} {...a11yHidden()}>
+      <View style={[styles.handle, { backgroundColor: roles.textMuted }]} />
+    </View>
+  );
+}
 
 const DEFAULT_SNAPS = ['50%', '75%', '95%'] as const;
 
@@ -162,8 +179,11 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
       onDismiss={reportClosed}
       backdropComponent={backdrop}
       backgroundStyle={[styles.panel, { backgroundColor: roles.surfaceRaised }]}
-      handleIndicatorStyle={[styles.handle, { backgroundColor: roles.textMuted }]}
+      backgroundComponent={SheetBackground}
+      handleComponent={SheetHandle}
       accessible={false}
+      accessibilityRole={null as never}
+      accessibilityLabel={props.title}
     >
       <SheetCloseContext.Provider value={close}>
         <BottomSheetView style={styles.frame} testID={props.testID}>
@@ -217,7 +237,8 @@ function removeFromStack(close: () => void): void {
 const useStyles = themedStyles(() =>
   StyleSheet.create({
     panel: { borderTopLeftRadius: radius.sheet, borderTopRightRadius: radius.sheet },
-    handle: { width: 40, height: 4 },
+    handleBox: { alignItems: 'center', paddingVertical: 10 },
+    handle: { width: 40, height: 4, borderRadius: 2 },
     frame: { flex: 1 },
     header: {
       flexDirection: 'row',

@@ -2,7 +2,7 @@ import React from 'react';
 import { View } from 'react-native';
 import { Image } from 'expo-image';
 import { useRoles } from '../../config/app_theme';
-import { Icon } from '../kit/icon';
+import { Icon, a11yHidden } from '../kit/icon';
 
 /**
  * A round picture of a team member, or a person icon when there is none. The picture is named
@@ -12,17 +12,13 @@ export function UserAvatar({ url, size, name }: { url?: string | null; size: num
   const roles = useRoles();
   const circle = { width: size, height: size, borderRadius: size / 2 };
   if (url) {
+    // The picture itself is hidden from assistive technology; its box carries the name, if any.
     return (
-      <Image
-        source={{ uri: url }}
-        style={circle}
-        cachePolicy="memory-disk"
-        contentFit="cover"
-        testID="user_avatar_image"
-        accessible={!!name}
-        accessibilityLabel={name ?? undefined}
-        alt={name ?? ''}
-      />
+      <View style={circle} {...(name ? { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel: name } : a11yHidden())}>
+        <View style={circle} {...a11yHidden()}>
+          <Image source={{ uri: url }} style={circle} cachePolicy="memory-disk" contentFit="cover" testID="user_avatar_image" />
+        </View>
+      </View>
     );
   }
   return (
