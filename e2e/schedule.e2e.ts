@@ -134,13 +134,11 @@ describe('the schedule tab', () => {
     const page = await newPhonePage({ preferences: { app_theme_dark: String(theme === 'dark') } });
     const scans: string[] = [];
     const failures: string[] = [];
-    // The sheet's own content (and the page, printed): the frame's drag handle belongs to the sheet library.
-    const scan = async (name: string, content: string) => {
+    const scan = async (name: string) => {
       await page.waitForTimeout(700);
-      const whole = await axeScan(page);
-      const inner = await axeScan(page, `[data-testid="${content}"]`);
-      scans.push(`${theme} ${name}: content critical ${inner.counts.critical} serious ${inner.counts.serious}; page critical ${whole.counts.critical} serious ${whole.counts.serious}`);
-      if (inner.counts.critical + inner.counts.serious > 0) failures.push(`${name}\n${describeViolations(inner)}`);
+      const r = await axeScan(page);
+      scans.push(`${theme} ${name}: critical ${r.counts.critical} serious ${r.counts.serious}`);
+      if (r.counts.critical + r.counts.serious > 0) failures.push(`${name}\n${describeViolations(r)}`);
     };
     try {
       await signIn(page, email);
@@ -149,7 +147,7 @@ describe('the schedule tab', () => {
       await byTestId(page, `schedule_card_${booking.scheduleId}`).click();
       const details = byTestId(page, 'schedule_details_sheet');
       await details.waitFor();
-      await scan('schedule details sheet', 'schedule_details_sheet');
+      await scan('schedule details sheet');
 
       // The link sheet opened from the details sheet gives the client back the details sheet.
       await byTestId(page, 'schedule_link_0').click();
@@ -161,10 +159,10 @@ describe('the schedule tab', () => {
       // The agency decides first; the client's decision is refused while the approval sheet is open.
       await page.getByText('مراجعة الجدولة', { exact: true }).click();
       await byTestId(page, 'schedule_approval_sheet').waitFor();
-      await scan('schedule approval sheet', 'schedule_approval_sheet');
+      await scan('schedule approval sheet');
       await page.getByText('رفض الجدولة', { exact: true }).click();
       await byTestId(page, 'schedule_reject_reason').waitFor();
-      await scan('schedule rejection form', 'schedule_approval_sheet');
+      await scan('schedule rejection form');
       await page.getByText('إلغاء', { exact: true }).click();
       await sql("update public.schedules set client_approval_status = 'approved' where id = $1", [booking.scheduleId]);
       await page.getByText('موافقة على الجدولة', { exact: true }).click();
