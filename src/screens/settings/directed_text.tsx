@@ -9,10 +9,12 @@ import { localeProvider } from '../../providers/locale_provider';
  * alignment. On web a lone text element otherwise takes its direction from its content, so an
  * e-mail or "VYN-Agency — منصة …" would run left to right and sit on the far side.
  *
- * `isolate` is for a value whose own direction may differ (e-mail, phone, address, code): on web it
- * reads in its own direction inside the line without reordering its neighbours.
+ * By default the content is isolated: a value or a user's text (e-mail, phone, date, title) reads in
+ * its own direction inside the line, aligned to the page's start. `isolate={false}` lays the text out
+ * in the page's direction instead: for a fixed sentence that mixes scripts, such as
+ * "VYN-Agency — منصة VYN للتسويق الرقمي", which would otherwise run from its first Latin letter.
  */
-export function DirectedText({ isolate = false, style, children, ...rest }: TextProps & { isolate?: boolean }) {
+export function DirectedText({ isolate = true, style, children, ...rest }: TextProps & { isolate?: boolean }) {
   const dir = directionOf(useAtomValue(localeProvider));
   const align = { textAlign: dir === 'rtl' ? 'right' : 'left', writingDirection: dir } as const;
   if (Platform.OS === 'web') {

@@ -425,7 +425,7 @@ function AboutRows() {
   return (
     <>
       <InfoRow icon="info-outline" label="الإصدار" value={version} isolate testID="settings_version" />
-      <InfoRow icon="apps" label="التطبيق" value={APP_DESCRIPTION} testID="settings_app" />
+      <InfoRow icon="apps" label="التطبيق" value={APP_DESCRIPTION} isolate={false} testID="settings_app" />
     </>
   );
 }
