@@ -13,13 +13,14 @@ import { localeProvider } from '../../providers/locale_provider';
  * its own direction inside the line, aligned to the page's start. `isolate={false}` lays the text out
  * in the page's direction instead: for a fixed sentence that mixes scripts, such as
  * "VYN-Agency — منصة VYN للتسويق الرقمي", which would otherwise run from its first Latin letter.
+ * `isolate="ltr"` is for a value with no letters that must run left to right (a version "1.4.2 (17)").
  */
-export function DirectedText({ isolate = true, style, children, ...rest }: TextProps & { isolate?: boolean }) {
+export function DirectedText({ isolate = true, style, children, ...rest }: TextProps & { isolate?: boolean | 'ltr' }) {
   const dir = directionOf(useAtomValue(localeProvider));
   const align = { textAlign: dir === 'rtl' ? 'right' : 'left', writingDirection: dir } as const;
   if (Platform.OS === 'web') {
     const outer = { dir } as object;
-    const inner = { dir: 'auto' } as object;
+    const inner = { dir: isolate === 'ltr' ? 'ltr' : 'auto' } as object;
     return (
       <Text {...outer} {...rest} style={[align, style]}>
         {isolate ? <Text {...inner}>{children}</Text> : children}

@@ -424,13 +424,13 @@ function AboutRows() {
   const version = useVersionLabel();
   return (
     <>
-      <InfoRow icon="info-outline" label="الإصدار" value={version} isolate testID="settings_version" />
+      <InfoRow icon="info-outline" label="الإصدار" value={version} isolate="ltr" testID="settings_version" />
       <InfoRow icon="apps" label="التطبيق" value={APP_DESCRIPTION} isolate={false} testID="settings_app" />
     </>
   );
 }
 
-function InfoRow(props: { icon: IconName; label: string; value: string; isolate?: boolean; testID?: string }) {
+function InfoRow(props: { icon: IconName; label: string; value: string; isolate?: boolean | 'ltr'; testID?: string }) {
   const styles = useStyles();
   return (
     <View style={styles.row} testID={props.testID}>
