@@ -8,9 +8,9 @@ import { DEMO, SCREEN_STEPS, appUrl, axeScan, describeViolations, newMatrixPage,
 jest.setTimeout(600000);
 
 // Screens whose findings are printed but do not fail the run yet. Empty it to enforce everywhere.
-const NOT_YET_ENFORCED = ['login', 'schedule', 'account', 'history', 'chat', 'conversation', 'notifications', 'settings', 'profile'];
+const NOT_YET_ENFORCED = ['chat', 'conversation', 'notifications'];
 // Shared parts left out of the enforced screens' findings for now (the shell's tab bar). Empty it too.
-const PARTS_NOT_YET_ENFORCED = ['[data-testid="bottom_tabs"]'];
+const PARTS_NOT_YET_ENFORCED: string[] = [];
 
 function line(theme: string, name: string, r: AxeResult | string): string {
   if (typeof r === 'string') return `${theme.padEnd(5)} ${name.padEnd(28)} could not be scanned: ${r}`;

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { Client as Pg } from 'pg';
 import { AppDateFormatter } from '../src/utils/app_date_formatter';
 import { NumberUtils } from '../src/utils/number_utils';
-import { DEMO, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
+import { DEMO, axeScan, describeViolations, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
 
 const CLIENT_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const GOLD = 'a0000005-0000-4000-8000-000000000001';
@@ -124,6 +124,9 @@ describe('the account tab', () => {
     });
     await page.waitForTimeout(1000);
     await screenshot(page, 'account_transaction_details');
+    const scan = await axeScan(page);
+    console.log(`axe-core WCAG 2.1 A/AA, transaction sheet: critical ${scan.counts.critical} serious ${scan.counts.serious}`);
+    expect(describeViolations({ ...scan, violations: scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical') })).toBe('');
     await page.locator('[data-testid="transaction_details_close"]').click();
     await page.getByText('تفاصيل المعاملة', { exact: true }).waitFor({ state: 'hidden' });
   });

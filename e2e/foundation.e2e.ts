@@ -1,4 +1,4 @@
-import { DEMO, appUrl, newPhonePage, screenshot, signIn, waitForPath } from './harness';
+import { DEMO, appUrl, axeScan, newPhonePage, screenshot, signIn, waitForPath } from './harness';
 
 async function direction(page: import('playwright-core').Page, selector: string) {
   return page.evaluate((sel) => {
@@ -36,6 +36,9 @@ describe('the not-found page', () => {
     const d = await direction(page, '[data-testid="not_found"]');
     expect(d).toEqual({ htmlDir: 'rtl', htmlLang: 'ar', computed: 'rtl' });
     await screenshot(page, 'not_found_ar');
+    const scan = await axeScan(page);
+    console.log(`axe-core WCAG 2.1 A/AA, not-found page: critical ${scan.counts.critical} serious ${scan.counts.serious}`);
+    expect(scan.counts.critical + scan.counts.serious).toBe(0);
     await page.getByText('العودة للرئيسية', { exact: true }).click();
     await waitForPath(page, '/login');
   });

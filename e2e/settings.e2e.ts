@@ -65,13 +65,16 @@ describe('the settings and profile pages', () => {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     expect(await byTestId(page, 'settings_language_en').getAttribute('aria-checked')).toBe('true');
 
-    // Light theme: the app bar turns white while the page keeps its own dark colour.
+    // Light theme: the app bar turns white with a dark title, and the page follows the theme.
     expect(await switchIsOn(page, 'settings_dark_mode')).toBe(true);
     await byTestId(page, 'settings_dark_mode').click();
     await page.waitForFunction(
       () => getComputedStyle(document.querySelector('[data-testid="settings_app_bar"]')!).backgroundColor === 'rgb(255, 255, 255)',
     );
-    expect(await backgroundOf(page, 'settings_screen')).toBe('rgb(2, 32, 38)');
+    expect(await backgroundOf(page, 'settings_screen')).toBe('rgb(241, 245, 249)');
+    expect(
+      await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="settings_app_bar"] [role="heading"]')!).color),
+    ).toBe('rgb(15, 23, 42)');
 
     // Notifications off: the sound switch keeps its value and locks.
     expect(await switchIsDisabled(page, 'settings_notification_sound')).toBe(false);

@@ -1,10 +1,9 @@
 import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useAtom } from 'jotai';
-import { Appbar, Tooltip } from 'react-native-paper';
-import { tajawal } from '../../config/app_theme';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { font, space } from '../../config/tokens';
 import { Routes } from '../../config/routes';
 import type { TransactionModel } from '../../models/transaction_model';
 import {
@@ -18,8 +17,8 @@ import {
 import { useContainer } from '../../providers/container';
 import { errorText } from '../../utils/log';
 import { AppErrorWidget } from '../../widgets/common/app_error_widget';
-import { EmptyStateWidget } from '../../widgets/common/empty_state_widget';
 import { StatsRowShimmer } from '../../widgets/common/stats_row_shimmer';
+import { Icon, QueryStateView, ScreenHeader } from '../../widgets/kit';
 import { AccountSelector, BalanceCard, LoadingShimmerList, TransactionRow } from './account_widgets';
 import { useTransactionDetailsSheet } from './transaction_details_sheet';
 
@@ -30,6 +29,8 @@ export const LATEST_TRANSACTIONS = 10;
 export function AccountScreen() {
   const router = useRouter();
   const { queryClient } = useContainer();
+  const roles = useRoles();
+  const styles = useStyles();
   const accounts = useClientAccounts();
   const [storedIndex, setIndex] = useAtom(selectedAccountIndexProvider);
   const details = useTransactionDetailsSheet();
@@ -37,60 +38,56 @@ export function AccountScreen() {
   const openHistory = () => router.push(Routes.transactions);
   const refresh = () => refreshAccounts(queryClient);
 
-  const list = accounts.data ?? [];
-  let body: React.ReactNode;
-  if (accounts.isPending) {
-    body = (
-      <View style={styles.pad} testID="accounts_loading">
-        <StatsRowShimmer count={2} />
-      </View>
-    );
-  } else if (accounts.isError) {
-    body = (
-      <AppErrorWidget
-        message={'تعذر تحميل الحساب' + '\n' + errorText(accounts.error)}
-        onRetry={() => reloadClientAccounts(queryClient)}
-      />
-    );
-  } else if (list.length === 0) {
-    body = <EmptyStateWidget icon="account-balance-wallet" title="لا يوجد حساب" subtitle="تواصل مع مدير حسابك لإنشاء حساب" />;
-  } else {
-    const index = clampIndex(storedIndex, list.length);
-    body = (
-      <ScrollView
-        contentContainerStyle={styles.pad}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} tintColor="#F2CB05" colors={['#F2CB05']} />}
-        testID="account_body"
-      >
-        {list.length > 1 ? (
-          <View style={styles.selector}>
-            <AccountSelector accounts={list} value={index} onChanged={setIndex} />
-          </View>
-        ) : null}
-        <BalanceCard account={list[index]} />
-        <View style={styles.header}>
-          <MaterialIcons name="receipt" size={20} color="#F2CB05" />
-          <Text style={styles.headerText}>آخر المعاملات</Text>
-          <View style={styles.flex} />
-          <Pressable accessibilityRole="button" onPress={openHistory} testID="account_show_all" style={styles.textButton}>
-            <Text style={styles.showAll}>عرض الكل</Text>
-          </Pressable>
-        </View>
-        <LatestTransactions onOpen={details.show} />
-      </ScrollView>
-    );
-  }
-
   return (
-    <View style={styles.page} testID="account_screen">
-      <Appbar.Header style={styles.appbar} statusBarHeight={0}>
-        <Appbar.Content title="حسابي" titleStyle={styles.appbarTitle} />
-        <Tooltip title="سجل المعاملات">
-          <Appbar.Action icon="history" accessibilityLabel="سجل المعاملات" testID="account_history" onPress={openHistory} />
-        </Tooltip>
-        <Appbar.Action icon="refresh" accessibilityLabel="تحديث" testID="account_refresh" onPress={refresh} />
-      </Appbar.Header>
-      <View style={styles.flex}>{body}</View>
+    <View style={[styles.page, { backgroundColor: roles.page }]} testID="account_screen">
+      <ScreenHeader
+        title="حسابي"
+        actions={[{ icon: 'history', label: 'سجل المعاملات', onPress: openHistory, testID: 'account_history' }]}
+        refresh={{ onPress: refresh, always: true, testID: 'account_refresh' }}
+      />
+      <View style={styles.flex}>
+        <QueryStateView
+          // A failed reload replaces the body too: the balances shown must not be stale.
+          query={accounts.isError ? { ...accounts, data: undefined } : accounts}
+          loading={
+            <View style={styles.pad} testID="accounts_loading">
+              <StatsRowShimmer count={2} />
+            </View>
+          }
+          errorMessage={(e) => 'تعذر تحميل الحساب' + '\n' + errorText(e)}
+          onRetry={() => reloadClientAccounts(queryClient)}
+          empty={{ icon: 'account-balance-wallet', title: 'لا يوجد حساب', subtitle: 'تواصل مع مدير حسابك لإنشاء حساب' }}
+        >
+          {(list) => {
+            const index = clampIndex(storedIndex, list.length);
+            return (
+              <ScrollView
+                contentContainerStyle={styles.pad}
+                refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} tintColor={roles.brand} colors={[roles.brand]} />}
+                testID="account_body"
+              >
+                {list.length > 1 ? (
+                  <View style={styles.selector}>
+                    <AccountSelector accounts={list} value={index} onChanged={setIndex} />
+                  </View>
+                ) : null}
+                <BalanceCard account={list[index]} />
+                <View style={styles.header}>
+                  <Icon name="receipt" size={20} color={roles.brandText} />
+                  <Text accessibilityRole="header" style={[styles.headerText, { color: roles.text }]}>
+                    آخر المعاملات
+                  </Text>
+                  <View style={styles.flex} />
+                  <Pressable accessibilityRole="button" onPress={openHistory} testID="account_show_all" style={styles.textButton}>
+                    <Text style={[styles.showAll, { color: roles.brandText }]}>عرض الكل</Text>
+                  </Pressable>
+                </View>
+                <LatestTransactions onOpen={details.show} />
+              </ScrollView>
+            );
+          }}
+        </QueryStateView>
+      </View>
       {details.sheet}
     </View>
   );
@@ -99,30 +96,37 @@ export function AccountScreen() {
 /** The selected account's ten latest transactions; a failure here leaves the balance card shown. */
 function LatestTransactions(props: { onOpen: (t: TransactionModel) => void }) {
   const transactions = useClientTransactions();
-  if (transactions.isPending) return <LoadingShimmerList />;
-  if (transactions.isError) {
+  // No retry here: the header's refresh and the pull serve, and the balance card stays shown.
+  if (transactions.isError && transactions.data === undefined) {
     return <AppErrorWidget message={'تعذر تحميل المعاملات' + '\n' + errorText(transactions.error)} />;
   }
-  const list = transactions.data ?? [];
-  if (list.length === 0) return <EmptyStateWidget icon="receipt" title="لا توجد معاملات" />;
   return (
-    <View testID="latest_transactions">
-      {list.slice(0, LATEST_TRANSACTIONS).map((t, i) => (
-        <TransactionRow key={i} transaction={t} onTap={() => props.onOpen(t)} testID={`transaction_row_${i}`} />
-      ))}
-    </View>
+    <QueryStateView
+      query={transactions}
+      loading={<LoadingShimmerList />}
+      errorMessage={null}
+      empty={{ icon: 'receipt', title: 'لا توجد معاملات' }}
+    >
+      {(list) => (
+        <View testID="latest_transactions">
+          {list.slice(0, LATEST_TRANSACTIONS).map((t, i) => (
+            <TransactionRow key={i} transaction={t} onTap={() => props.onOpen(t)} testID={`transaction_row_${i}`} />
+          ))}
+        </View>
+      )}
+    </QueryStateView>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#022026' },
-  appbar: { backgroundColor: '#022026', elevation: 0 },
-  appbarTitle: { ...tajawal(700), fontSize: 18 },
-  flex: { flex: 1 },
-  pad: { padding: 16, paddingBottom: 32 },
-  selector: { marginBottom: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 24, marginBottom: 12 },
-  headerText: { ...tajawal(700), fontSize: 16, color: '#FFFFFF' },
-  textButton: { paddingHorizontal: 8, paddingVertical: 6 },
-  showAll: { ...tajawal(600), fontSize: 14, color: '#F2CB05' },
-});
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    flex: { flex: 1 },
+    pad: { padding: space.lg, paddingBottom: space.xxxl },
+    selector: { marginBottom: space.lg },
+    header: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.xxl, marginBottom: space.md },
+    headerText: { ...font(16, 700) },
+    textButton: { paddingHorizontal: space.sm, minHeight: 44, justifyContent: 'center' },
+    showAll: { ...font(14, 600) },
+  }),
+);

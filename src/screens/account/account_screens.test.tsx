@@ -2,6 +2,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { darkRoles } from '../../config/tokens';
 import { selectedAccountIndexProvider } from '../../providers/account_provider';
 import { authStateProvider } from '../../providers/auth_provider';
 import { ContainerProvider, createAppContainer, type AppContainer } from '../../providers/container';
@@ -19,9 +20,10 @@ afterAll(closeFixture);
 
 const GOLD_PACKAGE = 'c0000001-0000-4000-8000-000000000001';
 const STARTER_PACKAGE = 'c0000001-0000-4000-8000-000000000003';
-const RED = 'rgba(239, 68, 68, 1)';
-const AMBER = 'rgba(245, 158, 11, 1)';
-const GREEN = 'rgba(34, 197, 94, 1)';
+// The signal colours as the dark theme draws them as text.
+const RED = darkRoles.errorText;
+const AMBER = darkRoles.warningText;
+const GREEN = darkRoles.successText;
 
 /**
  * A client with three accounts, newest first: one without a package (-20, no end date), Gold

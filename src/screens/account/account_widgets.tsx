@@ -1,26 +1,34 @@
 import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { tajawal } from '../../config/app_theme';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { font, radius, space, withAlpha, type ColorRoles } from '../../config/tokens';
 import type { ClientAccountModel } from '../../models/client_account_model';
 import type { TransactionModel } from '../../models/transaction_model';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { NumberUtils } from '../../utils/number_utils';
-import { cssColor } from '../../utils/status_utils';
-import { kindColor, signedAmountText } from './transaction_text';
+import { Icon } from '../../widgets/kit';
+import { DirectedText } from '../settings/directed_text';
+import { signedAmountText } from './transaction_text';
 
-const RED = 0xffef4444;
-const AMBER = 0xfff59e0b;
-const GREEN = 0xff22c55e;
-const ACCENT = '#F2CB05';
+type Signal = 'error' | 'warning' | 'success';
 
 /** Red below 0, amber up to 500, green from 500. */
-export function balanceColor(balance: number): number {
-  if (balance < 0) return RED;
-  if (balance < 500) return AMBER;
-  return GREEN;
+export function balanceTone(balance: number): Signal {
+  if (balance < 0) return 'error';
+  if (balance < 500) return 'warning';
+  return 'success';
+}
+
+/** The legible text colour of a signal tone. */
+export function signalText(roles: ColorRoles, tone: Signal): string {
+  return tone === 'error' ? roles.errorText : tone === 'warning' ? roles.warningText : roles.successText;
+}
+
+/** Green for money in, red for money out: the text colour of a transaction's amount. */
+export function amountColor(roles: ColorRoles, t: TransactionModel): string {
+  return t.isIncome ? roles.successText : roles.errorText;
 }
 
 /** The account's name in the selector: Arabic package name, else the package name, else its position. */
@@ -35,9 +43,12 @@ export function AccountSelector(props: {
   onChanged: (index: number) => void;
 }) {
   const { accounts, value, onChanged } = props;
+  const roles = useRoles();
+  const styles = useStyles();
   const [open, setOpen] = useState(false);
   const insets = useSafeAreaInsets();
   const current = accounts[value];
+  const currentLabel = current ? accountLabel(current, value) : '';
 
   const choose = (index: number) => {
     setOpen(false);
@@ -48,33 +59,40 @@ export function AccountSelector(props: {
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="اختر الحساب"
+        accessibilityLabel={`اختر الحساب ${currentLabel}`}
         testID="account_selector"
         onPress={() => setOpen(true)}
-        style={styles.field}
+        style={[styles.field, { backgroundColor: roles.surfaceSunken, borderColor: roles.outline }]}
       >
         <View style={styles.fieldText}>
-          <Text style={styles.fieldLabel}>اختر الحساب</Text>
-          <Text style={styles.fieldValue} numberOfLines={1} testID="account_selector_value">
-            {current ? accountLabel(current, value) : ''}
-          </Text>
+          <Text style={[styles.fieldLabel, { color: roles.textMuted }]}>اختر الحساب</Text>
+          <DirectedText style={[styles.fieldValue, { color: roles.text }]} numberOfLines={1} testID="account_selector_value">
+            {currentLabel}
+          </DirectedText>
         </View>
-        <MaterialIcons name="arrow-drop-down" size={24} color="#FFFFFF" />
+        <Icon name="arrow-drop-down" size={24} color={roles.text} />
       </Pressable>
       <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable style={styles.backdrop} testID="account_selector_backdrop" onPress={() => setOpen(false)} />
-        <View style={[styles.menu, { paddingBottom: 8 + insets.bottom }]} testID="account_selector_menu">
+        <Pressable
+          style={[styles.backdrop, { backgroundColor: roles.scrim }]}
+          accessibilityRole="button"
+          accessibilityLabel="إغلاق"
+          testID="account_selector_backdrop"
+          onPress={() => setOpen(false)}
+        />
+        <View style={[styles.menu, { backgroundColor: roles.surfaceRaised, paddingBottom: space.sm + insets.bottom }]} testID="account_selector_menu">
           <ScrollView>
             {accounts.map((a, i) => (
               <Pressable
                 key={a.id}
                 accessibilityRole="button"
+                accessibilityState={{ selected: i === value }}
                 testID={`account_option_${i}`}
                 style={styles.option}
                 onPress={() => choose(i)}
               >
-                <Text style={[styles.optionText, i === value && { color: ACCENT }]}>{accountLabel(a, i)}</Text>
-                {i === value ? <MaterialIcons name="check" size={20} color={ACCENT} /> : null}
+                <DirectedText style={[styles.optionText, { color: i === value ? roles.brandText : roles.text }]}>{accountLabel(a, i)}</DirectedText>
+                {i === value ? <Icon name="check" size={20} color={roles.brandText} /> : null}
               </Pressable>
             ))}
           </ScrollView>
@@ -85,38 +103,42 @@ export function AccountSelector(props: {
 }
 
 /** A small label above its value. */
-export function StatItem(props: { label: string; value: string; color?: number; testID?: string }) {
+export function StatItem(props: { label: string; value: string; color?: string; testID?: string }) {
+  const roles = useRoles();
+  const styles = useStyles();
   return (
     <View testID={props.testID}>
-      <Text style={styles.statLabel}>{props.label}</Text>
-      <Text style={[styles.statValue, { color: props.color === undefined ? '#FFFFFF' : cssColor(props.color) }]}>
+      <Text style={[styles.statLabel, { color: roles.textMuted }]}>{props.label}</Text>
+      <DirectedText isolate style={[styles.statValue, { color: props.color ?? roles.text }]}>
         {props.value}
-      </Text>
+      </DirectedText>
     </View>
   );
 }
 
 /** Remaining balance, dates and state of one account. */
 export function BalanceCard({ account }: { account: ClientAccountModel }) {
-  const color = balanceColor(account.remainingBalance);
-  const activeColor = account.isActive ? GREEN : RED;
+  const roles = useRoles();
+  const styles = useStyles();
+  const color = signalText(roles, balanceTone(account.remainingBalance));
+  const activeColor = account.isActive ? roles.successText : roles.errorText;
   return (
-    <View style={styles.card} testID="balance_card">
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+    <View style={[styles.card, { borderColor: roles.outline }]} testID="balance_card">
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none" aria-hidden>
         <Defs>
           <LinearGradient id="balance" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor="#052D37" />
-            <Stop offset="1" stopColor="#0A3C46" />
+            <Stop offset="0" stopColor={roles.surfaceRaised} />
+            <Stop offset="1" stopColor={roles.surfaceSunken} />
           </LinearGradient>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#balance)" />
       </Svg>
-      <Text style={styles.balanceLabel}>الرصيد المتبقي</Text>
-      <Text style={[styles.balance, { color: cssColor(color) }]} testID="balance_value">
+      <Text style={[styles.balanceLabel, { color: roles.textMuted }]}>الرصيد المتبقي</Text>
+      <DirectedText isolate style={[styles.balance, { color }]} testID="balance_value">
         {NumberUtils.formatCurrency(account.remainingBalance)}
-      </Text>
+      </DirectedText>
       {account.remainingBalance < 0 ? (
-        <Text style={styles.warning} testID="balance_warning">
+        <Text style={[styles.warning, { color: roles.errorText }]} testID="balance_warning">
           رصيد سالب — تواصل مع مدير حسابك
         </Text>
       ) : null}
@@ -126,15 +148,26 @@ export function BalanceCard({ account }: { account: ClientAccountModel }) {
           <StatItem
             label="تاريخ الانتهاء"
             value={AppDateFormatter.formatIso(account.endDate)}
-            color={account.isExpired ? RED : undefined}
+            color={account.isExpired ? roles.errorText : undefined}
             testID="account_end"
           />
         ) : null}
         <View style={styles.spacer} />
-        <View style={[styles.pill, { backgroundColor: cssColor(activeColor, 0.15) }]} testID="account_state">
-          <Text style={[styles.pillText, { color: cssColor(activeColor) }]}>{account.isActive ? 'نشط' : 'غير نشط'}</Text>
+        <View style={[styles.pill, { backgroundColor: withAlpha(activeColor, 0.15) }]} testID="account_state">
+          <Text style={[styles.pillText, { color: activeColor }]}>{account.isActive ? 'نشط' : 'غير نشط'}</Text>
         </View>
       </View>
+    </View>
+  );
+}
+
+/** The round arrow of a transaction: down for money in, up for money out. */
+export function KindBadge({ transaction, size = 38 }: { transaction: TransactionModel; size?: number }) {
+  const roles = useRoles();
+  const color = amountColor(roles, transaction);
+  return (
+    <View style={{ width: size, height: size, borderRadius: size / 2, alignItems: 'center', justifyContent: 'center', backgroundColor: withAlpha(color, 0.12) }}>
+      <Icon name={transaction.isIncome ? 'arrow-downward' : 'arrow-upward'} size={18} color={color} />
     </View>
   );
 }
@@ -142,99 +175,99 @@ export function BalanceCard({ account }: { account: ClientAccountModel }) {
 /** One transaction on the account screen; a tap opens its details. */
 export function TransactionRow(props: { transaction: TransactionModel; onTap: () => void; testID?: string }) {
   const t = props.transaction;
-  const color = kindColor(t);
+  const roles = useRoles();
+  const styles = useStyles();
   return (
-    <Pressable accessibilityRole="button" onPress={props.onTap} style={styles.txRow} testID={props.testID}>
-      <View style={[styles.txBadge, { backgroundColor: cssColor(color, 0.12) }]}>
-        <MaterialIcons name={t.isIncome ? 'arrow-downward' : 'arrow-upward'} size={18} color={cssColor(color)} />
-      </View>
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onTap}
+      style={[styles.txRow, { backgroundColor: roles.surface, borderColor: roles.outline }]}
+      testID={props.testID}
+    >
+      <KindBadge transaction={t} />
       <View style={styles.txText}>
-        <Text style={styles.txTitle} numberOfLines={1} ellipsizeMode="tail">
+        <DirectedText style={[styles.txTitle, { color: roles.text }]} numberOfLines={1} ellipsizeMode="tail">
           {t.description ?? t.category ?? 'معاملة'}
-        </Text>
-        <Text style={styles.txDate}>{AppDateFormatter.formatIso(t.transactionDate)}</Text>
+        </DirectedText>
+        <DirectedText isolate style={[styles.txDate, { color: roles.textMuted }]}>
+          {AppDateFormatter.formatIso(t.transactionDate)}
+        </DirectedText>
       </View>
-      <Text style={[styles.txAmount, { color: cssColor(color) }]}>{signedAmountText(t)}</Text>
+      <DirectedText isolate style={[styles.txAmount, { color: amountColor(roles, t) }]}>{signedAmountText(t)}</DirectedText>
     </Pressable>
   );
 }
 
 /** Five still placeholder bars where the transactions will be. */
 export function LoadingShimmerList() {
+  const roles = useRoles();
+  const styles = useStyles();
   return (
     <View style={styles.placeholders} testID="transactions_loading">
       {[0, 1, 2, 3, 4].map((i) => (
-        <View key={i} style={styles.placeholder} />
+        <View key={i} style={[styles.placeholder, { backgroundColor: roles.shimmerBase }]} />
       ))}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#0A3C46',
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    minHeight: 56,
-  },
-  fieldText: { flex: 1 },
-  fieldLabel: { ...tajawal(400), fontSize: 12, color: '#7FA8B0' },
-  fieldValue: { ...tajawal(500), fontSize: 15, color: '#FFFFFF', marginTop: 2 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)' },
-  menu: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    top: '30%',
-    maxHeight: '50%',
-    backgroundColor: '#052D37',
-    borderRadius: 12,
-    paddingTop: 8,
-  },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    minHeight: 48,
-  },
-  optionText: { ...tajawal(500), fontSize: 15, color: '#FFFFFF' },
-  card: {
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: '#1E3A40',
-    overflow: 'hidden',
-    padding: 20,
-  },
-  balanceLabel: { ...tajawal(400), fontSize: 13, color: '#7FA8B0' },
-  balance: { ...tajawal(800), fontSize: 28, marginTop: 6 },
-  warning: { ...tajawal(500), fontSize: 12, color: cssColor(RED), marginTop: 4 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 20, marginTop: 16 },
-  spacer: { flex: 1 },
-  statLabel: { ...tajawal(400), fontSize: 10, color: '#7FA8B0' },
-  statValue: { ...tajawal(600), fontSize: 12, marginTop: 2 },
-  pill: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 4 },
-  pillText: { ...tajawal(600), fontSize: 12 },
-  txRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: '#052D37',
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: '#1E3A40',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginBottom: 8,
-  },
-  txBadge: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
-  txText: { flex: 1 },
-  txTitle: { ...tajawal(500), fontSize: 14, color: '#FFFFFF' },
-  txDate: { ...tajawal(400), fontSize: 11, color: '#7FA8B0', marginTop: 2 },
-  txAmount: { ...tajawal(700), fontSize: 14 },
-  placeholders: { gap: 8 },
-  placeholder: { height: 56, backgroundColor: '#0A3C46', borderRadius: 10 },
-});
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    field: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      paddingHorizontal: 14,
+      paddingVertical: space.sm,
+      minHeight: 56,
+    },
+    fieldText: { flex: 1, minWidth: 0 },
+    fieldLabel: { ...font(12, 400) },
+    fieldValue: { ...font(15, 500), marginTop: space.xxs },
+    backdrop: { flex: 1 },
+    menu: {
+      position: 'absolute',
+      left: space.lg,
+      right: space.lg,
+      top: '30%',
+      maxHeight: '50%',
+      borderRadius: radius.lg,
+      paddingTop: space.sm,
+    },
+    option: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: space.lg,
+      minHeight: 48,
+    },
+    optionText: { ...font(15, 500), flexShrink: 1 },
+    card: { borderRadius: radius.xl, borderWidth: 1, overflow: 'hidden', padding: space.xl },
+    balanceLabel: { ...font(13, 400) },
+    balance: { ...font(28, 800), marginTop: 6 },
+    warning: { ...font(12, 500), marginTop: space.xs },
+    cardRow: { flexDirection: 'row', alignItems: 'center', gap: space.xl, marginTop: space.lg, flexWrap: 'wrap' },
+    spacer: { flex: 1 },
+    statLabel: { ...font(11, 400) },
+    statValue: { ...font(12, 600), marginTop: space.xxs },
+    pill: { borderRadius: radius.pill, paddingHorizontal: space.md, paddingVertical: space.xs },
+    pillText: { ...font(12, 600) },
+    txRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.md,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      paddingHorizontal: space.md,
+      paddingVertical: 10,
+      marginBottom: space.sm,
+    },
+    txText: { flex: 1, minWidth: 0 },
+    txTitle: { ...font(14, 500) },
+    txDate: { ...font(11, 400), marginTop: space.xxs },
+    txAmount: { ...font(14, 700) },
+    placeholders: { gap: space.sm },
+    placeholder: { height: 56, borderRadius: radius.md },
+  }),
+);

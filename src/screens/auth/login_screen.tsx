@@ -10,10 +10,11 @@ import {
   View,
 } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../widgets/kit';
 import { useAtom, useAtomValue } from 'jotai';
 import { useIsFocused, useRouter } from 'expo-router';
 import { AppTheme, tajawal } from '../../config/app_theme';
+import { darkRoles, withAlpha } from '../../config/tokens';
 import { Env } from '../../config/env';
 import { Routes } from '../../config/routes';
 import { effectiveLanguage } from '../../l10n/app_localizations';
@@ -27,10 +28,12 @@ import { signOutAndClearSession } from '../../providers/session_cleanup_provider
 import { LoginTexts, signInErrorText, validateEmail, validatePassword } from './login_logic';
 import { loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from './login_state';
 
-const PAGE = '#022026';
-const RED = '#EF4444';
-const YELLOW = '#F2CB05';
-const AMBER = '#F59E0B';
+// The sign-in page keeps the brand's dark colours in both themes.
+const R = darkRoles;
+const PAGE = R.page;
+const RED = R.errorText;
+const YELLOW = R.brandText;
+const AMBER = R.warningText;
 const theme = AppTheme.darkTheme;
 
 const LOGO = require('../../../assets/images/loginimage.png');
@@ -54,6 +57,7 @@ function Logo() {
         source={LOGO}
         style={{ width: side, height: side }}
         resizeMode="contain"
+        accessibilityLabel="شعار الوكالة"
         accessibilityIgnoresInvertColors
         testID="login_logo"
       />
@@ -150,11 +154,11 @@ export function LoginScreen() {
     }
   };
 
-  const emailIcon = <TextInput.Icon icon="email-outline" />;
-  const lockIcon = <TextInput.Icon icon="lock-outline" />;
+  // The field's own icon adornments are buttons; the decorative e-mail and lock icons stand by the
+  // labels instead, and the eye button draws an icon hidden from assistive technology (its name is the button's).
   const eyeButton = (
     <TextInput.Icon
-      icon={hidden ? 'eye' : 'eye-off'}
+      icon={({ size, color }) => <Icon family="community" name={hidden ? 'eye' : 'eye-off'} size={size} color={color} />}
       onPress={() => setHidden((h) => !h)}
       accessibilityLabel={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
       testID="login_password_toggle"
@@ -178,9 +182,12 @@ export function LoginScreen() {
         <Text style={styles.subtitle}>سجّل دخولك للمتابعة</Text>
 
         <View style={styles.form}>
-          <Text style={styles.label} nativeID="login_email_label">
-            البريد الإلكتروني
-          </Text>
+          <View style={styles.labelRow}>
+            <Icon family="community" name="email-outline" size={18} color={R.textMuted} />
+            <Text style={styles.label} nativeID="login_email_label">
+              البريد الإلكتروني
+            </Text>
+          </View>
           <TextInput
             mode="outlined"
             theme={fieldTheme}
@@ -193,8 +200,6 @@ export function LoginScreen() {
             autoCorrect={false}
             autoComplete="email"
             textContentType="emailAddress"
-            left={rtl ? undefined : emailIcon}
-            right={rtl ? emailIcon : undefined}
             error={fieldErrors.email !== null}
             contentStyle={styles.ltrField}
             testID="login_email"
@@ -203,9 +208,12 @@ export function LoginScreen() {
             {fieldErrors.email ?? ''}
           </HelperText>
 
-          <Text style={styles.label} nativeID="login_password_label">
-            كلمة المرور
-          </Text>
+          <View style={styles.labelRow}>
+            <Icon family="community" name="lock-outline" size={18} color={R.textMuted} />
+            <Text style={styles.label} nativeID="login_password_label">
+              كلمة المرور
+            </Text>
+          </View>
           <TextInput
             mode="outlined"
             theme={fieldTheme}
@@ -215,10 +223,10 @@ export function LoginScreen() {
             secureTextEntry={hidden}
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
-            left={rtl ? eyeButton : lockIcon}
-            right={rtl ? lockIcon : eyeButton}
+            left={rtl ? eyeButton : undefined}
+            right={rtl ? undefined : eyeButton}
             error={fieldErrors.password !== null}
             contentStyle={styles.ltrField}
             onSubmitEditing={() => void submit()}
@@ -230,7 +238,7 @@ export function LoginScreen() {
 
           {error !== null ? (
             <View style={styles.errorBox} testID="login_error">
-              <MaterialCommunityIcons name="alert-circle-outline" size={20} color={RED} />
+              <Icon family="community" name="alert-circle-outline" size={20} color={RED} />
               <Text style={styles.errorText}>{error}</Text>
             </View>
           ) : null}
@@ -259,7 +267,7 @@ export function LoginScreen() {
             style={styles.websitePill}
             testID="login_website"
           >
-            <MaterialCommunityIcons name="web" size={18} color={YELLOW} />
+            <Icon family="community" name="web" size={18} color={YELLOW} />
             <Text style={styles.websiteText}>زوروا موقعنا</Text>
           </Pressable>
           <View style={styles.credit}>
@@ -285,13 +293,14 @@ const styles = StyleSheet.create({
   title: {
     ...tajawal(800),
     fontSize: 28,
-    color: '#FFFFFF',
+    color: R.text,
     textAlign: 'center',
     marginTop: 16,
   },
-  subtitle: { ...tajawal(400), fontSize: 15, color: '#9DB5BB', textAlign: 'center', marginTop: 6 },
+  subtitle: { ...tajawal(400), fontSize: 15, color: R.textMuted, textAlign: 'center', marginTop: 6 },
   form: { marginTop: 28 },
-  label: { ...tajawal(500), color: '#D5E3E6', fontSize: 14, marginBottom: 6 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
+  label: { ...tajawal(500), color: R.text, fontSize: 14 },
   ltrField: { writingDirection: 'ltr', textAlign: 'left' },
   helper: { minHeight: 22 },
   errorBox: {
@@ -300,9 +309,9 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: 'rgba(239, 68, 68, 0.12)',
+    backgroundColor: withAlpha(R.error, 0.12),
     borderWidth: 1,
-    borderColor: 'rgba(239, 68, 68, 0.4)',
+    borderColor: withAlpha(R.error, 0.4),
     marginBottom: 12,
   },
   errorText: { ...tajawal(500), color: RED, fontSize: 14, flexShrink: 1 },
@@ -318,10 +327,10 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     borderWidth: 1,
     borderColor: YELLOW,
-    backgroundColor: 'rgba(242, 203, 5, 0.1)',
+    backgroundColor: withAlpha(R.brand, 0.1),
   },
   websiteText: { ...tajawal(700), color: YELLOW, fontSize: 14 },
   credit: { flexDirection: 'row', direction: 'ltr', alignItems: 'center' },
-  creditText: { ...tajawal(400), color: '#9DB5BB', fontSize: 12, writingDirection: 'ltr' },
+  creditText: { ...tajawal(400), color: R.textMuted, fontSize: 12, writingDirection: 'ltr' },
   creditLink: { ...tajawal(700), color: AMBER, fontSize: 12, textDecorationLine: 'underline' },
 });

@@ -1,27 +1,25 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
-import { useAppTheme } from '../../config/app_theme';
+import { useRoles } from '../../config/app_theme';
+import { font, space } from '../../config/tokens';
+import { AppButton, Icon } from '../../widgets/kit';
 
 /** The page for a path that matches no route; it sits outside the shell (no bottom bar). */
 export function NotFoundScreen() {
-  const theme = useAppTheme();
+  const roles = useRoles();
   return (
-    <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]} testID="not_found">
-      <MaterialIcons name="error-outline" size={64} color={theme.colors.error} />
-      <Text variant="headlineMedium" style={[styles.heading, { color: theme.colors.onSurface }]}>
+    <View style={[styles.page, { backgroundColor: roles.page }]} testID="not_found">
+      <Icon name="error-outline" size={64} color={roles.errorText} />
+      <Text accessibilityRole="header" style={[styles.heading, { color: roles.text }]}>
         الصفحة غير موجودة
       </Text>
-      <Button mode="text" textColor={theme.custom.textButton.text} labelStyle={theme.custom.textButton.label} onPress={() => router.replace('/dashboard')}>
-        العودة للرئيسية
-      </Button>
+      <AppButton variant="text" label="العودة للرئيسية" icon="home" onPress={() => router.replace('/dashboard')} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  heading: { marginTop: 16, marginBottom: 8, textAlign: 'center' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  heading: { ...font(20, 700), marginTop: space.lg, marginBottom: space.sm, textAlign: 'center' },
 });

@@ -4,6 +4,8 @@ import React from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../../config/app_theme';
+import { Palette } from '../../config/palette';
+import { contrast, lightRoles } from '../../config/tokens';
 import { authStateProvider } from '../../providers/auth_provider';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
 import { agencyDb, closeFixture, newClient, signedIn } from '../../providers/request_test_fixture';
@@ -135,13 +137,15 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText('لا توجد بيانات للملف الشخصي')).toBeTruthy();
   });
 
-  it('has a white app bar with a dark title in the light theme, on the fixed dark page', async () => {
+  it('has a white app bar with a dark title on the light page in the light theme', async () => {
     const c = await clientWith({});
     await renderProfile(c.email, AppTheme.lightTheme);
     await screen.findByTestId('profile_body');
     const flat = (s: unknown) => Object.assign({}, ...[s].flat(3).filter(Boolean));
-    expect(flat(screen.getByTestId('profile_app_bar').props.style).backgroundColor).toBe('#FFFFFF');
-    expect(flat(screen.getByText('الملف الشخصي').props.style).color).toBe('#0F172A');
-    expect(flat(screen.getByTestId('profile_screen').props.style).backgroundColor).toBe('#022026');
+    expect(flat(screen.getByTestId('profile_app_bar').props.style).backgroundColor).toBe(lightRoles.titleBar);
+    expect(lightRoles.titleBar).toBe(Palette.white);
+    expect(flat(screen.getByText('الملف الشخصي').props.style).color).toBe(lightRoles.onTitleBar);
+    expect(contrast(lightRoles.onTitleBar, lightRoles.titleBar)).toBeGreaterThan(4.5);
+    expect(flat(screen.getByTestId('profile_screen').props.style).backgroundColor).toBe(lightRoles.page);
   });
 });

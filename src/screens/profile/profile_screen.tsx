@@ -1,35 +1,27 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { tajawal } from '../../config/app_theme';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { font, withAlpha } from '../../config/tokens';
 import { Routes } from '../../config/routes';
 import type { ClientModel } from '../../models/client_model';
 import { useClientProfile } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
-import { useAppLanguage } from '../../providers/locale_provider';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { AppErrorWidget } from '../../widgets/common/app_error_widget';
 import { StatsRowShimmer } from '../../widgets/common/stats_row_shimmer';
 import { ClientAvatar } from '../settings/client_avatar';
-import { ScreenAppBar, useAppBarForeground } from '../settings/screen_app_bar';
+import { Icon, ScreenHeader, type MaterialIconName } from '../../widgets/kit';
+import { DirectedText } from '../settings/directed_text';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
-const C = {
-  page: '#022026',
-  tile: '#052D37',
-  line: '#1E3A40',
-  yellow: '#F2CB05',
-  white: '#FFFFFF',
-  muted: '#7FA8B0',
-} as const;
+type IconName = MaterialIconName;
 
 /** The signed-in client's record as the agency keeps it; read-only. */
 export function ProfileScreen() {
   const { queryClient } = useContainer();
   const profile = useClientProfile();
-  const foreground = useAppBarForeground();
+  const roles = useRoles();
+  const styles = useStyles();
   // The record is fetched again from the backend; the placeholder shows until it has arrived.
   const reload = () => void queryClient.invalidateQueries({ queryKey: ['clientProfile'] });
 
@@ -53,16 +45,8 @@ export function ProfileScreen() {
   }
 
   return (
-    <View style={styles.page} testID="profile_screen">
-      <ScreenAppBar
-        title="الملف الشخصي"
-        testID="profile_app_bar"
-        actions={
-          <Pressable accessibilityRole="button" accessibilityLabel="تحديث" testID="profile_refresh" onPress={reload} style={styles.iconButton}>
-            <MaterialIcons name="refresh" size={24} color={foreground} />
-          </Pressable>
-        }
-      />
+    <View style={[styles.page, { backgroundColor: roles.page }]} testID="profile_screen">
+      <ScreenHeader title="الملف الشخصي" testID="profile_app_bar" refresh={{ onPress: reload, always: true, testID: 'profile_refresh' }} />
       {body}
     </View>
   );
@@ -70,7 +54,8 @@ export function ProfileScreen() {
 
 function ProfileBody({ client }: { client: ClientModel }) {
   const router = useRouter();
-  const rtl = useAppLanguage() === 'ar';
+  const roles = useRoles();
+  const styles = useStyles();
   return (
     <ScrollView contentContainerStyle={styles.content} testID="profile_body">
       <View style={styles.identity}>
@@ -84,12 +69,13 @@ function ProfileBody({ client }: { client: ClientModel }) {
       </View>
 
       <Text style={styles.sectionTitle}>معلومات الحساب</Text>
-      {client.email ? <InfoTile icon="email" label="البريد الإلكتروني" value={client.email} testID="profile_email" /> : null}
-      {client.phone ? <InfoTile icon="phone" label="رقم الهاتف" value={client.phone} testID="profile_phone" /> : null}
+      {client.email ? <InfoTile icon="email" label="البريد الإلكتروني" value={client.email} isolate testID="profile_email" /> : null}
+      {client.phone ? <InfoTile icon="phone" label="رقم الهاتف" value={client.phone} isolate testID="profile_phone" /> : null}
       <InfoTile
         icon="calendar-today"
         label="تاريخ التسجيل"
         value={AppDateFormatter.formatDate(client.createdAt)}
+        isolate
         testID="profile_created"
       />
 
@@ -97,7 +83,7 @@ function ProfileBody({ client }: { client: ClientModel }) {
         <>
           <Text style={styles.sectionTitle}>ملاحظات</Text>
           <View style={styles.tile} testID="profile_notes">
-            <Text style={styles.notes}>{client.notes}</Text>
+            <DirectedText style={styles.notes}>{client.notes}</DirectedText>
           </View>
         </>
       ) : null}
@@ -108,51 +94,56 @@ function ProfileBody({ client }: { client: ClientModel }) {
         style={[styles.tile, styles.actionRow]}
         onPress={() => router.replace(Routes.settings)}
       >
-        <MaterialIcons name="settings" size={22} color={C.yellow} />
+        <Icon name="settings" size={22} color={roles.brandText} />
         <Text style={styles.actionText}>الإعدادات</Text>
-        <MaterialIcons name={rtl ? 'chevron-left' : 'chevron-right'} size={22} color={C.muted} />
+        <Icon name="chevron-right" mirror size={22} color={roles.textMuted} />
       </Pressable>
     </ScrollView>
   );
 }
 
-function InfoTile(props: { icon: IconName; label: string; value: string; testID?: string }) {
+function InfoTile(props: { icon: IconName; label: string; value: string; isolate?: boolean; testID?: string }) {
+  const roles = useRoles();
+  const styles = useStyles();
   return (
     <View style={[styles.tile, styles.infoTile]} testID={props.testID}>
       <View style={styles.tileIcon}>
-        <MaterialIcons name={props.icon} size={20} color={C.yellow} />
+        <Icon name={props.icon} size={20} color={roles.brandText} />
       </View>
       <View style={styles.tileText}>
-        <Text style={styles.tileLabel}>{props.label}</Text>
-        <Text style={styles.tileValue}>{props.value}</Text>
+        <DirectedText style={styles.tileLabel}>{props.label}</DirectedText>
+        <DirectedText isolate={props.isolate} style={styles.tileValue}>
+          {props.value}
+        </DirectedText>
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((C) =>
+  StyleSheet.create({
   page: { flex: 1, backgroundColor: C.page },
   iconButton: { padding: 8 },
   loading: { padding: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  noData: { ...tajawal(500), color: C.muted, fontSize: 15, textAlign: 'center' },
+  noData: { ...font(15, 500), color: C.textMuted, textAlign: 'center' },
   content: { padding: 16, paddingBottom: 32 },
   identity: { alignItems: 'center', paddingVertical: 16 },
-  name: { ...tajawal(700), color: C.white, fontSize: 22, textAlign: 'center', marginTop: 14 },
+  name: { ...font(22, 700), color: C.text, textAlign: 'center', marginTop: 14 },
   roleChip: {
     marginTop: 8,
     paddingHorizontal: 14,
     paddingVertical: 3,
     borderRadius: 12,
-    backgroundColor: 'rgba(242, 203, 5, 0.12)',
+    backgroundColor: withAlpha(C.brand, 0.12),
   },
-  roleText: { ...tajawal(700), color: C.yellow, fontSize: 12 },
-  sectionTitle: { ...tajawal(700), color: C.yellow, fontSize: 13, marginTop: 20, marginBottom: 8 },
+  roleText: { ...font(12, 700), color: C.brandText },
+  sectionTitle: { ...font(13, 700), color: C.brandText, marginTop: 20, marginBottom: 8 },
   tile: {
-    backgroundColor: C.tile,
+    backgroundColor: C.surface,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: C.line,
+    borderColor: C.outline,
     padding: 14,
     marginBottom: 8,
   },
@@ -161,14 +152,15 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 10,
-    backgroundColor: 'rgba(242, 203, 5, 0.12)',
+    backgroundColor: withAlpha(C.brand, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },
   tileText: { flex: 1 },
-  tileLabel: { ...tajawal(400), color: C.muted, fontSize: 12 },
-  tileValue: { ...tajawal(500), color: C.white, fontSize: 15, marginTop: 2 },
-  notes: { ...tajawal(400), color: C.white, fontSize: 14, lineHeight: 22 },
+  tileLabel: { ...font(12, 400), color: C.textMuted },
+  tileValue: { ...font(15, 500), color: C.text, marginTop: 2 },
+  notes: { ...font(14, 400), color: C.text, lineHeight: 22 },
   actionRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 16 },
-  actionText: { ...tajawal(500), color: C.white, fontSize: 15, flex: 1 },
-});
+  actionText: { ...font(15, 500), color: C.text, flex: 1 },
+  }),
+);

@@ -1,62 +1,32 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import {
-  BottomSheetBackdrop,
-  BottomSheetModal,
-  BottomSheetScrollView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
-import { MaterialIcons } from '@expo/vector-icons';
-import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-native-paper';
-import { tajawal } from '../../config/app_theme';
+import { TextInput } from 'react-native-paper';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { font, radius, space, withAlpha } from '../../config/tokens';
 import type { ScheduleModel } from '../../models/schedule_model';
 import { useContainer } from '../../providers/container';
 import { invalidateAfterDecision, scheduleServiceProvider } from '../../providers/schedule_provider';
-import { showSnackBar } from '../../providers/snackbar_provider';
 import { MAX_REJECTION_REASON, MIN_REJECTION_REASON, REJECTION_REASON_TOO_LONG } from '../../services/schedule_service';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { debugLog } from '../../utils/log';
-import { cssColor } from '../../utils/status_utils';
-import type { MaterialIconName } from '../../widgets/common/empty_state_widget';
+import { BidiText, Icon, SheetFrame, showMessage, useConfirm, type MaterialIconName, type SheetFooterButton, type SheetHandle } from '../../widgets/kit';
+import { DirectedText } from '../settings/directed_text';
 import { decisionErrorMessage, decisionQuestion, shortTime } from './schedule_vocabulary';
 
-const C = {
-  panel: '#052D37',
-  green: '#22C55E',
-  amber: '#F59E0B',
-  red: '#EF4444',
-  grey: '#7FA8B0',
-  accent: '#F2CB05',
-  dark: '#022026',
-  field: '#0A3C46',
-  divider: '#1E3A40',
-};
-
 export const REASON_REQUIRED = 'يجب كتابة سبب الرفض (5 أحرف على الأقل)';
-const SNAP_POINTS = ['40%', '70%', '95%'];
-
-interface ConfirmRequest {
-  title: string;
-  question: string;
-  resolve: (ok: boolean) => void;
-}
-
-/** The small spinner that stands in for the icon of the button whose action runs. */
-function _spinner(color: string) {
-  return function Spinner() {
-    return <ActivityIndicator size={16} color={color} testID="schedule_decision_spinner" />;
-  };
-}
+const SNAP_POINTS = ['40%', '70%', '95%'] as const;
 
 function _stackText(e: unknown): string {
   return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e);
 }
 
-function Chip({ icon, text, color }: { icon: MaterialIconName; text: string; color: number }) {
+/** A fact of the booking: icon and value in a colour, on a faint fill of it. */
+function Fact({ icon, text, color }: { icon: MaterialIconName; text: string; color: string }) {
+  const styles = useStyles();
   return (
-    <View style={[styles.chip, { backgroundColor: cssColor(color, 0.1) }]}>
-      <MaterialIcons name={icon} size={14} color={cssColor(color)} />
-      <Text style={[styles.chipText, { color: cssColor(color) }]}>{text}</Text>
+    <View style={[styles.chip, { backgroundColor: withAlpha(color, 0.1) }]}>
+      <Icon name={icon} size={14} color={color} />
+      <BidiText style={[styles.chipText, { color }]}>{text}</BidiText>
     </View>
   );
 }
@@ -67,24 +37,25 @@ function Chip({ icon, text, color }: { icon: MaterialIconName; text: string; col
  */
 export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: ScheduleModel; onClose: () => void }) {
   const container = useContainer();
-  const sheet = useRef<BottomSheetModal>(null);
+  const roles = useRoles();
+  const styles = useStyles();
+  const sheet = useRef<SheetHandle>(null);
   const shown = useRef(true);
   const closed = useRef(false);
   const [rejectMode, setRejectMode] = useState(false);
   const [reason, setReason] = useState('');
   const [reasonError, setReasonError] = useState<string | null>(null);
   const [busy, setBusy] = useState<'approve' | 'reject' | null>(null);
-  const [confirmRequest, setConfirmRequest] = useState<ConfirmRequest | null>(null);
+  const [confirmDialog, confirm] = useConfirm();
 
   useEffect(() => {
     shown.current = true;
-    sheet.current?.present();
     return () => {
       shown.current = false;
     };
   }, []);
 
-  const handleDismiss = useCallback(() => {
+  const handleClosed = useCallback(() => {
     if (closed.current) return;
     closed.current = true;
     shown.current = false;
@@ -93,34 +64,20 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
 
   const close = useCallback(() => {
     shown.current = false;
-    sheet.current?.dismiss();
-    // The modal reports its dismissal through onDismiss; make sure the owner hears of it either way.
-    setTimeout(handleDismiss, 400);
-  }, [handleDismiss]);
+    sheet.current?.close();
+  }, []);
 
-  const confirm = (title: string, question: string) =>
-    new Promise<boolean>((resolve) => setConfirmRequest({ title, question, resolve }));
-
-  const answer = (ok: boolean) => {
-    confirmRequest?.resolve(ok);
-    setConfirmRequest(null);
-  };
-
-  const decide = async (
-    kind: 'approve' | 'reject',
-    send: () => Promise<void>,
-    success: { text: string; background: string },
-  ) => {
+  const decide = async (kind: 'approve' | 'reject', send: () => Promise<void>, success: { text: string; tone: 'success' | 'warning' }) => {
     setBusy(kind);
     try {
       await send();
       invalidateAfterDecision(container.queryClient);
       if (!shown.current) return;
       close();
-      showSnackBar(container.store, success);
+      showMessage(container.store, success.text, success.tone);
     } catch (e) {
       debugLog(`Schedule ${kind} failed: ${_stackText(e)}`);
-      if (shown.current) showSnackBar(container.store, { text: decisionErrorMessage(e), background: C.red });
+      if (shown.current) showMessage(container.store, decisionErrorMessage(e), 'error');
     } finally {
       if (shown.current) setBusy(null);
     }
@@ -130,10 +87,7 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
     if (!(await confirm('تأكيد الموافقة', decisionQuestion('approve', schedule.title)))) return;
     if (!shown.current) return;
     const service = container.store.get(scheduleServiceProvider);
-    await decide('approve', () => service.approveSchedule(schedule.id), {
-      text: 'تمت الموافقة على الجدولة بنجاح ✅',
-      background: C.green,
-    });
+    await decide('approve', () => service.approveSchedule(schedule.id), { text: 'تمت الموافقة على الجدولة بنجاح ✅', tone: 'success' });
   };
 
   const reject = async () => {
@@ -150,180 +104,132 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
     if (!(await confirm('تأكيد الرفض', decisionQuestion('reject', schedule.title)))) return;
     if (!shown.current) return;
     const service = container.store.get(scheduleServiceProvider);
-    await decide('reject', () => service.rejectSchedule(schedule.id, trimmed), {
-      text: 'تم إرسال الرفض وسيظهر السبب للفريق',
-      background: C.amber,
-    });
+    await decide('reject', () => service.rejectSchedule(schedule.id, trimmed), { text: 'تم إرسال الرفض وسيظهر السبب للفريق', tone: 'warning' });
   };
 
-  const renderBackdrop = useMemo(
-    () =>
-      function Backdrop(p: BottomSheetBackdropProps) {
-        return <BottomSheetBackdrop {...p} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
-      },
-    [],
-  );
+  const footer: SheetFooterButton[] = rejectMode
+    ? [
+        {
+          key: 'cancel',
+          label: 'إلغاء',
+          variant: 'outlined',
+          tone: 'neutral',
+          disabled: busy !== null,
+          onPress: () => {
+            setRejectMode(false);
+            setReason('');
+            setReasonError(null);
+          },
+        },
+        {
+          key: 'reject',
+          label: 'إرسال الرفض',
+          icon: 'send',
+          mirrorIcon: true,
+          tone: 'error',
+          busy: busy === 'reject',
+          disabled: busy !== null && busy !== 'reject',
+          onPress: () => void reject(),
+          testID: 'schedule_send_rejection',
+        },
+      ]
+    : [
+        {
+          key: 'reject',
+          label: 'رفض الجدولة',
+          icon: 'cancel',
+          variant: 'outlined',
+          tone: 'error',
+          disabled: busy !== null,
+          onPress: () => setRejectMode(true),
+          testID: 'schedule_reject',
+        },
+        {
+          key: 'approve',
+          label: 'موافقة على الجدولة',
+          icon: 'check-circle',
+          tone: 'success',
+          busy: busy === 'approve',
+          disabled: busy !== null && busy !== 'approve',
+          onPress: () => void approve(),
+          testID: 'schedule_approve',
+        },
+      ];
 
   const photography = schedule.department === 'photography';
   return (
     <>
-      <BottomSheetModal
+      <SheetFrame
         ref={sheet}
-        index={1}
+        title={schedule.title}
+        icon="event-available"
         snapPoints={SNAP_POINTS}
-        enableDynamicSizing={false}
-        enablePanDownToClose
-        onDismiss={handleDismiss}
-        backdropComponent={renderBackdrop}
-        backgroundStyle={styles.panel}
-        handleIndicatorStyle={styles.handle}
+        onClosed={handleClosed}
+        testID="schedule_approval_sheet"
+        footer={footer}
       >
-        <BottomSheetScrollView contentContainerStyle={styles.content} testID="schedule_approval_sheet">
-          <Text style={styles.title}>{schedule.title}</Text>
-          <View style={styles.chips}>
-            <Chip icon="calendar-today" text={AppDateFormatter.formatIso(schedule.scheduledDate)} color={0xff2396a0} />
-            <Chip icon="access-time" text={shortTime(schedule.startTime)} color={0xff7fa8b0} />
-            {schedule.location ? <Chip icon="location-on" text={schedule.location} color={0xff7fa8b0} /> : null}
-            <Chip
-              icon={photography ? 'camera-alt' : 'article'}
-              text={photography ? 'تصوير' : 'محتوى'}
-              color={0xfff2cb05}
-            />
+        <View style={styles.chips}>
+          <Fact icon="calendar-today" text={AppDateFormatter.formatIso(schedule.scheduledDate)} color={roles.infoText} />
+          <Fact icon="access-time" text={shortTime(schedule.startTime)} color={roles.textMuted} />
+          {schedule.location ? <Fact icon="location-on" text={schedule.location} color={roles.textMuted} /> : null}
+          <Fact icon={photography ? 'camera-alt' : 'article'} text={photography ? 'تصوير' : 'محتوى'} color={roles.brandText} />
+        </View>
+        {schedule.description ? (
+          <View style={[styles.descriptionBox, { backgroundColor: roles.surfaceSunken }]}>
+            <DirectedText style={[styles.description, { color: roles.text }]}>{schedule.description}</DirectedText>
           </View>
-          {schedule.description ? (
-            <View style={styles.descriptionBox}>
-              <Text style={styles.description}>{schedule.description}</Text>
+        ) : null}
+        {rejectMode ? (
+          <View style={styles.form}>
+            <Text style={[styles.heading, { color: roles.text }]} nativeID="schedule_reason_label">
+              سبب الرفض
+            </Text>
+            <Text style={[styles.hint, { color: roles.textMuted }]}>سيظهر هذا السبب لمسؤول الفريق / مدير الحساب وسيتم إرسال إشعار لهم.</Text>
+            <TextInput
+              mode="outlined"
+              multiline
+              numberOfLines={3}
+              maxLength={MAX_REJECTION_REASON}
+              value={reason}
+              onChangeText={(t) => {
+                setReason(t);
+                if (reasonError) setReasonError(null);
+              }}
+              accessibilityLabel="سبب الرفض"
+              placeholder="اكتب سبب الرفض هنا..."
+              placeholderTextColor={roles.textMuted}
+              textColor={roles.text}
+              activeOutlineColor={roles.brandText}
+              outlineColor={reasonError ? roles.errorText : roles.outline}
+              error={reasonError !== null}
+              style={[styles.input, { backgroundColor: roles.surfaceSunken }]}
+              testID="schedule_reject_reason"
+            />
+            <View style={styles.fieldFoot}>
+              <Text style={[styles.error, { color: roles.errorText }]}>{reasonError ?? ''}</Text>
+              <Text style={[styles.counter, { color: roles.textMuted }]}>{`${reason.length}/${MAX_REJECTION_REASON}`}</Text>
             </View>
-          ) : null}
-          <View style={styles.divider} />
-          {rejectMode ? (
-            <View style={styles.form}>
-              <Text style={styles.heading}>سبب الرفض</Text>
-              <Text style={styles.hint}>سيظهر هذا السبب لمسؤول الفريق / مدير الحساب وسيتم إرسال إشعار لهم.</Text>
-              <TextInput
-                mode="outlined"
-                multiline
-                numberOfLines={3}
-                maxLength={MAX_REJECTION_REASON}
-                value={reason}
-                onChangeText={(t) => {
-                  setReason(t);
-                  if (reasonError) setReasonError(null);
-                }}
-                placeholder="اكتب سبب الرفض هنا..."
-                placeholderTextColor={C.grey}
-                textColor="#FFFFFF"
-                activeOutlineColor={C.accent}
-                outlineColor={reasonError ? C.red : C.divider}
-                error={reasonError !== null}
-                style={styles.input}
-                testID="schedule_reject_reason"
-              />
-              <View style={styles.fieldFoot}>
-                <Text style={styles.error}>{reasonError ?? ''}</Text>
-                <Text style={styles.counter}>{`${reason.length}/${MAX_REJECTION_REASON}`}</Text>
-              </View>
-              <View style={styles.buttons}>
-                <Button
-                  mode="outlined"
-                  disabled={busy !== null}
-                  style={[styles.half, { borderColor: C.grey }]}
-                  textColor={C.grey}
-                  onPress={() => {
-                    setRejectMode(false);
-                    setReason('');
-                    setReasonError(null);
-                  }}
-                >
-                  إلغاء
-                </Button>
-                <Button
-                  mode="contained"
-                  icon={busy === 'reject' ? _spinner('#FFFFFF') : 'send'}
-                  disabled={busy !== null}
-                  contentStyle={styles.iconContent}
-                  style={styles.half}
-                  buttonColor={C.red}
-                  textColor="#FFFFFF"
-                  onPress={() => void reject()}
-                >
-                  إرسال الرفض
-                </Button>
-              </View>
-            </View>
-          ) : (
-            <View style={styles.form}>
-              <Button
-                mode="contained"
-                icon={busy === 'approve' ? _spinner(C.dark) : 'check-circle'}
-                disabled={busy !== null}
-                contentStyle={styles.iconContent}
-                buttonColor={C.green}
-                textColor="#FFFFFF"
-                style={styles.full}
-                onPress={() => void approve()}
-              >
-                موافقة على الجدولة
-              </Button>
-              <Button
-                mode="outlined"
-                icon="cancel"
-                disabled={busy !== null}
-                contentStyle={styles.iconContent}
-                textColor={C.red}
-                style={[styles.full, { borderColor: C.red }]}
-                onPress={() => setRejectMode(true)}
-              >
-                رفض الجدولة
-              </Button>
-            </View>
-          )}
-        </BottomSheetScrollView>
-      </BottomSheetModal>
-      <Portal>
-        <Dialog visible={confirmRequest !== null} onDismiss={() => answer(false)} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>{confirmRequest?.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.question}>{confirmRequest?.question}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={C.grey} onPress={() => answer(false)}>
-              إلغاء
-            </Button>
-            <Button mode="contained" buttonColor={C.accent} textColor={C.dark} onPress={() => answer(true)}>
-              تأكيد
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+          </View>
+        ) : null}
+      </SheetFrame>
+      {confirmDialog}
     </>
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { backgroundColor: C.panel, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
-  handle: { backgroundColor: C.divider, width: 40, height: 4 },
-  content: { paddingHorizontal: 20, paddingBottom: 32, gap: 12 },
-  title: { ...tajawal(700), color: '#FFFFFF', fontSize: 18 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 6 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
-  chipText: { ...tajawal(500), fontSize: 12 },
-  descriptionBox: { backgroundColor: 'rgba(10, 60, 70, 0.6)', borderRadius: 10, padding: 12 },
-  description: { ...tajawal(400), color: '#B0CDD4', fontSize: 13, lineHeight: 19.5 },
-  divider: { height: 1, backgroundColor: C.divider, marginVertical: 8 },
-  form: { gap: 10 },
-  heading: { ...tajawal(600), color: '#FFFFFF', fontSize: 14 },
-  hint: { ...tajawal(400), color: C.grey, fontSize: 12 },
-  input: { backgroundColor: C.field },
-  fieldFoot: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  error: { ...tajawal(500), color: C.red, fontSize: 12, flex: 1 },
-  counter: { ...tajawal(400), color: C.grey, fontSize: 11 },
-  buttons: { flexDirection: 'row', gap: 10 },
-  half: { flex: 1, borderRadius: 10 },
-  full: { borderRadius: 10 },
-  // The toolkit's button spaces its icon for left-to-right; laid out that way, the icon still leads.
-  iconContent: { flexDirection: 'row-reverse', direction: 'ltr' },
-  dialog: { backgroundColor: C.panel },
-  dialogTitle: { ...tajawal(700), color: '#FFFFFF' },
-  question: { ...tajawal(400), color: '#FFFFFF', fontSize: 14, lineHeight: 22 },
-});
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.sm, rowGap: 6 },
+    chip: { flexDirection: 'row', alignItems: 'center', gap: space.xs, borderRadius: radius.sm + 2, paddingHorizontal: space.sm, paddingVertical: space.xs, maxWidth: '100%' },
+    chipText: { ...font(12, 500), flexShrink: 1 },
+    descriptionBox: { borderRadius: radius.md, padding: space.md },
+    description: { ...font(13, 400), lineHeight: 19.5 },
+    form: { gap: 10 },
+    heading: { ...font(14, 600) },
+    hint: { ...font(12, 400) },
+    input: {},
+    fieldFoot: { flexDirection: 'row', justifyContent: 'space-between', gap: space.sm },
+    error: { ...font(12, 500), flex: 1 },
+    counter: { ...font(11, 400) },
+  }),
+);

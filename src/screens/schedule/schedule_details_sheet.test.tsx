@@ -5,6 +5,7 @@ import { Env } from '../../config/env';
 import { ScheduleModel } from '../../models/schedule_model';
 import { FakeUrlLauncher, urlLauncher } from '../../platform/url_launcher';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
+import { isolate } from '../../widgets/kit';
 import { registerOverlayHost, type OverlayRequest } from '../../widgets/common/overlay_registry';
 import { openScheduleMedium, ScheduleDetailsBottomSheet } from './schedule_details_sheet';
 import { scheduleMediaAttachment } from './schedule_vocabulary';
@@ -66,10 +67,10 @@ describe('ScheduleDetailsBottomSheet', () => {
       images: ['https://cdn.example/a.jpg', 'https://cdn.example/b.jpg', 'https://cdn.example/clip.mp4'],
     });
     expect(screen.getByText('متأخر')).toBeTruthy();
-    expect(screen.getByText('اجتماع')).toBeTruthy();
+    expect(screen.getByText(isolate('اجتماع'))).toBeTruthy();
     expect(screen.getByText('📝 بوست')).toBeTruthy();
-    expect(screen.queryByText('الشركة')).toBeNull();
-    expect(screen.getByText('10:00:00')).toBeTruthy();
+    expect(screen.queryByText(/^الشركة/)).toBeNull();
+    expect(screen.getByText(isolate('10:00:00'))).toBeTruthy();
     expect(screen.getAllByTestId('media_play')).toHaveLength(1);
 
     fireEvent.press(screen.getByTestId('schedule_location'));
@@ -81,7 +82,7 @@ describe('ScheduleDetailsBottomSheet', () => {
     expect(screen.getByText('رفض العميل')).toBeTruthy();
     expect(screen.queryByTestId('schedule_rejection_reason')).toBeNull();
     expect(screen.queryByText('مراجعة الجدولة')).toBeNull();
-    expect(screen.getByText('الموقع')).toBeTruthy();
+    expect(screen.getByText(/^الموقع/)).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('schedule_link_0'));
     expect(messages).toEqual(['الرابط غير صالح']);

@@ -1,26 +1,17 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import {
-  BottomSheetBackdrop,
-  BottomSheetModal,
-  BottomSheetScrollView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
-import { MaterialIcons } from '@expo/vector-icons';
-import { useAtomValue } from 'jotai';
-import { Button } from 'react-native-paper';
 import { Env } from '../../config/env';
-import { tajawal } from '../../config/app_theme';
-import { directionOf } from '../../l10n/direction';
-import { localeProvider } from '../../providers/locale_provider';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { MediaColors } from '../../config/palette';
+import { font, radius, space, withAlpha, type ColorRoles } from '../../config/tokens';
 import type { AttachmentModel } from '../../models/attachment_model';
 import { ClientApprovalStatus, type ScheduleModel } from '../../models/schedule_model';
 import { openExternalQuietly, showLinkActions } from '../../utils/link_actions';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { debugLog, errorText } from '../../utils/log';
-import { cssColor } from '../../utils/status_utils';
-import type { MaterialIconName } from '../../widgets/common/empty_state_widget';
 import { openImageGallery, openVideoPlayer } from '../../widgets/common/media_viewer';
+import { BidiText, Icon, InfoRow, Pill, SheetFrame, type MaterialIconName, type SheetHandle } from '../../widgets/kit';
+import { DirectedText } from '../settings/directed_text';
 import { ScheduleStatusPill, TypeBadge } from './schedule_card';
 import {
   mapSearchUri,
@@ -30,50 +21,38 @@ import {
   timeRange,
 } from './schedule_vocabulary';
 
-const ACCENT = '#F2CB05';
-const GREY = '#7FA8B0';
-const RED = '#EF4444';
-const SNAP_POINTS = ['40%', '65%', '92%'];
+const SNAP_POINTS = ['40%', '65%', '92%'] as const;
 
 /** Opens the map search for a location, when some app can open it. */
 export function openMapSearch(location: string): Promise<void> {
   return openExternalQuietly(mapSearchUri(Env.mapSearchUrl, location));
 }
 
-function DetailRow(props: { icon: MaterialIconName; label: string; value: string; onTap?: () => void; testID?: string }) {
-  // Values such as times and codes are Latin text: they keep the page's alignment all the same.
-  const dir = directionOf(useAtomValue(localeProvider));
-  const align = { writingDirection: dir, textAlign: dir === 'rtl' ? 'right' : 'left' } as const;
-  const content = (
-    <>
-      <MaterialIcons name={props.icon} size={15} color={ACCENT} />
-      <Text style={styles.rowLabel}>{props.label}</Text>
-      <Text style={[styles.rowValue, align, props.onTap && styles.rowLink]}>{props.value}</Text>
-    </>
-  );
-  if (!props.onTap) return <View style={styles.detailRow}>{content}</View>;
-  return (
-    <Pressable accessibilityRole="link" testID={props.testID} onPress={props.onTap} style={styles.detailRow}>
-      {content}
-    </Pressable>
-  );
-}
-
 /** The fallback of a medium that shows no picture: a video camera for a video, a broken image otherwise. */
 export function ScheduleMediaFallback({ video }: { video: boolean }) {
+  const roles = useRoles();
+  const styles = useStyles();
   return (
-    <View style={styles.fallback} testID={video ? 'media_fallback_video' : 'media_fallback_broken'}>
-      <MaterialIcons name={video ? 'videocam' : 'broken-image'} size={32} color={GREY} />
+    <View style={[styles.fallback, { backgroundColor: roles.surfaceSunken }]} testID={video ? 'media_fallback_video' : 'media_fallback_broken'}>
+      <Icon name={video ? 'videocam' : 'broken-image'} size={32} color={roles.textMuted} />
     </View>
   );
 }
 
-export function ScheduleMediaTile({ media, onTap }: { media: AttachmentModel; onTap: () => void }) {
+export function ScheduleMediaTile({ media, onTap, position }: { media: AttachmentModel; onTap: () => void; position?: number }) {
+  const styles = useStyles();
   const [failed, setFailed] = useState(false);
   const image = media.isImage;
   const video = !image && media.isVideo;
+  const kind = image ? 'صورة' : video ? 'فيديو' : 'ملف';
   return (
-    <Pressable accessibilityRole="button" testID={`schedule_media_${media.id}`} onPress={onTap} style={styles.tile}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={position === undefined ? kind : `${kind} ${position}`}
+      testID={`schedule_media_${media.id}`}
+      onPress={onTap}
+      style={styles.tile}
+    >
       {image && !failed ? (
         <Image source={{ uri: media.fileUrl }} style={styles.tileImage} resizeMode="cover" onError={() => setFailed(true)} />
       ) : (
@@ -81,8 +60,8 @@ export function ScheduleMediaTile({ media, onTap }: { media: AttachmentModel; on
       )}
       {video ? (
         <View style={styles.playWrap} pointerEvents="none">
-          <View style={styles.play} testID="media_play">
-            <MaterialIcons name="play-arrow" size={30} color="#FFFFFF" />
+          <View style={[styles.play, { backgroundColor: MediaColors.playMark }]} testID="media_play">
+            <Icon name="play-arrow" size={30} color={MediaColors.foreground} />
           </View>
         </View>
       ) : null}
@@ -103,11 +82,18 @@ export function openScheduleMedium(media: readonly AttachmentModel[], tapped: At
   }
 }
 
-const _approvalPills: Partial<Record<ClientApprovalStatus, { text: string; color: number; icon: MaterialIconName }>> = {
-  [ClientApprovalStatus.pending]: { text: 'في انتظار موافقة العميل', color: 0xfff2cb05, icon: 'hourglass-empty' },
-  [ClientApprovalStatus.approved]: { text: 'وافق العميل', color: 0xff22c55e, icon: 'check-circle' },
-  [ClientApprovalStatus.rejected]: { text: 'رفض العميل', color: 0xffef4444, icon: 'cancel' },
-};
+function _approvalPill(status: ClientApprovalStatus, roles: ColorRoles): { text: string; color: string; icon: MaterialIconName } | null {
+  switch (status) {
+    case ClientApprovalStatus.pending:
+      return { text: 'في انتظار موافقة العميل', color: roles.brandText, icon: 'hourglass-empty' };
+    case ClientApprovalStatus.approved:
+      return { text: 'وافق العميل', color: roles.successText, icon: 'check-circle' };
+    case ClientApprovalStatus.rejected:
+      return { text: 'رفض العميل', color: roles.errorText, icon: 'cancel' };
+    default:
+      return null;
+  }
+}
 
 /**
  * Everything the client may see of one booking. Rendered while open; calls onClose once it has
@@ -119,22 +105,20 @@ export function ScheduleDetailsBottomSheet(props: {
   onReview: (schedule: ScheduleModel) => void;
 }) {
   const { schedule: s, onClose, onReview } = props;
-  const sheet = useRef<BottomSheetModal>(null);
+  const roles = useRoles();
+  const styles = useStyles();
+  const sheet = useRef<SheetHandle>(null);
   const closed = useRef(false);
 
-  useEffect(() => {
-    sheet.current?.present();
-  }, []);
-
-  const handleDismiss = useCallback(() => {
+  const handleClosed = useCallback(() => {
     if (closed.current) return;
     closed.current = true;
     onClose();
   }, [onClose]);
 
   const review = () => {
-    sheet.current?.dismiss();
-    handleDismiss();
+    sheet.current?.close();
+    handleClosed();
     // Once the close has been processed, the screen below opens the approval sheet.
     setTimeout(() => onReview(s), 0);
   };
@@ -156,184 +140,126 @@ export function ScheduleDetailsBottomSheet(props: {
       return [];
     }
   }, [s]);
-  const approval = _approvalPills[s.clientApprovalStatus];
-
-  const renderBackdrop = useMemo(
-    () =>
-      function Backdrop(p: BottomSheetBackdropProps) {
-        return <BottomSheetBackdrop {...p} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
-      },
-    [],
-  );
+  const approval = _approvalPill(s.clientApprovalStatus, roles);
+  const pending = s.clientApprovalStatus === ClientApprovalStatus.pending;
 
   return (
-    <BottomSheetModal
+    <SheetFrame
       ref={sheet}
-      index={1}
+      title={s.title}
+      icon="event"
       snapPoints={SNAP_POINTS}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      onDismiss={handleDismiss}
-      backdropComponent={renderBackdrop}
-      backgroundStyle={styles.panel}
-      handleIndicatorStyle={styles.handle}
+      onClosed={handleClosed}
+      testID="schedule_details_sheet"
+      headerEnd={
+        <View style={styles.headerEnd}>
+          <ScheduleStatusPill schedule={s} on="surfaceRaised" />
+          <TypeBadge scheduleType={s.scheduleType} on="surfaceRaised" />
+        </View>
+      }
+      footer={
+        pending
+          ? [{ label: 'مراجعة الجدولة', icon: 'rate-review', onPress: review, testID: 'schedule_details_review' }]
+          : undefined
+      }
     >
-      <BottomSheetScrollView contentContainerStyle={styles.content} testID="schedule_details_sheet">
-        <View style={styles.header}>
-          <Text style={styles.title}>{s.title}</Text>
-          <View style={styles.headerEnd}>
-            <ScheduleStatusPill schedule={s} />
-            <TypeBadge scheduleType={s.scheduleType} />
+      <View style={styles.rows}>
+        <InfoRow icon="calendar-today" iconColor={roles.brandText} label="التاريخ" value={AppDateFormatter.formatIso(s.scheduledDate)} />
+        <InfoRow icon="access-time" iconColor={roles.brandText} label="الوقت" value={timeRange(s)} />
+        {s.companyName !== '' ? <InfoRow icon="business" iconColor={roles.brandText} label="الشركة" value={s.companyName} /> : null}
+        {s.location !== undefined ? (
+          <InfoRow
+            icon="location-on"
+            iconColor={roles.brandText}
+            label="الموقع"
+            value={s.location}
+            valueColor={roles.brandText}
+            testID="schedule_location"
+            onPress={() => void openMapSearch(s.location ?? '')}
+          />
+        ) : null}
+        <InfoRow icon="category" iconColor={roles.brandText} label="النوع" value={scheduleTypeLabel(s.scheduleType)} />
+        <InfoRow icon="apartment" iconColor={roles.brandText} label="القسم" value={s.department} />
+      </View>
+      {s.description ? (
+        <View style={styles.section}>
+          <Text accessibilityRole="header" style={[styles.heading, { color: roles.text }]}>الوصف</Text>
+          <DirectedText style={[styles.body, { color: roles.text }]}>{s.description}</DirectedText>
+        </View>
+      ) : null}
+      {s.notes ? (
+        <View style={styles.section}>
+          <Text accessibilityRole="header" style={[styles.heading, { color: roles.text }]}>ملاحظات</Text>
+          <View style={[styles.notesBox, { backgroundColor: roles.surfaceSunken, borderColor: roles.outline }]}>
+            <DirectedText style={[styles.body, { color: roles.text }]}>{s.notes}</DirectedText>
           </View>
         </View>
-        <View style={styles.rows}>
-          <DetailRow icon="calendar-today" label="التاريخ" value={AppDateFormatter.formatIso(s.scheduledDate)} />
-          <DetailRow icon="access-time" label="الوقت" value={timeRange(s)} />
-          {s.companyName !== '' ? <DetailRow icon="business" label="الشركة" value={s.companyName} /> : null}
-          {s.location !== undefined ? (
-            <DetailRow
-              icon="location-on"
-              label="الموقع"
-              value={s.location}
-              testID="schedule_location"
-              onTap={() => void openMapSearch(s.location ?? '')}
-            />
-          ) : null}
-          <DetailRow icon="category" label="النوع" value={scheduleTypeLabel(s.scheduleType)} />
-          <DetailRow icon="apartment" label="القسم" value={s.department} />
-        </View>
-        {s.description ? (
-          <View style={styles.section}>
-            <Text style={styles.heading}>الوصف</Text>
-            <Text style={styles.body}>{s.description}</Text>
-          </View>
-        ) : null}
-        {s.notes ? (
-          <View style={styles.section}>
-            <Text style={styles.heading}>ملاحظات</Text>
-            <View style={styles.notesBox}>
-              <Text style={styles.body}>{s.notes}</Text>
-            </View>
-          </View>
-        ) : null}
-        {approval ? (
-          <View style={styles.section} testID="schedule_approval_section">
+      ) : null}
+      {approval ? (
+        <View style={styles.section} testID="schedule_approval_section">
+          <Pill label={approval.text} color={approval.color} surface={roles.surfaceRaised} icon={approval.icon} fontSize={13} />
+          {s.clientApprovalStatus === ClientApprovalStatus.rejected && s.clientRejectionReason !== undefined ? (
             <View
-              style={[
-                styles.approvalPill,
-                { backgroundColor: cssColor(approval.color, 0.1), borderColor: cssColor(approval.color, 0.3) },
-              ]}
+              style={[styles.reasonBox, { backgroundColor: withAlpha(roles.error, 0.08), borderColor: withAlpha(roles.error, 0.3) }]}
+              testID="schedule_rejection_reason"
             >
-              <MaterialIcons name={approval.icon} size={16} color={cssColor(approval.color)} />
-              <Text style={[styles.approvalText, { color: cssColor(approval.color) }]}>{approval.text}</Text>
+              <Text style={[styles.reasonHeading, { color: roles.errorText }]}>سبب الرفض</Text>
+              <DirectedText style={[styles.reasonText, { color: roles.text }]}>{s.clientRejectionReason}</DirectedText>
             </View>
-            {s.clientApprovalStatus === ClientApprovalStatus.pending ? (
-              <Button
-                mode="contained"
-                icon="file-find"
-                buttonColor={ACCENT}
-                textColor="#022026"
-                contentStyle={styles.iconContent}
-                style={styles.reviewButton}
-                onPress={review}
-              >
-                مراجعة الجدولة
-              </Button>
-            ) : null}
-            {s.clientApprovalStatus === ClientApprovalStatus.rejected && s.clientRejectionReason !== undefined ? (
-              <View style={styles.reasonBox} testID="schedule_rejection_reason">
-                <Text style={styles.reasonHeading}>سبب الرفض</Text>
-                <Text style={styles.reasonText}>{s.clientRejectionReason}</Text>
-              </View>
-            ) : null}
-          </View>
-        ) : null}
-        {links.length > 0 ? (
-          <View style={styles.section}>
-            <Text style={styles.heading}>الروابط</Text>
-            {links.map((l, i) => (
-              <Pressable
-                key={i}
-                accessibilityRole="link"
-                testID={`schedule_link_${i}`}
-                style={styles.linkRow}
-                onPress={() => void showLinkActions(l.url, l.label)}
-              >
-                <MaterialIcons name="link" size={16} color={ACCENT} />
-                <Text style={styles.linkText} numberOfLines={1} ellipsizeMode="tail">
-                  {l.label}
-                </Text>
-              </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+      {links.length > 0 ? (
+        <View style={styles.section}>
+          <Text accessibilityRole="header" style={[styles.heading, { color: roles.text }]}>الروابط</Text>
+          {links.map((l, i) => (
+            <Pressable
+              key={i}
+              accessibilityRole="link"
+              testID={`schedule_link_${i}`}
+              style={styles.linkRow}
+              onPress={() => void showLinkActions(l.url, l.label)}
+            >
+              <Icon name="link" size={16} color={roles.brandText} />
+              <BidiText style={[styles.linkText, { color: roles.brandText }]} numberOfLines={1} ellipsizeMode="tail">
+                {l.label}
+              </BidiText>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+      {media.length > 0 ? (
+        <View style={styles.section}>
+          <Text accessibilityRole="header" style={[styles.heading, { color: roles.text }]}>الوسائط</Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+            {media.map((m, i) => (
+              <ScheduleMediaTile key={`${i}_${m.id}`} media={m} position={i + 1} onTap={() => openScheduleMedium(media, m)} />
             ))}
-          </View>
-        ) : null}
-        {media.length > 0 ? (
-          <View style={styles.section}>
-            <Text style={styles.heading}>الوسائط</Text>
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
-              {media.map((m, i) => (
-                <ScheduleMediaTile key={`${i}_${m.id}`} media={m} onTap={() => openScheduleMedium(media, m)} />
-              ))}
-            </ScrollView>
-          </View>
-        ) : null}
-      </BottomSheetScrollView>
-    </BottomSheetModal>
+          </ScrollView>
+        </View>
+      ) : null}
+    </SheetFrame>
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { backgroundColor: '#052D37', borderTopLeftRadius: 20, borderTopRightRadius: 20 },
-  handle: { backgroundColor: '#1E3A40', width: 40, height: 4 },
-  content: { paddingHorizontal: 20, paddingBottom: 32, gap: 14 },
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  title: { ...tajawal(700), flex: 1, color: '#FFFFFF', fontSize: 18 },
-  headerEnd: { alignItems: 'flex-end', gap: 6 },
-  rows: { gap: 10 },
-  detailRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  rowLabel: { ...tajawal(400), width: 64, color: GREY, fontSize: 12 },
-  rowValue: { ...tajawal(500), flex: 1, color: '#FFFFFF', fontSize: 13 },
-  rowLink: { color: ACCENT, textDecorationLine: 'underline' },
-  section: { gap: 8 },
-  heading: { ...tajawal(700), color: '#FFFFFF', fontSize: 14 },
-  body: { ...tajawal(400), color: '#FFFFFF', fontSize: 13, lineHeight: 20 },
-  notesBox: { backgroundColor: '#0A3C46', borderColor: '#1E3A40', borderWidth: 1, borderRadius: 10, padding: 12 },
-  approvalPill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: 6,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-  },
-  approvalText: { ...tajawal(600), fontSize: 13 },
-  reviewButton: { borderRadius: 10 },
-  iconContent: { flexDirection: 'row-reverse', direction: 'ltr' },
-  reasonBox: {
-    backgroundColor: 'rgba(239, 68, 68, 0.05)',
-    borderColor: 'rgba(239, 68, 68, 0.2)',
-    borderWidth: 1,
-    borderRadius: 10,
-    padding: 12,
-    gap: 4,
-  },
-  reasonHeading: { ...tajawal(700), color: RED, fontSize: 12 },
-  reasonText: { ...tajawal(400), color: '#FFFFFF', fontSize: 13, lineHeight: 19.5 },
-  linkRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  linkText: { ...tajawal(500), flexShrink: 1, color: ACCENT, fontSize: 13, textDecorationLine: 'underline' },
-  strip: { gap: 8, height: 100 },
-  tile: { width: 100, height: 100, borderRadius: 8, overflow: 'hidden' },
-  tileImage: { width: 100, height: 100 },
-  fallback: { width: 100, height: 100, backgroundColor: '#0A3C46', alignItems: 'center', justifyContent: 'center' },
-  playWrap: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  play: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    headerEnd: { alignItems: 'flex-end', gap: 6 },
+    rows: { gap: space.xxs },
+    section: { gap: space.sm },
+    heading: { ...font(14, 700) },
+    body: { ...font(13, 400), lineHeight: 20 },
+    notesBox: { borderWidth: 1, borderRadius: radius.md, padding: space.md },
+    reasonBox: { borderWidth: 1, borderRadius: radius.md, padding: space.md, gap: space.xs },
+    reasonHeading: { ...font(12, 700) },
+    reasonText: { ...font(13, 400), lineHeight: 19.5 },
+    linkRow: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 32 },
+    linkText: { ...font(13, 500), flexShrink: 1, textDecorationLine: 'underline' },
+    strip: { gap: space.sm, height: 100 },
+    tile: { width: 100, height: 100, borderRadius: radius.sm + 2, overflow: 'hidden' },
+    tileImage: { width: 100, height: 100 },
+    fallback: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
+    playWrap: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+    play: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  }),
+);

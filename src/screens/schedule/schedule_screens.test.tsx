@@ -2,12 +2,14 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { darkRoles, toneColors } from '../../config/tokens';
 import { ScheduleModel } from '../../models/schedule_model';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
 import { agencyDb, closeFixture, newClient, signedIn } from '../../providers/request_test_fixture';
 import { selectedMonthProvider } from '../../providers/schedule_provider';
 import { snackBarProvider } from '../../providers/snackbar_provider';
 import { isRequest, releaseScreen, renderForClientA } from '../tasks/screen_test_fixture';
+import { isolate } from '../../widgets/kit';
 import { ScheduleApprovalBottomSheet } from './schedule_approval_sheet';
 import { ScheduleScreen } from './schedule_screen';
 import { addMonths, monthLabel } from './schedule_vocabulary';
@@ -155,8 +157,8 @@ describe('ScheduleApprovalBottomSheet', () => {
   it('explains a short reason under the field, keeps the reason when the confirmation is declined, then rejects', async () => {
     const booking = await pendingBooking('نشر بوست');
     const { container, onClose } = renderSheet(booking);
-    expect(screen.getByText('09:00')).toBeTruthy();
-    expect(screen.getByText('محتوى')).toBeTruthy();
+    expect(screen.getByText(isolate('09:00'))).toBeTruthy();
+    expect(screen.getByText(isolate('محتوى'))).toBeTruthy();
 
     fireEvent.press(screen.getByText('رفض الجدولة'));
     fireEvent.changeText(screen.getByTestId('schedule_reject_reason'), '  أربع  ');
@@ -176,7 +178,7 @@ describe('ScheduleApprovalBottomSheet', () => {
     fireEvent.press(screen.getByText('إرسال الرفض'));
     fireEvent.press(await screen.findByText('تأكيد'));
     await waitFor(() => expect(container.store.get(snackBarProvider)?.text).toBe('تم إرسال الرفض وسيظهر السبب للفريق'));
-    expect(container.store.get(snackBarProvider)?.background).toBe('#F59E0B');
+    expect(container.store.get(snackBarProvider)?.background).toBe(toneColors(darkRoles, 'warning').fill);
     expect(await status(booking.id)).toEqual({ client_approval_status: 'rejected', client_rejection_reason: 'أربعة' });
     await act(() => new Promise((r) => setTimeout(r, 450)));
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -194,7 +196,7 @@ describe('ScheduleApprovalBottomSheet', () => {
     await waitFor(() =>
       expect(container.store.get(snackBarProvider)?.text).toBe('تمت معالجة هذه الجدولة مسبقاً أو لا تملك صلاحية عليها'),
     );
-    expect(container.store.get(snackBarProvider)?.background).toBe('#EF4444');
+    expect(container.store.get(snackBarProvider)?.background).toBe(toneColors(darkRoles, 'error').fill);
     expect(screen.getByText('موافقة على الجدولة')).toBeTruthy();
     expect(onClose).not.toHaveBeenCalled();
 
@@ -202,7 +204,7 @@ describe('ScheduleApprovalBottomSheet', () => {
     fireEvent.press(screen.getByText('موافقة على الجدولة'));
     fireEvent.press(await screen.findByText('تأكيد'));
     await waitFor(() => expect(container.store.get(snackBarProvider)?.text).toBe('تمت الموافقة على الجدولة بنجاح ✅'));
-    expect(container.store.get(snackBarProvider)?.background).toBe('#22C55E');
+    expect(container.store.get(snackBarProvider)?.background).toBe(toneColors(darkRoles, 'success').fill);
     expect(await status(booking.id)).toMatchObject({ client_approval_status: 'approved' });
   });
 });

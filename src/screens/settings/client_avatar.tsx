@@ -1,10 +1,9 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
-import { tajawal } from '../../config/app_theme';
+import { useRoles } from '../../config/app_theme';
+import { font, withAlpha } from '../../config/tokens';
 import { initials } from './initials';
-
-const YELLOW = '#F2CB05';
 
 /**
  * The client's round picture in a yellow ring: the photo when the record has an address for one,
@@ -22,16 +21,21 @@ export function ClientAvatar({ name, avatarUrl, size, testID }: {
   const ring = Math.max(2, Math.round(size / 24));
   const inner = size - ring * 2;
   const showPhoto = url !== null && failedUrl !== url;
+  const roles = useRoles();
 
   return (
     <View
       testID={testID}
-      style={[styles.ring, { width: size, height: size, borderRadius: size / 2, borderWidth: ring }]}
+      style={[
+        styles.ring,
+        { width: size, height: size, borderRadius: size / 2, borderWidth: ring, borderColor: roles.brand, backgroundColor: withAlpha(roles.brand, 0.12) },
+      ]}
     >
       {showPhoto ? (
         <Image
           testID={testID ? `${testID}_photo` : undefined}
           source={{ uri: url }}
+          accessibilityLabel={`صورة ${name}`}
           style={{ width: inner, height: inner, borderRadius: inner / 2 }}
           contentFit="cover"
           cachePolicy="memory-disk"
@@ -40,7 +44,7 @@ export function ClientAvatar({ name, avatarUrl, size, testID }: {
       ) : (
         <Text
           testID={testID ? `${testID}_initials` : undefined}
-          style={[styles.initials, { fontSize: Math.round(size * 0.36), lineHeight: Math.round(size * 0.5) }]}
+          style={[styles.initials, { color: roles.brandText, fontSize: Math.round(size * 0.36), lineHeight: Math.round(size * 0.5) }]}
           numberOfLines={1}
         >
           {initials(name)}
@@ -52,11 +56,9 @@ export function ClientAvatar({ name, avatarUrl, size, testID }: {
 
 const styles = StyleSheet.create({
   ring: {
-    borderColor: YELLOW,
-    backgroundColor: 'rgba(242, 203, 5, 0.12)',
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  initials: { ...tajawal(700), color: YELLOW, textAlign: 'center' },
+  initials: { ...font(16, 700), textAlign: 'center' },
 });

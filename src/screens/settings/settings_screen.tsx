@@ -1,10 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { Button, Dialog, Portal } from 'react-native-paper';
-import { tajawal, useAppTheme } from '../../config/app_theme';
+import { themedStyles, useAppTheme, useRoles } from '../../config/app_theme';
+import { font, withAlpha } from '../../config/tokens';
 import { Routes } from '../../config/routes';
 import { appInfo } from '../../platform/app_info';
 import { useClientProfile } from '../../providers/client_provider';
@@ -15,7 +14,6 @@ import {
   notificationsEnabledProvider,
   notificationSoundProvider,
   themeModeProvider,
-  useAppLanguage,
   useSettingsNotifier,
   useSharedPreferences,
   type PreferenceStore,
@@ -23,25 +21,11 @@ import {
 import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
 import { BiometricService } from '../../services/biometric_service';
 import { debugLog, errorText } from '../../utils/log';
+import { AppButton, ConfirmDialog, Icon, ScreenHeader, type MaterialIconName } from '../../widgets/kit';
 import { ClientAvatar } from './client_avatar';
-import { ScreenAppBar } from './screen_app_bar';
+import { DirectedText } from './directed_text';
 
-type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
-
-// The page keeps the dark palette in both themes; app bar, switches, buttons and the dialog's
-// controls follow the theme.
-const C = {
-  page: '#022026',
-  row: '#052D37',
-  line: '#1E3A40',
-  yellow: '#F2CB05',
-  white: '#FFFFFF',
-  muted: '#7FA8B0',
-  red: '#EF4444',
-  orange: '#F97316',
-  placeholder: '#1E3A40',
-  dialog: '#052D37',
-} as const;
+type IconName = MaterialIconName;
 
 export const FALLBACK_VERSION = '1.0.0';
 export const FALLBACK_BUILD = '1';
@@ -135,9 +119,11 @@ export function SettingsScreen() {
     if (mounted.current) router.replace(Routes.login);
   };
 
+  const roles = useRoles();
+  const styles = useStyles();
   return (
-    <View style={styles.page} testID="settings_screen">
-      <ScreenAppBar title="الإعدادات" testID="settings_app_bar" />
+    <View style={[styles.page, { backgroundColor: roles.page }]} testID="settings_screen">
+      <ScreenHeader title="الإعدادات" testID="settings_app_bar" />
       <ScrollView contentContainerStyle={styles.content}>
         <ProfileHeader onPress={() => router.replace(Routes.profile)} />
 
@@ -170,46 +156,38 @@ export function SettingsScreen() {
         <SectionTitle title="عن التطبيق" />
         <AboutRows />
 
-        <Button
-          mode="outlined"
+        <AppButton
+          label="تسجيل الخروج"
           icon="logout"
-          textColor={C.red}
+          mirrorIcon
+          variant="outlined"
+          tone="error"
           style={styles.signOut}
-          contentStyle={styles.signOutContent}
-          labelStyle={styles.signOutLabel}
           testID="settings_sign_out"
           onPress={() => setConfirmingSignOut(true)}
-        >
-          تسجيل الخروج
-        </Button>
+        />
       </ScrollView>
 
-      <Portal>
-        <Dialog visible={confirmingSignOut} onDismiss={() => setConfirmingSignOut(false)} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>تسجيل الخروج</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>هل أنت متأكد من تسجيل الخروج؟</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={C.muted} onPress={() => setConfirmingSignOut(false)}>
-              إلغاء
-            </Button>
-            <Button mode="contained" buttonColor={C.red} textColor={C.white} onPress={() => void signOut()}>
-              خروج
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={confirmingSignOut}
+        title="تسجيل الخروج"
+        message="هل أنت متأكد من تسجيل الخروج؟"
+        confirmLabel="خروج"
+        tone="error"
+        onAnswer={(ok) => (ok ? void signOut() : setConfirmingSignOut(false))}
+      />
     </View>
   );
 }
 
 function ForwardArrow() {
-  const rtl = useAppLanguage() === 'ar';
-  return <MaterialIcons name={rtl ? 'chevron-left' : 'chevron-right'} size={22} color={C.muted} />;
+  const roles = useRoles();
+  return <Icon name="chevron-right" mirror size={22} color={roles.textMuted} />;
 }
 
 function ProfileHeader({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
+  const roles = useRoles();
   const profile = useClientProfile();
   let body: React.ReactNode;
   if (profile.isPending) {
@@ -226,7 +204,7 @@ function ProfileHeader({ onPress }: { onPress: () => void }) {
     body = (
       <View style={styles.headerRow} testID="settings_header_fallback">
         <View style={styles.iconCircle}>
-          <MaterialIcons name="person" size={30} color={C.muted} />
+          <Icon name="person" size={30} color={roles.textMuted} />
         </View>
         <Text style={[styles.headerName, styles.headerText]}>الملف الشخصي</Text>
       </View>
@@ -237,13 +215,13 @@ function ProfileHeader({ onPress }: { onPress: () => void }) {
       <View style={styles.headerRow} testID="settings_header">
         <ClientAvatar name={client.name} avatarUrl={client.avatarUrl} size={56} testID="settings_avatar" />
         <View style={styles.headerText}>
-          <Text style={styles.headerName} numberOfLines={1} ellipsizeMode="tail">
+          <DirectedText style={styles.headerName} numberOfLines={1} ellipsizeMode="tail">
             {client.name}
-          </Text>
+          </DirectedText>
           {client.email ? (
-            <Text style={styles.headerEmail} numberOfLines={1} testID="settings_header_email">
+            <DirectedText isolate style={styles.headerEmail} numberOfLines={1} testID="settings_header_email">
               {client.email}
-            </Text>
+            </DirectedText>
           ) : null}
         </View>
         <ForwardArrow />
@@ -258,18 +236,22 @@ function ProfileHeader({ onPress }: { onPress: () => void }) {
 }
 
 function SectionTitle({ title }: { title: string }) {
+  const styles = useStyles();
   return <Text style={styles.sectionTitle}>{title}</Text>;
 }
 
 function RowIcon({ name }: { name: IconName }) {
+  const styles = useStyles();
+  const roles = useRoles();
   return (
     <View style={styles.rowIcon}>
-      <MaterialIcons name={name} size={22} color={C.yellow} />
+      <Icon name={name} size={22} color={roles.brandText} />
     </View>
   );
 }
 
 function NavigationRow(props: { icon: IconName; title: string; subtitle: string; testID?: string; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" onPress={props.onPress} style={styles.row} testID={props.testID}>
       <RowIcon name={props.icon} />
@@ -283,6 +265,7 @@ function NavigationRow(props: { icon: IconName; title: string; subtitle: string;
 }
 
 function LanguageRows({ onChoose }: { onChoose: (code: string) => void }) {
+  const styles = useStyles();
   const current = useAtomValue(localeProvider);
   return (
     <View role="radiogroup">
@@ -336,6 +319,7 @@ function SwitchRow(props: {
   disabled?: boolean;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={[styles.row, props.disabled && styles.rowDisabled]}>
       <RowIcon name={props.icon} />
@@ -384,6 +368,7 @@ function BiometricRow(props: {
   mounted: React.RefObject<boolean>;
   save: (write: (store: PreferenceStore) => Promise<void>) => Promise<void>;
 }) {
+  const styles = useStyles();
   const available = useBiometricAvailable();
   const enabled = useAtomValue(biometricEnabledProvider);
   const notifier = useSettingsNotifier();
@@ -439,41 +424,43 @@ function AboutRows() {
   const version = useVersionLabel();
   return (
     <>
-      <InfoRow icon="info-outline" label="الإصدار" value={version} testID="settings_version" />
-      <InfoRow icon="apps" label="التطبيق" value={APP_DESCRIPTION} testID="settings_app" />
+      <InfoRow icon="info-outline" label="الإصدار" value={version} isolate="ltr" testID="settings_version" />
+      <InfoRow icon="apps" label="التطبيق" value={APP_DESCRIPTION} isolate={false} testID="settings_app" />
     </>
   );
 }
 
-function InfoRow(props: { icon: IconName; label: string; value: string; testID?: string }) {
+function InfoRow(props: { icon: IconName; label: string; value: string; isolate?: boolean | 'ltr'; testID?: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.row} testID={props.testID}>
       <RowIcon name={props.icon} />
       <Text style={[styles.rowTitle, styles.rowText]}>{props.label}</Text>
-      <Text style={styles.infoValue} numberOfLines={2}>
+      <DirectedText isolate={props.isolate} style={styles.infoValue} numberOfLines={2}>
         {props.value}
-      </Text>
+      </DirectedText>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((C) =>
+  StyleSheet.create({
   page: { flex: 1, backgroundColor: C.page },
   content: { padding: 16, paddingBottom: 32 },
   header: {
-    backgroundColor: C.row,
+    backgroundColor: C.surface,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: C.line,
+    borderColor: C.outline,
     padding: 16,
     marginBottom: 8,
   },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 56 },
   headerText: { flex: 1 },
-  headerName: { ...tajawal(700), color: C.white, fontSize: 17 },
-  headerEmail: { ...tajawal(400), color: C.muted, fontSize: 13, marginTop: 4 },
-  placeholderCircle: { width: 56, height: 56, borderRadius: 28, backgroundColor: C.placeholder },
-  placeholderBar: { height: 12, borderRadius: 6, backgroundColor: C.placeholder },
+  headerName: { ...font(17, 700), color: C.text },
+  headerEmail: { ...font(13, 400), color: C.textMuted, marginTop: 4 },
+  placeholderCircle: { width: 56, height: 56, borderRadius: 28, backgroundColor: C.shimmerBase },
+  placeholderBar: { height: 12, borderRadius: 6, backgroundColor: C.shimmerBase },
   iconCircle: {
     width: 56,
     height: 56,
@@ -482,7 +469,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sectionTitle: { ...tajawal(700), color: C.yellow, fontSize: 13, marginTop: 20, marginBottom: 8 },
+  sectionTitle: { ...font(13, 700), color: C.brandText, marginTop: 20, marginBottom: 8 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -491,44 +478,40 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 10,
     marginBottom: 8,
-    backgroundColor: C.row,
+    backgroundColor: C.surface,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: C.line,
+    borderColor: C.outline,
   },
-  rowSelected: { borderColor: C.yellow },
+  rowSelected: { borderColor: C.brandText },
   rowDisabled: { opacity: 0.6 },
   unavailable: { opacity: 0.55 },
   rowIcon: {
     width: 36,
     height: 36,
     borderRadius: 10,
-    backgroundColor: 'rgba(242, 203, 5, 0.12)',
+    backgroundColor: withAlpha(C.brand, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
   },
   rowText: { flex: 1 },
-  rowTitle: { ...tajawal(500), color: C.white, fontSize: 15 },
-  rowSubtitle: { ...tajawal(400), color: C.muted, fontSize: 12, marginTop: 2 },
+  rowTitle: { ...font(15, 500), color: C.text },
+  rowSubtitle: { ...font(12, 400), color: C.textMuted, marginTop: 2 },
   titleWithBadge: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  soonBadge: { backgroundColor: 'rgba(249, 115, 22, 0.18)', borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
-  soonText: { ...tajawal(700), color: C.orange, fontSize: 10 },
+  soonBadge: { backgroundColor: withAlpha(C.warning, 0.18), borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
+  soonText: { ...font(10, 700), color: C.warningText },
   radio: {
     width: 22,
     height: 22,
     borderRadius: 11,
     borderWidth: 2,
-    borderColor: C.muted,
+    borderColor: C.textMuted,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  radioSelected: { borderColor: C.yellow },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.yellow },
-  infoValue: { ...tajawal(500), color: C.muted, fontSize: 13, flexShrink: 1 },
-  signOut: { marginTop: 24, borderColor: C.red, borderWidth: 1, borderRadius: 10 },
-  signOutContent: { minHeight: 50 },
-  signOutLabel: { ...tajawal(600), fontSize: 16 },
-  dialog: { backgroundColor: C.dialog, borderRadius: 16 },
-  dialogTitle: { ...tajawal(700), color: C.white, fontSize: 18 },
-  dialogText: { ...tajawal(400), color: '#B0CDD4', fontSize: 15, lineHeight: 24 },
-});
+  radioSelected: { borderColor: C.brandText },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.brandText },
+  infoValue: { ...font(13, 500), color: C.textMuted, flexShrink: 1 },
+  signOut: { marginTop: 24 },
+  }),
+);

@@ -1,19 +1,21 @@
 import React, { useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Dialog, Portal, Text } from 'react-native-paper';
 import { useAtom } from 'jotai';
+import { useRoles } from '../../config/app_theme';
+import { font, radius, space } from '../../config/tokens';
 import { ForceUpdateService, type UpdateDialog } from '../../services/force_update_service';
+import { AppButton, Icon } from '../../widgets/kit';
 import { updateDialogProvider } from '../../widgets/common/update_dialog_state';
 
-const PURPLE = '#8B5CF6';
 const OPTIONAL_TEXT = 'يوجد إصدار جديد من التطبيق. هل تريد التحديث الآن؟';
 
 function DialogHeading({ icon, title }: { icon: 'update' | 'new-box'; title: string }) {
+  const roles = useRoles();
   return (
     <View style={styles.heading}>
-      <MaterialCommunityIcons name={icon} size={26} color={PURPLE} />
-      <Text variant="titleLarge" style={styles.headingText}>
+      <Icon family="community" name={icon} size={26} color={roles.accentText} />
+      <Text accessibilityRole="header" style={[styles.headingText, { color: roles.text }]}>
         {title}
       </Text>
     </View>
@@ -37,7 +39,10 @@ export function UpdateDialogHost() {
  * action is swallowed while it shows. The optional one closes on a tap outside or "لاحقاً".
  */
 export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog | null; onClose: () => void }) {
+  const roles = useRoles();
   const forced = dialog?.kind === 'forced';
+  const box = [styles.dialog, { backgroundColor: roles.surfaceRaised, borderColor: roles.outline }];
+  const body = [styles.body, { color: roles.text }];
 
   useEffect(() => {
     if (!forced) return;
@@ -54,16 +59,14 @@ export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog | n
   if (dialog.kind === 'forced') {
     return (
       <Portal>
-        <Dialog visible dismissable={false} dismissableBackButton={false} testID="force_update_dialog">
+        <Dialog visible dismissable={false} dismissableBackButton={false} style={box} testID="force_update_dialog">
           <Dialog.Content>
             <DialogHeading icon="update" title="تحديث مطلوب" />
-            <Text variant="bodyMedium">{dialog.message}</Text>
+            <Text style={body}>{dialog.message}</Text>
           </Dialog.Content>
           {storeUrl ? (
-            <Dialog.Actions>
-              <Button mode="contained" icon="download" onPress={openStore}>
-                تحديث الآن
-              </Button>
+            <Dialog.Actions style={styles.actions}>
+              <AppButton compact label="تحديث الآن" icon="file-download" onPress={openStore} />
             </Dialog.Actions>
           ) : null}
         </Dialog>
@@ -73,23 +76,22 @@ export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog | n
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} testID="optional_update_dialog">
+      <Dialog visible onDismiss={onClose} style={box} testID="optional_update_dialog">
         <Dialog.Content>
           <DialogHeading icon="new-box" title="تحديث متاح" />
-          <Text variant="bodyMedium">{OPTIONAL_TEXT}</Text>
+          <Text style={body}>{OPTIONAL_TEXT}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose}>لاحقاً</Button>
+        <Dialog.Actions style={styles.actions}>
+          <AppButton compact variant="text" tone="neutral" label="لاحقاً" onPress={onClose} />
           {storeUrl ? (
-            <Button
-              mode="contained"
+            <AppButton
+              compact
+              label="تحديث الآن"
               onPress={() => {
                 onClose();
                 openStore();
               }}
-            >
-              تحديث الآن
-            </Button>
+            />
           ) : null}
         </Dialog.Actions>
       </Dialog>
@@ -98,6 +100,9 @@ export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog | n
 }
 
 const styles = StyleSheet.create({
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
-  headingText: { flexShrink: 1 },
+  dialog: { borderRadius: radius.xl, borderWidth: 1 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.md },
+  headingText: { ...font(18, 700), flexShrink: 1 },
+  body: { ...font(14, 400), lineHeight: 22 },
+  actions: { gap: space.sm },
 });

@@ -1,10 +1,11 @@
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router, usePathname } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { tajawal } from '../../config/app_theme';
+import { ShellColors } from '../../config/palette';
+import { font, tajawal } from '../../config/tokens';
+import { Icon } from '../kit/icon';
 import { chatUnreadCountProvider } from '../../providers/chat_provider';
 import { startConnectivity } from '../../providers/connectivity_provider';
 import { useContainer } from '../../providers/container';
@@ -15,12 +16,12 @@ import { ShellNotifications } from './shell_notifications';
 export { getIndexForLocation } from './bottom_tabs';
 
 // The shell's colours are fixed and do not follow the theme.
-const PAGE = '#022026';
-const BAR = '#052D37';
-const BAR_LINE = '#1E3A40';
-const SELECTED = '#F2CB05';
-const UNSELECTED = '#7FA8B0';
-const BADGE = '#EF4444';
+const PAGE = ShellColors.page;
+const BAR = ShellColors.tabBar;
+const BAR_LINE = ShellColors.tabBarLine;
+const SELECTED = ShellColors.tabSelected;
+const UNSELECTED = ShellColors.tabUnselected;
+const BADGE = ShellColors.badge;
 const BAR_HEIGHT = 64;
 
 /** Goes to a tab's top page, replacing the shell's stack (also when that tab is already selected). */
@@ -38,13 +39,13 @@ function Tab({ item, index, selected, count }: { item: TabItem; index: number; s
     <Pressable
       role="tab"
       aria-selected={selected}
-      accessibilityLabel={item.label}
+      // The name is the tab's visible text: its label, and the unread count when one shows.
       testID={`tab_${index}`}
       onPress={() => goToTab(index)}
       style={styles.tab}
     >
       <View>
-        <MaterialCommunityIcons name={selected ? item.activeIcon : item.icon} size={24} color={color} />
+        <Icon family="community" name={selected ? item.activeIcon : item.icon} size={24} color={color} />
         {badge !== null ? (
           <View style={styles.badge} testID={`tab_badge_${index}`}>
             <Text style={styles.badgeText}>{badge}</Text>
@@ -98,7 +99,7 @@ const styles = StyleSheet.create({
     borderTopColor: BAR_LINE,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  label: { fontSize: 10 },
+  label: { fontSize: 11 },
   badge: {
     position: 'absolute',
     top: -6,
@@ -111,5 +112,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { ...tajawal(700), fontSize: 10, color: '#FFFFFF', lineHeight: 14 },
+  badgeText: { ...font(10, 700), color: ShellColors.onBadge, lineHeight: 14 },
 });

@@ -1,10 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
-import { tajawal } from '../../config/app_theme';
+import { darkRoles, font, withAlpha } from '../../config/tokens';
+import { Icon } from '../kit/icon';
 import { isOnlineProvider } from '../../providers/connectivity_provider';
 
 export const OFFLINE_BANNER_TEXT = 'لا يوجد اتصال بالإنترنت — تعرض بيانات محفوظة';
@@ -13,8 +13,8 @@ const TRANSITION_MS = 350;
 /** The fixed content of the offline strip. */
 function _BannerContent() {
   return (
-    <View style={styles.strip} testID="offline_banner">
-      <MaterialIcons name="wifi-off" size={18} color="#F59E0B" />
+    <View style={styles.strip} testID="offline_banner" role="status">
+      <Icon name="wifi-off" size={18} color={darkRoles.warningText} />
       <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
         {OFFLINE_BANNER_TEXT}
       </Text>
@@ -62,9 +62,10 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 16,
     paddingVertical: 8,
-    backgroundColor: 'rgba(245, 158, 11, 0.15)',
+    // The strip lies on the shell's fixed dark frame, so it takes the dark theme's warning colours.
+    backgroundColor: withAlpha(darkRoles.warning, 0.15),
     borderTopWidth: 1,
-    borderTopColor: 'rgba(245, 158, 11, 0.3)',
+    borderTopColor: withAlpha(darkRoles.warning, 0.3),
   },
-  text: { ...tajawal(500), flex: 1, fontSize: 12, color: '#F59E0B' },
+  text: { ...font(12, 500), flex: 1, color: darkRoles.warningText },
 });

@@ -1,5 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MediaColors } from '../../config/palette';
+import { withAlpha } from '../../config/tokens';
 import { MaterialIcons } from '@expo/vector-icons';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -34,7 +36,7 @@ export function ImageGalleryScreen({ images, initialIndex, onClose }: {
         <View style={styles.page} testID="image_gallery">
           <View style={[styles.appBar, { paddingTop: insets.top }]}>
             <Pressable accessibilityRole="button" accessibilityLabel="إغلاق" testID="gallery_close" onPress={onClose} style={styles.action}>
-              <MaterialIcons name="close" size={24} color="#FFFFFF" />
+              <MaterialIcons name="close" size={24} color={MediaColors.foreground} />
             </Pressable>
             <Text style={styles.title} testID="gallery_title">
               {`${currentIndex + 1} / ${images.length}`}
@@ -51,7 +53,7 @@ export function ImageGalleryScreen({ images, initialIndex, onClose }: {
               style={styles.action}
               {...(Platform.OS === 'web' ? { title: 'تحميل' } : {})}
             >
-              <MaterialIcons name="file-download" size={24} color="#FFFFFF" />
+              <MaterialIcons name="file-download" size={24} color={MediaColors.foreground} />
             </Pressable>
           </View>
           <ZoomablePager images={images} initialIndex={initialIndex} onIndexChange={setCurrentIndex} />
@@ -62,9 +64,9 @@ export function ImageGalleryScreen({ images, initialIndex, onClose }: {
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.867)' },
-  page: { flex: 1, backgroundColor: '#000000' },
+  barrier: { flex: 1, backgroundColor: withAlpha(MediaColors.background, 0.867) },
+  page: { flex: 1, backgroundColor: MediaColors.background },
   appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { ...tajawal(500), flex: 1, textAlign: 'center', fontSize: 14, color: 'rgba(255, 255, 255, 0.7)' },
+  title: { ...tajawal(500), flex: 1, textAlign: 'center', fontSize: 14, color: withAlpha(MediaColors.foreground, 0.7) },
 });

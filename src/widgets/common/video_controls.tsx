@@ -1,13 +1,15 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { MediaColors, Palette } from '../../config/palette';
+import { withAlpha } from '../../config/tokens';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEventListener } from 'expo';
 import type { VideoPlayer, VideoView } from 'expo-video';
 import { tajawal } from '../../config/app_theme';
 
-const PLAYED = '#F2CB05';
-const BUFFERED = 'rgba(255, 255, 255, 0.384)';
-const TRACK = 'rgba(255, 255, 255, 0.24)';
+const PLAYED = Palette.yellow;
+const BUFFERED = withAlpha(MediaColors.foreground, 0.384);
+const TRACK = withAlpha(MediaColors.foreground, 0.24);
 const HIDE_AFTER_MS = 3000;
 
 /** "m:ss", or "h:mm:ss" from an hour on. */
@@ -86,7 +88,7 @@ export function VideoControls({ player, view }: { player: VideoPlayer; view: Rea
           style={styles.playButton}
           testID="video_play_pause"
         >
-          <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={40} color="#FFFFFF" />
+          <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={40} color={MediaColors.foreground} />
         </Pressable>
       </View>
       <View style={styles.bottom}>
@@ -113,7 +115,7 @@ export function VideoControls({ player, view }: { player: VideoPlayer; view: Rea
           onPress={() => void view.current?.enterFullscreen().catch(() => undefined)}
           style={styles.iconButton}
         >
-          <MaterialIcons name="fullscreen" size={24} color="#FFFFFF" />
+          <MaterialIcons name="fullscreen" size={24} color={MediaColors.foreground} />
         </Pressable>
       </View>
     </View>
@@ -121,13 +123,13 @@ export function VideoControls({ player, view }: { player: VideoPlayer; view: Rea
 }
 
 const styles = StyleSheet.create({
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.25)' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(MediaColors.background, 0.25) },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   playButton: {
     width: 64,
     height: 64,
     borderRadius: 32,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: withAlpha(MediaColors.background, 0.45),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -144,7 +146,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     direction: 'ltr',
   },
-  time: { ...tajawal(500), fontSize: 12, color: '#FFFFFF', minWidth: 36, textAlign: 'center' },
+  time: { ...tajawal(500), fontSize: 12, color: MediaColors.foreground, minWidth: 36, textAlign: 'center' },
   barTouch: { flex: 1, height: 28, justifyContent: 'center' },
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   fillBar: { position: 'absolute', top: 0, bottom: 0, left: 0 },

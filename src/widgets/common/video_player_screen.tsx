@@ -1,5 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MediaColors, Palette } from '../../config/palette';
+import { withAlpha } from '../../config/tokens';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEventListener } from 'expo';
 import { VideoView, useVideoPlayer } from 'expo-video';
@@ -12,7 +14,7 @@ import { VideoControls } from './video_controls';
 
 export const VIDEO_ERROR_TEXT = 'تعذر تشغيل الفيديو';
 export const VIDEO_FALLBACK_LABEL = 'فتح برابط خارجي';
-const ACCENT = '#F2CB05';
+const ACCENT = Palette.yellow;
 
 /** A video address the player may stream: a web address only. */
 function _playableUrl(url: string): string | null {
@@ -54,7 +56,7 @@ export function VideoPlayerScreen({ url, onClose }: { url: string; onClose: () =
       <View style={styles.page} testID="video_player">
         <View style={[styles.appBar, { paddingTop: insets.top }]}>
           <Pressable accessibilityRole="button" accessibilityLabel="إغلاق" testID="video_close" onPress={onClose} style={styles.action}>
-            <MaterialIcons name="close" size={24} color="#FFFFFF" />
+            <MaterialIcons name="close" size={24} color={MediaColors.foreground} />
           </Pressable>
           <View style={styles.flex} />
           <Pressable
@@ -65,13 +67,13 @@ export function VideoPlayerScreen({ url, onClose }: { url: string; onClose: () =
             style={styles.action}
             {...(Platform.OS === 'web' ? { title: 'تحميل' } : {})}
           >
-            <MaterialIcons name="file-download" size={24} color="#FFFFFF" />
+            <MaterialIcons name="file-download" size={24} color={MediaColors.foreground} />
           </Pressable>
         </View>
         <View style={styles.body}>
           {phase === 'error' ? (
             <View style={styles.center} testID="video_error">
-              <MaterialIcons name="video-file" size={64} color="rgba(255, 255, 255, 0.38)" />
+              <MaterialIcons name="video-file" size={64} color={withAlpha(MediaColors.foreground, 0.38)} />
               <Text style={styles.errorText}>{VIDEO_ERROR_TEXT}</Text>
               <Pressable accessibilityRole="button" onPress={() => void openExternalQuietly(url)} style={styles.textButton}>
                 <Text style={styles.textButtonLabel}>{VIDEO_FALLBACK_LABEL}</Text>
@@ -102,7 +104,7 @@ export function VideoPlayerScreen({ url, onClose }: { url: string; onClose: () =
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: MediaColors.background },
   appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
@@ -111,7 +113,7 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { ...tajawal(500), marginTop: 12, fontSize: 15, color: 'rgba(255, 255, 255, 0.54)', textAlign: 'center' },
+  errorText: { ...tajawal(500), marginTop: 12, fontSize: 15, color: withAlpha(MediaColors.foreground, 0.54), textAlign: 'center' },
   textButton: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 10 },
   textButtonLabel: { ...tajawal(600), fontSize: 14, color: ACCENT },
 });

@@ -9,6 +9,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { MediaColors, Palette } from '../../config/palette';
+import { withAlpha } from '../../config/tokens';
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -16,7 +18,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 import type { GalleryImage } from './overlay_registry';
 
-const ACCENT = '#F2CB05';
+const ACCENT = Palette.yellow;
 
 /**
  * The largest zoom, relative to the contained image (scale 1): three times the scale at which the
@@ -30,8 +32,10 @@ export function maxZoomScale(page: { width: number; height: number }, image: { w
 }
 
 /** One page: the image contained in the page, zoomable from contained to covered × 3, and pannable. */
-export function ZoomableImage({ uri, width, height, onZoomedChange }: {
+export function ZoomableImage({ uri, width, height, onZoomedChange, label = 'صورة' }: {
   uri: string;
+  /** The image's name for assistive technology. */
+  label?: string;
   width: number;
   height: number;
   onZoomedChange?: (zoomed: boolean) => void;
@@ -144,6 +148,7 @@ export function ZoomableImage({ uri, width, height, onZoomedChange }: {
                 setState('shown');
               }}
               onError={() => setState('failed')}
+              accessibilityLabel={label}
               accessibilityIgnoresInvertColors
             />
           ) : null}
@@ -156,7 +161,7 @@ export function ZoomableImage({ uri, width, height, onZoomedChange }: {
       ) : null}
       {state === 'failed' ? (
         <View style={styles.center} pointerEvents="none" testID="gallery_broken_image">
-          <MaterialIcons name="broken-image" size={64} color="rgba(255, 255, 255, 0.38)" />
+          <MaterialIcons name="broken-image" size={64} color={withAlpha(MediaColors.foreground, 0.38)} />
         </View>
       ) : null}
     </View>
@@ -224,8 +229,14 @@ export function ZoomablePager({ images, initialIndex, onIndexChange }: {
           windowSize={3}
           initialNumToRender={1}
           maxToRenderPerBatch={2}
-          renderItem={({ item }) => (
-            <ZoomableImage uri={item.fileUrl} width={size.width} height={size.height} onZoomedChange={setZoomed} />
+          renderItem={({ item, index }) => (
+            <ZoomableImage
+              uri={item.fileUrl}
+              width={size.width}
+              height={size.height}
+              onZoomedChange={setZoomed}
+              label={`صورة ${index + 1} من ${images.length}`}
+            />
           )}
         />
       ) : null}
