@@ -53,6 +53,6 @@ describe('icon font subsets', () => {
 
   it('finds the names the app draws, the bottom bar and the libraries included', () => {
     expect(used.MaterialCommunityIcons).toEqual(expect.arrayContaining(['clipboard-check-outline', 'wallet', 'checkbox-marked', 'calendar']));
-    expect(used.MaterialIcons).toEqual(expect.arrayContaining(['arrow-back']));
+    expect(used.MaterialIcons).toEqual(expect.arrayContaining(['chat-bubble', 'broken-image']));
   });
 });
