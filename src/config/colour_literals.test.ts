@@ -24,10 +24,8 @@ const NOT_YET_ON_TOKENS = new Set<string>([
   'src/screens/splash/splash_screen.tsx',
   'src/utils/formatters.test.ts',
   'src/utils/status_utils.ts',
-  'src/widgets/common/state_widgets.test.tsx',
   'src/widgets/notification/in_app_notification_banner.tsx',
   'src/widgets/notification/notification_type_icon.tsx',
-  'src/widgets/snack_bar_host.test.tsx',
 ]);
 
 /** Hex texts (#RGB, #RGBA, #RRGGBB, #RRGGBBAA), rgb()/rgba()/hsl(), 0xAARRGGBB numbers, and white/black as a colour. */

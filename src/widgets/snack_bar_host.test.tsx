@@ -26,7 +26,7 @@ describe('SnackBarHost', () => {
     const { store } = setup();
     act(() => showSnackBar(store, { text: 'تمت الموافقة', background: SnackBarColors.success }));
     expect(screen.getByText('تمت الموافقة')).toBeTruthy();
-    expect(screen.getByTestId('snack_bar')).toHaveStyle({ backgroundColor: '#22C55E' });
+    expect(screen.getByTestId('snack_bar')).toHaveStyle({ backgroundColor: SnackBarColors.success });
     act(() => jest.advanceTimersByTime(3900));
     expect(store.get(snackBarProvider)).not.toBeNull();
     act(() => jest.advanceTimersByTime(200));

@@ -177,6 +177,7 @@ function RequestStatsSection() {
 const THREE = [0, 1, 2];
 
 function TasksToReviewSection() {
+  const styles = useStyles();
   const { queryClient } = useContainer();
   const tasks = useTasksForReview();
   const openSheet = useOpenSheet(taskReviewSlot);
@@ -185,7 +186,7 @@ function TasksToReviewSection() {
     <QueryStateView
       query={tasks}
       loading={
-        <View>
+        <View style={styles.cards}>
           {THREE.map((i) => (
             <TaskCardShimmer key={i} />
           ))}
@@ -196,7 +197,7 @@ function TasksToReviewSection() {
       empty={{ icon: 'task-alt', title: 'لا توجد مهام معلقة', subtitle: 'كل المهام تمت مراجعتها' }}
     >
       {(list) => (
-        <View testID="tasks_for_review">
+        <View testID="tasks_for_review" style={styles.cards}>
           {list.map((t) => (
             <TaskCard key={t.id} task={t} onTap={onOpen} />
           ))}
@@ -207,12 +208,13 @@ function TasksToReviewSection() {
 }
 
 function RequestsSection(props: { onOpen: (task: TaskModel) => void }) {
+  const styles = useStyles();
   const requests = useRequestList(DEFAULT_REQUESTS);
   return (
     <QueryStateView
       query={requests}
       loading={
-        <View>
+        <View style={styles.cards}>
           <TaskCardShimmer />
           <TaskCardShimmer />
         </View>
@@ -221,7 +223,7 @@ function RequestsSection(props: { onOpen: (task: TaskModel) => void }) {
       empty={{ icon: 'inbox', title: 'لا توجد طلبات بعد', subtitle: 'ابدأ بإنشاء أول طلب' }}
     >
       {(list) => (
-        <View testID="dashboard_requests">
+        <View testID="dashboard_requests" style={styles.cards}>
           {list.slice(0, 5).map((r) => (
             <TaskCard key={r.id} task={r} onTap={props.onOpen} />
           ))}
@@ -242,6 +244,8 @@ const useStyles = themedStyles((roles) =>
     heading: { ...font(16, 700), color: roles.text },
     statsRow: { flexDirection: 'row', gap: space.sm },
     statCell: { flex: 1, minWidth: 0 },
+    // Cards keep their own side margins: the list spans the page's width.
+    cards: { marginHorizontal: -space.lg },
     sectionActions: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   }),
 );

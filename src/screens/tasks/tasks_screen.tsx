@@ -16,6 +16,7 @@ import { StatsRowShimmer } from '../../widgets/common/stats_row_shimmer';
 import { IconButton } from '../../widgets/kit/button';
 import { Icon, type MaterialIconName } from '../../widgets/kit/icon';
 import { QueryStateView } from '../../widgets/kit/query_state_view';
+import { Deferred } from '../../widgets/kit/deferred_mount';
 import { ScreenHeader } from '../../widgets/kit/screen_header';
 import { TaskCard, TaskCardShimmer } from '../../widgets/task/task_card';
 
@@ -88,10 +89,15 @@ export function TasksScreen() {
   return (
     <View style={styles.page} testID="tasks_screen">
       <ScreenHeader title="المهام" refresh={{ onPress: refreshAll, always: true, testID: 'tasks_refresh' }} />
-      <StatsRow />
-      <FiltersBar filters={filters} applyFilter={applyFilter} />
-      <View style={styles.divider} />
-      <TaskListArea filters={filters} params={params} onRetry={invalidateList} onRefresh={refreshAll} onOpen={onOpen} onPage={setPage} />
+      {/* The title bar first, then counters and filters, then the list: one short task each (web). */}
+      <Deferred>
+        <StatsRow />
+        <FiltersBar filters={filters} applyFilter={applyFilter} />
+        <View style={styles.divider} />
+        <Deferred placeholder={<View style={styles.list} />}>
+          <TaskListArea filters={filters} params={params} onRetry={invalidateList} onRefresh={refreshAll} onOpen={onOpen} onPage={setPage} />
+        </Deferred>
+      </Deferred>
     </View>
   );
 }
@@ -233,8 +239,8 @@ function TaskListArea(props: {
             style={styles.list}
             contentContainerStyle={styles.listPad}
             data={tasks}
-            initialNumToRender={6}
-            maxToRenderPerBatch={5}
+            initialNumToRender={4}
+            maxToRenderPerBatch={4}
             windowSize={21}
             removeClippedSubviews={Platform.OS === 'android'}
             keyExtractor={keyOf}

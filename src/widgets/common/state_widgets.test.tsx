@@ -7,6 +7,7 @@ import { ConnectivityBanner, OFFLINE_BANNER_TEXT } from './connectivity_banner';
 import { EmptyStateWidget } from './empty_state_widget';
 import { LoadingWidget } from './loading_widget';
 import { StatsCard, StatsRowShimmer } from './stats_card';
+import { Palette } from '../../config/palette';
 import { ConnectivityService, FakeConnectivitySource } from '../../services/connectivity_service';
 
 describe('EmptyStateWidget', () => {
@@ -55,7 +56,7 @@ describe('StatsCard and StatsRowShimmer', () => {
   it('shows a value of 0 as "0" and four placeholder cards for 4', () => {
     render(
       <>
-        <StatsCard label="الإجمالي" value={0} color={0xff7fa8b0} icon="layers" />
+        <StatsCard label="الإجمالي" value={0} color={Palette.tealMuted} icon="layers" />
         <StatsRowShimmer count={4} />
       </>,
     );

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '../../config/app_theme';
-import { argbToHex, composite, font, legible, radius, space, withAlpha } from '../../config/tokens';
+import { argbToHex, font, radius, space, tintOn, withAlpha } from '../../config/tokens';
 import { Icon, type MaterialIconName } from '../kit/icon';
 import { ShimmerBlock, ShimmerLoading } from './shimmer_loading';
 
@@ -24,8 +24,7 @@ export const StatsCard = React.memo(function StatsCard({ label, value, color, ic
   const roles = useRoles();
   const styles = useStyles();
   const hue = typeof color === 'number' ? argbToHex(color) : color;
-  const fill = composite(withAlpha(hue, 0.1), roles.page);
-  const ink = legible(hue, fill);
+  const { fill, ink } = tintOn(hue, roles.page, 0.1);
   const digits = String(Math.trunc(value));
   return (
     <View

@@ -1,5 +1,8 @@
 import React, { useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useAtomValue } from 'jotai';
+import { localeProvider } from '../../providers/locale_provider';
+import { directionOf } from '../../l10n/direction';
 import { Dialog, Portal } from 'react-native-paper';
 import { themedStyles, useRoles } from '../../config/app_theme';
 import { font, radius, space } from '../../config/tokens';
@@ -258,6 +261,9 @@ export function TimePickerDialog(props: {
   const [hours, setHours] = useState(pad(props.initial.hours));
   const [minutes, setMinutes] = useState(pad(props.initial.minutes));
   const [error, setError] = useState<string | null>(null);
+  // A row follows the page's direction on web; reversed in a right-to-left page it runs left to right.
+  const pageDir = directionOf(useAtomValue(localeProvider));
+  const webRtl = Platform.OS === 'web' && pageDir === 'rtl';
 
   useEffect(() => {
     if (!props.visible) return;
@@ -311,7 +317,7 @@ export function TimePickerDialog(props: {
             {t.timeTitle}
           </Text>
           {/* Hours, then minutes, left to right in both languages: 14:35 reads 14:35. */}
-          <View style={styles.timeRow} testID="time_picker_row" {...({ dir: 'ltr' } as object)}>
+          <View style={[styles.timeRow, webRtl && styles.timeRowWebRtl]} testID="time_picker_row">
             {field('h')}
             <Text style={styles.colon}>:</Text>
             {field('m')}
@@ -349,6 +355,7 @@ const useStyles = themedStyles((roles) =>
     dayDisabled: { opacity: 0.45 },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.sm, padding: space.lg },
     timeRow: { flexDirection: 'row', direction: 'ltr', alignItems: 'center', justifyContent: 'center', gap: space.md },
+    timeRowWebRtl: { flexDirection: 'row-reverse' },
     timeColumn: { alignItems: 'center', gap: space.xs },
     timeField: { ...font(32, 700), lineHeight: undefined, width: 84, height: 64, textAlign: 'center', borderWidth: 1, borderRadius: radius.lg },
     colon: { ...font(32, 700), color: roles.text },

@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themedStyles, useRoles } from '../../config/app_theme';
 import { font, radius, space, withAlpha } from '../../config/tokens';
 import { AppButton, IconButton, type AppButtonProps } from './button';
+import { useDeferredMount } from './deferred_mount';
 import { Icon, a11yHidden, type MaterialIconName } from './icon';
 
 /** How long a closing sheet takes before it reports that it has gone (if the library has not). */
@@ -109,6 +110,9 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
   const insets = useSafeAreaInsets();
   const sheet = useRef<BottomSheetModal>(null);
   const closed = useRef(false);
+  // The frame and header first, the body and footer in the next task (web): the sheet starts to
+  // slide in without waiting for its content.
+  const contentReady = useDeferredMount();
   const onClosedRef = useRef(onClosed);
   onClosedRef.current = onClosed;
 
@@ -201,14 +205,16 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
               <IconButton icon="close" label={CLOSE_LABEL} onPress={close} color={roles.textMuted} testID={props.testID ? `${props.testID}_close` : 'sheet_close'} />
             ) : null}
           </View>
-          {props.fixedBody ? (
+          {!contentReady ? (
+            <View style={styles.body} />
+          ) : props.fixedBody ? (
             <View style={[styles.body, styles.content]}>{props.children}</View>
           ) : (
             <BottomSheetScrollView style={styles.body} contentContainerStyle={styles.content}>
               {props.children}
             </BottomSheetScrollView>
           )}
-          {footerNode ? (
+          {contentReady && footerNode ? (
             <View
               style={[styles.footer, { borderTopColor: roles.outline, paddingBottom: space.md + insets.bottom }]}
               testID={props.testID ? `${props.testID}_footer` : 'sheet_footer'}
