@@ -135,13 +135,15 @@ describe('realtime', () => {
 
   it('stops delivering to a subscriber once its token has expired', async () => {
     const claims = JSON.parse(Buffer.from(user.token.split('.')[1], 'base64url').toString());
-    const now = Math.floor(Date.now() / 1000);
     const s = socket(testBackend().anonKey);
     await s.opened;
     const filter = `user_id=eq.${user.id}`;
-    expect((await s.join('short', sign({ ...claims, iat: now, exp: now + 1 }), filter)).status).toBe('ok');
+    // A few seconds of life, so a loaded machine still joins before it ends; then wait past its end.
+    const now = Math.floor(Date.now() / 1000);
+    const exp = now + 3;
+    expect((await s.join('short', sign({ ...claims, iat: now, exp }), filter)).status).toBe('ok');
     expect((await s.join('long', user.token, filter)).status).toBe('ok');
-    await new Promise((r) => setTimeout(r, 2100));
+    await new Promise((r) => setTimeout(r, Math.max(0, exp * 1000 - Date.now()) + 1100));
     await notify({ databaseUrl: testBackend().databaseUrl, clientEmail: user.email, title: 'late', body: '' });
     const delivered = (topic: string) => s.frames.filter((f) => f[2] === `realtime:${topic}` && f[3] === 'postgres_changes');
     const end = Date.now() + 3000;

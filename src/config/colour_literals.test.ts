@@ -24,7 +24,6 @@ const NOT_YET_ON_TOKENS = new Set<string>([
   'src/screens/splash/splash_screen.tsx',
   'src/utils/formatters.test.ts',
   'src/utils/status_utils.ts',
-  'src/widgets/common/state_widgets.test.tsx',
   'src/widgets/notification/in_app_notification_banner.tsx',
   'src/widgets/notification/notification_type_icon.tsx',
 ]);
