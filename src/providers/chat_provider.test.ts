@@ -120,7 +120,7 @@ describe('MessagesNotifier', () => {
     expect(f.service.sendMessage).toHaveBeenCalledWith('hi', 'c', ME);
     expect(ids(n)).toEqual(['sent-hi']);
     f.service.sendMessage.mockRejectedValueOnce(new Error('Cannot send chat messages for another user.'));
-    await expect(n.sendMessage('again')).resolves.toBeUndefined();
+    await expect(n.sendMessage('again')).resolves.toMatchObject({ ok: false, error: { kind: 'unknown' } });
     expect(ids(n)).toEqual(['sent-hi']);
   });
 

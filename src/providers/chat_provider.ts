@@ -6,7 +6,11 @@ import type { ChatConversation, ChatMessage } from '../models/chat_model';
 import { ChatService, MESSAGE_PAGE_SIZE } from '../services/chat_service';
 import { supabase } from '../services/supabase_client';
 import { currentSessionProvider, currentUserIdProvider } from './auth_provider';
+import { toAppError, type AppError } from '../models/app_error';
 import { useContainer, type AppContainer } from './container';
+import { chatKeys } from './query_keys';
+
+export { chatKeys } from './query_keys';
 
 /** Unread chat messages over all conversations (the chat tab's badge). Starts at 0; never dropped. */
 export const chatUnreadCountProvider = atom(0);
@@ -17,7 +21,7 @@ export const chatServiceProvider = atom(() => new ChatService(supabase()));
 /** The signed-in user's conversations; the empty list, with no request, while nobody is signed in. */
 export function conversationsProvider(userId: string | null, service: () => ChatService = () => new ChatService(supabase())) {
   return queryOptions({
-    queryKey: ['conversations', userId] as const,
+    queryKey: chatKeys.conversations(userId),
     queryFn: (): Promise<ChatConversation[]> => (userId ? service().getConversations() : Promise.resolve([])),
     gcTime: 0,
   });
@@ -58,6 +62,8 @@ export class MessagesNotifier {
     private readonly service: ChatService,
     readonly conversationId: string,
     readonly userId: string,
+    /** Runs after the read marker moved (the conversation list and the chat badge follow it). */
+    private readonly onRead: () => void = () => undefined,
   ) {
     void this._loadPage(0).catch(() => undefined);
     this._channel = service.subscribeToMessages(conversationId, (m) => this._onMessage(m));
@@ -120,22 +126,34 @@ export class MessagesNotifier {
     } else if (this._state.status === 'loading') {
       this._early = _appendNew(this._early, [message]) as ChatMessage[];
     }
-    if (message.senderId !== this.userId) {
-      void this.service.markAsRead(this.conversationId, this.userId).catch(() => undefined);
-    }
+    if (message.senderId !== this.userId) void this.markRead();
   }
 
-  /** Sends the trimmed text; an empty text sends nothing. Failures are not reported. */
-  async sendMessage(text: string): Promise<void> {
+  /** Moves the read marker to now; a failure leaves the counts as they were. */
+  async markRead(): Promise<void> {
+    try {
+      await this.service.markAsRead(this.conversationId, this.userId);
+    } catch {
+      return;
+    }
+    this.onRead();
+  }
+
+  /**
+   * Sends the trimmed text; an empty text sends nothing. Never throws: a failure comes back as its
+   * kind, so the caller can keep the text and say why.
+   */
+  async sendMessage(text: string): Promise<{ ok: true } | { ok: false; error: AppError }> {
     const content = text.trim();
-    if (content === '') return;
+    if (content === '') return { ok: true };
     try {
       const sent = await this.service.sendMessage(content, this.conversationId, this.userId);
       if (this._state.status === 'data') this._set({ status: 'data', data: _appendNew(this._state.data, [sent]) });
-      await this.service.markAsRead(this.conversationId, this.userId);
-    } catch {
-      // The list keeps its last value; the message shows after a refresh if it was stored.
+    } catch (e) {
+      return { ok: false, error: toAppError(e) };
     }
+    void this.markRead();
+    return { ok: true };
   }
 
   /** Loads the newest page again, then moves the read marker (whose failure reaches the caller). */
@@ -144,6 +162,7 @@ export class MessagesNotifier {
     this._set(LOADING);
     await this._loadPage(0);
     await this.service.markAsRead(this.conversationId, this.userId);
+    this.onRead();
   }
 
   dispose(): void {
@@ -178,7 +197,7 @@ const _live = new WeakMap<AppContainer['store'], Map<string, _Entry>>();
  * or a new session, disposes it with its live channel.
  */
 export const messagesProvider = {
-  acquire(container: Pick<AppContainer, 'store'>, conversationId: string, session: Session | null): [MessagesNotifier, () => void] {
+  acquire(container: AppContainer, conversationId: string, session: Session | null): [MessagesNotifier, () => void] {
     let byId = _live.get(container.store);
     if (!byId) {
       byId = new Map();
@@ -191,7 +210,9 @@ export const messagesProvider = {
     }
     if (!entry) {
       const service = container.store.get(chatServiceProvider);
-      entry = { notifier: new MessagesNotifier(service, conversationId, session?.user.id ?? ''), session, users: 0 };
+      const userId = session?.user.id ?? '';
+      const onRead = () => void refreshChatUnread(container, userId);
+      entry = { notifier: new MessagesNotifier(service, conversationId, userId, onRead), session, users: 0 };
       byId.set(conversationId, entry);
     }
     const held = entry;
@@ -243,3 +264,19 @@ export function useMessages(conversationId: string): {
 }
 
 const _noSubscribe = () => () => undefined;
+
+/**
+ * After the user read a conversation or a new message arrived: the conversation list (its unread
+ * pills) loads again and the chat tab's badge is asked afresh.
+ */
+export async function refreshChatUnread(container: AppContainer, userId: string): Promise<void> {
+  if (!userId) return;
+  const { queryClient, store } = container;
+  void queryClient.invalidateQueries({ queryKey: chatKeys.conversations(userId) });
+  try {
+    const count = await store.get(chatServiceProvider).getTotalUnreadCount();
+    if (store.get(currentUserIdProvider) === userId) store.set(chatUnreadCountProvider, count);
+  } catch {
+    // The badge keeps its value.
+  }
+}

@@ -15,6 +15,7 @@ import {
   useClientAccounts,
   useClientTransactions,
 } from '../../providers/account_provider';
+import { useUserId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { errorText } from '../../utils/log';
 import { AppErrorWidget } from '../../widgets/common/app_error_widget';
@@ -35,7 +36,8 @@ export function AccountScreen() {
   const details = useTransactionDetailsSheet();
 
   const openHistory = () => router.push(Routes.transactions);
-  const refresh = () => refreshAccounts(queryClient);
+  const userId = useUserId();
+  const refresh = () => refreshAccounts(queryClient, userId);
 
   const list = accounts.data ?? [];
   let body: React.ReactNode;
@@ -49,7 +51,7 @@ export function AccountScreen() {
     body = (
       <AppErrorWidget
         message={'تعذر تحميل الحساب' + '\n' + errorText(accounts.error)}
-        onRetry={() => reloadClientAccounts(queryClient)}
+        onRetry={() => reloadClientAccounts(queryClient, userId)}
       />
     );
   } else if (list.length === 0) {

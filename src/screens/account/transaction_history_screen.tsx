@@ -8,6 +8,7 @@ import { tajawal } from '../../config/app_theme';
 import { Routes } from '../../config/routes';
 import type { TransactionModel } from '../../models/transaction_model';
 import { reloadClientTransactions, useClientTransactions } from '../../providers/account_provider';
+import { useUserId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
 import { directionOf } from '../../l10n/direction';
@@ -26,7 +27,8 @@ export function TransactionHistoryScreen() {
   const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
   const transactions = useClientTransactions();
   const details = useTransactionDetailsSheet();
-  const reload = () => reloadClientTransactions(queryClient);
+  const userId = useUserId();
+  const reload = () => reloadClientTransactions(queryClient, userId);
 
   const list = transactions.data ?? [];
   let body: React.ReactNode;

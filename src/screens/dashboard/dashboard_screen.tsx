@@ -7,13 +7,13 @@ import { Button } from 'react-native-paper';
 import { Routes } from '../../config/routes';
 import type { TaskModel } from '../../models/task_model';
 import { dashboardCacheLastUpdatedProvider } from '../../providers/cache_provider';
-import { useClientProfile } from '../../providers/client_provider';
+import { profileKeys, useClientProfile, useUserId } from '../../providers/client_provider';
 import { isOnlineProvider } from '../../providers/connectivity_provider';
 import { useContainer } from '../../providers/container';
 import { unreadCountProvider } from '../../providers/notification_provider';
-import { requestListParams, useRequestList, useRequestStats } from '../../providers/request_provider';
-import { useTasksForReview } from '../../providers/task_provider';
-import type { RequestStats } from '../../services/task_service';
+import { requestKeys, useLatestRequests, useRequestStats, type RequestStats } from '../../providers/request_provider';
+import { taskKeys, useTasksForReview } from '../../providers/task_provider';
+import { REVIEW_LIST_LIMIT } from '../../services/task_service';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { AppErrorWidget } from '../../widgets/common/app_error_widget';
 import { EmptyStateWidget, type MaterialIconName } from '../../widgets/common/empty_state_widget';
@@ -26,7 +26,6 @@ import { CachedDataLine } from './cached_data_line';
 
 const HEADER_MAX = 110;
 const HEADER_MIN = 64;
-const DEFAULT_REQUESTS = requestListParams();
 
 const STAT_CARDS: { label: string; member: keyof RequestStats; color: number; icon: MaterialIconName }[] = [
   { label: 'إجمالي الطلبات', member: 'total', color: 0xff3b82f6, icon: 'send' },
@@ -39,16 +38,18 @@ const STAT_CARDS: { label: string; member: keyof RequestStats; color: number; ic
 export function DashboardScreen() {
   const router = useRouter();
   const { queryClient } = useContainer();
+  const userId = useUserId();
   const profile = useClientProfile();
   const unread = useAtomValue(unreadCountProvider);
   const [reviewing, setReviewing] = useState<TaskModel | null>(null);
   const scrollY = useRef(new Animated.Value(0)).current;
 
   const refresh = useCallback(() => {
-    void queryClient.invalidateQueries({ queryKey: ['clientProfile'] });
-    void queryClient.invalidateQueries({ queryKey: ['tasksForReview'] });
-    void queryClient.invalidateQueries({ queryKey: ['requestStats'] });
-  }, [queryClient]);
+    void queryClient.invalidateQueries({ queryKey: profileKeys.client(userId) });
+    void queryClient.invalidateQueries({ queryKey: taskKeys.review(userId) });
+    void queryClient.invalidateQueries({ queryKey: requestKeys.stats(userId) });
+    void queryClient.invalidateQueries({ queryKey: requestKeys.latest(userId) });
+  }, [queryClient, userId]);
 
   const headerHeight = scrollY.interpolate({
     inputRange: [0, HEADER_MAX - HEADER_MIN],
@@ -106,7 +107,7 @@ export function DashboardScreen() {
         {profile.isError ? (
           <AppErrorWidget
             message="حسابك غير مرتبط بملف عميل. تواصل مع الإدارة."
-            onRetry={() => void queryClient.invalidateQueries({ queryKey: ['clientProfile'] })}
+            onRetry={() => void queryClient.invalidateQueries({ queryKey: profileKeys.client(userId) })}
           />
         ) : null}
         <Text style={styles.heading}>إحصائيات الطلبات</Text>
@@ -174,6 +175,8 @@ function RequestStatsSection() {
 
 function TasksToReviewSection(props: { onOpen: (task: TaskModel) => void }) {
   const { queryClient } = useContainer();
+  const userId = useUserId();
+  const router = useRouter();
   const tasks = useTasksForReview();
   if (tasks.isPending) {
     return (
@@ -188,7 +191,7 @@ function TasksToReviewSection(props: { onOpen: (task: TaskModel) => void }) {
     return (
       <AppErrorWidget
         message="تعذر تحميل المهام"
-        onRetry={() => void queryClient.invalidateQueries({ queryKey: ['tasksForReview'] })}
+        onRetry={() => void queryClient.invalidateQueries({ queryKey: taskKeys.review(userId) })}
       />
     );
   }
@@ -201,12 +204,17 @@ function TasksToReviewSection(props: { onOpen: (task: TaskModel) => void }) {
       {reviewList.map((t) => (
         <TaskCard key={t.id} task={t} onTap={() => props.onOpen(t)} />
       ))}
+      {reviewList.length >= REVIEW_LIST_LIMIT ? (
+        <Button compact textColor="#F2CB05" testID="tasks_for_review_all" onPress={() => router.replace(Routes.tasks)}>
+          عرض كل المهام
+        </Button>
+      ) : null}
     </View>
   );
 }
 
 function RequestsSection(props: { onOpen: (id: string) => void }) {
-  const requests = useRequestList(DEFAULT_REQUESTS);
+  const requests = useLatestRequests();
   if (requests.isPending) {
     return (
       <View>

@@ -5,7 +5,7 @@ import { useRouter } from 'expo-router';
 import { tajawal } from '../../config/app_theme';
 import { Routes } from '../../config/routes';
 import type { ClientModel } from '../../models/client_model';
-import { useClientProfile } from '../../providers/client_provider';
+import { profileKeys, useClientProfile, useUserId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { useAppLanguage } from '../../providers/locale_provider';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
@@ -31,7 +31,8 @@ export function ProfileScreen() {
   const profile = useClientProfile();
   const foreground = useAppBarForeground();
   // The record is fetched again from the backend; the placeholder shows until it has arrived.
-  const reload = () => void queryClient.invalidateQueries({ queryKey: ['clientProfile'] });
+  const userId = useUserId();
+  const reload = () => void queryClient.invalidateQueries({ queryKey: profileKeys.client(userId) });
 
   let body: React.ReactNode;
   if (profile.isFetching || profile.isPending) {

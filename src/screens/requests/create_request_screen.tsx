@@ -37,7 +37,7 @@ export function CreateRequestScreen() {
   const container = useContainer();
   const theme = useTheme();
   const locale = useAtomValue(localeProvider);
-  const [state, notifier] = useCreateRequest();
+  const createRequest = useCreateRequest();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [department, setDepartment] = useState('photography');
@@ -47,7 +47,7 @@ export function CreateRequestScreen() {
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [timePickerOpen, setTimePickerOpen] = useState(false);
   const mounted = useRef(true);
-  const sending = state.status === 'loading';
+  const sending = createRequest.isPending;
 
   useEffect(() => {
     mounted.current = true;
@@ -63,15 +63,14 @@ export function CreateRequestScreen() {
     if (sending) return;
     setSubmitted(true);
     if (validateTitle(title) || validateDescription(description)) return;
-    await notifier.create({
+    const outcome = await createRequest.run({
       title: title.trim(),
       description: description.trim(),
       department,
       deadline: combinedDeadline(date, time),
     });
-    const outcome = notifier.state;
     if (!mounted.current) return;
-    if (outcome.status === 'error') {
+    if (!outcome.ok) {
       showSnackBar(container.store, { text: `فشل الإرسال: ${outcome.error.message}`, background: '#EF4444' });
       return;
     }

@@ -4,9 +4,9 @@ import { useRouter } from 'expo-router';
 import { Appbar, Button, FAB, Tooltip } from 'react-native-paper';
 import { Routes } from '../../config/routes';
 import type { TaskModel } from '../../models/task_model';
-import { useClientId } from '../../providers/client_provider';
+import { useScope } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
-import { requestListParams, requestListProvider, useRequestList, useRequestStats } from '../../providers/request_provider';
+import { requestKeys, requestListParams, requestListProvider, useRequestList, useRequestStats } from '../../providers/request_provider';
 import { AppErrorWidget } from '../../widgets/common/app_error_widget';
 import { EmptyStateWidget } from '../../widgets/common/empty_state_widget';
 import { StatsCard, StatsRowShimmer } from '../../widgets/common/stats_card';
@@ -20,7 +20,7 @@ import { REQUEST_STAT_CARDS } from './request_vocabulary';
 export function RequestsScreen() {
   const router = useRouter();
   const { queryClient } = useContainer();
-  const clientId = useClientId();
+  const scope = useScope();
   const [status, setStatus] = useState<string | null>(null);
   const [requestType, setRequestType] = useState<string | null>(null);
   const [department, setDepartment] = useState<string | null>(null);
@@ -28,12 +28,15 @@ export function RequestsScreen() {
   const params = requestListParams({ status, requestType, department });
   const list = useRequestList(params);
 
-  const reloadList = () => void queryClient.invalidateQueries({ queryKey: requestListProvider(clientId, params).queryKey });
+  const reloadList = () => void queryClient.invalidateQueries({ queryKey: requestListProvider(scope, params).queryKey });
   const refresh = () => {
     reloadList();
-    void queryClient.invalidateQueries({ queryKey: ['requestStats'] });
+    void queryClient.invalidateQueries({ queryKey: requestKeys.stats(scope.userId) });
   };
   const create = () => router.push(Routes.createRequest);
+  const loadMore = () => {
+    if (list.hasNextPage && !list.isFetchingNextPage) void list.fetchNextPage();
+  };
 
   let body: React.ReactNode;
   if (list.isPending) {
@@ -86,6 +89,9 @@ export function RequestsScreen() {
         renderItem={({ item }) => <RequestCard request={item} onTap={() => setOpen(item)} />}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} tintColor="#F2CB05" />}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={list.isFetchingNextPage ? <TaskCardShimmer /> : null}
         testID="requests_list"
       />
     );

@@ -3,7 +3,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { Routes } from '../../config/routes';
-import { useClientId } from '../../providers/client_provider';
+import { useScope } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { clientRevisionsProvider, useClientRevisions } from '../../providers/task_provider';
 import { AppErrorWidget } from '../../widgets/common/app_error_widget';
@@ -15,9 +15,9 @@ import { TaskCard, TaskCardShimmer } from '../../widgets/task/task_card';
 export function RevisionsScreen() {
   const router = useRouter();
   const { queryClient } = useContainer();
-  const clientId = useClientId();
+  const scope = useScope();
   const revisions = useClientRevisions();
-  const reload = () => void queryClient.invalidateQueries({ queryKey: clientRevisionsProvider(clientId).queryKey });
+  const reload = () => void queryClient.invalidateQueries({ queryKey: clientRevisionsProvider(scope).queryKey });
 
   let body: React.ReactNode;
   if (revisions.isPending) {

@@ -11,7 +11,8 @@ import { ActivityIndicator, Button, Dialog, Portal, TextInput } from 'react-nati
 import { tajawal } from '../../config/app_theme';
 import type { ScheduleModel } from '../../models/schedule_model';
 import { useContainer } from '../../providers/container';
-import { invalidateAfterDecision, scheduleServiceProvider } from '../../providers/schedule_provider';
+import type { ChangeResult } from '../../providers/change';
+import { useApproveSchedule, useRejectSchedule } from '../../providers/schedule_provider';
 import { showSnackBar } from '../../providers/snackbar_provider';
 import { MAX_REJECTION_REASON, MIN_REJECTION_REASON, REJECTION_REASON_TOO_LONG } from '../../services/schedule_service';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
@@ -48,10 +49,6 @@ function _spinner(color: string) {
   };
 }
 
-function _stackText(e: unknown): string {
-  return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e);
-}
-
 function Chip({ icon, text, color }: { icon: MaterialIconName; text: string; color: number }) {
   return (
     <View style={[styles.chip, { backgroundColor: cssColor(color, 0.1) }]}>
@@ -67,6 +64,8 @@ function Chip({ icon, text, color }: { icon: MaterialIconName; text: string; col
  */
 export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: ScheduleModel; onClose: () => void }) {
   const container = useContainer();
+  const approveSchedule = useApproveSchedule();
+  const rejectSchedule = useRejectSchedule();
   const sheet = useRef<BottomSheetModal>(null);
   const shown = useRef(true);
   const closed = useRef(false);
@@ -108,29 +107,26 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
 
   const decide = async (
     kind: 'approve' | 'reject',
-    send: () => Promise<void>,
+    send: () => Promise<ChangeResult>,
     success: { text: string; background: string },
   ) => {
     setBusy(kind);
-    try {
-      await send();
-      invalidateAfterDecision(container.queryClient);
-      if (!shown.current) return;
-      close();
-      showSnackBar(container.store, success);
-    } catch (e) {
-      debugLog(`Schedule ${kind} failed: ${_stackText(e)}`);
-      if (shown.current) showSnackBar(container.store, { text: decisionErrorMessage(e), background: C.red });
-    } finally {
-      if (shown.current) setBusy(null);
+    const outcome = await send();
+    if (!shown.current) return;
+    setBusy(null);
+    if (!outcome.ok) {
+      debugLog(`Schedule ${kind} failed: ${outcome.error.kind} ${outcome.error.message}`);
+      showSnackBar(container.store, { text: decisionErrorMessage(outcome.error), background: C.red });
+      return;
     }
+    close();
+    showSnackBar(container.store, success);
   };
 
   const approve = async () => {
     if (!(await confirm('تأكيد الموافقة', decisionQuestion('approve', schedule.title)))) return;
     if (!shown.current) return;
-    const service = container.store.get(scheduleServiceProvider);
-    await decide('approve', () => service.approveSchedule(schedule.id), {
+    await decide('approve', () => approveSchedule.run(schedule.id), {
       text: 'تمت الموافقة على الجدولة بنجاح ✅',
       background: C.green,
     });
@@ -149,8 +145,7 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
     setReasonError(null);
     if (!(await confirm('تأكيد الرفض', decisionQuestion('reject', schedule.title)))) return;
     if (!shown.current) return;
-    const service = container.store.get(scheduleServiceProvider);
-    await decide('reject', () => service.rejectSchedule(schedule.id, trimmed), {
+    await decide('reject', () => rejectSchedule.run({ scheduleId: schedule.id, reason: trimmed }), {
       text: 'تم إرسال الرفض وسيظهر السبب للفريق',
       background: C.amber,
     });

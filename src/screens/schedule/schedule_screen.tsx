@@ -6,11 +6,13 @@ import { Button } from 'react-native-paper';
 import { tajawal } from '../../config/app_theme';
 import { directionOf } from '../../l10n/direction';
 import type { ScheduleModel } from '../../models/schedule_model';
+import { useUserId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
 import {
   firstOfMonth,
   invalidateScheduleLists,
+  scheduleKeys,
   selectedMonthProvider,
   useClientSchedules,
   usePendingScheduleApproval,
@@ -52,8 +54,9 @@ export function ScheduleScreen() {
   const [approving, setApproving] = useState<ScheduleModel | null>(null);
   const schedules = useClientSchedules();
 
-  const refresh = useCallback(() => invalidateScheduleLists(queryClient), [queryClient]);
-  const retry = () => void queryClient.invalidateQueries({ queryKey: ['clientSchedules'] });
+  const userId = useUserId();
+  const refresh = useCallback(() => invalidateScheduleLists(queryClient, userId), [queryClient, userId]);
+  const retry = () => void queryClient.invalidateQueries({ queryKey: scheduleKeys.months(userId) });
 
   const tapDay = (d: Date) => {
     if (selectedDay && dayKey(selectedDay) === dayKey(d)) setSelectedDay(null);

@@ -9,7 +9,7 @@ import { Routes } from '../../config/routes';
 import type { AttachmentModel } from '../../models/attachment_model';
 import type { TaskModel } from '../../models/task_model';
 import { directionOf } from '../../l10n/direction';
-import { useClientId } from '../../providers/client_provider';
+import { useScope } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
 import { taskDetailsProvider, useTaskDetails } from '../../providers/task_provider';
@@ -53,11 +53,11 @@ export function TaskDetailsScreen(props: { taskId: string | undefined }) {
   const router = useRouter();
   const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
   const { queryClient } = useContainer();
-  const clientId = useClientId();
+  const scope = useScope();
   const details = useTaskDetails(taskId);
   const [review, setReview] = useState<TaskReviewMode | null>(null);
 
-  const reload = () => void queryClient.invalidateQueries({ queryKey: taskDetailsProvider(clientId, taskId).queryKey });
+  const reload = () => void queryClient.invalidateQueries({ queryKey: taskDetailsProvider(scope, taskId).queryKey });
 
   let body: React.ReactNode;
   if (details.isPending) body = <LoadingWidget message="جاري التحميل..." />;

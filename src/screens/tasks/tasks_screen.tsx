@@ -7,7 +7,7 @@ import { Routes } from '../../config/routes';
 import { directionOf } from '../../l10n/direction';
 import { TASK_PAGE_SIZE, TaskFilters, TaskListParams } from '../../models/task_filters';
 import type { TaskModel } from '../../models/task_model';
-import { useClientId } from '../../providers/client_provider';
+import { useScope } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
 import { taskListProvider, taskStatsProvider, useTaskList, useTaskStats } from '../../providers/task_provider';
@@ -60,7 +60,7 @@ export function totalPages(total: number): number {
 export function TasksScreen() {
   const router = useRouter();
   const { queryClient } = useContainer();
-  const clientId = useClientId();
+  const scope = useScope();
   const [filters, setFilters] = useState<TaskFilters>(TaskFilters.defaults);
   const [page, setPage] = useState(1);
   const params = new TaskListParams(filters, page);
@@ -71,9 +71,9 @@ export function TasksScreen() {
   }, []);
 
   const invalidateList = () =>
-    void queryClient.invalidateQueries({ queryKey: taskListProvider(clientId, params).queryKey, exact: true });
+    void queryClient.invalidateQueries({ queryKey: taskListProvider(scope, params).queryKey, exact: true });
   const refreshAll = () => {
-    void queryClient.invalidateQueries({ queryKey: taskStatsProvider(clientId).queryKey });
+    void queryClient.invalidateQueries({ queryKey: taskStatsProvider(scope).queryKey });
     invalidateList();
   };
 

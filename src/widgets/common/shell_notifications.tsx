@@ -5,7 +5,7 @@ import { currentSessionProvider } from '../../providers/auth_provider';
 import { chatServiceProvider, chatUnreadCountProvider } from '../../providers/chat_provider';
 import { useContainer, type AppContainer } from '../../providers/container';
 import {
-  notificationServiceProvider,
+  notificationService,
   pendingBannerProvider,
   unreadCountProvider,
   type BannerNotification,
@@ -51,7 +51,7 @@ export async function initNotifications(
   }
 
   try {
-    const count = await store.get(notificationServiceProvider).getUnreadCount(userId);
+    const count = await notificationService().getUnreadCount(userId);
     if (isSameSession()) store.set(unreadCountProvider, count);
   } catch {
     // The counter keeps its value.
