@@ -1,9 +1,8 @@
--- One error contract for the client's decisions: every refusal raises a stable SQLSTATE with its
--- code in the error's detail, which the app maps to a kind of error once. Messages stay as they
--- were (Arabic texts for task reviews, code words for bookings), so older apps keep working.
---   42501  not signed in              P0002  client or task not found
---   22023  invalid decision or text   PT409  not in a state that allows the decision (HTTP 409)
--- Signatures and success results are unchanged.
+-- One error contract for the client's decisions: every refusal raises SQLSTATE P0001 (400 over
+-- REST, as every raised exception) with a stable code in the error's detail, which the app maps to
+-- a kind of error once; "not signed in" stays 42501. Messages stay as they were (Arabic texts for
+-- task reviews, code words for bookings), so older apps keep working. Signatures and success
+-- results are unchanged.
 
 create or replace function private.review_task(
   p_task_id uuid,
@@ -30,11 +29,11 @@ begin
    where c.user_id = (select auth.uid())
    limit 1;
   if v_client_id is null then
-    raise exception 'لم يتم العثور على بيانات العميل' using errcode = 'P0002', detail = 'client_not_found';
+    raise exception 'لم يتم العثور على بيانات العميل' using errcode = 'P0001', detail = 'client_not_found';
   end if;
 
   if p_decision not in ('approve', 'reject') then
-    raise exception 'قرار المراجعة غير صحيح' using errcode = '22023', detail = 'invalid_task_decision';
+    raise exception 'قرار المراجعة غير صحيح' using errcode = 'P0001', detail = 'invalid_task_decision';
   end if;
 
   select * into v_task
@@ -42,11 +41,11 @@ begin
    where t.id = p_task_id and t.client_id = v_client_id
    for update;
   if not found then
-    raise exception 'المهمة غير موجودة أو لا تملك صلاحية عليها' using errcode = 'P0002', detail = 'task_not_found';
+    raise exception 'المهمة غير موجودة أو لا تملك صلاحية عليها' using errcode = 'P0001', detail = 'task_not_found';
   end if;
 
   if v_task.status <> 'client_review' then
-    raise exception 'هذه المهمة ليست في انتظار موافقتك' using errcode = 'PT409', detail = 'task_not_in_client_review';
+    raise exception 'هذه المهمة ليست في انتظار موافقتك' using errcode = 'P0001', detail = 'task_not_in_client_review';
   end if;
 
   if p_decision = 'approve' then
@@ -68,7 +67,7 @@ begin
   end if;
 
   if v_text is null or private.utf16_length(v_text) < 10 then
-    raise exception 'ملاحظات التعديل يجب أن تكون 10 أحرف على الأقل' using errcode = '22023', detail = 'revision_notes_too_short';
+    raise exception 'ملاحظات التعديل يجب أن تكون 10 أحرف على الأقل' using errcode = 'P0001', detail = 'revision_notes_too_short';
   end if;
 
   update public.tasks
@@ -109,19 +108,19 @@ begin
    where c.user_id = (select auth.uid())
    limit 1;
   if v_client_id is null then
-    raise exception 'client_not_found' using errcode = 'P0002', detail = 'client_not_found';
+    raise exception 'client_not_found' using errcode = 'P0001', detail = 'client_not_found';
   end if;
 
   if p_decision is null or p_decision not in ('approved', 'rejected') then
-    raise exception 'invalid_schedule_decision' using errcode = '22023', detail = 'invalid_schedule_decision';
+    raise exception 'invalid_schedule_decision' using errcode = 'P0001', detail = 'invalid_schedule_decision';
   end if;
 
   if p_decision = 'rejected' then
     if private.utf16_length(v_reason) < 5 then
-      raise exception 'schedule_rejection_reason_too_short' using errcode = '22023', detail = 'schedule_rejection_reason_too_short';
+      raise exception 'schedule_rejection_reason_too_short' using errcode = 'P0001', detail = 'schedule_rejection_reason_too_short';
     end if;
     if private.utf16_length(v_reason) > 500 then
-      raise exception 'schedule_rejection_reason_too_long' using errcode = '22023', detail = 'schedule_rejection_reason_too_long';
+      raise exception 'schedule_rejection_reason_too_long' using errcode = 'P0001', detail = 'schedule_rejection_reason_too_long';
     end if;
   end if;
 
@@ -134,7 +133,7 @@ begin
      and s.client_approval_status = 'pending'
   returning * into v_schedule;
   if not found then
-    raise exception 'schedule_not_pending_or_not_authorized' using errcode = 'PT409', detail = 'schedule_not_pending_or_not_authorized';
+    raise exception 'schedule_not_pending_or_not_authorized' using errcode = 'P0001', detail = 'schedule_not_pending_or_not_authorized';
   end if;
 
   perform private.notify_users(
