@@ -1,11 +1,11 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import type { RealtimeChannel, Session } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { atom, useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ChatConversation, ChatMessage } from '../models/chat_model';
 import { ChatService, MESSAGE_PAGE_SIZE } from '../services/chat_service';
 import { supabase } from '../services/supabase_client';
-import { currentSessionProvider, currentUserIdProvider } from './auth_provider';
+import { currentUserIdProvider } from './auth_provider';
 import { toAppError, type AppError } from '../models/app_error';
 import { useContainer, type AppContainer } from './container';
 import { chatKeys } from './query_keys';
@@ -23,7 +23,8 @@ export function conversationsProvider(userId: string | null, service: () => Chat
   return queryOptions({
     queryKey: chatKeys.conversations(userId),
     queryFn: (): Promise<ChatConversation[]> => (userId ? service().getConversations() : Promise.resolve([])),
-    gcTime: 0,
+    // Kept while unwatched: the shell's chat badge is counted from it, so the chat tab opens
+    // without asking again. Reads and new messages load it again; sign-out removes it.
   });
 }
 
@@ -185,34 +186,34 @@ function _appendNew(list: readonly ChatMessage[], more: readonly ChatMessage[]):
 
 interface _Entry {
   notifier: MessagesNotifier;
-  session: Session | null;
+  userId: string | null;
   users: number;
 }
 
 const _live = new WeakMap<AppContainer['store'], Map<string, _Entry>>();
 
 /**
- * The message list holder of a conversation, per session: a view takes it with `acquire` and gives
+ * The message list holder of a conversation, per signed-in user: a view takes it with `acquire` and gives
  * it back with the returned release. Views of the same conversation share one; the last release,
- * or a new session, disposes it with its live channel.
+ * or another user, disposes it with its live channel.
  */
 export const messagesProvider = {
-  acquire(container: AppContainer, conversationId: string, session: Session | null): [MessagesNotifier, () => void] {
+  acquire(container: AppContainer, conversationId: string, userId: string | null): [MessagesNotifier, () => void] {
     let byId = _live.get(container.store);
     if (!byId) {
       byId = new Map();
       _live.set(container.store, byId);
     }
     let entry = byId.get(conversationId);
-    if (entry && entry.session !== session) {
+    if (entry && entry.userId !== userId) {
       entry.notifier.dispose();
       entry = undefined;
     }
     if (!entry) {
       const service = container.store.get(chatServiceProvider);
-      const userId = session?.user.id ?? '';
-      const onRead = () => void refreshChatUnread(container, userId);
-      entry = { notifier: new MessagesNotifier(service, conversationId, userId, onRead), session, users: 0 };
+      const reader = userId ?? '';
+      const onRead = () => markConversationRead(container, reader, conversationId);
+      entry = { notifier: new MessagesNotifier(service, conversationId, reader, onRead), userId, users: 0 };
       byId.set(conversationId, entry);
     }
     const held = entry;
@@ -239,20 +240,21 @@ export const messagesProvider = {
   },
 };
 
-/** The open conversation's message list and its notifier, rebuilt for every new session. */
+/** The open conversation's message list and its notifier, rebuilt for another user. */
 export function useMessages(conversationId: string): {
   notifier: MessagesNotifier | null;
   state: AsyncValue<readonly ChatMessage[]>;
 } {
   const container = useContainer();
-  const session = useAtomValue(currentSessionProvider);
+  // The user, not the session object: a token refresh keeps the list and its channel.
+  const userId = useAtomValue(currentUserIdProvider);
   const [held, setHeld] = useState<{ notifier: MessagesNotifier; release: () => void } | null>(null);
 
   useEffect(() => {
-    const [notifier, release] = messagesProvider.acquire(container, conversationId, session);
+    const [notifier, release] = messagesProvider.acquire(container, conversationId, userId);
     setHeld({ notifier, release });
     return release;
-  }, [container, conversationId, session]);
+  }, [container, conversationId, userId]);
 
   // Until the effect has run (and right after a new session) the state is loading.
   const notifier = held && held.notifier.conversationId === conversationId ? held.notifier : null;
@@ -272,11 +274,42 @@ const _noSubscribe = () => () => undefined;
 export async function refreshChatUnread(container: AppContainer, userId: string): Promise<void> {
   if (!userId) return;
   const { queryClient, store } = container;
-  void queryClient.invalidateQueries({ queryKey: chatKeys.conversations(userId) });
   try {
-    const count = await store.get(chatServiceProvider).getTotalUnreadCount();
-    if (store.get(currentUserIdProvider) === userId) store.set(chatUnreadCountProvider, count);
+    const service = () => store.get(chatServiceProvider);
+    const list = await queryClient.fetchQuery({ ...conversationsProvider(userId, service), staleTime: 0 });
+    if (store.get(currentUserIdProvider) === userId) store.set(chatUnreadCountProvider, totalUnread(list));
   } catch {
     // The badge keeps its value.
   }
+}
+
+/**
+ * After the user read a conversation: its unread pill goes to 0 in the cached list and the badge
+ * is counted again from it, without asking the backend.
+ */
+export function markConversationRead(container: AppContainer, userId: string, conversationId: string): void {
+  if (!userId) return;
+  const { queryClient, store } = container;
+  const key = chatKeys.conversations(userId);
+  const list = queryClient.getQueryData<ChatConversation[]>(key);
+  if (!list) return;
+  const next = list.map((c) => (c.id === conversationId && c.unreadCount !== 0 ? c.withUnreadCount(0) : c));
+  queryClient.setQueryData(key, next);
+  if (store.get(currentUserIdProvider) === userId) store.set(chatUnreadCountProvider, totalUnread(next));
+}
+
+/** The chat tab's badge: unread messages over all conversations (0 when a count is unreadable). */
+export function totalUnread(conversations: readonly ChatConversation[]): number {
+  let total = 0;
+  for (const c of conversations) {
+    if (!Number.isInteger(c.unreadCount) || c.unreadCount < 0) return 0;
+    total += c.unreadCount;
+  }
+  return total;
+}
+
+/** The badge at start-up, from the (cached) conversation list. */
+export async function loadChatUnread(container: AppContainer, userId: string): Promise<number> {
+  const service = () => container.store.get(chatServiceProvider);
+  return totalUnread(await container.queryClient.fetchQuery(conversationsProvider(userId, service)));
 }

@@ -33,8 +33,8 @@ export class RealtimeNotificationNotifier {
   private _retryCount = 0;
   private _generation = 0;
   private _userId: string | null = null;
-  /** Whether the current channel has been joined once: a later join is a reconnect. */
-  private _joined = false;
+  /** Whether the channel dropped since it last joined: the next join catches up what was missed. */
+  private _dropped = false;
 
   constructor(
     private readonly container: AppContainer,
@@ -60,7 +60,7 @@ export class RealtimeNotificationNotifier {
   }
 
   startListening(userId: string): void {
-    if (this._userId !== userId) this._joined = false;
+    if (this._userId !== userId) this._dropped = false;
     this._userId = userId;
     // The live list outlives its watchers: it stays until the sign-out clean-up removes it.
     this.container.queryClient.setQueryDefaults(realtimeNotificationKey(userId), { gcTime: Infinity });
@@ -71,7 +71,7 @@ export class RealtimeNotificationNotifier {
     this._generation++;
     this._closeChannel();
     this._retryCount = 0;
-    this._joined = false;
+    this._dropped = false;
   }
 
   dispose(): void {
@@ -131,10 +131,11 @@ export class RealtimeNotificationNotifier {
   private _onStatus(status: string, generation: number, userId: string): void {
     if (generation !== this._generation) return;
     if (status === 'SUBSCRIBED') {
-      if (this._joined) void catchUpAfterReconnect(this.container, userId);
-      this._joined = true;
+      if (this._dropped) void catchUpAfterReconnect(this.container, userId);
+      this._dropped = false;
       return;
     }
+    if (status === 'CLOSED' || status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') this._dropped = true;
     if (status !== 'CLOSED') return;
     if (generation !== this._generation) return;
     if (this._retryCount >= MAX_RECONNECT_ATTEMPTS) return;
