@@ -55,7 +55,8 @@ function _field(e: unknown, name: string): string | undefined {
 
 function _isNetworkFailure(e: unknown, message: string): boolean {
   if (e instanceof TypeError) return true;
-  return /^(Network request failed|Failed to fetch|fetch failed|Load failed|NetworkError)/i.test(message);
+  // The client library reports a failed fetch as an error value whose message carries the cause.
+  return /\b(Network request failed|Failed to fetch|fetch failed|Load failed|NetworkError)\b/i.test(message);
 }
 
 /** The kind of any failure a change can meet: a backend refusal, a network failure, or unknown. */
