@@ -84,8 +84,10 @@ describe('chat', () => {
     // A staff message arrives live, without a reload, and the read marker follows it.
     const staffText = `رد من الفريق ${Date.now()}`;
     const { messageId } = await agency.staffMessage({ conversation: LONG_CONVERSATION, text: staffText });
-    await page.getByText(staffText, { exact: true }).waitFor();
-    expect(await page.getByText(text, { exact: true }).count()).toBe(1);
+    // The conversation list behind the open conversation follows the new message live too.
+    const messages = page.locator('[data-testid="chat_messages"]');
+    await messages.getByText(staffText, { exact: true }).waitFor();
+    expect(await messages.getByText(text, { exact: true }).count()).toBe(1);
     const [{ created_at: staffAt }] = await sql<{ created_at: Date }>('select created_at from public.messages where id = $1', [messageId]);
     await eventually(async () => (await readMarker(LONG_CONVERSATION)).getTime() >= staffAt.getTime(), 'the read marker after the live message');
     const [{ unread }] = await sql<{ unread: number }>(

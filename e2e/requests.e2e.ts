@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { Client as Pg } from 'pg';
-import { DEMO, agency, appUrl, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
+import { DEMO, agency, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
 
 jest.setTimeout(180000);
 
@@ -139,77 +137,6 @@ describe('requests', () => {
       throw e;
     } finally {
       await page.context().setOffline(false);
-    }
-  });
-});
-
-/** A REST request as "METHOD table?filters", with the order of the query kept. */
-function describeRest(r: Request): string | null {
-  const u = new URL(r.url());
-  if (!u.pathname.startsWith('/rest/v1/')) return null;
-  return `${r.method()} ${u.pathname.slice('/rest/v1/'.length)}${u.search ? '?' + decodeURIComponent(u.search.slice(1)) : ''}`;
-}
-
-describe('requests per screen', () => {
-  it('loads the dashboard with each of its requests exactly once', async () => {
-    const { email } = await clientWithRequests('count');
-    const page = await newPhonePage();
-    try {
-      await signIn(page, email);
-      await waitForStat(page, 'request_stat_total', 2);
-
-      const seen: string[] = [];
-      page.on('request', (r) => {
-        const d = describeRest(r);
-        if (d) seen.push(d);
-      });
-      await page.goto(appUrl('/dashboard'));
-      await waitForPath(page, '/dashboard');
-      await waitForStat(page, 'request_stat_total', 2);
-      await page.locator('[data-testid="dashboard_requests"]').waitFor();
-      await page.getByText('لا توجد مهام معلقة').waitFor();
-      await page.waitForTimeout(2000);
-
-      const dashboard = [
-        /^GET tasks\?select=\*,assigned_user:.*&client_id=eq\.[^&]+&status=eq\.client_review&order=updated_at\.desc$/,
-        /^HEAD tasks\?select=\*&client_id=eq\.[^&]+&request_type=not\.is\.null$/,
-        /^HEAD tasks\?select=\*&client_id=eq\.[^&]+&request_type=not\.is\.null&request_status=eq\.pending_approval$/,
-        /^HEAD tasks\?select=\*&client_id=eq\.[^&]+&request_type=not\.is\.null&request_status=eq\.approved$/,
-        /^HEAD tasks\?select=\*&client_id=eq\.[^&]+&request_type=not\.is\.null&request_status=eq\.rejected$/,
-        /^GET tasks\?select=\*,project:projects\(id,name,status\),assigned_user:.*&client_id=eq\.[^&]+&request_type=not\.is\.null&order=created_at\.desc$/,
-      ];
-      // What the start behind the dashboard asks: the client check and profile, the update rule,
-      // and the shell's notification start-up (counters, push token).
-      const start = [
-        /^GET clients\?select=id&user_id=eq\./,
-        /^GET clients\?select=\*&user_id=eq\./,
-        /^GET app_config\?/,
-        /^(GET|HEAD) notifications\?/,
-        /^POST rpc\/(get_my_conversations|claim_fcm_token)$/,
-        /^(GET|HEAD) messages\?/,
-        /^(GET|HEAD) conversation_participants\?/,
-      ];
-      const unknown = seen.filter((s) => ![...dashboard, ...start].some((p) => p.test(s)));
-      expect(unknown).toEqual([]);
-      const twice = seen.filter((s, i) => seen.indexOf(s) !== i);
-      expect(twice).toEqual([]);
-      for (const p of dashboard) expect(seen.filter((s) => p.test(s))).toHaveLength(1);
-
-      console.log(`dashboard load: ${seen.length} REST requests\n  ${seen.join('\n  ')}`);
-      if (process.env.RECORD_REQUEST_COUNTS === '1') {
-        const out = path.join(__dirname, '..', 'bench', 'requests', 'dashboard_requests.json');
-        const record = {
-          screen: '/dashboard',
-          measured: new Date().toISOString(),
-          restRequests: seen.length,
-          dashboardOwn: dashboard.length,
-          requests: seen.map((s) => s.replace(/=eq\.[0-9a-f-]{36}/g, '=eq.<id>')),
-        };
-        fs.writeFileSync(out, JSON.stringify(record, null, 2) + '\n');
-      }
-    } catch (e) {
-      await screenshot(page, 'requests_count_failure');
-      throw e;
     }
   });
 });

@@ -4,7 +4,7 @@ import { Redirect, Stack, useUnstableGlobalHref } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { ShellFrame } from '../../src/widgets/common/shell_frame';
 import { authStateProvider, sessionGatePassedProvider } from '../../src/providers/auth_provider';
-import { guardRedirect } from '../../src/providers/router_provider';
+import { guardRedirect, isShellPath } from '../../src/providers/router_provider';
 import { NotificationNavigationService } from '../../src/services/notification_navigation_service';
 
 /** The shell: the scaffold with the bottom bar (ShellFrame) around the shell's own stack, behind the guard. */
@@ -31,6 +31,10 @@ export default function ShellLayout() {
   // The first authentication state is not known yet (the stored session is being read).
   if (decision === null) return <View style={{ flex: 1 }} />;
   if (decision.kind === 'redirect') return <Redirect href={decision.to as never} />;
+  // On the way out of the shell (to the splash or the sign-in page) the layout renders once more
+  // at the new location: its stack would mount the page left behind, which then mounts again when
+  // the app comes back, sending its requests twice.
+  if (!isShellPath(location)) return <View style={{ flex: 1 }} />;
   return (
     <ShellFrame>
       <Stack screenOptions={{ headerShown: false }}>

@@ -87,6 +87,20 @@ export class ChatConversation {
     readonly unreadCount: number,
   ) {}
 
+  /** The same conversation with another unread count (after the user read it). */
+  withUnreadCount(unreadCount: number): ChatConversation {
+    return new ChatConversation(
+      this.id,
+      this.projectId,
+      this.department,
+      this.createdAt,
+      this.lastMessageAt,
+      this.participants,
+      this.lastMessage,
+      unreadCount,
+    );
+  }
+
   static fromRpc(json: JsonObject): ChatConversation {
     const id = _required(json, 'id');
     const createdAt = _requiredDate(json, 'created_at');

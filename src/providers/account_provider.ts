@@ -5,22 +5,19 @@ import type { TransactionModel } from '../models/transaction_model';
 import { AccountService } from '../services/account_service';
 import { supabase } from '../services/supabase_client';
 import { TransactionService } from '../services/transaction_service';
-import { useClientIdQuery } from './client_provider';
-import { useClientScopedQuery } from './task_provider';
+import { clientIdProvider, useClientScopedQuery, useUserId } from './client_provider';
+import { accountKeys, type Scope, type UserId } from './query_keys';
+
+export { accountKeys } from './query_keys';
 
 /** Which package account the account screen shows; outlives the screen, back to 0 at sign-out. */
 export const selectedAccountIndexProvider = atom(0);
 
-/** One `AccountService` over the app's backend client. */
-export const accountServiceProvider = atom(() => new AccountService(supabase()));
-
-/** One `TransactionService` over the app's backend client. */
-export const transactionServiceProvider = atom(() => new TransactionService(supabase()));
-
 /** The client's accounts, newest first; empty, with no request, while the client is unknown. */
-export function clientAccountsProvider(clientId: string | null) {
+export function clientAccountsProvider(scope: Scope) {
+  const { clientId } = scope;
   return queryOptions({
-    queryKey: ['clientAccounts', clientId] as const,
+    queryKey: [...accountKeys.accounts(scope.userId), clientId] as const,
     queryFn: (): Promise<ClientAccountModel[]> =>
       clientId ? new AccountService(supabase()).getMyAccounts(clientId) : Promise.resolve([]),
     gcTime: 0,
@@ -47,18 +44,17 @@ export function clampIndex(index: number, length: number): number {
  * The transactions the client may see, latest first: of `accountId`, or of every account when it
  * is null. Empty, with no request, while the client is unknown.
  */
-export function clientTransactionsProvider(clientId: string | null, accountId: string | null) {
+export function clientTransactionsProvider(scope: Scope, accountId: string | null) {
+  const { clientId } = scope;
   return queryOptions({
-    queryKey: ['clientTransactions', clientId, accountId] as const,
+    queryKey: [...accountKeys.transactions(scope.userId), clientId, accountId] as const,
     queryFn: (): Promise<TransactionModel[]> =>
-      clientId
-        ? new TransactionService(supabase()).getVisibleTransactions(clientId, accountId)
-        : Promise.resolve([]),
+      clientId ? new TransactionService(supabase()).getVisibleTransactions(clientId, accountId) : Promise.resolve([]),
     gcTime: 0,
   });
 }
 
-export const useClientAccounts = () => useClientScopedQuery((id) => clientAccountsProvider(id));
+export const useClientAccounts = () => useClientScopedQuery((s) => clientAccountsProvider(s));
 
 /**
  * The selected account from the latest account list there is (also while it reloads); `settled`
@@ -75,10 +71,11 @@ export function useSelectedAccount(): { account: ClientAccountModel | null; sett
  * never shows every account's movements for a moment before the selected account is known.
  */
 export function useClientTransactions() {
-  const clientId = useClientIdQuery();
+  const userId = useUserId();
+  const clientId = useQuery(clientIdProvider(userId));
   const { account, settled } = useSelectedAccount();
   const query = useQuery({
-    ...clientTransactionsProvider(clientId.data ?? null, account?.id ?? null),
+    ...clientTransactionsProvider({ userId, clientId: clientId.data ?? null }, account?.id ?? null),
     enabled: clientId.isSuccess && settled,
   });
   if (clientId.isError && !query.isSuccess) {
@@ -96,15 +93,15 @@ export function useClientTransactions() {
 }
 
 /** The account screen's refresh: accounts and transactions load again. */
-export function refreshAccounts(queryClient: QueryClient): void {
-  void queryClient.invalidateQueries({ queryKey: ['clientAccounts'] });
-  void queryClient.invalidateQueries({ queryKey: ['clientTransactions'] });
+export function refreshAccounts(queryClient: QueryClient, userId: UserId): void {
+  void queryClient.invalidateQueries({ queryKey: accountKeys.accounts(userId) });
+  void queryClient.invalidateQueries({ queryKey: accountKeys.transactions(userId) });
 }
 
-export function reloadClientAccounts(queryClient: QueryClient): void {
-  void queryClient.invalidateQueries({ queryKey: ['clientAccounts'] });
+export function reloadClientAccounts(queryClient: QueryClient, userId: UserId): void {
+  void queryClient.invalidateQueries({ queryKey: accountKeys.accounts(userId) });
 }
 
-export function reloadClientTransactions(queryClient: QueryClient): void {
-  void queryClient.invalidateQueries({ queryKey: ['clientTransactions'] });
+export function reloadClientTransactions(queryClient: QueryClient, userId: UserId): void {
+  void queryClient.invalidateQueries({ queryKey: accountKeys.transactions(userId) });
 }

@@ -1,4 +1,3 @@
-import type { Session } from '@supabase/supabase-js';
 import { ChatMessage } from '../models/chat_model';
 import type { ChatService } from '../services/chat_service';
 import { messagesProvider, MessagesNotifier } from './chat_provider';
@@ -120,7 +119,7 @@ describe('MessagesNotifier', () => {
     expect(f.service.sendMessage).toHaveBeenCalledWith('hi', 'c', ME);
     expect(ids(n)).toEqual(['sent-hi']);
     f.service.sendMessage.mockRejectedValueOnce(new Error('Cannot send chat messages for another user.'));
-    await expect(n.sendMessage('again')).resolves.toBeUndefined();
+    await expect(n.sendMessage('again')).resolves.toMatchObject({ ok: false, error: { kind: 'unknown' } });
     expect(ids(n)).toEqual(['sent-hi']);
   });
 
@@ -136,16 +135,15 @@ describe('MessagesNotifier', () => {
 });
 
 describe('messagesProvider', () => {
-  it('shares one notifier per conversation while held, and builds a new one for a new session', () => {
+  it('shares one notifier per conversation and user while held (a token refresh keeps it), and builds a new one for another user', () => {
     const f = fakeService();
     const container = { store: { get: () => f.service } } as never;
-    const s1 = { user: { id: ME } } as Session;
-    const [n1, r1] = messagesProvider.acquire(container, 'c', s1);
-    const [n2, r2] = messagesProvider.acquire(container, 'c', s1);
+    const [n1, r1] = messagesProvider.acquire(container, 'c', ME);
+    const [n2, r2] = messagesProvider.acquire(container, 'c', ME);
     expect(n2).toBe(n1);
     r1();
     expect(f.service.removeChannel).not.toHaveBeenCalled();
-    const [n3, r3] = messagesProvider.acquire(container, 'c', { user: { id: ME } } as Session);
+    const [n3, r3] = messagesProvider.acquire(container, 'c', 'someone-else');
     expect(n3).not.toBe(n1);
     expect(f.service.removeChannel).toHaveBeenCalledTimes(1);
     r2();

@@ -1,12 +1,16 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import type { RealtimeChannel, Session } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { atom, useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ChatConversation, ChatMessage } from '../models/chat_model';
 import { ChatService, MESSAGE_PAGE_SIZE } from '../services/chat_service';
 import { supabase } from '../services/supabase_client';
-import { currentSessionProvider, currentUserIdProvider } from './auth_provider';
+import { currentUserIdProvider } from './auth_provider';
+import { toAppError, type AppError } from '../models/app_error';
 import { useContainer, type AppContainer } from './container';
+import { chatKeys } from './query_keys';
+
+export { chatKeys } from './query_keys';
 
 /** Unread chat messages over all conversations (the chat tab's badge). Starts at 0; never dropped. */
 export const chatUnreadCountProvider = atom(0);
@@ -17,9 +21,10 @@ export const chatServiceProvider = atom(() => new ChatService(supabase()));
 /** The signed-in user's conversations; the empty list, with no request, while nobody is signed in. */
 export function conversationsProvider(userId: string | null, service: () => ChatService = () => new ChatService(supabase())) {
   return queryOptions({
-    queryKey: ['conversations', userId] as const,
+    queryKey: chatKeys.conversations(userId),
     queryFn: (): Promise<ChatConversation[]> => (userId ? service().getConversations() : Promise.resolve([])),
-    gcTime: 0,
+    // Kept while unwatched: the shell's chat badge is counted from it, so the chat tab opens
+    // without asking again. Reads and new messages load it again; sign-out removes it.
   });
 }
 
@@ -58,6 +63,8 @@ export class MessagesNotifier {
     private readonly service: ChatService,
     readonly conversationId: string,
     readonly userId: string,
+    /** Runs after the read marker moved (the conversation list and the chat badge follow it). */
+    private readonly onRead: () => void = () => undefined,
   ) {
     void this._loadPage(0).catch(() => undefined);
     this._channel = service.subscribeToMessages(conversationId, (m) => this._onMessage(m));
@@ -120,22 +127,34 @@ export class MessagesNotifier {
     } else if (this._state.status === 'loading') {
       this._early = _appendNew(this._early, [message]) as ChatMessage[];
     }
-    if (message.senderId !== this.userId) {
-      void this.service.markAsRead(this.conversationId, this.userId).catch(() => undefined);
-    }
+    if (message.senderId !== this.userId) void this.markRead();
   }
 
-  /** Sends the trimmed text; an empty text sends nothing. Failures are not reported. */
-  async sendMessage(text: string): Promise<void> {
+  /** Moves the read marker to now; a failure leaves the counts as they were. */
+  async markRead(): Promise<void> {
+    try {
+      await this.service.markAsRead(this.conversationId, this.userId);
+    } catch {
+      return;
+    }
+    this.onRead();
+  }
+
+  /**
+   * Sends the trimmed text; an empty text sends nothing. Never throws: a failure comes back as its
+   * kind, so the caller can keep the text and say why.
+   */
+  async sendMessage(text: string): Promise<{ ok: true } | { ok: false; error: AppError }> {
     const content = text.trim();
-    if (content === '') return;
+    if (content === '') return { ok: true };
     try {
       const sent = await this.service.sendMessage(content, this.conversationId, this.userId);
       if (this._state.status === 'data') this._set({ status: 'data', data: _appendNew(this._state.data, [sent]) });
-      await this.service.markAsRead(this.conversationId, this.userId);
-    } catch {
-      // The list keeps its last value; the message shows after a refresh if it was stored.
+    } catch (e) {
+      return { ok: false, error: toAppError(e) };
     }
+    void this.markRead();
+    return { ok: true };
   }
 
   /** Loads the newest page again, then moves the read marker (whose failure reaches the caller). */
@@ -144,6 +163,7 @@ export class MessagesNotifier {
     this._set(LOADING);
     await this._loadPage(0);
     await this.service.markAsRead(this.conversationId, this.userId);
+    this.onRead();
   }
 
   dispose(): void {
@@ -166,32 +186,34 @@ function _appendNew(list: readonly ChatMessage[], more: readonly ChatMessage[]):
 
 interface _Entry {
   notifier: MessagesNotifier;
-  session: Session | null;
+  userId: string | null;
   users: number;
 }
 
 const _live = new WeakMap<AppContainer['store'], Map<string, _Entry>>();
 
 /**
- * The message list holder of a conversation, per session: a view takes it with `acquire` and gives
+ * The message list holder of a conversation, per signed-in user: a view takes it with `acquire` and gives
  * it back with the returned release. Views of the same conversation share one; the last release,
- * or a new session, disposes it with its live channel.
+ * or another user, disposes it with its live channel.
  */
 export const messagesProvider = {
-  acquire(container: Pick<AppContainer, 'store'>, conversationId: string, session: Session | null): [MessagesNotifier, () => void] {
+  acquire(container: AppContainer, conversationId: string, userId: string | null): [MessagesNotifier, () => void] {
     let byId = _live.get(container.store);
     if (!byId) {
       byId = new Map();
       _live.set(container.store, byId);
     }
     let entry = byId.get(conversationId);
-    if (entry && entry.session !== session) {
+    if (entry && entry.userId !== userId) {
       entry.notifier.dispose();
       entry = undefined;
     }
     if (!entry) {
       const service = container.store.get(chatServiceProvider);
-      entry = { notifier: new MessagesNotifier(service, conversationId, session?.user.id ?? ''), session, users: 0 };
+      const reader = userId ?? '';
+      const onRead = () => markConversationRead(container, reader, conversationId);
+      entry = { notifier: new MessagesNotifier(service, conversationId, reader, onRead), userId, users: 0 };
       byId.set(conversationId, entry);
     }
     const held = entry;
@@ -218,20 +240,21 @@ export const messagesProvider = {
   },
 };
 
-/** The open conversation's message list and its notifier, rebuilt for every new session. */
+/** The open conversation's message list and its notifier, rebuilt for another user. */
 export function useMessages(conversationId: string): {
   notifier: MessagesNotifier | null;
   state: AsyncValue<readonly ChatMessage[]>;
 } {
   const container = useContainer();
-  const session = useAtomValue(currentSessionProvider);
+  // The user, not the session object: a token refresh keeps the list and its channel.
+  const userId = useAtomValue(currentUserIdProvider);
   const [held, setHeld] = useState<{ notifier: MessagesNotifier; release: () => void } | null>(null);
 
   useEffect(() => {
-    const [notifier, release] = messagesProvider.acquire(container, conversationId, session);
+    const [notifier, release] = messagesProvider.acquire(container, conversationId, userId);
     setHeld({ notifier, release });
     return release;
-  }, [container, conversationId, session]);
+  }, [container, conversationId, userId]);
 
   // Until the effect has run (and right after a new session) the state is loading.
   const notifier = held && held.notifier.conversationId === conversationId ? held.notifier : null;
@@ -243,3 +266,50 @@ export function useMessages(conversationId: string): {
 }
 
 const _noSubscribe = () => () => undefined;
+
+/**
+ * After the user read a conversation or a new message arrived: the conversation list (its unread
+ * pills) loads again and the chat tab's badge is asked afresh.
+ */
+export async function refreshChatUnread(container: AppContainer, userId: string): Promise<void> {
+  if (!userId) return;
+  const { queryClient, store } = container;
+  try {
+    const service = () => store.get(chatServiceProvider);
+    const list = await queryClient.fetchQuery({ ...conversationsProvider(userId, service), staleTime: 0 });
+    if (store.get(currentUserIdProvider) === userId) store.set(chatUnreadCountProvider, totalUnread(list));
+  } catch {
+    // The badge keeps its value.
+  }
+}
+
+/**
+ * After the user read a conversation: its unread pill goes to 0 in the cached list and the badge
+ * is counted again from it, without asking the backend.
+ */
+export function markConversationRead(container: AppContainer, userId: string, conversationId: string): void {
+  if (!userId) return;
+  const { queryClient, store } = container;
+  const key = chatKeys.conversations(userId);
+  const list = queryClient.getQueryData<ChatConversation[]>(key);
+  if (!list) return;
+  const next = list.map((c) => (c.id === conversationId && c.unreadCount !== 0 ? c.withUnreadCount(0) : c));
+  queryClient.setQueryData(key, next);
+  if (store.get(currentUserIdProvider) === userId) store.set(chatUnreadCountProvider, totalUnread(next));
+}
+
+/** The chat tab's badge: unread messages over all conversations (0 when a count is unreadable). */
+export function totalUnread(conversations: readonly ChatConversation[]): number {
+  let total = 0;
+  for (const c of conversations) {
+    if (!Number.isInteger(c.unreadCount) || c.unreadCount < 0) return 0;
+    total += c.unreadCount;
+  }
+  return total;
+}
+
+/** The badge at start-up, from the (cached) conversation list. */
+export async function loadChatUnread(container: AppContainer, userId: string): Promise<number> {
+  const service = () => container.store.get(chatServiceProvider);
+  return totalUnread(await container.queryClient.fetchQuery(conversationsProvider(userId, service)));
+}

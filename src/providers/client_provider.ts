@@ -1,40 +1,46 @@
-import { atom, useAtomValue } from 'jotai';
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery, type UseQueryOptions } from '@tanstack/react-query';
+import { useAtomValue } from 'jotai';
 import type { ClientModel } from '../models/client_model';
 import { ClientService } from '../services/client_service';
 import { supabase } from '../services/supabase_client';
 import type { AppContainer } from './container';
 import { currentUserIdProvider } from './auth_provider';
+import { profileKeys, type Scope, type UserId } from './query_keys';
 
-/** A `ClientService` over the app's backend client. */
-export const clientServiceProvider = atom(() => new ClientService(supabase()));
+export { profileKeys } from './query_keys';
+
+const _service = () => new ClientService(supabase());
 
 /**
- * The signed-in client's id, keyed on the signed-in user's id: a session that ends without the
+ * The signed-in client's id, under the signed-in user's root: a session that ends without the
  * app's own sign-out, followed by another user's sign-in, can never serve the previous client's id.
  * Null without a user (no request) or when the user has no client row. Kept while unwatched.
  */
-export function clientIdProvider(userId: string | null) {
+export function clientIdProvider(userId: UserId) {
   return queryOptions<string | null>({
-    queryKey: ['clientId', userId],
-    queryFn: () => (userId ? new ClientService(supabase()).getClientId() : Promise.resolve(null)),
+    queryKey: profileKeys.clientId(userId),
+    queryFn: () => (userId ? _service().getClientId() : Promise.resolve(null)),
     gcTime: Infinity,
   });
 }
 
 /** The signed-in client's record, keyed like `clientIdProvider`. Kept while unwatched. */
-export function clientProfileProvider(userId: string | null) {
+export function clientProfileProvider(userId: UserId) {
   return queryOptions<ClientModel | null>({
-    queryKey: ['clientProfile', userId],
-    queryFn: () => (userId ? new ClientService(supabase()).getClientProfile() : Promise.resolve(null)),
+    queryKey: profileKeys.client(userId),
+    queryFn: () => (userId ? _service().getClientProfile() : Promise.resolve(null)),
     gcTime: Infinity,
   });
 }
 
+/** The signed-in user's id (null while signed out). */
+export function useUserId(): UserId {
+  return useAtomValue(currentUserIdProvider);
+}
+
 /** The query state of the signed-in client's id (for screens that show its loading or error). */
 export function useClientIdQuery() {
-  const userId = useAtomValue(currentUserIdProvider);
-  return useQuery(clientIdProvider(userId));
+  return useQuery(clientIdProvider(useUserId()));
 }
 
 /** The signed-in client's id; null while it loads, when it failed, or when there is none. */
@@ -42,17 +48,48 @@ export function useClientId(): string | null {
   return useClientIdQuery().data ?? null;
 }
 
+/** The signed-in user and client, for building keys. */
+export function useScope(): Scope {
+  const userId = useUserId();
+  const clientId = useQuery(clientIdProvider(userId)).data ?? null;
+  return { userId, clientId };
+}
+
 /** The signed-in client's record as a query (loading, error with its cause, or data). */
 export function useClientProfile() {
-  const userId = useAtomValue(currentUserIdProvider);
-  return useQuery(clientProfileProvider(userId));
+  return useQuery(clientProfileProvider(useUserId()));
+}
+
+/**
+ * Runs a per-client read once the client id is known: the id's loading shows as this query's
+ * loading and its failure as this query's failure.
+ */
+export function useClientScopedQuery<T, K extends readonly unknown[]>(
+  make: (scope: Scope) => UseQueryOptions<T, Error, T, K>,
+  enabled = true,
+) {
+  const userId = useUserId();
+  const clientId = useQuery(clientIdProvider(userId));
+  const query = useQuery({ ...make({ userId, clientId: clientId.data ?? null }), enabled: clientId.isSuccess && enabled });
+  if (clientId.isError && !query.isSuccess) {
+    return {
+      ...query,
+      isPending: false,
+      isLoading: false,
+      isError: true,
+      error: clientId.error,
+      status: 'error' as const,
+      refetch: clientId.refetch as unknown as typeof query.refetch,
+    };
+  }
+  return query;
 }
 
 /**
  * The signed-in user's id: the container's, else the backend client's session (the container
  * learns of a new session through the auth listener, which may not have run yet).
  */
-async function _signedInUserId(container: AppContainer): Promise<string | null> {
+export async function signedInUserId(container: Pick<AppContainer, 'store'>): Promise<string | null> {
   const fromStore = container.store.get(currentUserIdProvider);
   if (fromStore) return fromStore;
   const { data } = await supabase().auth.getSession();
@@ -61,7 +98,13 @@ async function _signedInUserId(container: AppContainer): Promise<string | null> 
 
 /** The signed-in client's id for code outside components (cached once loaded). */
 export async function fetchClientId(container: AppContainer): Promise<string | null> {
-  return container.queryClient.fetchQuery(clientIdProvider(await _signedInUserId(container)));
+  return container.queryClient.fetchQuery(clientIdProvider(await signedInUserId(container)));
+}
+
+/** The signed-in user and client for code outside components. */
+export async function fetchScope(container: AppContainer): Promise<Scope> {
+  const userId = await signedInUserId(container);
+  return { userId, clientId: await container.queryClient.fetchQuery(clientIdProvider(userId)) };
 }
 
 /**
@@ -69,6 +112,6 @@ export async function fetchClientId(container: AppContainer): Promise<string | n
  * (the session gate's check). Errors of the lookup are thrown.
  */
 export async function refreshClientId(container: AppContainer): Promise<string | null> {
-  const userId = await _signedInUserId(container);
+  const userId = await signedInUserId(container);
   return container.queryClient.fetchQuery({ ...clientIdProvider(userId), staleTime: 0 });
 }

@@ -1,10 +1,17 @@
-import { queryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { atom } from 'jotai';
+import { useCallback } from 'react';
 import type { NotificationModel } from '../models/notification_model';
-import { NotificationService } from '../services/notification_service';
+import { NotificationService, type NotificationCursor, type NotificationPage } from '../services/notification_service';
 import { supabase } from '../services/supabase_client';
+import { useChange } from './change';
+import { useUserId } from './client_provider';
+import { useContainer } from './container';
+import { notificationKeys, type UserId } from './query_keys';
 
-/** Unread notifications of the signed-in user (the dashboard's bell). Starts at 0; never dropped. */
+export { notificationKeys } from './query_keys';
+
+/** Unread notifications of the signed-in user (the dashboard's bell). Starts at 0; reset at sign-out. */
 export const unreadCountProvider = atom(0);
 
 /** What the shell needs of a newly arrived notification to show it as a banner. */
@@ -22,15 +29,91 @@ export interface BannerNotification {
  */
 export const pendingBannerProvider = atom<BannerNotification | null>(null);
 
-/** One `NotificationService` over the app's backend client. */
-export const notificationServiceProvider = atom(() => new NotificationService(supabase()));
+const _service = () => new NotificationService(supabase());
 
-/** One page (from 1) of the signed-in user's notifications; the empty list, with no request, while signed out. */
-export function notificationsListProvider(userId: string | null, page: number) {
-  return queryOptions({
-    queryKey: ['notificationsList', userId, page] as const,
-    queryFn: (): Promise<NotificationModel[]> =>
-      userId ? new NotificationService(supabase()).getNotifications(userId, page) : Promise.resolve([]),
+/** The signed-in user's notifications in pages joined by cursor; empty, with no request, while signed out. */
+export function notificationsListProvider(userId: UserId) {
+  return infiniteQueryOptions({
+    queryKey: notificationKeys.list(userId),
+    queryFn: ({ pageParam }): Promise<NotificationPage> =>
+      userId ? _service().getNotificationsPage(userId, pageParam) : Promise.resolve({ items: [], next: null }),
+    initialPageParam: null as NotificationCursor | null,
+    getNextPageParam: (last: NotificationPage) => last.next ?? undefined,
     gcTime: 0,
   });
 }
+
+/** The loaded pages as one list, each row once. */
+export function joinNotificationPages(pages: readonly NotificationPage[]): NotificationModel[] {
+  const seen = new Set<string>();
+  const out: NotificationModel[] = [];
+  for (const p of pages)
+    for (const n of p.items) {
+      if (seen.has(n.id)) continue;
+      seen.add(n.id);
+      out.push(n);
+    }
+  return out;
+}
+
+export function useNotificationsList() {
+  const userId = useUserId();
+  const queryClient = useQueryClient();
+  const query = useInfiniteQuery({ ...notificationsListProvider(userId), select: (d) => joinNotificationPages(d.pages) });
+  /** Starts again at the first page (a pull to refresh): later pages are dropped, then page 1 loads. */
+  const restart = useCallback(async () => {
+    const { queryKey } = notificationsListProvider(userId);
+    queryClient.setQueryData(queryKey, (d) => (d ? { pages: d.pages.slice(0, 1), pageParams: d.pageParams.slice(0, 1) } : d));
+    await queryClient.refetchQueries({ queryKey, exact: true });
+  }, [queryClient, userId]);
+  return { ...query, restart };
+}
+
+/** The user's unread notification count (feeds `unreadCountProvider`). */
+export function unreadNotificationsProvider(userId: UserId) {
+  return queryOptions({
+    queryKey: notificationKeys.unread(userId),
+    queryFn: (): Promise<number> => (userId ? _service().getUnreadCount(userId) : Promise.resolve(0)),
+  });
+}
+
+export function useUnreadNotifications() {
+  return useQuery(unreadNotificationsProvider(useUserId()));
+}
+
+// ---- Changes ----
+
+export function useMarkNotificationRead() {
+  const { store } = useContainer();
+  const userId = useUserId();
+  return useChange({
+    mutationKey: [...notificationKeys.all(userId), 'markRead'],
+    mutationFn: (id: string) => _service().markAsRead(id),
+    onMutate: () => store.set(unreadCountProvider, (c) => Math.max(0, c - 1)),
+  });
+}
+
+export function useMarkAllNotificationsRead() {
+  const { store } = useContainer();
+  const queryClient = useQueryClient();
+  const userId = useUserId();
+  return useChange({
+    mutationKey: [...notificationKeys.all(userId), 'markAllRead'],
+    mutationFn: () => _service().markAllAsRead(),
+    onSuccess: () => {
+      store.set(unreadCountProvider, 0);
+      void queryClient.invalidateQueries({ queryKey: notificationKeys.list(userId) });
+    },
+  });
+}
+
+export function useDeleteNotification() {
+  const userId = useUserId();
+  return useChange({
+    mutationKey: [...notificationKeys.all(userId), 'delete'],
+    mutationFn: (id: string) => _service().deleteNotification(id),
+  });
+}
+
+/** A `NotificationService` for code outside components (start-up, listeners). */
+export const notificationService = _service;

@@ -1,30 +1,29 @@
 import { queryOptions } from '@tanstack/react-query';
-import { atom } from 'jotai';
 import type { ProjectModel } from '../models/project_model';
 import { ProjectService, type ProjectWithTasks } from '../services/project_service';
 import { supabase } from '../services/supabase_client';
-import { useClientScopedQuery } from './task_provider';
+import { useClientScopedQuery } from './client_provider';
+import { projectKeys, type Scope } from './query_keys';
 
-/** One `ProjectService` over the app's backend client. */
-export const projectServiceProvider = atom(() => new ProjectService(supabase()));
-
-export function clientProjectsProvider(clientId: string | null) {
+export function clientProjectsProvider(scope: Scope) {
+  const { clientId } = scope;
   return queryOptions({
-    queryKey: ['clientProjects', clientId] as const,
+    queryKey: [...projectKeys.lists(scope.userId), clientId] as const,
     queryFn: (): Promise<ProjectModel[]> =>
       clientId ? new ProjectService(supabase()).getClientProjects(clientId) : Promise.resolve([]),
     gcTime: 0,
   });
 }
 
-export function projectDetailsProvider(clientId: string | null, projectId: string) {
+export function projectDetailsProvider(scope: Scope, projectId: string) {
+  const { clientId } = scope;
   return queryOptions({
-    queryKey: ['projectDetails', clientId, projectId] as const,
+    queryKey: [...projectKeys.details(scope.userId), clientId, projectId] as const,
     queryFn: (): Promise<ProjectWithTasks | null> =>
       clientId ? new ProjectService(supabase()).getProjectDetails(clientId, projectId) : Promise.resolve(null),
     gcTime: 0,
   });
 }
 
-export const useClientProjects = () => useClientScopedQuery((id) => clientProjectsProvider(id));
-export const useProjectDetails = (projectId: string) => useClientScopedQuery((id) => projectDetailsProvider(id, projectId));
+export const useClientProjects = () => useClientScopedQuery((s) => clientProjectsProvider(s));
+export const useProjectDetails = (projectId: string) => useClientScopedQuery((s) => projectDetailsProvider(s, projectId));

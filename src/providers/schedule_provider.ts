@@ -1,16 +1,15 @@
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { atom, useAtomValue } from 'jotai';
 import type { ScheduleModel } from '../models/schedule_model';
 import { ScheduleService, localDateText } from '../services/schedule_service';
 import { supabase } from '../services/supabase_client';
-import { useClientScopedQuery } from './task_provider';
+import { useChange } from './change';
+import { useClientScopedQuery, useUserId } from './client_provider';
+import { scheduleKeys, type Scope, type UserId } from './query_keys';
 
-/** One `ScheduleService` over the app's backend client. */
-export const scheduleServiceProvider = atom(() => new ScheduleService(supabase()));
+export { scheduleKeys } from './query_keys';
 
-function _service(): ScheduleService {
-  return new ScheduleService(supabase());
-}
+const _service = () => new ScheduleService(supabase());
 
 /** Local midnight of day 1 of the month that holds `d`. */
 export function firstOfMonth(d: Date = new Date()): Date {
@@ -21,11 +20,11 @@ export function firstOfMonth(d: Date = new Date()): Date {
 export const selectedMonthProvider = atom<Date>(firstOfMonth());
 
 /** The client's bookings of one month; empty, with no request, while the client is unknown. */
-export function clientSchedulesProvider(clientId: string | null, month: Date) {
+export function clientSchedulesProvider(scope: Scope, month: Date) {
+  const { clientId } = scope;
   return queryOptions({
-    queryKey: ['clientSchedules', clientId, localDateText(firstOfMonth(month))] as const,
-    queryFn: (): Promise<ScheduleModel[]> =>
-      clientId ? _service().getClientSchedules(clientId, month) : Promise.resolve([]),
+    queryKey: [...scheduleKeys.months(scope.userId), clientId, localDateText(firstOfMonth(month))] as const,
+    queryFn: (): Promise<ScheduleModel[]> => (clientId ? _service().getClientSchedules(clientId, month) : Promise.resolve([])),
     gcTime: 0,
   });
 }
@@ -34,9 +33,10 @@ export function clientSchedulesProvider(clientId: string | null, month: Date) {
  * The client's bookings of one day. Keys compare by instant and by whether the value is held as
  * UTC, so the same instant as local and as UTC are two keys.
  */
-export function schedulesForDayProvider(clientId: string | null, day: Date, utc = false) {
+export function schedulesForDayProvider(scope: Scope, day: Date, utc = false) {
+  const { clientId } = scope;
   return queryOptions({
-    queryKey: ['schedulesForDay', clientId, day.getTime(), utc ? 'utc' : 'local'] as const,
+    queryKey: [...scheduleKeys.days(scope.userId), clientId, day.getTime(), utc ? 'utc' : 'local'] as const,
     queryFn: (): Promise<ScheduleModel[]> =>
       clientId ? _service().getSchedulesForDay(clientId, day, utc) : Promise.resolve([]),
     gcTime: 0,
@@ -44,9 +44,10 @@ export function schedulesForDayProvider(clientId: string | null, day: Date, utc 
 }
 
 /** The bookings waiting for the client's decision, whatever their month. */
-export function pendingScheduleApprovalProvider(clientId: string | null) {
+export function pendingScheduleApprovalProvider(scope: Scope) {
+  const { clientId } = scope;
   return queryOptions({
-    queryKey: ['pendingScheduleApproval', clientId] as const,
+    queryKey: [...scheduleKeys.pending(scope.userId), clientId] as const,
     queryFn: (): Promise<ScheduleModel[]> =>
       clientId ? _service().getPendingApprovalSchedules(clientId) : Promise.resolve([]),
     gcTime: 0,
@@ -55,19 +56,44 @@ export function pendingScheduleApprovalProvider(clientId: string | null) {
 
 export function useClientSchedules() {
   const month = useAtomValue(selectedMonthProvider);
-  return useClientScopedQuery((id) => clientSchedulesProvider(id, month));
+  return useClientScopedQuery((s) => clientSchedulesProvider(s, month));
 }
 
-export const usePendingScheduleApproval = () => useClientScopedQuery((id) => pendingScheduleApprovalProvider(id));
+export const usePendingScheduleApproval = () => useClientScopedQuery((s) => pendingScheduleApprovalProvider(s));
 
 /** The refresh of the schedule tab: the month's list and the waiting list. */
-export function invalidateScheduleLists(queryClient: QueryClient): void {
-  void queryClient.invalidateQueries({ queryKey: ['clientSchedules'] });
-  void queryClient.invalidateQueries({ queryKey: ['pendingScheduleApproval'] });
+export function invalidateScheduleLists(queryClient: QueryClient, userId: UserId): void {
+  void queryClient.invalidateQueries({ queryKey: scheduleKeys.months(userId) });
+  void queryClient.invalidateQueries({ queryKey: scheduleKeys.pending(userId) });
 }
 
-/** After a decision: the waiting list, then the month's list. */
-export function invalidateAfterDecision(queryClient: QueryClient): void {
-  void queryClient.invalidateQueries({ queryKey: ['pendingScheduleApproval'] });
-  void queryClient.invalidateQueries({ queryKey: ['clientSchedules'] });
+/** After a decision: the waiting list, then the month's list, then the day lists. */
+function _afterDecision(queryClient: QueryClient, userId: UserId) {
+  return Promise.all([
+    queryClient.invalidateQueries({ queryKey: scheduleKeys.pending(userId) }),
+    queryClient.invalidateQueries({ queryKey: scheduleKeys.months(userId) }),
+    queryClient.invalidateQueries({ queryKey: scheduleKeys.days(userId) }),
+  ]);
+}
+
+/** The client's approval of a booking. */
+export function useApproveSchedule() {
+  const queryClient = useQueryClient();
+  const userId = useUserId();
+  return useChange({
+    mutationKey: [...scheduleKeys.all(userId), 'approve'],
+    mutationFn: (scheduleId: string) => _service().approveSchedule(scheduleId),
+    onSuccess: () => void _afterDecision(queryClient, userId),
+  });
+}
+
+/** The client's refusal of a booking, with its reason (5 to 500 characters). */
+export function useRejectSchedule() {
+  const queryClient = useQueryClient();
+  const userId = useUserId();
+  return useChange({
+    mutationKey: [...scheduleKeys.all(userId), 'reject'],
+    mutationFn: (v: { scheduleId: string; reason: string }) => _service().rejectSchedule(v.scheduleId, v.reason),
+    onSuccess: () => void _afterDecision(queryClient, userId),
+  });
 }

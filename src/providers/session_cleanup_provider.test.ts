@@ -15,13 +15,35 @@ import { CacheService } from '../services/cache_service';
 import { FcmTokenService } from '../services/fcm_token_service';
 import { setSupabaseForTesting } from '../services/supabase_client';
 import { selectedAccountIndexProvider } from './account_provider';
-import { authServiceProvider, authStateProvider, currentSessionProvider, sessionGatePassedProvider } from './auth_provider';
+import {
+  authServiceProvider,
+  authStateProvider,
+  currentSessionProvider,
+  currentUserIdProvider,
+  sessionGatePassedProvider,
+} from './auth_provider';
 import { chatUnreadCountProvider } from './chat_provider';
 import { fetchClientId } from './client_provider';
 import { createAppContainer, type AppContainer } from './container';
 import { getSharedPreferences } from './locale_provider';
 import { pendingBannerProvider, unreadCountProvider } from './notification_provider';
-import { SESSION_HOLDERS, signOutAndClearSession } from './session_cleanup_provider';
+import { signOutAndClearSession } from './session_cleanup_provider';
+import { TaskListParams } from '../models/task_filters';
+import { realtimeNotificationKey } from '../services/realtime_notification_service';
+import { clientAccountsProvider, clientTransactionsProvider } from './account_provider';
+import { conversationsProvider } from './chat_provider';
+import { clientProfileProvider } from './client_provider';
+import { notificationsListProvider, unreadNotificationsProvider } from './notification_provider';
+import { clientProjectsProvider } from './project_provider';
+import { latestRequestsProvider, requestListParams, requestListProvider, requestStatsProvider } from './request_provider';
+import { clientSchedulesProvider, pendingScheduleApprovalProvider, schedulesForDayProvider } from './schedule_provider';
+import {
+  clientRevisionsProvider,
+  taskDetailsProvider,
+  taskListProvider,
+  tasksForReviewProvider,
+  taskStatsProvider,
+} from './task_provider';
 
 jest.setTimeout(30000);
 
@@ -69,14 +91,41 @@ async function tokenOwner(token: string): Promise<string | null> {
   }
 }
 
-const ROOTS = SESSION_HOLDERS.filter((h): h is string => typeof h === 'string');
+/**
+ * Fills the container with what a signed-in client leaves behind after opening every screen: each
+ * domain's reads, run against the backend, plus the live notification list and the mutable values.
+ */
+function shown<T extends object>(options: T): T {
+  return { ...options, gcTime: Infinity };
+}
 
-/** Fills the container with what a signed-in client leaves behind. */
 async function fillAsClient(container: AppContainer, clientId: string) {
   const { store, queryClient } = container;
-  for (const root of ROOTS) {
-    if (root !== 'clientId') queryClient.setQueryData([root, clientId, { page: 1 }], { owner: clientId });
-  }
+  const userId = store.get(currentUserIdProvider);
+  const scope = { userId, clientId };
+  const month = new Date();
+  // Mounted screens keep their reads in the cache; `shown` does the same without a screen.
+  await Promise.all([
+    queryClient.fetchQuery(shown(clientProfileProvider(userId))),
+    queryClient.fetchQuery(shown(taskListProvider(scope, new TaskListParams()))),
+    queryClient.fetchQuery(shown(taskStatsProvider(scope))),
+    queryClient.fetchQuery(shown(tasksForReviewProvider(scope))),
+    queryClient.fetchQuery(shown(clientRevisionsProvider(scope))),
+    queryClient.fetchQuery(shown(taskDetailsProvider(scope, '00000000-0000-4000-8000-000000000000'))),
+    queryClient.fetchInfiniteQuery(shown(requestListProvider(scope, requestListParams()))),
+    queryClient.fetchQuery(shown(latestRequestsProvider(scope))),
+    queryClient.fetchQuery(shown(requestStatsProvider(scope))),
+    queryClient.fetchQuery(shown(clientSchedulesProvider(scope, month))),
+    queryClient.fetchQuery(shown(schedulesForDayProvider(scope, month))),
+    queryClient.fetchQuery(shown(pendingScheduleApprovalProvider(scope))),
+    queryClient.fetchQuery(shown(clientAccountsProvider(scope))),
+    queryClient.fetchQuery(shown(clientTransactionsProvider(scope, null))),
+    queryClient.fetchQuery(shown(clientProjectsProvider(scope))),
+    queryClient.fetchQuery(shown(conversationsProvider(userId))),
+    queryClient.fetchInfiniteQuery(shown(notificationsListProvider(userId))),
+    queryClient.fetchQuery(shown(unreadNotificationsProvider(userId))),
+  ]);
+  queryClient.setQueryData(realtimeNotificationKey(userId), [{ id: 'n-1', owner: clientId }]);
   store.set(unreadCountProvider, 4);
   store.set(pendingBannerProvider, { id: 'n-1', notificationType: 'task_update' });
   store.set(chatUnreadCountProvider, 7);
@@ -86,14 +135,27 @@ async function fillAsClient(container: AppContainer, clientId: string) {
   await CacheService.instance.saveJson(prefs, 'cache_dashboard', { total: 9, pending: 2, approved: 5, rejected: 2 });
   await prefs.setItem('cache_tasks', '[]');
   await prefs.setItem('cache_timestamp_cache_account', '1');
+  // Every read above landed in the cache under the user root.
+  expect(perUserQueries(container, userId!, clientId).length).toBeGreaterThanOrEqual(18);
 }
 
-function leftovers(container: AppContainer, clientId: string) {
+/**
+ * Walks the whole cache: every query whose key or data names the user or the client, whatever
+ * its key looks like.
+ */
+function perUserQueries(container: AppContainer, userId: string, clientId: string) {
   return container.queryClient
     .getQueryCache()
     .findAll()
-    .filter((q) => q.state.data !== undefined && JSON.stringify(q.state.data).includes(clientId))
+    .filter((q) => {
+      const text = JSON.stringify(q.queryKey) + JSON.stringify(q.state.data ?? null);
+      return text.includes(userId) || text.includes(clientId);
+    })
     .map((q) => JSON.stringify(q.queryKey));
+}
+
+function leftovers(container: AppContainer, userId: string, clientId: string) {
+  return perUserQueries(container, userId, clientId);
 }
 
 function perUserValues(container: AppContainer) {
@@ -133,12 +195,14 @@ describe('signOutAndClearSession', () => {
     await new FcmTokenService(client).saveToken(token);
     secure.values.set(FCM_TOKEN_KEY, token);
     const clientA = (await fetchClientId(container))!;
+    const userA = container.store.get(currentUserIdProvider)!;
     expect(clientA).toEqual(expect.any(String));
     await fillAsClient(container, clientA);
     expect(await tokenOwner(token)).not.toBeNull();
 
     sent.length = 0;
     await signOutAndClearSession(container);
+    expect(leftovers(container, userA, clientA)).toEqual([]);
 
     const release = sent.indexOf('POST /rest/v1/rpc/release_fcm_token');
     const logout = sent.indexOf('POST /auth/v1/logout');
@@ -157,7 +221,7 @@ describe('signOutAndClearSession', () => {
     const clientB = await fetchClientId(container);
     expect(clientB).toEqual(expect.any(String));
     expect(clientB).not.toBe(clientA);
-    expect(leftovers(container, clientA)).toEqual([]);
+    expect(leftovers(container, userA, clientA)).toEqual([]);
     await signOutAndClearSession(container);
   });
 
@@ -176,6 +240,7 @@ describe('signOutAndClearSession', () => {
     await container.store.get(authServiceProvider).signIn(DEMO.clientA, DEMO.password);
     secure.values.set(FCM_TOKEN_KEY, `device-${randomUUID()}`);
     const clientA = (await fetchClientId(container))!;
+    const userA = container.store.get(currentUserIdProvider)!;
     await fillAsClient(container, clientA);
 
     net.offline = true;
@@ -184,7 +249,7 @@ describe('signOutAndClearSession', () => {
     expect((await client.auth.getSession()).data.session).toBeNull();
     expect(container.store.get(currentSessionProvider)).toBeNull();
     expect(perUserValues(container)).toEqual(SIGNED_OUT_VALUES);
-    expect(leftovers(container, clientA)).toEqual([]);
+    expect(leftovers(container, userA, clientA)).toEqual([]);
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('cache_'))).toEqual([]);
   });
 });

@@ -3,10 +3,11 @@ import { CacheService } from '../services/cache_service';
 import { debugLog, errorText } from '../utils/log';
 import { selectedAccountIndexProvider } from './account_provider';
 import { authServiceProvider, sessionGatePassedProvider } from './auth_provider';
-import { chatUnreadCountProvider } from './chat_provider';
+import { chatUnreadCountProvider, messagesProvider } from './chat_provider';
 import type { AppContainer } from './container';
 import { getSharedPreferences } from './locale_provider';
 import { pendingBannerProvider, unreadCountProvider } from './notification_provider';
+import { USER_ROOT } from './query_keys';
 
 type Store = AppContainer['store'];
 
@@ -15,10 +16,8 @@ function reset<T>(a: PrimitiveAtom<T>, value: T): (store: Store) => void {
 }
 
 /**
- * Everything that belongs to the signed-in user, in the order the clean-up resets it. A new
- * per-user holder is added here and nowhere else.
- *
- * First the mutable values go back to their signed-out values.
+ * The signed-in user's mutable values, back to their signed-out values. Cached reads need no
+ * list: they all live under the user root.
  */
 export const SESSION_VALUE_RESETS: ReadonlyArray<(store: Store) => void> = [
   reset(unreadCountProvider, 0),
@@ -26,34 +25,6 @@ export const SESSION_VALUE_RESETS: ReadonlyArray<(store: Store) => void> = [
   reset(chatUnreadCountProvider, 0),
   reset(selectedAccountIndexProvider, 0),
   reset(sessionGatePassedProvider, false),
-];
-
-/**
- * Then, after the cache is cleared, the holders are invalidated in this order: a text is the key
- * root of a query holder (every key of a family goes), a function resets a holder of another kind.
- */
-export const SESSION_HOLDERS: ReadonlyArray<string | ((container: AppContainer) => void)> = [
-  'clientId',
-  'clientProfile',
-  'clientAccounts',
-  'selectedAccount',
-  'clientTransactions',
-  'tasksForReview',
-  'clientRevisions',
-  'taskStats',
-  'requestStats',
-  'taskList',
-  'taskDetails',
-  'requestList',
-  'clientProjects',
-  'projectDetails',
-  'clientSchedules',
-  'schedulesForDay',
-  'pendingScheduleApproval',
-  'notificationsList',
-  'realtimeNotification',
-  'conversations',
-  'messages',
 ];
 
 /** Stops the live notification listener; registered by the listener's holder when it exists. */
@@ -65,7 +36,7 @@ export function registerStopListening(fn: StopListening | null): void {
 }
 
 /**
- * Resets all per-user state without signing out: values, then the cache, then the holders. A
+ * Resets all per-user state without signing out: values, then the device cache, then the user root. A
  * failure to reach the preference store or to clear the cache does not stop the rest.
  */
 export async function clearSessionState(container: AppContainer): Promise<void> {
@@ -78,18 +49,11 @@ export async function clearSessionState(container: AppContainer): Promise<void> 
     debugLog('SessionCleanup: cache clear failed - ' + errorText(e));
   }
 
-  for (const holder of SESSION_HOLDERS) {
-    if (typeof holder === 'string') {
-      // Reset throws the data away (nothing of this user stays visible); watchers load afresh.
-      void container.queryClient.resetQueries({ queryKey: [holder] });
-    } else {
-      try {
-        holder(container);
-      } catch (e) {
-        debugLog('SessionCleanup: reset failed - ' + errorText(e));
-      }
-    }
-  }
+  // Every per-user read and change sits under the user root: one call removes them all, whatever
+  // a feature cached (nothing of this user stays visible; watchers load afresh for the next one).
+  container.queryClient.removeQueries({ queryKey: [...USER_ROOT] });
+  container.queryClient.getMutationCache().clear();
+  messagesProvider.disposeAll(container);
 }
 
 /**

@@ -1,5 +1,4 @@
-import { queryOptions, useQuery, type UseQueryOptions } from '@tanstack/react-query';
-import { atom } from 'jotai';
+import { queryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import {
   emptyTaskListResult,
   emptyTaskStatsResult,
@@ -10,19 +9,20 @@ import {
 import type { TaskModel } from '../models/task_model';
 import { supabase } from '../services/supabase_client';
 import { TaskService } from '../services/task_service';
-import { useClientIdQuery } from './client_provider';
+import { useChange } from './change';
+import { useClientScopedQuery, useUserId } from './client_provider';
+import { taskKeys, type Scope, type UserId } from './query_keys';
 
-/** One `TaskService` over the app's backend client. */
-export const taskServiceProvider = atom(() => new TaskService(supabase()));
+export { taskKeys } from './query_keys';
+export { useClientScopedQuery } from './client_provider';
 
-function _service(): TaskService {
-  return new TaskService(supabase());
-}
+const _service = () => new TaskService(supabase());
 
 /** One page of the client's tasks; the empty result, with no request, while the client is unknown. */
-export function taskListProvider(clientId: string | null, params: TaskListParams) {
+export function taskListProvider(scope: Scope, params: TaskListParams) {
+  const { clientId } = scope;
   return queryOptions({
-    queryKey: ['taskList', clientId, params.toKey()] as const,
+    queryKey: taskKeys.list(scope.userId, clientId, params.toKey()),
     queryFn: (): Promise<TaskListResult> =>
       clientId ? _service().getClientTasks(clientId, params.filters, params.page) : Promise.resolve(emptyTaskListResult),
     gcTime: 0,
@@ -30,65 +30,85 @@ export function taskListProvider(clientId: string | null, params: TaskListParams
 }
 
 /** One task with its attachments and comments; null when it is not the client's (or unknown). */
-export function taskDetailsProvider(clientId: string | null, taskId: string) {
+export function taskDetailsProvider(scope: Scope, taskId: string) {
+  const { clientId } = scope;
   return queryOptions({
-    queryKey: ['taskDetails', clientId, taskId] as const,
-    queryFn: (): Promise<TaskModel | null> =>
-      clientId ? _service().getTaskDetails(clientId, taskId) : Promise.resolve(null),
+    queryKey: taskKeys.detail(scope.userId, taskId, clientId),
+    queryFn: (): Promise<TaskModel | null> => (clientId ? _service().getTaskDetails(clientId, taskId) : Promise.resolve(null)),
     gcTime: 0,
   });
 }
 
-export function taskStatsProvider(clientId: string | null) {
+export function taskStatsProvider(scope: Scope) {
+  const { clientId } = scope;
   return queryOptions({
-    queryKey: ['taskStats', clientId] as const,
+    queryKey: [...taskKeys.stats(scope.userId), clientId] as const,
     queryFn: (): Promise<TaskStatsResult> =>
       clientId ? _service().getClientTaskStats(clientId) : Promise.resolve(emptyTaskStatsResult),
     gcTime: 0,
   });
 }
 
-export function clientRevisionsProvider(clientId: string | null) {
+export function clientRevisionsProvider(scope: Scope) {
+  const { clientId } = scope;
   return queryOptions({
-    queryKey: ['clientRevisions', clientId] as const,
+    queryKey: [...taskKeys.revisions(scope.userId), clientId] as const,
     queryFn: (): Promise<TaskModel[]> => (clientId ? _service().getClientRevisions(clientId) : Promise.resolve([])),
     gcTime: 0,
   });
 }
 
-export function tasksForReviewProvider(clientId: string | null) {
+/** The latest tasks waiting for the client's verdict (a bounded number; the tasks screen has all). */
+export function tasksForReviewProvider(scope: Scope) {
+  const { clientId } = scope;
   return queryOptions({
-    queryKey: ['tasksForReview', clientId] as const,
+    queryKey: [...taskKeys.review(scope.userId), clientId] as const,
     queryFn: (): Promise<TaskModel[]> => (clientId ? _service().getTasksForReview(clientId) : Promise.resolve([])),
     gcTime: 0,
   });
 }
 
-/**
- * Runs a per-client holder once the client id is known: the id's loading shows as this query's
- * loading and its failure as this query's failure.
- */
-export function useClientScopedQuery<T, K extends readonly unknown[]>(
-  make: (clientId: string | null) => UseQueryOptions<T, Error, T, K>,
-) {
-  const clientId = useClientIdQuery();
-  const query = useQuery({ ...make(clientId.data ?? null), enabled: clientId.isSuccess });
-  if (clientId.isError && !query.isSuccess) {
-    return {
-      ...query,
-      isPending: false,
-      isLoading: false,
-      isError: true,
-      error: clientId.error,
-      status: 'error' as const,
-      refetch: clientId.refetch as unknown as typeof query.refetch,
-    };
-  }
-  return query;
+export const useTaskList = (params: TaskListParams) => useClientScopedQuery((s) => taskListProvider(s, params));
+export const useTaskDetails = (taskId: string) => useClientScopedQuery((s) => taskDetailsProvider(s, taskId));
+export const useTaskStats = () => useClientScopedQuery((s) => taskStatsProvider(s));
+export const useClientRevisions = () => useClientScopedQuery((s) => clientRevisionsProvider(s));
+export const useTasksForReview = () => useClientScopedQuery((s) => tasksForReviewProvider(s));
+
+/** Reloads every task read of the user (the dashboard's and the tasks screen's refresh). */
+export function invalidateTasks(queryClient: QueryClient, userId: UserId): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: taskKeys.all(userId) });
 }
 
-export const useTaskList = (params: TaskListParams) => useClientScopedQuery((id) => taskListProvider(id, params));
-export const useTaskDetails = (taskId: string) => useClientScopedQuery((id) => taskDetailsProvider(id, taskId));
-export const useTaskStats = () => useClientScopedQuery((id) => taskStatsProvider(id));
-export const useClientRevisions = () => useClientScopedQuery((id) => clientRevisionsProvider(id));
-export const useTasksForReview = () => useClientScopedQuery((id) => tasksForReviewProvider(id));
+// ---- Changes ----
+
+function _afterReview(queryClient: QueryClient, userId: UserId, taskId: string, order: 'approve' | 'reject') {
+  const review = () => queryClient.invalidateQueries({ queryKey: taskKeys.review(userId) });
+  const stats = () => queryClient.invalidateQueries({ queryKey: taskKeys.stats(userId) });
+  const details = () => queryClient.invalidateQueries({ queryKey: taskKeys.details(userId, taskId) });
+  const revisions = () => queryClient.invalidateQueries({ queryKey: taskKeys.revisions(userId) });
+  const lists = () => queryClient.invalidateQueries({ queryKey: taskKeys.lists(userId) });
+  const steps = order === 'approve' ? [review, stats, details, revisions, lists] : [review, revisions, stats, details, lists];
+  return Promise.all(steps.map((s) => s()));
+}
+
+/** The client's approval of a delivered task; refreshes review, stats, the task and revisions. */
+export function useApproveTask() {
+  const queryClient = useQueryClient();
+  const userId = useUserId();
+  return useChange({
+    mutationKey: [...taskKeys.all(userId), 'approve'],
+    mutationFn: (v: { taskId: string; feedback: string | null }) => _service().approveTask(v.taskId, v.feedback),
+    onSuccess: (_d, v) => void _afterReview(queryClient, userId, v.taskId, 'approve'),
+  });
+}
+
+/** Sends a delivered task back with notes; refreshes review, revisions, stats and the task. */
+export function useRejectTask() {
+  const queryClient = useQueryClient();
+  const userId = useUserId();
+  return useChange({
+    mutationKey: [...taskKeys.all(userId), 'reject'],
+    mutationFn: (v: { taskId: string; revisionNotes: string }) => _service().rejectTask(v.taskId, v.revisionNotes),
+    onSuccess: (_d, v) => void _afterReview(queryClient, userId, v.taskId, 'reject'),
+  });
+}

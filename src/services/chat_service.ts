@@ -3,7 +3,7 @@ import { ChatConversation, ChatMessage } from '../models/chat_model';
 import { isJsonObject, type JsonObject } from '../models/json_read';
 import { debugLog, errorText } from '../utils/log';
 import { unwrap } from './backend_error';
-import { localIsoNow } from './task_service';
+import { localIsoNow } from '../utils/app_date_formatter';
 
 export const MESSAGE_PAGE_SIZE = 50;
 

@@ -33,6 +33,25 @@ describe('webLinkToAppRoute', () => {
   ])('%p gives %p', (link, route) => {
     expect(NotificationNavigationService.webLinkToAppRoute(link)).toBe(route);
   });
+
+  // Whatever a link names, the app never leaves itself: a browser reads these as another host.
+  it.each([
+    ['//evil.example/phish', '/dashboard'],
+    ['//evil.example', '/dashboard'],
+    ['///evil.example/x', '/dashboard'],
+    ['/\\evil.example/x', '/dashboard'],
+    ['\\\\evil.example/x', '/dashboard'],
+    ['/\t/evil.example/x', '/dashboard'],
+    ['/\n/evil.example/x', '/dashboard'],
+    ['/settings\\..\\x', '/dashboard'],
+    ['https://evil.example/x', '/dashboard'],
+    ['javascript:alert(1)', '/dashboard'],
+    // A host with the web dashboard's paths still opens the app's own screen.
+    ['//evil.example/client/tasks/1', '/tasks/1'],
+    ['https://evil.example/client/chat/c-1', '/chat/c-1'],
+  ])('%p stays in the app as %p', (link, route) => {
+    expect(NotificationNavigationService.webLinkToAppRoute(link)).toBe(route);
+  });
 });
 
 describe('routes asked for before a router exists', () => {

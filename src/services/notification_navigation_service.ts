@@ -8,6 +8,17 @@ export interface AppRouter {
 const URI = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?[^#]*)?(?:#.*)?$/;
 
 /** The path of a URI reference, or null when the text is not a valid URI. */
+/**
+ * Whether a link is a path of this app: one leading slash, then no slash, backslash or control
+ * character that a browser could read as the start of another host (`//host`, `/\\host`).
+ */
+export function isInAppPath(link: string): boolean {
+  if (!link.startsWith('/')) return false;
+  if (link.length > 1 && (link[1] === '/' || link[1] === '\\')) return false;
+  // Browsers drop tabs and newlines inside addresses and read a backslash as a slash.
+  return !/[\\\u0000-\u001f\u007f]/.test(link);
+}
+
 function _uriPath(link: string): string | null {
   const m = URI.exec(link);
   if (!m) return null;
@@ -122,6 +133,6 @@ export class NotificationNavigationService {
           return '/dashboard';
       }
     }
-    return link.startsWith('/') ? link : '/dashboard';
+    return isInAppPath(link) ? link : '/dashboard';
   }
 }

@@ -9,6 +9,7 @@ import { pendingBannerProvider, unreadCountProvider } from '../providers/notific
 import { NotificationService } from './notification_service';
 import { FakePushPlatform } from '../platform/push_platform';
 import { authStateProvider } from '../providers/auth_provider';
+import { joinNotificationPages } from '../providers/notification_provider';
 import { signOutAndClearSession } from '../providers/session_cleanup_provider';
 import { initNotifications } from '../widgets/common/shell_notifications';
 import { setSecureStoreForTesting } from './auth_service';
@@ -82,21 +83,36 @@ afterAll(async () => {
 });
 
 describe('NotificationService', () => {
-  it('pages through the user notifications newest first, twenty at a time', async () => {
-    const p1 = await service.getNotifications(userId, 1);
-    const p2 = await service.getNotifications(userId, 2);
-    const p3 = await service.getNotifications(userId, 3);
-    expect(p1.map((n) => n.title).slice(0, 2)).toEqual(['n44', 'n43']);
-    expect([p1.length, p2.length, p3.length]).toEqual([20, 20, 5]);
-    expect(p2[0]!.title).toBe('n24');
-    expect(p3.at(-1)!.title).toBe('n0');
-    const offsets = rec.sent.map((s) => [s.url.searchParams.get('offset'), s.url.searchParams.get('limit')]);
-    expect(offsets).toEqual([
-      ['0', '20'],
-      ['20', '20'],
-      ['40', '20'],
-    ]);
+  it('pages through the user notifications newest first, twenty at a time, by cursor', async () => {
+    const p1 = await service.getNotificationsPage(userId, null);
+    const p2 = await service.getNotificationsPage(userId, p1.next);
+    const p3 = await service.getNotificationsPage(userId, p2.next);
+    expect(p1.items.map((n) => n.title).slice(0, 2)).toEqual(['n44', 'n43']);
+    expect([p1.items.length, p2.items.length, p3.items.length]).toEqual([20, 20, 5]);
+    expect(p2.items[0]!.title).toBe('n24');
+    expect(p3.items.at(-1)!.title).toBe('n0');
+    expect(p3.next).toBeNull();
+    expect(rec.sent.map((s) => s.url.searchParams.get('offset'))).toEqual([null, null, null]);
     expect(rec.sent[0]!.url.searchParams.get('user_id')).toBe(`eq.${userId}`);
+  });
+
+  it('joins pages without repeats or gaps after a live arrival and after deletions', async () => {
+    const p1 = await service.getNotificationsPage(userId, null);
+    // Meanwhile a notification arrives, and two of the first page are swiped away.
+    const fresh = await insert(userId, 'fresh', { createdAt: new Date(Date.UTC(2026, 0, 2)).toISOString() });
+    const gone = [p1.items[3]!, p1.items[4]!];
+    for (const n of gone) await service.deleteNotification(n.id);
+    try {
+      const p2 = await service.getNotificationsPage(userId, p1.next);
+      const p3 = await service.getNotificationsPage(userId, p2.next);
+      const joined = joinNotificationPages([p1, p2, p3]).map((n) => n.title);
+      const expected = Array.from({ length: 45 }, (_, i) => `n${44 - i}`);
+      expect(joined).toEqual(expected);
+      expect(new Set(joined).size).toBe(joined.length);
+    } finally {
+      await pg.query('delete from public.notifications where id = $1', [fresh]);
+      for (const n of gone) await insert(userId, n.title, { read: n.isRead, createdAt: n.createdAt.toISOString() });
+    }
   });
 
   it('counts the unread ones', async () => {
@@ -140,7 +156,7 @@ describe('NotificationService', () => {
   });
 
   it('lets a backend failure through with its message', async () => {
-    await expect(service.getNotifications('not-a-uuid', 1)).rejects.toThrow(/uuid/i);
+    await expect(service.getNotificationsPage('not-a-uuid', null)).rejects.toThrow(/uuid/i);
   });
 });
 

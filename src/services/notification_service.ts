@@ -6,6 +6,17 @@ import { unwrap } from './backend_error';
 /** Rows per page of the notification list. */
 export const NOTIFICATION_PAGE_SIZE = 20;
 
+/** Where the next page starts: the stored time (full precision) and id of the last row shown. */
+export interface NotificationCursor {
+  readonly createdAt: string;
+  readonly id: string;
+}
+
+export interface NotificationPage {
+  readonly items: NotificationModel[];
+  readonly next: NotificationCursor | null;
+}
+
 /**
  * The signed-in user's notifications: pages, the unread count, marking read and deleting. The
  * writes always filter on the signed-in user's id, so they never touch another user's rows.
@@ -18,18 +29,31 @@ export class NotificationService {
     return data.session?.user.id ?? null;
   }
 
-  /** One page (from 1) of the user's notifications, newest first. */
-  async getNotifications(userId: string, page: number): Promise<NotificationModel[]> {
-    const from = (page - 1) * NOTIFICATION_PAGE_SIZE;
+  /**
+   * One page of the user's notifications, newest first, from after `cursor` (the last row of the
+   * page before; none for the first page). Pages follow the rows themselves, not their positions,
+   * so rows that arrive or are deleted meanwhile never repeat or skip a row of the next page.
+   */
+  async getNotificationsPage(userId: string, cursor: NotificationCursor | null): Promise<NotificationPage> {
+    let query = this.client.from('notifications').select('*').eq('user_id', userId);
+    if (cursor) {
+      const at = `"${cursor.createdAt}"`;
+      query = query.or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${cursor.id})`);
+    }
     const rows = unwrap(
-      await this.client
-        .from('notifications')
-        .select('*')
-        .eq('user_id', userId)
+      await query
         .order('created_at', { ascending: false })
-        .range(from, from + NOTIFICATION_PAGE_SIZE - 1),
+        .order('id', { ascending: false })
+        .limit(NOTIFICATION_PAGE_SIZE),
     ) as JsonObject[];
-    return rows.map((r) => NotificationModel.fromJson(r));
+    const last = rows[rows.length - 1];
+    return {
+      items: rows.map((r) => NotificationModel.fromJson(r)),
+      next:
+        rows.length === NOTIFICATION_PAGE_SIZE && last
+          ? { createdAt: String(last.created_at), id: String(last.id) }
+          : null,
+    };
   }
 
   /** How many of the user's notifications are unread. */

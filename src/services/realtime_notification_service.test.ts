@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createAppContainer } from '../providers/container';
 import { pendingBannerProvider, unreadCountProvider } from '../providers/notification_provider';
+import { USER_ROOT } from '../providers/query_keys';
 import { RealtimeNotificationNotifier } from './realtime_notification_service';
 
 /** A client whose channels report the statuses and rows a test gives them. */
@@ -13,8 +14,11 @@ function fakeClient() {
       channels.push(entry);
       const ch = {
         on(_kind: string, filter: unknown, cb: (p: { new: unknown }) => void) {
-          entry.filter = filter;
-          entry.row = (r) => cb({ new: r });
+          // The notifications listener comes first; the chat messages listener after it.
+          if (entry.filter === null) {
+            entry.filter = filter;
+            entry.row = (r) => cb({ new: r });
+          }
           return ch;
         },
         subscribe(cb: (s: string) => void) {
@@ -95,6 +99,23 @@ describe('RealtimeNotificationNotifier', () => {
     expect(channels).toHaveLength(1);
   });
 
+  it('catches up on the notification and chat reads when it joins again after a drop', async () => {
+    const { notifier, channels, container } = setUp();
+    const invalidated: string[] = [];
+    const original = container.queryClient.invalidateQueries.bind(container.queryClient);
+    container.queryClient.invalidateQueries = ((f?: { queryKey?: readonly unknown[] }) => {
+      invalidated.push(JSON.stringify(f?.queryKey));
+      return original(f);
+    }) as typeof container.queryClient.invalidateQueries;
+    notifier.startListening('u1');
+    channels[0]!.status('SUBSCRIBED');
+    expect(invalidated).toEqual([]);
+    channels[0]!.status('CLOSED');
+    jest.advanceTimersByTime(2000);
+    channels[1]!.status('SUBSCRIBED');
+    expect(invalidated).toEqual(['["user","u1","notifications"]', '["user","u1","chat"]']);
+  });
+
   it('runs no retry after a stop or a newer start', () => {
     const { notifier, channels } = setUp();
     notifier.startListening('u1');
@@ -115,13 +136,13 @@ describe('RealtimeNotificationNotifier', () => {
     expect(channels.map((c) => c.name)).toEqual(['user-notifications-u1', 'user-notifications-u1', 'user-notifications-u2']);
   });
 
-  it('keeps the live list until the sign-out clean-up resets it', async () => {
+  it('keeps the live list until the sign-out clean-up removes the user root', async () => {
     const { notifier, channels, container } = setUp();
     notifier.startListening('u1');
     channels[0]!.row({ id: 'n1', title: 'a' });
     notifier.stopListening();
     expect(notifier.state.map((n) => n.id)).toEqual(['n1']);
-    await container.queryClient.resetQueries({ queryKey: ['realtimeNotification'] });
+    await container.queryClient.removeQueries({ queryKey: [...USER_ROOT] });
     expect(notifier.state).toEqual([]);
   });
 });

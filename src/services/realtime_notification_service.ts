@@ -4,12 +4,16 @@ import { isJsonObject } from '../models/json_read';
 import { NotificationModel } from '../models/notification_model';
 import type { AppContainer } from '../providers/container';
 import { useContainer } from '../providers/container';
-import { pendingBannerProvider, unreadCountProvider } from '../providers/notification_provider';
+import { useAtomValue } from 'jotai';
+import { currentUserIdProvider } from '../providers/auth_provider';
+import { notificationService, pendingBannerProvider, unreadCountProvider } from '../providers/notification_provider';
+import { refreshChatUnread } from '../providers/chat_provider';
+import { chatKeys, notificationKeys } from '../providers/query_keys';
 import { registerStopListening } from '../providers/session_cleanup_provider';
 import { supabase } from './supabase_client';
 
-/** Key of the live list in the query cache (the sign-out clean-up resets it). */
-export const REALTIME_NOTIFICATION_KEY = ['realtimeNotification'] as const;
+/** Key of the live list in the query cache, under the user's root (the sign-out clean-up removes it). */
+export const realtimeNotificationKey = (userId: string | null) => notificationKeys.latest(userId);
 
 /** Reconnection attempts after a closed channel before giving up until the next start. */
 export const MAX_RECONNECT_ATTEMPTS = 5;
@@ -28,19 +32,23 @@ export class RealtimeNotificationNotifier {
   private _channel: RealtimeChannel | null = null;
   private _retryCount = 0;
   private _generation = 0;
+  private _userId: string | null = null;
+  /** Whether the channel dropped since it last joined: the next join catches up what was missed. */
+  private _dropped = false;
 
   constructor(
     private readonly container: AppContainer,
     private readonly client: () => SupabaseClient = supabase,
     private readonly timers: RealtimeTimers = globalThis,
-  ) {
-    // The live list outlives its watchers: it stays until the sign-out clean-up resets it.
-    container.queryClient.setQueryDefaults(REALTIME_NOTIFICATION_KEY, { gcTime: Infinity });
-  }
+  ) {}
 
   /** Notifications received live since listening started, newest first. */
   get state(): NotificationModel[] {
-    return this.container.queryClient.getQueryData<NotificationModel[]>(REALTIME_NOTIFICATION_KEY) ?? [];
+    return this.container.queryClient.getQueryData<NotificationModel[]>(realtimeNotificationKey(this._user())) ?? [];
+  }
+
+  private _user(): string | null {
+    return this._userId ?? this.container.store.get(currentUserIdProvider);
   }
 
   get retryCount(): number {
@@ -52,6 +60,10 @@ export class RealtimeNotificationNotifier {
   }
 
   startListening(userId: string): void {
+    if (this._userId !== userId) this._dropped = false;
+    this._userId = userId;
+    // The live list outlives its watchers: it stays until the sign-out clean-up removes it.
+    this.container.queryClient.setQueryDefaults(realtimeNotificationKey(userId), { gcTime: Infinity });
     this._start(userId, true);
   }
 
@@ -59,6 +71,7 @@ export class RealtimeNotificationNotifier {
     this._generation++;
     this._closeChannel();
     this._retryCount = 0;
+    this._dropped = false;
   }
 
   dispose(): void {
@@ -69,13 +82,26 @@ export class RealtimeNotificationNotifier {
   private _start(userId: string, fromOutside: boolean): void {
     const generation = ++this._generation;
     this._closeChannel();
-    const channel = this.client()
-      .channel(`user-notifications-${userId}`)
+    const client = this.client();
+    const topic = `user-notifications-${userId}`;
+    // A channel of the same name left over by an earlier listener (another screen tree, a remount)
+    // is already joined and takes no new callbacks: drop it before opening ours.
+    for (const old of client.getChannels?.() ?? []) {
+      if (old.topic === `realtime:${topic}`) _forget(client, old);
+    }
+    const channel = client
+      .channel(topic)
       .on(
         'postgres_changes',
         { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${userId}` },
         (payload: { new?: unknown }) => this._onRow(payload.new),
-      );
+      )
+      // Messages of the user's conversations (the policies decide which arrive): the chat badge
+      // and the conversation list follow them live.
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload: { new?: unknown }) => {
+        const row = payload.new as { sender_id?: unknown } | undefined;
+        if (row && row.sender_id !== userId) void refreshChatUnread(this.container, userId);
+      });
     this._channel = channel;
     if (fromOutside) this._retryCount = 0;
     channel.subscribe((status) => this._onStatus(status, generation, userId));
@@ -85,12 +111,7 @@ export class RealtimeNotificationNotifier {
     const channel = this._channel;
     this._channel = null;
     if (!channel) return;
-    const client = this.client();
-    void client.removeChannel(channel).catch(() => {});
-    // The client keeps a leaving channel until the server confirms; a new one of the same name must
-    // not be handed that one back.
-    const realtime = client.realtime as unknown as { _remove?: (c: RealtimeChannel) => void };
-    realtime._remove?.(channel);
+    _forget(this.client(), channel);
   }
 
   private _onRow(row: unknown): void {
@@ -102,12 +123,19 @@ export class RealtimeNotificationNotifier {
       return;
     }
     const { queryClient, store } = this.container;
-    queryClient.setQueryData<NotificationModel[]>(REALTIME_NOTIFICATION_KEY, [notification, ...this.state]);
+    queryClient.setQueryData<NotificationModel[]>(realtimeNotificationKey(this._user()), [notification, ...this.state]);
     store.set(unreadCountProvider, (n) => n + 1);
     store.set(pendingBannerProvider, notification);
   }
 
   private _onStatus(status: string, generation: number, userId: string): void {
+    if (generation !== this._generation) return;
+    if (status === 'SUBSCRIBED') {
+      if (this._dropped) void catchUpAfterReconnect(this.container, userId);
+      this._dropped = false;
+      return;
+    }
+    if (status === 'CLOSED' || status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') this._dropped = true;
     if (status !== 'CLOSED') return;
     if (generation !== this._generation) return;
     if (this._retryCount >= MAX_RECONNECT_ATTEMPTS) return;
@@ -116,6 +144,32 @@ export class RealtimeNotificationNotifier {
     this.timers.setTimeout(() => {
       if (generation === this._generation) this._start(userId, false);
     }, 2000 * (n + 1));
+  }
+}
+
+/** Removes a channel at once: the client keeps a leaving channel until the server confirms, and a
+ * new one of the same name must not be handed that one back. */
+function _forget(client: SupabaseClient, channel: RealtimeChannel): void {
+  void client.removeChannel(channel).catch(() => {});
+  const realtime = client.realtime as unknown as { _remove?: (c: RealtimeChannel) => void };
+  realtime._remove?.(channel);
+}
+
+/**
+ * What arrived while the socket was away: the notification list and counts and every chat read
+ * (conversations, open message lists) load again, and the unread counter is asked afresh.
+ */
+export async function catchUpAfterReconnect(container: AppContainer, userId: string): Promise<void> {
+  const { queryClient, store } = container;
+  await Promise.all([
+    queryClient.invalidateQueries({ queryKey: notificationKeys.all(userId) }),
+    queryClient.invalidateQueries({ queryKey: chatKeys.all(userId) }),
+  ]);
+  try {
+    const count = await notificationService().getUnreadCount(userId);
+    if (store.get(currentUserIdProvider) === userId) store.set(unreadCountProvider, count);
+  } catch {
+    // The counter keeps its value.
   }
 }
 
@@ -134,8 +188,9 @@ export function realtimeNotificationProvider(container: AppContainer): RealtimeN
 /** Watches the live list. */
 export function useRealtimeNotifications(): NotificationModel[] {
   const container = useContainer();
+  const userId = useAtomValue(currentUserIdProvider);
   const q = useQuery({
-    queryKey: REALTIME_NOTIFICATION_KEY,
+    queryKey: realtimeNotificationKey(userId),
     queryFn: () => realtimeNotificationProvider(container).state,
     gcTime: Infinity,
   });

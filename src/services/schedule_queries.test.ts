@@ -152,14 +152,14 @@ describe('schedule holders', () => {
     const rc = recordingClient();
     const qc = new QueryClient();
     setSupabaseForTesting(rc.client);
-    expect(await qc.fetchQuery(clientSchedulesProvider(null, new Date()))).toEqual([]);
-    expect(await qc.fetchQuery(pendingScheduleApprovalProvider(null))).toEqual([]);
+    expect(await qc.fetchQuery(clientSchedulesProvider({ userId: null, clientId: null }, new Date()))).toEqual([]);
+    expect(await qc.fetchQuery(pendingScheduleApprovalProvider({ userId: null, clientId: null }))).toEqual([]);
     expect(rc.sent).toHaveLength(0);
   });
 
   it('key one month by its first day, whatever the moment inside it', () => {
-    expect(clientSchedulesProvider('c', new Date(2026, 2, 17, 9)).queryKey).toEqual(
-      clientSchedulesProvider('c', new Date(2026, 2, 1)).queryKey,
+    expect(clientSchedulesProvider({ userId: 'u', clientId: 'c' }, new Date(2026, 2, 17, 9)).queryKey).toEqual(
+      clientSchedulesProvider({ userId: 'u', clientId: 'c' }, new Date(2026, 2, 1)).queryKey,
     );
   });
 });

@@ -1,6 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { JsonObject } from '../models/json_read';
+import { AppErrorException } from '../models/app_error';
 import { ScheduleModel } from '../models/schedule_model';
+import { localDateText } from '../utils/app_date_formatter';
 import { unwrap } from './backend_error';
 
 const SCHEDULE_SELECT =
@@ -11,14 +13,7 @@ export const MAX_REJECTION_REASON = 500;
 export const REJECTION_REASON_TOO_SHORT = 'سبب الرفض يجب أن يكون 5 أحرف على الأقل';
 export const REJECTION_REASON_TOO_LONG = 'سبب الرفض يجب ألا يتجاوز 500 حرف';
 
-function _two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** The local calendar date of `d` as YYYY-MM-DD (the date part of its local ISO-8601 text). */
-export function localDateText(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${_two(d.getMonth() + 1)}-${_two(d.getDate())}`;
-}
+export { localDateText } from '../utils/app_date_formatter';
 
 /** The date part of a day: its local date, or its UTC date for a value held as UTC. */
 export function dayText(day: Date, utc = false): string {
@@ -86,8 +81,10 @@ export class ScheduleService {
   /** Rejects with the reason trimmed; 5 to 500 characters, else nothing is sent. */
   async rejectSchedule(scheduleId: string, reason: string): Promise<void> {
     const trimmed = reason.trim();
-    if (trimmed.length < MIN_REJECTION_REASON) throw new Error(REJECTION_REASON_TOO_SHORT);
-    if (trimmed.length > MAX_REJECTION_REASON) throw new Error(REJECTION_REASON_TOO_LONG);
+    if (trimmed.length < MIN_REJECTION_REASON)
+      throw new AppErrorException('schedule_rejection_reason_too_short', REJECTION_REASON_TOO_SHORT);
+    if (trimmed.length > MAX_REJECTION_REASON)
+      throw new AppErrorException('schedule_rejection_reason_too_long', REJECTION_REASON_TOO_LONG);
     unwrap(await this.client.rpc('reject_schedule_by_client', { p_schedule_id: scheduleId, p_reason: trimmed }));
   }
 }

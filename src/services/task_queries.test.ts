@@ -251,15 +251,15 @@ describe('holders', () => {
   it('give their empty results without a request while there is no client id', async () => {
     setSupabaseForTesting(rec.client);
     const qc = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    const list = await qc.fetchQuery(taskListProvider(null, new TaskListParams()));
-    const stats = await qc.fetchQuery(taskStatsProvider(null));
+    const list = await qc.fetchQuery(taskListProvider({ userId: null, clientId: null }, new TaskListParams()));
+    const stats = await qc.fetchQuery(taskStatsProvider({ userId: null, clientId: null }));
     expect(list).toEqual({ tasks: [], totalCount: 0 });
     expect(stats).toEqual({ total: 0, inProgress: 0, overdue: 0, completed: 0 });
     expect(rec.sent).toHaveLength(0);
   });
 
   it('key pages by value: equal params share one key, "" search differs from none', () => {
-    const key = (p: TaskListParams) => JSON.stringify(taskListProvider('c', p).queryKey);
+    const key = (p: TaskListParams) => JSON.stringify(taskListProvider({ userId: 'u', clientId: 'c' }, p).queryKey);
     expect(key(new TaskListParams(new TaskFilters({ status: 'new' }), 2))).toBe(
       key(new TaskListParams(TaskFilters.defaults.copyWith({ status: 'new' }), 2)),
     );

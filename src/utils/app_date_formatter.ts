@@ -183,3 +183,20 @@ export const AppDateFormatter = {
     return `منذ ${days} يوم`;
   },
 } as const;
+
+function _pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** The local calendar date of a moment as YYYY-MM-DD (the device's wall clock, not UTC). */
+export function localDateText(d: Date): string {
+  return `${_pad(d.getFullYear(), 4)}-${_pad(d.getMonth() + 1)}-${_pad(d.getDate())}`;
+}
+
+/** The local wall-clock time of a moment as ISO-8601 text without a zone designator. */
+export function localIsoNow(now: Date = new Date()): string {
+  return (
+    `${localDateText(now)}T${_pad(now.getHours())}:${_pad(now.getMinutes())}:${_pad(now.getSeconds())}` +
+    `.${_pad(now.getMilliseconds(), 3)}`
+  );
+}

@@ -81,7 +81,7 @@ export async function attempt(
   q: pg.PoolClient,
   sql: string,
   params: unknown[] = [],
-): Promise<{ rows: Record<string, unknown>[]; rowCount: number; error?: { code?: string; message: string } }> {
+): Promise<{ rows: Record<string, unknown>[]; rowCount: number; error?: { code?: string; message: string; detail?: string } }> {
   await q.query('savepoint attempt');
   try {
     const r = await q.query(sql, params);
@@ -89,7 +89,7 @@ export async function attempt(
     return { rows: r.rows, rowCount: r.rowCount ?? 0 };
   } catch (e) {
     await q.query('rollback to savepoint attempt');
-    const err = e as { code?: string; message: string };
-    return { rows: [], rowCount: 0, error: { code: err.code, message: err.message } };
+    const err = e as { code?: string; message: string; detail?: string };
+    return { rows: [], rowCount: 0, error: { code: err.code, message: err.message, detail: err.detail } };
   }
 }

@@ -73,15 +73,15 @@ describe('reject_task_safe', () => {
 
 describe('task review refusals', () => {
   it.each([
-    ['notes of nine characters', IDS.userA, `select public.reject_task_safe($1, '  123456789  ')`, SEED.reviewTaskA, 'ملاحظات التعديل يجب أن تكون 10 أحرف على الأقل'],
-    ['no notes', IDS.userA, `select public.reject_task_safe($1, null)`, SEED.reviewTaskA, 'ملاحظات التعديل يجب أن تكون 10 أحرف على الأقل'],
-    ['a task not waiting for review', IDS.userA, `select public.approve_task_safe($1)`, SEED.approvedTaskA, 'هذه المهمة ليست في انتظار موافقتك'],
-    ['rejecting a task not waiting for review', IDS.userA, `select public.reject_task_safe($1, 'ملاحظات كافية للتعديل')`, SEED.approvedTaskA, 'هذه المهمة ليست في انتظار موافقتك'],
-    ['another client\'s task', IDS.userA, `select public.approve_task_safe($1)`, SEED.reviewTaskB, 'المهمة غير موجودة أو لا تملك صلاحية عليها'],
-    ['an unknown task', IDS.userA, `select public.approve_task_safe($1)`, '00000000-0000-4000-8000-000000000000', 'المهمة غير موجودة أو لا تملك صلاحية عليها'],
-    ['a user without a client row', IDS.nonClient, `select public.approve_task_safe($1)`, SEED.reviewTaskA, 'لم يتم العثور على بيانات العميل'],
-    ['staff', IDS.designer, `select public.reject_task_safe($1, 'ملاحظات كافية للتعديل')`, SEED.reviewTaskA, 'لم يتم العثور على بيانات العميل'],
-  ])('refuses %s', async (_label, who, sql, taskId, message) => {
+    ['notes of nine characters', IDS.userA, `select public.reject_task_safe($1, '  123456789  ')`, SEED.reviewTaskA, 'ملاحظات التعديل يجب أن تكون 10 أحرف على الأقل', 'revision_notes_too_short'],
+    ['no notes', IDS.userA, `select public.reject_task_safe($1, null)`, SEED.reviewTaskA, 'ملاحظات التعديل يجب أن تكون 10 أحرف على الأقل', 'revision_notes_too_short'],
+    ['a task not waiting for review', IDS.userA, `select public.approve_task_safe($1)`, SEED.approvedTaskA, 'هذه المهمة ليست في انتظار موافقتك', 'task_not_in_client_review'],
+    ['rejecting a task not waiting for review', IDS.userA, `select public.reject_task_safe($1, 'ملاحظات كافية للتعديل')`, SEED.approvedTaskA, 'هذه المهمة ليست في انتظار موافقتك', 'task_not_in_client_review'],
+    ['another client\'s task', IDS.userA, `select public.approve_task_safe($1)`, SEED.reviewTaskB, 'المهمة غير موجودة أو لا تملك صلاحية عليها', 'task_not_found'],
+    ['an unknown task', IDS.userA, `select public.approve_task_safe($1)`, '00000000-0000-4000-8000-000000000000', 'المهمة غير موجودة أو لا تملك صلاحية عليها', 'task_not_found'],
+    ['a user without a client row', IDS.nonClient, `select public.approve_task_safe($1)`, SEED.reviewTaskA, 'لم يتم العثور على بيانات العميل', 'client_not_found'],
+    ['staff', IDS.designer, `select public.reject_task_safe($1, 'ملاحظات كافية للتعديل')`, SEED.reviewTaskA, 'لم يتم العثور على بيانات العميل', 'client_not_found'],
+  ])('refuses %s', async (_label, who, sql, taskId, message, code) => {
     const r = await as(who, async (q) => {
       const before = await db().query(`select * from public.tasks where id = $1`, [taskId]);
       const res = await attempt(q, sql, [taskId]);
@@ -91,6 +91,7 @@ describe('task review refusals', () => {
     });
     expect(r.res.error?.message).toBe(message);
     expect(r.res.error?.code).toBe('P0001');
+    expect(r.res.error?.detail).toBe(code);
     expect(r.after).toEqual(r.before);
   });
 
@@ -150,6 +151,7 @@ describe('booking decisions', () => {
       return { res, before: before.rows, after: after.rows };
     });
     expect(r.res.error?.message).toBe(code);
+    expect(r.res.error).toMatchObject({ code: 'P0001', detail: code });
     expect(r.after).toEqual(r.before);
   });
 

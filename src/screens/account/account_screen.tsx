@@ -14,6 +14,7 @@ import {
   useClientAccounts,
   useClientTransactions,
 } from '../../providers/account_provider';
+import { useUserId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { errorText } from '../../utils/log';
 import { AppErrorWidget } from '../../widgets/common/app_error_widget';
@@ -36,7 +37,8 @@ export function AccountScreen() {
   const details = useTransactionDetailsSheet();
 
   const openHistory = () => router.push(Routes.transactions);
-  const refresh = () => refreshAccounts(queryClient);
+  const userId = useUserId();
+  const refresh = () => refreshAccounts(queryClient, userId);
 
   return (
     <View style={[styles.page, { backgroundColor: roles.page }]} testID="account_screen">
@@ -55,7 +57,7 @@ export function AccountScreen() {
             </View>
           }
           errorMessage={(e) => 'تعذر تحميل الحساب' + '\n' + errorText(e)}
-          onRetry={() => reloadClientAccounts(queryClient)}
+          onRetry={() => reloadClientAccounts(queryClient, userId)}
           empty={{ icon: 'account-balance-wallet', title: 'لا يوجد حساب', subtitle: 'تواصل مع مدير حسابك لإنشاء حساب' }}
         >
           {(list) => {

@@ -129,7 +129,7 @@ describe('AccountScreen', () => {
 
     rc.net.failing = /\/rest\/v1\/client_account/;
     await act(async () => {
-      await container.queryClient.invalidateQueries({ queryKey: ['clientAccounts'] });
+      await container.queryClient.invalidateQueries({ queryKey: ['user'] });
     });
     expect((await screen.findByText(/^تعذر تحميل الحساب/)).props.children).toMatch(/^تعذر تحميل الحساب\n\S/);
     expect(screen.queryByTestId('balance_card')).toBeNull();

@@ -6,6 +6,7 @@ import { font, radius, space } from '../../config/tokens';
 import { Routes } from '../../config/routes';
 import type { TransactionModel } from '../../models/transaction_model';
 import { reloadClientTransactions, useClientTransactions } from '../../providers/account_provider';
+import { useUserId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { QueryStateView, ScreenHeader } from '../../widgets/kit';
@@ -22,7 +23,8 @@ export function TransactionHistoryScreen() {
   const styles = useStyles();
   const transactions = useClientTransactions();
   const details = useTransactionDetailsSheet();
-  const reload = () => reloadClientTransactions(queryClient);
+  const userId = useUserId();
+  const reload = () => reloadClientTransactions(queryClient, userId);
 
   return (
     <View style={[styles.page, { backgroundColor: roles.page }]} testID="transaction_history_screen">

@@ -20,7 +20,9 @@ import { tajawal } from '../../config/app_theme';
 import { directionOf } from '../../l10n/direction';
 import type { ChatMessage } from '../../models/chat_model';
 import { currentSessionProvider } from '../../providers/auth_provider';
-import { chatServiceProvider, useMessages } from '../../providers/chat_provider';
+import { useMessages } from '../../providers/chat_provider';
+import { showSnackBar } from '../../providers/snackbar_provider';
+import type { AppErrorKind } from '../../models/app_error';
 import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
 import { openImageGallery } from '../../widgets/common/media_viewer';
@@ -55,16 +57,10 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
 
   // The read marker once, after the first frame.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      const s = container.store.get(currentSessionProvider);
-      if (!s || !conversationId) return;
-      void container.store
-        .get(chatServiceProvider)
-        .markAsRead(conversationId, s.user.id)
-        .catch(() => undefined);
-    });
+    if (!notifier) return;
+    const frame = requestAnimationFrame(() => void notifier.markRead());
     return () => cancelAnimationFrame(frame);
-  }, [container, conversationId]);
+  }, [notifier]);
 
   // The end is computed from the measured content and viewport: the list's own estimate can lag
   // behind cells that were just laid out.
@@ -105,11 +101,16 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
     if (content === '' || sendingRef.current || !notifier) return;
     sendingRef.current = true;
     setSending(true);
-    setText('');
-    await notifier.sendMessage(content);
+    const result = await notifier.sendMessage(content);
     sendingRef.current = false;
     if (!isShown()) return;
     setSending(false);
+    if (!result.ok) {
+      // The text stays in the field for another try.
+      showSnackBar(container.store, { text: sendFailureText(result.error.kind), background: '#EF4444' });
+      return;
+    }
+    setText((current) => (current.trim() === content ? '' : current));
     scrollToBottom();
   };
 
@@ -191,6 +192,13 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
       <_MessageInput text={text} onChange={setText} sending={sending} onSend={() => void send()} bottomInset={insets.bottom} rtl={rtl} />
     </KeyboardAvoidingView>
   );
+}
+
+/** Why a message did not go out; the text stays in the field. */
+export function sendFailureText(kind: AppErrorKind): string {
+  return kind === 'network'
+    ? 'تعذر إرسال الرسالة: لا يوجد اتصال بالإنترنت. رسالتك ما زالت في الحقل'
+    : 'تعذر إرسال الرسالة. رسالتك ما زالت في الحقل، حاول مرة أخرى';
 }
 
 function _SmallAvatar({ name }: { name: string }) {
@@ -280,7 +288,17 @@ function _MessageInput({
           multiline
           numberOfLines={1}
           keyboardType="default"
+          submitBehavior={Platform.OS === 'web' ? undefined : 'submit'}
+          returnKeyType="send"
           onSubmitEditing={onSend}
+          onKeyPress={(e) => {
+            if (Platform.OS !== 'web') return;
+            const key = e.nativeEvent as unknown as { key: string; shiftKey?: boolean };
+            if (key.key === 'Enter' && !key.shiftKey) {
+              (e as unknown as { preventDefault?: () => void }).preventDefault?.();
+              onSend();
+            }
+          }}
         />
       </View>
       <Pressable

@@ -8,7 +8,7 @@ import { tajawal } from '../../config/app_theme';
 import { Routes } from '../../config/routes';
 import type { ChatConversation } from '../../models/chat_model';
 import { currentUserIdProvider } from '../../providers/auth_provider';
-import { useConversations } from '../../providers/chat_provider';
+import { chatKeys, useConversations } from '../../providers/chat_provider';
 import { useContainer } from '../../providers/container';
 import { errorText } from '../../utils/log';
 import { AppErrorWidget } from '../../widgets/common/app_error_widget';
@@ -25,7 +25,7 @@ export function ChatScreen() {
   const { queryClient } = useContainer();
   const userId = useAtomValue(currentUserIdProvider) ?? '';
   const conversations = useConversations();
-  const reload = () => void queryClient.invalidateQueries({ queryKey: ['conversations'] });
+  const reload = () => void queryClient.invalidateQueries({ queryKey: chatKeys.conversations(userId || null) });
 
   let body: React.ReactNode;
   if (conversations.isPending) {

@@ -8,13 +8,13 @@ import { font, space } from '../../config/tokens';
 import { Routes } from '../../config/routes';
 import type { TaskModel } from '../../models/task_model';
 import { dashboardCacheLastUpdatedProvider } from '../../providers/cache_provider';
-import { useClientProfile } from '../../providers/client_provider';
+import { profileKeys, useClientProfile, useUserId } from '../../providers/client_provider';
 import { isOnlineProvider } from '../../providers/connectivity_provider';
 import { useContainer } from '../../providers/container';
 import { unreadCountProvider } from '../../providers/notification_provider';
-import { requestListParams, useRequestList, useRequestStats } from '../../providers/request_provider';
-import { useTasksForReview } from '../../providers/task_provider';
-import type { RequestStats } from '../../services/task_service';
+import { requestKeys, useLatestRequests, useRequestStats, type RequestStats } from '../../providers/request_provider';
+import { taskKeys, useTasksForReview } from '../../providers/task_provider';
+import { REVIEW_LIST_LIMIT } from '../../services/task_service';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { AppErrorWidget } from '../../widgets/common/app_error_widget';
 import { StatsCard } from '../../widgets/common/stats_card';
@@ -32,7 +32,6 @@ import { CachedDataLine } from './cached_data_line';
 
 const HEADER_MAX = 110;
 const HEADER_MIN = 64;
-const DEFAULT_REQUESTS = requestListParams();
 
 const STAT_CARDS: { label: string; member: keyof RequestStats; color: string; icon: MaterialIconName }[] = [
   { label: 'إجمالي الطلبات', member: 'total', color: Palette.blue, icon: 'send' },
@@ -50,13 +49,15 @@ export function DashboardScreen() {
   const styles = useStyles();
   const roles = useRoles();
   const { queryClient } = useContainer();
+  const userId = useUserId();
   const scrollY = useRef(new Animated.Value(0)).current;
 
   const refresh = useCallback(() => {
-    void queryClient.invalidateQueries({ queryKey: ['clientProfile'] });
-    void queryClient.invalidateQueries({ queryKey: ['tasksForReview'] });
-    void queryClient.invalidateQueries({ queryKey: ['requestStats'] });
-  }, [queryClient]);
+    void queryClient.invalidateQueries({ queryKey: profileKeys.client(userId) });
+    void queryClient.invalidateQueries({ queryKey: taskKeys.review(userId) });
+    void queryClient.invalidateQueries({ queryKey: requestKeys.stats(userId) });
+    void queryClient.invalidateQueries({ queryKey: requestKeys.latest(userId) });
+  }, [queryClient, userId]);
 
   const headerHeight = scrollY.interpolate({
     inputRange: [0, HEADER_MAX - HEADER_MIN],
@@ -141,12 +142,13 @@ const DashboardHeader = React.memo(function DashboardHeader({ onRefresh }: { onR
 
 function ProfileError() {
   const { queryClient } = useContainer();
+  const userId = useUserId();
   const profile = useClientProfile();
   if (!profile.isError) return null;
   return (
     <AppErrorWidget
       message="حسابك غير مرتبط بملف عميل. تواصل مع الإدارة."
-      onRetry={() => void queryClient.invalidateQueries({ queryKey: ['clientProfile'] })}
+      onRetry={() => void queryClient.invalidateQueries({ queryKey: profileKeys.client(userId) })}
     />
   );
 }
@@ -179,6 +181,8 @@ const THREE = [0, 1, 2];
 function TasksToReviewSection() {
   const styles = useStyles();
   const { queryClient } = useContainer();
+  const userId = useUserId();
+  const router = useRouter();
   const tasks = useTasksForReview();
   const openSheet = useOpenSheet(taskReviewSlot);
   const onOpen = useCallback((task: TaskModel) => openSheet({ task, mode: 'approve' }), [openSheet]);
@@ -193,7 +197,7 @@ function TasksToReviewSection() {
         </View>
       }
       errorMessage="تعذر تحميل المهام"
-      onRetry={() => void queryClient.invalidateQueries({ queryKey: ['tasksForReview'] })}
+      onRetry={() => void queryClient.invalidateQueries({ queryKey: taskKeys.review(userId) })}
       empty={{ icon: 'task-alt', title: 'لا توجد مهام معلقة', subtitle: 'كل المهام تمت مراجعتها' }}
     >
       {(list) => (
@@ -201,6 +205,11 @@ function TasksToReviewSection() {
           {list.map((t) => (
             <TaskCard key={t.id} task={t} onTap={onOpen} />
           ))}
+          {list.length >= REVIEW_LIST_LIMIT ? (
+            <View style={styles.more}>
+              <AppButton label="عرض كل المهام" variant="text" compact onPress={() => router.replace(Routes.tasks)} testID="tasks_for_review_all" />
+            </View>
+          ) : null}
         </View>
       )}
     </QueryStateView>
@@ -209,7 +218,7 @@ function TasksToReviewSection() {
 
 function RequestsSection(props: { onOpen: (task: TaskModel) => void }) {
   const styles = useStyles();
-  const requests = useRequestList(DEFAULT_REQUESTS);
+  const requests = useLatestRequests();
   return (
     <QueryStateView
       query={requests}
@@ -224,7 +233,7 @@ function RequestsSection(props: { onOpen: (task: TaskModel) => void }) {
     >
       {(list) => (
         <View testID="dashboard_requests" style={styles.cards}>
-          {list.slice(0, 5).map((r) => (
+          {list.map((r) => (
             <TaskCard key={r.id} task={r} onTap={props.onOpen} />
           ))}
         </View>
@@ -247,5 +256,6 @@ const useStyles = themedStyles((roles) =>
     // Cards keep their own side margins: the list spans the page's width.
     cards: { marginHorizontal: -space.lg },
     sectionActions: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+    more: { alignItems: 'center' },
   }),
 );

@@ -2,7 +2,8 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { unreadCountProvider } from '../../providers/notification_provider';
-import { realtimeNotificationProvider } from '../../services/realtime_notification_service';
+import { currentUserIdProvider } from '../../providers/auth_provider';
+import { realtimeNotificationKey, realtimeNotificationProvider } from '../../services/realtime_notification_service';
 import { releaseScreen, renderForClientA, type RenderedScreen } from '../tasks/screen_test_fixture';
 import { NotificationsScreen } from './notifications_screen';
 
@@ -32,15 +33,23 @@ function backend(rows: Row[]) {
     answer: (url: URL) => {
       if (url.pathname !== '/rest/v1/notifications') return undefined;
       sent.push(url);
-      if (!url.searchParams.has('offset')) return [];
-      const offset = Number(url.searchParams.get('offset'));
-      return rows.slice(offset, offset + Number(url.searchParams.get('limit')));
+      if (!url.searchParams.has('limit')) return [];
+      // A page starts after the row its cursor names.
+      const after = pageOf(url);
+      const from = after === 'first' ? 0 : rows.findIndex((r) => r.id === after) + 1;
+      return rows.slice(from, from + Number(url.searchParams.get('limit')));
     },
   };
 }
 
+/** Which page a request asks for: 'first', or the id of the row it continues after; null for other requests. */
+function pageOf(url: URL): string | null {
+  if (!url.searchParams.has('limit')) return null;
+  return /id\.lt\.([^)]+)\)/.exec(url.searchParams.get('or') ?? '')?.[1] ?? 'first';
+}
+
 const cards = () => screen.queryAllByTestId(/^notification_card_/).map((c) => c.props.testID.replace('notification_card_', ''));
-const writes = (sent: URL[]) => sent.filter((u) => !u.searchParams.has('offset')).map((u) => u.searchParams.get('id') ?? 'all');
+const writes = (sent: URL[]) => sent.filter((u) => !u.searchParams.has('limit')).map((u) => u.searchParams.get('id') ?? 'all');
 
 let replace: jest.SpyInstance;
 beforeEach(() => {
@@ -61,7 +70,7 @@ async function open(rows: Row[], setup: { fail?: boolean } = {}) {
 }
 
 describe('NotificationsScreen', () => {
-  it('pages twenty at a time, and a pull to refresh starts again at page 1', async () => {
+  it('pages twenty at a time by cursor, and a pull to refresh starts again at page 1', async () => {
     const rows = Array.from({ length: 25 }, (_, i) => row(i));
     const { b } = await open(rows);
     await waitFor(() => expect(cards()).toHaveLength(20));
@@ -71,7 +80,7 @@ describe('NotificationsScreen', () => {
     await waitFor(() => expect(cards()).toHaveLength(25));
     expect(cards().slice(18, 22)).toEqual(['n18', 'n19', 'n20', 'n21']);
     expect(screen.queryByText('تحميل المزيد')).toBeNull();
-    expect(b.sent.map((u) => u.searchParams.get('offset'))).toEqual(['0', '20']);
+    expect(b.sent.map(pageOf)).toEqual(['first', 'n19']);
 
     await act(async () => {
       screen.getByTestId('notifications_list').props.refreshControl.props.onRefresh();
@@ -86,7 +95,7 @@ describe('NotificationsScreen', () => {
     await waitFor(() => expect(cards()).toEqual(['n1', 'n2']));
     const live = { id: 'live', title: 'جديد', is_read: false, created_at: '2026-01-02T10:00:00Z' };
     act(() => {
-      container.queryClient.setQueryData(['realtimeNotification'], [
+      container.queryClient.setQueryData(realtimeNotificationKey(container.store.get(currentUserIdProvider)), [
         require('../../models/notification_model').NotificationModel.fromJson(live),
       ]);
     });
@@ -130,7 +139,7 @@ describe('NotificationsScreen', () => {
     });
     await waitFor(() => expect(screen.queryByText('قراءة الكل')).toBeNull());
     expect(container.store.get(unreadCountProvider)).toBe(0);
-    expect(b.sent.map((u) => u.searchParams.get('offset') ?? u.searchParams.get('is_read'))).toEqual(['0', 'eq.false', '0']);
+    expect(b.sent.map((u) => pageOf(u) ?? u.searchParams.get('is_read'))).toEqual(['first', 'eq.false', 'first']);
   });
 
   it('swiping deletes on the server and removes the card at once, live ones too', async () => {
@@ -139,7 +148,7 @@ describe('NotificationsScreen', () => {
       const { container, b } = await open([row(1), row(2)]);
       await waitFor(() => expect(cards()).toHaveLength(2));
       act(() => {
-        container.queryClient.setQueryData(['realtimeNotification'], [
+        container.queryClient.setQueryData(realtimeNotificationKey(container.store.get(currentUserIdProvider)), [
           require('../../models/notification_model').NotificationModel.fromJson({ id: 'live', title: 'x' }),
         ]);
       });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
@@ -6,12 +6,14 @@ import { useAtomValue } from 'jotai';
 import { tajawal } from '../../config/app_theme';
 import { directionOf } from '../../l10n/direction';
 import { NotificationModel } from '../../models/notification_model';
-import { currentSessionProvider } from '../../providers/auth_provider';
-import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
-import { notificationServiceProvider, unreadCountProvider } from '../../providers/notification_provider';
+import {
+  useDeleteNotification,
+  useMarkAllNotificationsRead,
+  useMarkNotificationRead,
+  useNotificationsList,
+} from '../../providers/notification_provider';
 import { NotificationNavigationService } from '../../services/notification_navigation_service';
-import { NOTIFICATION_PAGE_SIZE } from '../../services/notification_service';
 import { useRealtimeNotifications } from '../../services/realtime_notification_service';
 import { EmptyStateWidget } from '../../widgets/common/empty_state_widget';
 import { TaskCardShimmer } from '../../widgets/task/task_card';
@@ -35,18 +37,15 @@ export function shownNotifications(
 
 /** The signed-in user's notifications, twenty at a time, with those that arrived live on top. */
 export function NotificationsScreen() {
-  const container = useContainer();
-  const { store } = container;
   const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
   const live = useRealtimeNotifications();
-  const [page, setPage] = useState(1);
-  const [loaded, setLoaded] = useState<NotificationModel[]>([]);
-  const [hasMore, setHasMore] = useState(true);
-  const [loading, setLoading] = useState(false);
+  const pages = useNotificationsList();
+  const markRead = useMarkNotificationRead();
+  const markAll = useMarkAllNotificationsRead();
+  const remove = useDeleteNotification();
   const [refreshing, setRefreshing] = useState(false);
   const [dismissed, setDismissed] = useState<ReadonlySet<string>>(new Set());
   const [opened, setOpened] = useState<ReadonlySet<string>>(new Set());
-  const loadingRef = useRef(false);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -56,45 +55,15 @@ export function NotificationsScreen() {
     };
   }, []);
 
-  const userId = () => store.get(currentSessionProvider)?.user.id ?? null;
-
-  const loadPage = useCallback(
-    async (p: number) => {
-      if (loadingRef.current) return;
-      loadingRef.current = true;
-      setLoading(true);
-      try {
-        const uid = store.get(currentSessionProvider)?.user.id ?? null;
-        if (!uid) return;
-        const rows = await store.get(notificationServiceProvider).getNotifications(uid, p);
-        if (!shown.current) return;
-        setLoaded((list) => (p === 1 ? rows : [...list, ...rows]));
-        setPage(p);
-        setHasMore(rows.length === NOTIFICATION_PAGE_SIZE);
-      } catch {
-        // A failed load leaves the list as it was.
-      } finally {
-        loadingRef.current = false;
-        if (shown.current) setLoading(false);
-      }
-    },
-    [store],
-  );
-
-  useEffect(() => {
-    void loadPage(1);
-  }, [loadPage]);
-
+  const loaded = pages.data ?? [];
+  const loading = pages.isFetching;
+  const hasMore = pages.hasNextPage;
   const list = shownNotifications(live, loaded, dismissed, opened);
   const anyUnread = list.some((n) => !n.isRead);
 
   const handleTap = (n: NotificationModel) => {
     if (!n.isRead && !opened.has(n.id)) {
-      void store
-        .get(notificationServiceProvider)
-        .markAsRead(n.id)
-        .catch(() => {});
-      store.set(unreadCountProvider, (c) => Math.max(0, c - 1));
+      void markRead.run(n.id);
       setOpened((s) => new Set(s).add(n.id));
     }
     if (!n.link) return;
@@ -106,28 +75,23 @@ export function NotificationsScreen() {
   };
 
   const dismiss = (n: NotificationModel) => {
-    void store
-      .get(notificationServiceProvider)
-      .deleteNotification(n.id)
-      .catch(() => {});
+    void remove.run(n.id);
     setDismissed((s) => new Set(s).add(n.id));
   };
 
   const markAllRead = async () => {
-    if (!userId()) return;
-    try {
-      await store.get(notificationServiceProvider).markAllAsRead();
-    } catch {
-      return;
-    }
-    store.set(unreadCountProvider, 0);
-    if (!shown.current) return;
-    await loadPage(1);
+    await markAll.run(undefined);
   };
+
+  const loadMore = () => {
+    if (!pages.isFetchingNextPage && pages.hasNextPage) void pages.fetchNextPage();
+  };
+
+  const reload = () => void pages.restart();
 
   const refresh = async () => {
     setRefreshing(true);
-    await loadPage(1);
+    await pages.restart();
     if (shown.current) setRefreshing(false);
   };
 
@@ -163,7 +127,7 @@ export function NotificationsScreen() {
                 <Pressable
                   accessibilityRole="button"
                   testID="notifications_load_more"
-                  onPress={() => void loadPage(page + 1)}
+                  onPress={loadMore}
                   style={styles.textButton}
                 >
                   <Text style={styles.textButtonLabel}>تحميل المزيد</Text>
@@ -198,7 +162,7 @@ export function NotificationsScreen() {
             accessibilityRole="button"
             accessibilityLabel="تحديث"
             testID="notifications_refresh"
-            onPress={() => void loadPage(1)}
+            onPress={reload}
             style={styles.iconButton}
           >
             <MaterialIcons name="refresh" size={24} color="#FFFFFF" />

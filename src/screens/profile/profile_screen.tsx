@@ -5,7 +5,7 @@ import { themedStyles, useRoles } from '../../config/app_theme';
 import { font, withAlpha } from '../../config/tokens';
 import { Routes } from '../../config/routes';
 import type { ClientModel } from '../../models/client_model';
-import { useClientProfile } from '../../providers/client_provider';
+import { profileKeys, useClientProfile, useUserId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { AppErrorWidget } from '../../widgets/common/app_error_widget';
@@ -23,7 +23,8 @@ export function ProfileScreen() {
   const roles = useRoles();
   const styles = useStyles();
   // The record is fetched again from the backend; the placeholder shows until it has arrived.
-  const reload = () => void queryClient.invalidateQueries({ queryKey: ['clientProfile'] });
+  const userId = useUserId();
+  const reload = () => void queryClient.invalidateQueries({ queryKey: profileKeys.client(userId) });
 
   let body: React.ReactNode;
   if (profile.isFetching || profile.isPending) {

@@ -42,7 +42,7 @@ export function CreateRequestScreen() {
   const insets = useSafeAreaInsets();
   const locale = useAtomValue(localeProvider);
   const lang = locale === 'en' ? 'en' : 'ar';
-  const [state, notifier] = useCreateRequest();
+  const createRequest = useCreateRequest();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [department, setDepartment] = useState('photography');
@@ -52,7 +52,7 @@ export function CreateRequestScreen() {
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [timePickerOpen, setTimePickerOpen] = useState(false);
   const mounted = useRef(true);
-  const sending = state.status === 'loading';
+  const sending = createRequest.isPending;
 
   useEffect(() => {
     mounted.current = true;
@@ -69,15 +69,14 @@ export function CreateRequestScreen() {
     if (sending) return;
     setSubmitted(true);
     if (validateTitle(title) || validateDescription(description)) return;
-    await notifier.create({
+    const outcome = await createRequest.run({
       title: title.trim(),
       description: description.trim(),
       department,
       deadline: combinedDeadline(date, time),
     });
-    const outcome = notifier.state;
     if (!mounted.current) return;
-    if (outcome.status === 'error') {
+    if (!outcome.ok) {
       showMessage(container.store, `فشل الإرسال: ${outcome.error.message}`, 'error');
       return;
     }

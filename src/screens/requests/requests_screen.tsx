@@ -6,9 +6,9 @@ import { themedStyles, useRoles } from '../../config/app_theme';
 import { radius, space } from '../../config/tokens';
 import { Routes } from '../../config/routes';
 import type { TaskModel } from '../../models/task_model';
-import { useClientId } from '../../providers/client_provider';
+import { useScope } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
-import { requestListParams, requestListProvider, useRequestList, useRequestStats } from '../../providers/request_provider';
+import { requestKeys, requestListParams, requestListProvider, useRequestList, useRequestStats } from '../../providers/request_provider';
 import { EmptyStateWidget } from '../../widgets/common/empty_state_widget';
 import { StatsCard, StatsRowShimmer } from '../../widgets/common/stats_card';
 import { AppButton } from '../../widgets/kit/button';
@@ -31,7 +31,7 @@ export function RequestsScreen() {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   const { queryClient } = useContainer();
-  const clientId = useClientId();
+  const scope = useScope();
   const [status, setStatus] = useState<string | null>(null);
   const [requestType, setRequestType] = useState<string | null>(null);
   const [department, setDepartment] = useState<string | null>(null);
@@ -41,13 +41,16 @@ export function RequestsScreen() {
   const onOpen = useCallback((request: TaskModel) => openSheet({ request }), [openSheet]);
 
   const reloadList = useCallback(
-    () => void queryClient.invalidateQueries({ queryKey: requestListProvider(clientId, params).queryKey }),
-    [queryClient, clientId, params],
+    () => void queryClient.invalidateQueries({ queryKey: requestListProvider(scope, params).queryKey }),
+    [queryClient, scope, params],
   );
   const refresh = useCallback(() => {
     reloadList();
-    void queryClient.invalidateQueries({ queryKey: ['requestStats'] });
-  }, [reloadList, queryClient]);
+    void queryClient.invalidateQueries({ queryKey: requestKeys.stats(scope.userId) });
+  }, [reloadList, queryClient, scope.userId]);
+  const loadMore = useCallback(() => {
+    if (list.hasNextPage && !list.isFetchingNextPage) void list.fetchNextPage();
+  }, [list]);
   const create = useCallback(() => router.push(Routes.createRequest), [router]);
   const renderItem = useCallback(({ item }: { item: TaskModel }) => <RequestCard request={item} onTap={onOpen} />, [onOpen]);
 
@@ -107,6 +110,9 @@ export function RequestsScreen() {
               initialNumToRender={8}
               contentContainerStyle={styles.list}
               refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} tintColor={roles.brand} colors={[roles.brand]} />}
+              onEndReached={loadMore}
+              onEndReachedThreshold={0.5}
+              ListFooterComponent={list.isFetchingNextPage ? <TaskCardShimmer /> : null}
               testID="requests_list"
             />
           )}

@@ -5,7 +5,7 @@ import { themedStyles, useRoles } from '../../config/app_theme';
 import { font, radius, space, withAlpha } from '../../config/tokens';
 import { Routes } from '../../config/routes';
 import type { TaskModel } from '../../models/task_model';
-import { useClientId } from '../../providers/client_provider';
+import { useScope } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { clientRevisionsProvider, useClientRevisions } from '../../providers/task_provider';
 import { Icon } from '../../widgets/kit/icon';
@@ -22,11 +22,11 @@ export function RevisionsScreen() {
   const roles = useRoles();
   const styles = useStyles();
   const { queryClient } = useContainer();
-  const clientId = useClientId();
+  const scope = useScope();
   const revisions = useClientRevisions();
   const reload = useCallback(
-    () => void queryClient.invalidateQueries({ queryKey: clientRevisionsProvider(clientId).queryKey }),
-    [queryClient, clientId],
+    () => void queryClient.invalidateQueries({ queryKey: clientRevisionsProvider(scope).queryKey }),
+    [queryClient, scope],
   );
   const onOpen = useCallback((t: TaskModel) => router.replace(Routes.taskDetails(t.id)), [router]);
   const renderItem = useCallback(({ item }: { item: TaskModel }) => <TaskCard task={item} onTap={onOpen} />, [onOpen]);

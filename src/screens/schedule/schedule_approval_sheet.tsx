@@ -5,7 +5,8 @@ import { themedStyles, useRoles } from '../../config/app_theme';
 import { font, radius, space, withAlpha } from '../../config/tokens';
 import type { ScheduleModel } from '../../models/schedule_model';
 import { useContainer } from '../../providers/container';
-import { invalidateAfterDecision, scheduleServiceProvider } from '../../providers/schedule_provider';
+import type { ChangeResult } from '../../providers/change';
+import { useApproveSchedule, useRejectSchedule } from '../../providers/schedule_provider';
 import { MAX_REJECTION_REASON, MIN_REJECTION_REASON, REJECTION_REASON_TOO_LONG } from '../../services/schedule_service';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { debugLog } from '../../utils/log';
@@ -15,10 +16,6 @@ import { decisionErrorMessage, decisionQuestion, shortTime } from './schedule_vo
 
 export const REASON_REQUIRED = 'يجب كتابة سبب الرفض (5 أحرف على الأقل)';
 const SNAP_POINTS = ['40%', '70%', '95%'] as const;
-
-function _stackText(e: unknown): string {
-  return e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e);
-}
 
 /** A fact of the booking: icon and value in a colour, on a faint fill of it. */
 function Fact({ icon, text, color }: { icon: MaterialIconName; text: string; color: string }) {
@@ -40,6 +37,8 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
   const roles = useRoles();
   const styles = useStyles();
   const sheet = useRef<SheetHandle>(null);
+  const approveSchedule = useApproveSchedule();
+  const rejectSchedule = useRejectSchedule();
   const shown = useRef(true);
   const closed = useRef(false);
   const [rejectMode, setRejectMode] = useState(false);
@@ -67,27 +66,28 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
     sheet.current?.close();
   }, []);
 
-  const decide = async (kind: 'approve' | 'reject', send: () => Promise<void>, success: { text: string; tone: 'success' | 'warning' }) => {
+  const decide = async (
+    kind: 'approve' | 'reject',
+    send: () => Promise<ChangeResult>,
+    success: { text: string; tone: 'success' | 'warning' },
+  ) => {
     setBusy(kind);
-    try {
-      await send();
-      invalidateAfterDecision(container.queryClient);
-      if (!shown.current) return;
-      close();
-      showMessage(container.store, success.text, success.tone);
-    } catch (e) {
-      debugLog(`Schedule ${kind} failed: ${_stackText(e)}`);
-      if (shown.current) showMessage(container.store, decisionErrorMessage(e), 'error');
-    } finally {
-      if (shown.current) setBusy(null);
+    const outcome = await send();
+    if (!shown.current) return;
+    setBusy(null);
+    if (!outcome.ok) {
+      debugLog(`Schedule ${kind} failed: ${outcome.error.kind} ${outcome.error.message}`);
+      showMessage(container.store, decisionErrorMessage(outcome.error), 'error');
+      return;
     }
+    close();
+    showMessage(container.store, success.text, success.tone);
   };
 
   const approve = async () => {
     if (!(await confirm('تأكيد الموافقة', decisionQuestion('approve', schedule.title)))) return;
     if (!shown.current) return;
-    const service = container.store.get(scheduleServiceProvider);
-    await decide('approve', () => service.approveSchedule(schedule.id), { text: 'تمت الموافقة على الجدولة بنجاح ✅', tone: 'success' });
+    await decide('approve', () => approveSchedule.run(schedule.id), { text: 'تمت الموافقة على الجدولة بنجاح ✅', tone: 'success' });
   };
 
   const reject = async () => {
@@ -103,8 +103,7 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
     setReasonError(null);
     if (!(await confirm('تأكيد الرفض', decisionQuestion('reject', schedule.title)))) return;
     if (!shown.current) return;
-    const service = container.store.get(scheduleServiceProvider);
-    await decide('reject', () => service.rejectSchedule(schedule.id, trimmed), { text: 'تم إرسال الرفض وسيظهر السبب للفريق', tone: 'warning' });
+    await decide('reject', () => rejectSchedule.run({ scheduleId: schedule.id, reason: trimmed }), { text: 'تم إرسال الرفض وسيظهر السبب للفريق', tone: 'warning' });
   };
 
   const footer: SheetFooterButton[] = rejectMode

@@ -4,10 +4,12 @@ import { useAtom } from 'jotai';
 import { themedStyles, useRoles } from '../../config/app_theme';
 import { font, radius, space, withAlpha } from '../../config/tokens';
 import type { ScheduleModel } from '../../models/schedule_model';
+import { useUserId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import {
   firstOfMonth,
   invalidateScheduleLists,
+  scheduleKeys,
   selectedMonthProvider,
   useClientSchedules,
   usePendingScheduleApproval,
@@ -50,8 +52,9 @@ export function ScheduleScreen() {
   const [approving, setApproving] = useState<ScheduleModel | null>(null);
   const schedules = useClientSchedules();
 
-  const refresh = useCallback(() => invalidateScheduleLists(queryClient), [queryClient]);
-  const retry = () => void queryClient.invalidateQueries({ queryKey: ['clientSchedules'] });
+  const userId = useUserId();
+  const refresh = useCallback(() => invalidateScheduleLists(queryClient, userId), [queryClient, userId]);
+  const retry = () => void queryClient.invalidateQueries({ queryKey: scheduleKeys.months(userId) });
 
   const tapDay = (d: Date) => {
     if (selectedDay && dayKey(selectedDay) === dayKey(d)) setSelectedDay(null);

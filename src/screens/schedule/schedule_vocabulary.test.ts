@@ -158,7 +158,7 @@ describe('details', () => {
 describe('decisionErrorMessage', () => {
   it.each([
     ['schedule_not_pending_or_not_authorized', 'تمت معالجة هذه الجدولة مسبقاً أو لا تملك صلاحية عليها'],
-    ['ERROR: schedule_rejection_reason_too_short', 'سبب الرفض يجب أن يكون 5 أحرف على الأقل'],
+    ['schedule_rejection_reason_too_short', 'سبب الرفض يجب أن يكون 5 أحرف على الأقل'],
     ['schedule_rejection_reason_too_long', 'سبب الرفض يجب ألا يتجاوز 500 حرف'],
     ['invalid_schedule_decision', 'قرار الجدولة غير صحيح'],
     ['client_not_found', 'لم يتم العثور على بيانات العميل'],

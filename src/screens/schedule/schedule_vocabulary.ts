@@ -1,5 +1,6 @@
 // The schedule screens' rules: overdue, status labels and colours, the month grid, counters, list
 // filtering, media of a booking, and the messages of a refused decision.
+import { toAppError, type AppErrorKind } from '../../models/app_error';
 import { AttachmentModel } from '../../models/attachment_model';
 import { ClientApprovalStatus, type ScheduleModel } from '../../models/schedule_model';
 import { parseIsoDate } from '../../utils/app_date_formatter';
@@ -223,19 +224,18 @@ export function mapSearchUri(base: string, location: string): string {
   return `${base}${base.includes('?') ? '&' : '?'}q=${q}`;
 }
 
-const _decisionErrors: readonly [string, string][] = [
-  ['schedule_not_pending_or_not_authorized', 'تمت معالجة هذه الجدولة مسبقاً أو لا تملك صلاحية عليها'],
-  ['schedule_rejection_reason_too_short', 'سبب الرفض يجب أن يكون 5 أحرف على الأقل'],
-  ['schedule_rejection_reason_too_long', 'سبب الرفض يجب ألا يتجاوز 500 حرف'],
-  ['invalid_schedule_decision', 'قرار الجدولة غير صحيح'],
-  ['client_not_found', 'لم يتم العثور على بيانات العميل'],
-];
+const _decisionErrors: Partial<Record<AppErrorKind, string>> = {
+  schedule_not_pending_or_not_authorized: 'تمت معالجة هذه الجدولة مسبقاً أو لا تملك صلاحية عليها',
+  schedule_rejection_reason_too_short: 'سبب الرفض يجب أن يكون 5 أحرف على الأقل',
+  schedule_rejection_reason_too_long: 'سبب الرفض يجب ألا يتجاوز 500 حرف',
+  invalid_schedule_decision: 'قرار الجدولة غير صحيح',
+  client_not_found: 'لم يتم العثور على بيانات العميل',
+};
 
-/** The message for a refused or failed decision. */
+/** The message for a refused or failed decision, chosen by its kind. */
 export function decisionErrorMessage(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  for (const [code, message] of _decisionErrors) if (text.includes(code)) return message;
-  return `حدث خطأ: ${text}`;
+  const e = toAppError(error);
+  return _decisionErrors[e.kind] ?? `حدث خطأ: ${e.message}`;
 }
 
 /** The confirmation question of a decision, the title quoted. */

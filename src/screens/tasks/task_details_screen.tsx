@@ -9,7 +9,7 @@ import { font, radius, space, tintOn, toneColors, withAlpha, type Tone } from '.
 import { Routes } from '../../config/routes';
 import type { AttachmentModel } from '../../models/attachment_model';
 import type { TaskModel } from '../../models/task_model';
-import { useClientId } from '../../providers/client_provider';
+import { useScope } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { taskDetailsProvider, useTaskDetails } from '../../providers/task_provider';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
@@ -56,12 +56,12 @@ export function TaskDetailsScreen(props: { taskId: string | undefined }) {
   const router = useRouter();
   const styles = useStyles();
   const { queryClient } = useContainer();
-  const clientId = useClientId();
+  const scope = useScope();
   const details = useTaskDetails(taskId);
 
   const reload = useCallback(
-    () => void queryClient.invalidateQueries({ queryKey: taskDetailsProvider(clientId, taskId).queryKey }),
-    [queryClient, clientId, taskId],
+    () => void queryClient.invalidateQueries({ queryKey: taskDetailsProvider(scope, taskId).queryKey }),
+    [queryClient, scope, taskId],
   );
 
   // No review buttons over the error display, even when an earlier load left data behind.

@@ -4,7 +4,8 @@ import { themedStyles, useRoles } from '../../config/app_theme';
 import { font } from '../../config/tokens';
 import type { TaskModel } from '../../models/task_model';
 import { useContainer } from '../../providers/container';
-import { useApproveTask, useRejectTask } from '../../providers/request_provider';
+import type { AppError, AppErrorKind } from '../../models/app_error';
+import { useApproveTask, useRejectTask } from '../../providers/task_provider';
 import { MIN_REVISION_NOTES, REVISION_NOTES_TOO_SHORT } from '../../services/task_service';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { LoadingWidget } from '../../widgets/common/loading_widget';
@@ -19,6 +20,20 @@ import { PriorityBadge, TaskStatusBadge, TaskTypeBadge } from '../../widgets/tas
 export type TaskReviewMode = 'approve' | 'reject';
 
 const SNAP_POINTS = ['40%', '75%', '95%'] as const;
+
+const _REVIEW_ERRORS: Partial<Record<AppErrorKind, string>> = {
+  task_not_in_client_review: 'هذه المهمة ليست في انتظار موافقتك',
+  task_not_found: 'المهمة غير موجودة أو لا تملك صلاحية عليها',
+  revision_notes_too_short: REVISION_NOTES_TOO_SHORT,
+  invalid_task_decision: 'قرار المراجعة غير صحيح',
+  client_not_found: 'لم يتم العثور على بيانات العميل',
+  not_authenticated: 'يجب تسجيل الدخول أولاً',
+};
+
+/** The snack bar text of a refused or failed review decision: the error's text chosen by its kind. */
+export function reviewErrorText(error: AppError): string {
+  return `حدث خطأ: ${_REVIEW_ERRORS[error.kind] ?? error.message}`;
+}
 
 /** The question of a confirmation, the title quoted. */
 export function reviewQuestion(mode: TaskReviewMode, title: string): string {
@@ -57,9 +72,9 @@ export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskRevie
   const [approvalNote, setApprovalNote] = useState('');
   const [notesError, setNotesError] = useState<string | null>(null);
   const [dialog, confirm] = useConfirm();
-  const [approveState, approveNotifier] = useApproveTask();
-  const [rejectState, rejectNotifier] = useRejectTask();
-  const busy = approveState.status === 'loading' || rejectState.status === 'loading';
+  const approveTask = useApproveTask();
+  const rejectTask = useRejectTask();
+  const busy = approveTask.isPending || rejectTask.isPending;
 
   useEffect(() => {
     mounted.current = true;
@@ -71,11 +86,10 @@ export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskRevie
   const approve = async () => {
     if (!(await confirm('تأكيد الموافقة', reviewQuestion('approve', task.title)))) return;
     const note = approvalNote.trim();
-    await approveNotifier.approve(task.id, note === '' ? null : note);
+    const outcome = await approveTask.run({ taskId: task.id, feedback: note === '' ? null : note });
     if (!mounted.current) return;
-    const outcome = approveNotifier.state;
-    if (outcome.status === 'error') {
-      showMessage(container.store, `حدث خطأ: ${outcome.error.message}`, 'error');
+    if (!outcome.ok) {
+      showMessage(container.store, reviewErrorText(outcome.error), 'error');
       return;
     }
     sheet.current?.close();
@@ -90,11 +104,10 @@ export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskRevie
     }
     setNotesError(null);
     if (!(await confirm('تأكيد طلب التعديل', reviewQuestion('reject', task.title)))) return;
-    await rejectNotifier.reject(task.id, notes);
+    const outcome = await rejectTask.run({ taskId: task.id, revisionNotes: notes });
     if (!mounted.current) return;
-    const outcome = rejectNotifier.state;
-    if (outcome.status === 'error') {
-      showMessage(container.store, `حدث خطأ: ${outcome.error.message}`, 'error');
+    if (!outcome.ok) {
+      showMessage(container.store, reviewErrorText(outcome.error), 'error');
       return;
     }
     sheet.current?.close();

@@ -7,7 +7,7 @@ import { font, radius, space } from '../../config/tokens';
 import { Routes } from '../../config/routes';
 import { TASK_PAGE_SIZE, TaskFilters, TaskListParams } from '../../models/task_filters';
 import type { TaskModel } from '../../models/task_model';
-import { useClientId } from '../../providers/client_provider';
+import { useScope } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { taskListProvider, taskStatsProvider, useTaskList, useTaskStats } from '../../providers/task_provider';
 import { EmptyStateWidget } from '../../widgets/common/empty_state_widget';
@@ -66,7 +66,7 @@ export function TasksScreen() {
   const router = useRouter();
   const styles = useStyles();
   const { queryClient } = useContainer();
-  const clientId = useClientId();
+  const scope = useScope();
   const [filters, setFilters] = useState<TaskFilters>(TaskFilters.defaults);
   const [page, setPage] = useState(1);
   const params = useMemo(() => new TaskListParams(filters, page), [filters, page]);
@@ -77,13 +77,13 @@ export function TasksScreen() {
   }, []);
 
   const invalidateList = useCallback(
-    () => void queryClient.invalidateQueries({ queryKey: taskListProvider(clientId, params).queryKey, exact: true }),
-    [queryClient, clientId, params],
+    () => void queryClient.invalidateQueries({ queryKey: taskListProvider(scope, params).queryKey, exact: true }),
+    [queryClient, scope, params],
   );
   const refreshAll = useCallback(() => {
-    void queryClient.invalidateQueries({ queryKey: taskStatsProvider(clientId).queryKey });
+    void queryClient.invalidateQueries({ queryKey: taskStatsProvider(scope).queryKey });
     invalidateList();
-  }, [queryClient, clientId, invalidateList]);
+  }, [queryClient, scope, invalidateList]);
   const onOpen = useCallback((t: TaskModel) => router.navigate(Routes.taskDetails(t.id)), [router]);
 
   return (

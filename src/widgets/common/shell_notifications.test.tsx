@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ChatConversation } from '../../models/chat_model';
 import { NotificationModel } from '../../models/notification_model';
 import { FakePushPlatform } from '../../platform/push_platform';
 import { authStateProvider } from '../../providers/auth_provider';
@@ -30,7 +31,9 @@ beforeEach(() => {
   setSupabaseForTesting({} as SupabaseClient);
   started = [];
   jest.spyOn(NotificationService.prototype, 'getUnreadCount').mockResolvedValue(12);
-  jest.spyOn(ChatService.prototype, 'getTotalUnreadCount').mockResolvedValue(3);
+  // The chat badge is counted from the conversation list: 1 + 2 unread.
+  const conversation = (id: string, unread: number) => new ChatConversation(id, null, null, new Date(0), new Date(0), [], null, unread);
+  jest.spyOn(ChatService.prototype, 'getConversations').mockResolvedValue([conversation('c1', 1), conversation('c2', 2)]);
   jest.spyOn(RealtimeNotificationNotifier.prototype, 'startListening').mockImplementation((id: string) => void started.push(id));
 });
 afterEach(() => {
@@ -76,7 +79,7 @@ describe('initNotifications', () => {
 
   it('logs a failed push set-up and still loads the counts and listens; failed counts keep their values', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    jest.spyOn(ChatService.prototype, 'getTotalUnreadCount').mockRejectedValue(new Error('offline'));
+    jest.spyOn(ChatService.prototype, 'getConversations').mockRejectedValue(new Error('offline'));
     const c = signedIn('u1');
     c.store.set(chatUnreadCountProvider, 5);
     await initNotifications(c, () => true, steps({ initialize: async () => Promise.reject(new Error('no push')) }));

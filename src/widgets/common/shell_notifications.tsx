@@ -2,10 +2,10 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { NotificationModel } from '../../models/notification_model';
 import { currentSessionProvider } from '../../providers/auth_provider';
-import { chatServiceProvider, chatUnreadCountProvider } from '../../providers/chat_provider';
+import { chatUnreadCountProvider, loadChatUnread } from '../../providers/chat_provider';
 import { useContainer, type AppContainer } from '../../providers/container';
 import {
-  notificationServiceProvider,
+  notificationService,
   pendingBannerProvider,
   unreadCountProvider,
   type BannerNotification,
@@ -51,14 +51,14 @@ export async function initNotifications(
   }
 
   try {
-    const count = await store.get(notificationServiceProvider).getUnreadCount(userId);
+    const count = await notificationService().getUnreadCount(userId);
     if (isSameSession()) store.set(unreadCountProvider, count);
   } catch {
     // The counter keeps its value.
   }
 
   try {
-    const count = await store.get(chatServiceProvider).getTotalUnreadCount();
+    const count = await loadChatUnread(container, userId);
     if (isSameSession()) store.set(chatUnreadCountProvider, count);
   } catch {
     // The counter keeps its value.

@@ -1,0 +1,152 @@
+/**
+ * The dashboard's sections for a client with 100,000 tasks versus the demo client, side by side in
+ * one run: the reads the dashboard sends when it opens (the client record, the tasks waiting for
+ * review, the four request counters and the latest requests), all at once as the screen sends them,
+ * with the real client library over HTTP against the local backend.
+ *
+ *   npx tsx bench/requests/dashboard_100k_bench.ts [--rounds 15]
+ *
+ * Starts its own backend (embedded PostgreSQL in a temporary folder, demo data) and builds the
+ * 100,000 rows there.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { loadConfig } from '../../server/config';
+import { createClient as createAgencyClient } from '../../server/agency';
+import { startLocalBackend } from '../../server/main';
+import { LATEST_REQUESTS_COUNT } from '../../src/services/request_service';
+import { REVIEW_LIST_LIMIT, TaskService } from '../../src/services/task_service';
+
+const arg = (name: string, d: number) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : d;
+};
+const ROUNDS = arg('rounds', 15);
+const TASKS = 100_000;
+const PASSWORD = 'VynDemo2026';
+
+function check<T>(r: { data: T; error: unknown; count?: number | null }): T {
+  if (r.error) throw new Error(JSON.stringify(r.error));
+  return r.data;
+}
+
+/** The dashboard's reads, sent together; resolves when every section has its data. */
+async function dashboard(client: SupabaseClient, userId: string, clientId: string): Promise<void> {
+  const count = (status: string | null) => {
+    let q = client.from('tasks').select('*', { count: 'exact', head: true }).eq('client_id', clientId).not('request_type', 'is', null);
+    if (status) q = q.eq('request_status', status);
+    return q.then(check);
+  };
+  await Promise.all([
+    client.from('clients').select('*').eq('user_id', userId).maybeSingle().then(check),
+    new TaskService(client).getTasksForReview(clientId),
+    count(null),
+    count('pending_approval'),
+    count('approved'),
+    count('rejected'),
+    client
+      .from('tasks')
+      .select('*, project:projects(id, name, status), assigned_user:users!tasks_assigned_to_fkey(id, name, avatar_url)')
+      .eq('client_id', clientId)
+      .not('request_type', 'is', null)
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(0, LATEST_REQUESTS_COUNT - 1)
+      .then(check),
+  ]);
+}
+
+async function signedIn(url: string, anonKey: string, email: string) {
+  const client = createClient(url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data, error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  if (error || !data.user) throw new Error(`sign-in failed for ${email}`);
+  return { client, userId: data.user.id };
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dashboard-100k-'));
+  const config = { ...loadConfig([], {}), port: 0, host: '127.0.0.1', dataDir, reset: true };
+  const backend = await startLocalBackend(config, () => {});
+  const db = new pg.Client({ connectionString: backend.databaseUrl });
+  await db.connect();
+  try {
+    const bigEmail = `bench-100k-${Date.now()}@bench.test`;
+    const { clientId: bigClient } = await createAgencyClient({ databaseUrl: backend.databaseUrl, email: bigEmail, password: PASSWORD, name: 'عميل كبير' });
+    const started = Date.now();
+    // One in a hundred waits for review; a third are requests, of every request status.
+    await db.query(
+      `insert into public.tasks (client_id, title, description, status, request_type, request_status, department, created_at, updated_at)
+       select $1, 'مهمة ' || g, 'وصف المهمة ' || g,
+              case when g % 100 = 0 then 'client_review' when g % 7 = 0 then 'approved' else 'in_progress' end,
+              case when g % 3 = 0 then 'new_task' end,
+              case when g % 3 = 0 then (array['pending_approval', 'approved', 'rejected'])[1 + (g / 3) % 3] end,
+              (array['photography', 'content', 'design'])[1 + g % 3],
+              now() - g * interval '1 minute', now() - g * interval '1 minute'
+         from generate_series(1, $2) g`,
+      [bigClient, TASKS],
+    );
+    await db.query('analyze public.tasks');
+    console.log(`built ${TASKS.toLocaleString('en')} tasks for one client in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+    const demo = await signedIn(backend.url, backend.anonKey, 'client@vyn.agency');
+    const demoClient = (await db.query('select id from public.clients where user_id = $1', [demo.userId])).rows[0].id as string;
+    const big = await signedIn(backend.url, backend.anonKey, bigEmail);
+
+    const times = { demo: [] as number[], big: [] as number[] };
+    await dashboard(demo.client, demo.userId, demoClient);
+    await dashboard(big.client, big.userId, bigClient);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, c, id] of [['demo', demo, demoClient], ['big', big, bigClient]] as const) {
+        const t0 = performance.now();
+        await dashboard(c.client, c.userId, id);
+        times[name].push(performance.now() - t0);
+      }
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const demoMs = median(times.demo);
+    const bigMs = median(times.big);
+    const ratio = bigMs / demoMs;
+    console.log(`dashboard sections (review list of at most ${REVIEW_LIST_LIMIT}, counters, latest ${LATEST_REQUESTS_COUNT} requests), median of ${ROUNDS}`);
+    console.log(`  demo client          ${demoMs.toFixed(1).padStart(7)} ms`);
+    console.log(`  client with 100k     ${bigMs.toFixed(1).padStart(7)} ms`);
+    console.log(`  ratio 100k/demo      ${ratio.toFixed(2)}`);
+    const out = path.join(__dirname, '..', 'results', 'dashboard_100k.json');
+    fs.mkdirSync(path.dirname(out), { recursive: true });
+    fs.writeFileSync(
+      out,
+      JSON.stringify(
+        {
+          name: 'dashboard_100k',
+          ranAt: new Date().toISOString(),
+          rows: [
+            {
+              benchmark: 'dashboard sections, 100k tasks vs demo data',
+              figure: `${bigMs.toFixed(1)} ms vs ${demoMs.toFixed(1)} ms (median of ${ROUNDS}), ratio ${ratio.toFixed(2)}`,
+            },
+          ],
+        },
+        null,
+        2,
+      ) + '\n',
+    );
+  } finally {
+    await db.end();
+    await backend.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(`dashboard 100k bench failed: ${(e as Error).message}`);
+    process.exit(1);
+  },
+);
