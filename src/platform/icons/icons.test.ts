@@ -53,6 +53,7 @@ describe('icon font subsets', () => {
 
   it('finds the names the app draws, the bottom bar and the libraries included', () => {
     expect(used.MaterialCommunityIcons).toEqual(expect.arrayContaining(['clipboard-check-outline', 'wallet', 'checkbox-marked', 'calendar']));
-    expect(used.MaterialIcons).toEqual(expect.arrayContaining(['chat-bubble', 'broken-image']));
+    // Names handed to the kit's icon props (stat cards, title-bar actions) are drawn with Material Icons too.
+    expect(used.MaterialIcons).toEqual(expect.arrayContaining(['chat-bubble', 'broken-image', 'hourglass-empty', 'notifications', 'settings']));
   });
 });
