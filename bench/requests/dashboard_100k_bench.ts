@@ -92,7 +92,9 @@ async function main() {
          from generate_series(1, $2) g`,
       [bigClient, TASKS],
     );
-    await db.query('analyze public.tasks');
+    // A live database's autovacuum would have visited the new rows by now: the visibility map lets
+    // the counts read their index alone, as they would there.
+    await db.query('vacuum (analyze) public.tasks');
     console.log(`built ${TASKS.toLocaleString('en')} tasks for one client in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
     const demo = await signedIn(backend.url, backend.anonKey, 'client@vyn.agency');

@@ -206,7 +206,8 @@ async function main() {
        from generate_series(1, $3::int) g`,
       [clientB, project, TASKS, others],
     );
-    await pool.query('analyze public.tasks');
+    // A live database's autovacuum would have visited the new rows by now (visibility map, hint bits).
+    await pool.query('vacuum (analyze) public.tasks');
     const own = async () => (await pool.query(`select count(*)::int n from public.tasks where client_id = $1`, [clientB])).rows[0].n as number;
     console.log(`\nadded ${TASKS} tasks (${await own()} of them the second client's) in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     const headersB = headersOf(b);
@@ -232,7 +233,8 @@ async function main() {
     // Every task the one client's: row security keeps ilike (not leakproof) from using the trigram
     // index, so the search reads the client's rows; the service role, without row security, uses it.
     await pool.query(`update public.tasks set client_id = $1 where client_id = any($2::uuid[])`, [clientB, others]);
-    await pool.query('analyze public.tasks');
+    // Likewise after the update, which left a dead version of nearly every row.
+    await pool.query('vacuum (analyze) public.tasks');
     const [allOwn] = await medians([searchUrl], headersB, 30);
     const serviceHeaders = { apikey: backend.serviceKey, authorization: `Bearer ${backend.serviceKey}`, prefer: 'count=exact' };
     const [service] = await medians([searchUrl], serviceHeaders, 30);
