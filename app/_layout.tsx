@@ -162,7 +162,7 @@ function App({ container, isDark, lang }: { container: AppContainer; isDark: boo
 
   useEffect(() => {
     if (!navReady) return;
-    registerRouter(router);
+    registerRouter(container, router);
     return startAuthNavigation(container, router);
   }, [navReady, container]);
 
