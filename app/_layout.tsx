@@ -3,7 +3,7 @@ import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-nat
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { PaperProvider } from 'react-native-paper';
 import { Stack, ThemeProvider, router, useRootNavigationState } from 'expo-router';
-import { useAtomValue } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import { main } from '../src/main';
 import { createAppContainer, ContainerProvider, type AppContainer } from '../src/providers/container';
 import {
@@ -37,9 +37,16 @@ const THEME_CHANGE_MS = 200;
 
 type Startup = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
+// Kept in the container, so a root mounted again (see rootContainer) draws its routes in its first
+// render: a root that renders no navigator for a moment loses the routes the router reset it to.
+const startedProvider = atom(false);
+const settingsLoadedProvider = atom(false);
+
 /** Runs start-up once, then follows the backend client's authentication events. */
 function useStartup(container: AppContainer): [Startup, () => void] {
-  const [state, setState] = useState<Startup>({ kind: 'starting' });
+  const [state, setState] = useState<Startup>(() =>
+    container.store.get(startedProvider) ? { kind: 'ready' } : { kind: 'starting' },
+  );
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let alive = true;
@@ -48,6 +55,7 @@ function useStartup(container: AppContainer): [Startup, () => void] {
       () => {
         if (!alive) return;
         stop = startAuthStateListener(container);
+        container.store.set(startedProvider, true);
         setState({ kind: 'ready' });
       },
       (e) => {
@@ -69,7 +77,7 @@ function useStartup(container: AppContainer): [Startup, () => void] {
 
 /** Loads the persisted settings once the preference store is there (the only place they load). */
 function useSettingsLoad(container: AppContainer): boolean {
-  const [loaded, setLoaded] = useState(false);
+  const [loaded, setLoaded] = useState(() => container.store.get(settingsLoadedProvider));
   useEffect(() => {
     let alive = true;
     const { queryClient } = container;
@@ -82,7 +90,10 @@ function useSettingsLoad(container: AppContainer): boolean {
         debugLog(`VynClientApp: settings load failed - ${errorText(e)}`);
       }
     };
-    void load().then(() => alive && setLoaded(true));
+    void load().then(() => {
+      container.store.set(settingsLoadedProvider, true);
+      if (alive) setLoaded(true);
+    });
     // Another tab of the web app changed a setting: follow it here too.
     const keys = new Set<string>(Object.values(PreferenceKeys));
     const onStorage = (e: StorageEvent) => {
@@ -97,13 +108,24 @@ function useSettingsLoad(container: AppContainer): boolean {
   return loaded;
 }
 
+let _rootContainer: AppContainer | null = null;
+
+/**
+ * The app's one container, made on the root's first mount. It outlives the root layout: on web the
+ * router mounts the root again when the browser goes to a history entry of an earlier page load
+ * (Back after a reload), and the session, its gate, the cache and the live listener must stay.
+ */
+function rootContainer(): AppContainer {
+  return (_rootContainer ??= createAppContainer());
+}
+
 /**
  * The application root: only what the splash and sign-in pages draw. The gesture root, the sheets'
  * provider and the media viewers come with the shell (ShellHosts); the update dialog, the date
  * pickers and every route's screens load when first used (async routes on web).
  */
 export default function VynClientApp() {
-  const [container] = useState(createAppContainer);
+  const [container] = useState(rootContainer);
   return (
     <ContainerProvider container={container}>
       <Root container={container} />
@@ -140,7 +162,7 @@ function App({ container, isDark, lang }: { container: AppContainer; isDark: boo
 
   useEffect(() => {
     if (!navReady) return;
-    registerRouter(router);
+    registerRouter(container, router);
     return startAuthNavigation(container, router);
   }, [navReady, container]);
 

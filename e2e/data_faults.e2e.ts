@@ -81,13 +81,15 @@ describe('data layer journeys', () => {
   });
 
   type Ids = { conversationId: string; taskId: string };
-  // Known fault, not mended yet: on the web build, Back after a reload of a page opened from its
-  // list leaves a blank page (React error #185, maximum update depth). Marked as failing so the
-  // journey turns red, and the mark is removed, once Back works.
-  it.failing.each([
+  // The browser's history entries from before a reload are unknown to the reloaded app: going back
+  // to one resets the router and mounts the root again, which keeps the session, its gate and the
+  // live listener.
+  it.each([
     ['a conversation', '/chat', (c: Ids) => `[data-testid="conversation_${c.conversationId}"]`, 'chat_detail_screen', 'chat_screen'],
     ['a task', '/tasks', () => 'text=مهمة للعودة', 'task_details_screen', 'tasks_screen'],
-  ])('Back after a reload on %s goes to its list', async (_what, list, opener, childScreen, listScreen) => {
+    ['the new request form', '/requests', () => '[data-testid="requests_add"]', 'create_request_screen', 'requests_screen'],
+    ['the transaction history', '/account', () => '[data-testid="account_history"]', 'transaction_history_screen', 'account_screen'],
+  ])('Back after a reload on %s goes to its list, and banners still arrive', async (_what, list, opener, childScreen, listScreen) => {
     const base = await clientWithConversation('back');
     const [{ id: taskId }] = await sql<{ id: string }>(
       `insert into public.tasks (client_id, title, status) values ($1, 'مهمة للعودة', 'in_progress') returning id`,
@@ -108,6 +110,11 @@ describe('data layer journeys', () => {
       await page.goBack();
       await waitForPath(page, list);
       await page.locator(`[data-testid="${listScreen}"]`).waitFor();
+      // The live listener still runs: a new notification shows as a banner.
+      await page.waitForTimeout(1000);
+      await agency.notify({ clientEmail: c.email, title: 'بعد الرجوع', body: 'وصل', link: '/client/tasks' });
+      await page.locator('[data-testid="notification_banners"]').getByText('بعد الرجوع').waitFor({ timeout: 15000 });
+      expect(new URL(page.url()).pathname).toBe(list);
       expect(errors).toEqual([]);
     });
   });

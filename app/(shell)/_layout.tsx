@@ -5,10 +5,12 @@ import { useAtomValue } from 'jotai';
 import { ShellFrame } from '../../src/widgets/common/shell_frame';
 import { authStateProvider, sessionGatePassedProvider } from '../../src/providers/auth_provider';
 import { guardRedirect, isShellPath } from '../../src/providers/router_provider';
+import { useContainer } from '../../src/providers/container';
 import { NotificationNavigationService } from '../../src/services/notification_navigation_service';
 
 /** The shell: the scaffold with the bottom bar (ShellFrame) around the shell's own stack, behind the guard. */
 export default function ShellLayout() {
+  const container = useContainer();
   const authState = useAtomValue(authStateProvider);
   const gatePassed = useAtomValue(sessionGatePassedProvider);
   const location = useUnstableGlobalHref();
@@ -20,13 +22,12 @@ export default function ShellLayout() {
 
   useEffect(() => {
     if (!hold) return;
-    const service = NotificationNavigationService.instance;
     // While the redirect runs, the router may report the same page again without its query:
     // the location first asked for stays.
-    const pending = service.pendingRoute;
+    const pending = NotificationNavigationService.pendingRoute(container);
     if (pending !== null && !hold.includes('?') && pending.split('?')[0] === hold) return;
-    service.holdRoute(hold);
-  }, [hold]);
+    NotificationNavigationService.holdRoute(container, hold);
+  }, [hold, container]);
 
   // The first authentication state is not known yet (the stored session is being read).
   if (decision === null) return <View style={{ flex: 1 }} />;

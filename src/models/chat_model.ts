@@ -1,6 +1,6 @@
+import { parseIsoDate } from '../utils/app_date_formatter';
 import {
   FormatError,
-  parseIsoDateTime,
   readBool,
   readInt,
   readObject,
@@ -15,7 +15,7 @@ function _required(json: JsonObject, key: string): string {
 }
 
 function _requiredDate(json: JsonObject, key: string): Date {
-  const d = parseIsoDateTime(_required(json, key));
+  const d = parseIsoDate(_required(json, key));
   if (!d) throw new FormatError(`Invalid date format for "${key}": ${String(json[key])}`);
   return d;
 }

@@ -1,4 +1,5 @@
-import { FormatError, parseIsoDateTime, readBool, readDateStrict, readString, type JsonObject } from './json_read';
+import { parseIsoDate } from '../utils/app_date_formatter';
+import { FormatError, readBool, readDateStrict, readString, type JsonObject } from './json_read';
 
 /** A JSON number (integer or floating) as a 64-bit float; absent or null gives undefined. */
 export function readNumber(json: JsonObject, key: string): number | undefined {
@@ -53,7 +54,7 @@ export class ClientAccountModel {
    */
   get isExpired(): boolean {
     if (this.endDate === undefined) return false;
-    const end = parseIsoDateTime(this.endDate);
+    const end = parseIsoDate(this.endDate);
     return end !== null && end.getTime() < Date.now();
   }
 }

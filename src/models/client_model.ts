@@ -1,3 +1,5 @@
+import { parseIsoDate } from '../utils/app_date_formatter';
+
 /** The signed-in client's record: one row of `clients`. */
 export interface ClientModel {
   readonly id: string;
@@ -26,14 +28,9 @@ function optionalText(v: unknown): string | undefined {
   return String(v);
 }
 
-/**
- * Reads a timestamp text. A value with a zone designator is an instant; one without is local time,
- * which is what `Date` makes of an ISO date-time without a zone. Unreadable text gives null.
- */
+/** Reads a timestamp text (see parseIsoDate); anything else gives null. */
 function parseDateTime(v: unknown): Date | null {
-  if (typeof v !== 'string' || v.trim() === '') return null;
-  const d = new Date(v.trim());
-  return Number.isNaN(d.getTime()) ? null : d;
+  return typeof v === 'string' ? parseIsoDate(v) : null;
 }
 
 export const ClientModel = {

@@ -1,6 +1,6 @@
 import { AttachmentModel } from './attachment_model';
 import { CommentModel } from './comment_model';
-import { parseIsoDateTime } from './json_read';
+import { parseIsoDate } from '../utils/app_date_formatter';
 import { ProjectModel } from './project_model';
 import { TaskModel } from './task_model';
 
@@ -164,7 +164,7 @@ describe('CommentModel and ProjectModel', () => {
   });
 });
 
-describe('parseIsoDateTime', () => {
+describe('parseIsoDate', () => {
   it.each([
     ['2025-03-10', true],
     ['2025-03-10T08:15', true],
@@ -178,6 +178,6 @@ describe('parseIsoDateTime', () => {
     ['10/03/2025', false],
     ['', false],
   ])('%p parses: %p', (text, ok) => {
-    expect(parseIsoDateTime(text) !== null).toBe(ok);
+    expect(parseIsoDate(text) !== null).toBe(ok);
   });
 });

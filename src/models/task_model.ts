@@ -1,9 +1,9 @@
+import { parseIsoDate } from '../utils/app_date_formatter';
 import { AttachmentModel } from './attachment_model';
 import { CommentModel } from './comment_model';
 import {
   FormatError,
   isJsonObject,
-  parseIsoDateTime,
   readBool,
   readDateLenient,
   readDateStrict,
@@ -165,7 +165,7 @@ export class TaskModel {
   /** Past its deadline and not finished. A bare-date deadline is due from local midnight of that day. */
   get isOverdue(): boolean {
     if (this.deadline === undefined) return false;
-    const due = parseIsoDateTime(this.deadline);
+    const due = parseIsoDate(this.deadline);
     if (!due) return false;
     if (!(due.getTime() < Date.now())) return false;
     return this.status !== 'approved' && this.status !== 'completed';

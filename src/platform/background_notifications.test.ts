@@ -1,4 +1,5 @@
 import { firebaseMessagingBackgroundHandler } from '../main';
+import { createAppContainer } from '../providers/container';
 import { NotificationNavigationService } from '../services/notification_navigation_service';
 import { localNotificationId, PushNotificationService } from '../services/push_notification_service';
 import {
@@ -16,6 +17,7 @@ jest.mock('expo-notifications', () => ({ registerTaskAsync: jest.fn(async () => 
 let platform: FakePushPlatform;
 let host: FakeBackgroundTaskHost;
 let routes: string[];
+let container: ReturnType<typeof createAppContainer>;
 const realPlatform = pushPlatform.instance;
 
 beforeEach(() => {
@@ -26,8 +28,8 @@ beforeEach(() => {
     localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
   });
   routes = [];
-  NotificationNavigationService.instance.resetForTesting();
-  NotificationNavigationService.instance.setRouter({ replace: (p) => void routes.push(p) });
+  container = createAppContainer();
+  NotificationNavigationService.setRouter(container, { replace: (p) => void routes.push(p) });
   host = new FakeBackgroundTaskHost();
   registerBackgroundNotificationTask(host, async () => firebaseMessagingBackgroundHandler);
 });
@@ -69,7 +71,7 @@ describe('the background notification task', () => {
         id: localNotificationId(androidDataOnly.data.notification_id),
         title: 'موعد جديد',
         body: 'جلسة تصوير',
-        payload: JSON.stringify({ link: '/client/tasks/42' }),
+        payload: JSON.stringify({ link: '/client/tasks/42', notification_id: androidDataOnly.data.notification_id }),
         channelId: 'vyn_client_channel',
       },
     ]);
@@ -77,7 +79,7 @@ describe('the background notification task', () => {
     await host.deliver(androidDataOnly);
     expect(new Set(platform.shown.map((n) => n.id)).size).toBe(1);
 
-    await PushNotificationService.initialize();
+    await PushNotificationService.initialize(container);
     platform.emitOpened({ data: { payload: platform.shown[0].payload } });
     expect(routes).toEqual(['/tasks/42']);
   });

@@ -12,7 +12,7 @@ import { createAppContainer, ContainerProvider, type AppContainer } from './cont
 import { requestListParams, useCreateRequest } from './request_provider';
 import { useApproveSchedule, useRejectSchedule } from './schedule_provider';
 import { useApproveTask, useRejectTask } from './task_provider';
-import { closeFixture, insertTask, newClient, signedIn, taskRow } from './request_test_fixture';
+import { closeFixture, insertTask, newClient, signedIn, taskRow } from '../../jest/request_fixture';
 import { RequestService } from '../services/request_service';
 import { supabase } from '../services/supabase_client';
 

@@ -6,7 +6,9 @@ import { NotificationService, type NotificationCursor, type NotificationPage } f
 import { supabase } from '../services/supabase_client';
 import { useChange } from './change';
 import { useUserId } from './client_provider';
-import { useContainer } from './container';
+import { debugLog, errorText } from '../utils/log';
+import { currentUserIdProvider } from './auth_provider';
+import { useContainer, type AppContainer } from './container';
 import { notificationKeys, type UserId } from './query_keys';
 
 export { notificationKeys } from './query_keys';
@@ -113,6 +115,26 @@ export function useDeleteNotification() {
     mutationKey: [...notificationKeys.all(userId), 'delete'],
     mutationFn: (id: string) => _service().deleteNotification(id),
   });
+}
+
+/**
+ * Marks a notification read after a tap outside the list (a push notification): the list and the
+ * unread counts load again, and the bell's counter takes the backend's count. A failure leaves them
+ * as they are (the notification stays unread, as on the backend).
+ */
+export async function markNotificationReadFromTap(container: AppContainer, id: string): Promise<void> {
+  const { queryClient, store } = container;
+  const userId = store.get(currentUserIdProvider);
+  if (!userId) return;
+  try {
+    const service = _service();
+    await service.markAsRead(id);
+    await queryClient.invalidateQueries({ queryKey: notificationKeys.all(userId) });
+    const count = await service.getUnreadCount(userId);
+    if (store.get(currentUserIdProvider) === userId) store.set(unreadCountProvider, count);
+  } catch (e) {
+    debugLog(`notifications: marking a tapped notification read failed - ${errorText(e)}`);
+  }
 }
 
 /** A `NotificationService` for code outside components (start-up, listeners). */

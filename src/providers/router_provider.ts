@@ -111,6 +111,6 @@ export function startAuthNavigation(container: Pick<AppContainer, 'store'>, appR
 }
 
 /** Registers the router with the notification link service (it follows a route waiting for it). */
-export function registerRouter(appRouter: AppRouter): void {
-  NotificationNavigationService.instance.setRouter(appRouter);
+export function registerRouter(container: Pick<AppContainer, 'store'>, appRouter: AppRouter): void {
+  NotificationNavigationService.setRouter(container, appRouter);
 }

@@ -1,3 +1,4 @@
+import { createStore } from 'jotai';
 import { NotificationNavigationService } from './notification_navigation_service';
 
 describe('webLinkToAppRoute', () => {
@@ -55,8 +56,12 @@ describe('webLinkToAppRoute', () => {
 });
 
 describe('routes asked for before a router exists', () => {
-  const service = NotificationNavigationService.instance;
-  afterEach(() => service.resetForTesting());
+  const service = NotificationNavigationService;
+  // Each case with a container of its own: the service keeps nothing between them.
+  let c: { store: ReturnType<typeof createStore> };
+  beforeEach(() => {
+    c = { store: createStore() };
+  });
 
   function fakeRouter() {
     const visited: string[] = [];
@@ -64,14 +69,14 @@ describe('routes asked for before a router exists', () => {
   }
 
   it('follows only the last one, once, right after the router registers', async () => {
-    service.handleRoute('/tasks/1');
-    service.handleRoute('/chat/2');
+    service.handleRoute(c, '/tasks/1');
+    service.handleRoute(c, '/chat/2');
     const router = fakeRouter();
-    service.setRouter(router);
+    service.setRouter(c, router);
     expect(router.visited).toEqual([]);
     await Promise.resolve();
     expect(router.visited).toEqual(['/chat/2']);
-    service.setRouter(router);
+    service.setRouter(c, router);
     await Promise.resolve();
     expect(router.visited).toEqual(['/chat/2']);
   });
@@ -79,30 +84,30 @@ describe('routes asked for before a router exists', () => {
   it('navigates at once when a router is set, with the latest router', () => {
     const a = fakeRouter();
     const b = fakeRouter();
-    service.setRouter(a);
-    service.setRouter(b);
-    service.handleRoute('/schedule');
+    service.setRouter(c, a);
+    service.setRouter(c, b);
+    service.handleRoute(c, '/schedule');
     expect(a.visited).toEqual([]);
     expect(b.visited).toEqual(['/schedule']);
   });
 
   it('swallows a failing navigation', () => {
-    service.setRouter({
+    service.setRouter(c, {
       replace: () => {
         throw new Error('not mounted');
       },
     });
-    expect(() => service.handleRoute('/tasks')).not.toThrow();
+    expect(() => service.handleRoute(c, '/tasks')).not.toThrow();
   });
 
   it('keeps a route held for the session gate until it is followed, also when a router registers', async () => {
     const router = fakeRouter();
-    service.holdRoute('/tasks/42');
-    service.setRouter(router);
+    service.holdRoute(c, '/tasks/42');
+    service.setRouter(c, router);
     await Promise.resolve();
     expect(router.visited).toEqual([]);
-    expect(service.followPendingRoute()).toBe(true);
+    expect(service.followPendingRoute(c)).toBe(true);
     expect(router.visited).toEqual(['/tasks/42']);
-    expect(service.followPendingRoute()).toBe(false);
+    expect(service.followPendingRoute(c)).toBe(false);
   });
 });

@@ -13,6 +13,7 @@ import { joinNotificationPages } from '../providers/notification_provider';
 import { signOutAndClearSession } from '../providers/session_cleanup_provider';
 import { initNotifications } from '../widgets/common/shell_notifications';
 import { setSecureStoreForTesting } from './auth_service';
+import { NotificationNavigationService } from './notification_navigation_service';
 import { PushNotificationService } from './push_notification_service';
 import { realtimeNotificationProvider, RealtimeNotificationNotifier } from './realtime_notification_service';
 import { setSupabaseForTesting } from './supabase_client';
@@ -160,9 +161,9 @@ describe('NotificationService', () => {
   });
 });
 
-async function until(check: () => boolean, ms = 10000) {
+async function until(check: () => boolean | Promise<boolean>, ms = 10000) {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -255,5 +256,45 @@ describe('a session from the shell start-up to sign-out', () => {
     expect(await tokens()).toEqual([]);
     expect(values.has('fcm_device_token')).toBe(false);
     await pg.query('delete from public.notifications where id = $1', [arrived]);
+  });
+
+  it('a push tap routes as a list tap does and marks its notification read, also through the shown local notification', async () => {
+    app = recordingClient();
+    const { data, error } = await app.client.auth.signInWithPassword({ email, password: DEMO.password });
+    if (error) throw new Error(error.message);
+    setSupabaseForTesting(app.client);
+    const platform = new FakePushPlatform();
+    platform.permission = 'denied';
+    PushNotificationService.resetForTesting({
+      messaging: platform,
+      localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
+    });
+    const container = createAppContainer();
+    container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
+    const routes: string[] = [];
+    NotificationNavigationService.setRouter(container, { replace: (p) => void routes.push(p) });
+    await initNotifications(container, () => true);
+    const tapped = await insert(userId, 'tapped from the system tray');
+    const shown = await insert(userId, 'shown in the foreground');
+    const isRead = (id: string) =>
+      pg.query<{ is_read: boolean }>('select is_read from public.notifications where id = $1', [id]).then((r) => r.rows[0]!.is_read);
+    const unreadNow = () =>
+      pg.query<{ n: number }>('select count(*)::int n from public.notifications where user_id = $1 and not is_read', [userId]).then((r) => r.rows[0]!.n);
+    try {
+      platform.emitOpened({ data: { link: '/client/tasks/42', notification_id: tapped } });
+      await until(() => isRead(tapped));
+      expect(routes).toEqual(['/tasks/42']);
+      await until(async () => container.store.get(unreadCountProvider) === (await unreadNow()));
+
+      // A message in the foreground becomes a local notification; a tap on that one marks it read too.
+      platform.emitMessage({ messageId: 'm-shown', data: { title: 'x', body: 'y', link: '//evil.example/x', notification_id: shown } });
+      await until(() => platform.shown.length === 1);
+      platform.emitOpened({ data: { payload: platform.shown[0]!.payload } });
+      await until(() => isRead(shown));
+      expect(routes).toEqual(['/tasks/42', '/dashboard']);
+    } finally {
+      realtimeNotificationProvider(container).stopListening();
+      await pg.query('delete from public.notifications where id = any($1)', [[tapped, shown]]);
+    }
   });
 });

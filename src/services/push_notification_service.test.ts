@@ -1,5 +1,6 @@
 import { FakePushPlatform, showBackgroundNotification, type PushMessage } from '../platform/push_platform';
 import type { FcmTokenService } from './fcm_token_service';
+import { createAppContainer } from '../providers/container';
 import { NotificationNavigationService } from './notification_navigation_service';
 import { localNotificationId, PushNotificationService, type TokenStore } from './push_notification_service';
 
@@ -18,6 +19,7 @@ let store: ReturnType<typeof memoryTokenStore>;
 let saved: string[];
 let channels: string[];
 let routes: string[];
+let container: ReturnType<typeof createAppContainer>;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
@@ -35,29 +37,28 @@ beforeEach(() => {
       presentInForeground: async () => {},
     },
   });
-  NotificationNavigationService.instance.resetForTesting();
-  NotificationNavigationService.instance.setRouter({ replace: (p) => void routes.push(p) });
+  container = createAppContainer();
+  NotificationNavigationService.setRouter(container, { replace: (p) => void routes.push(p) });
 });
 
 afterAll(() => {
   PushNotificationService.resetForTesting();
-  NotificationNavigationService.instance.resetForTesting();
 });
 
 describe('initialize', () => {
   it('runs the set-up once when called twice at once, and again after a failure', async () => {
     platform.initializeError = new Error('no platform');
-    await expect(PushNotificationService.initialize()).rejects.toThrow('no platform');
+    await expect(PushNotificationService.initialize(container)).rejects.toThrow('no platform');
     platform.initializeError = null;
-    await Promise.all([PushNotificationService.initialize(), PushNotificationService.initialize()]);
-    await PushNotificationService.initialize();
+    await Promise.all([PushNotificationService.initialize(container), PushNotificationService.initialize(container)]);
+    await PushNotificationService.initialize(container);
     expect(platform.initializeCalls).toBe(2);
     expect(channels).toEqual(['vyn_client_channel']);
   });
 });
 
 describe('foreground messages', () => {
-  beforeEach(() => PushNotificationService.initialize());
+  beforeEach(() => PushNotificationService.initialize(container));
 
   it.each<[string, PushMessage, { title: string; body: string; payload?: string } | null]>([
     ['the notification part first', { data: { title: 'd', body: 'db', link: '/client/tasks/1' }, notification: { title: 't', body: 'b' } }, { title: 't', body: 'b', payload: '{"link":"/client/tasks/1"}' }],
@@ -98,7 +99,7 @@ describe('foreground messages', () => {
 });
 
 describe('taps', () => {
-  beforeEach(() => PushNotificationService.initialize());
+  beforeEach(() => PushNotificationService.initialize(container));
 
   it.each<[string, string | null, string[]]>([
     ['a JSON link', '{"link":"/client/tasks/42"}', ['/tasks/42']],
@@ -108,20 +109,20 @@ describe('taps', () => {
     ['no payload', null, []],
     ['an empty payload', '', []],
   ])('on a local notification with %s', (_name, payload, expected) => {
-    PushNotificationService.localNotificationTappedForTesting(payload);
+    PushNotificationService.localNotificationTappedForTesting(container, payload);
     expect(routes).toEqual(expected);
   });
 
   it('follows the link of a message that opened the app, and of the launching message', async () => {
     platform.emitOpened({ data: { link: 'https://vyn.agency/client/schedule' } });
     platform.initialNotification = { data: { link: '/client/account' } };
-    await PushNotificationService.checkInitialMessage();
+    await PushNotificationService.checkInitialMessage(container);
     expect(routes).toEqual(['/schedule', '/account']);
   });
 
   it('shows a data-only background message through the same display', async () => {
     await showBackgroundNotification({ data: { title: 'bg', link: '/client/requests', notification_id: 'n9' } });
-    expect(platform.shown).toEqual([expect.objectContaining({ title: 'bg', id: localNotificationId('n9'), payload: '{"link":"/client/requests"}' })]);
+    expect(platform.shown).toEqual([expect.objectContaining({ title: 'bg', id: localNotificationId('n9'), payload: '{"link":"/client/requests","notification_id":"n9"}' })]);
   });
 });
 

@@ -10,6 +10,8 @@ import {
 import { debugLog, errorText } from '../utils/log';
 import { FCM_TOKEN_KEY, registerTakeTokenForSignOut } from './auth_service';
 import { FcmTokenService } from './fcm_token_service';
+import type { AppContainer } from '../providers/container';
+import { markNotificationReadFromTap } from '../providers/notification_provider';
 import { NotificationNavigationService } from './notification_navigation_service';
 import { supabase } from './supabase_client';
 
@@ -136,10 +138,11 @@ export class PushNotificationService {
     return this._initialized;
   }
 
-  static async initialize(): Promise<void> {
+  /** Sets up the platform once; taps on notifications then route and mark read in this container. */
+  static async initialize(container: AppContainer): Promise<void> {
     if (this._initialized) return;
     if (!this._initializing) {
-      this._initializing = this._doInitialize().catch((e: unknown) => {
+      this._initializing = this._doInitialize(container).catch((e: unknown) => {
         this._initializing = null;
         throw e;
       });
@@ -147,13 +150,13 @@ export class PushNotificationService {
     await this._initializing;
   }
 
-  private static async _doInitialize(): Promise<void> {
+  private static async _doInitialize(container: AppContainer): Promise<void> {
     await this._ensureLocalNotificationsInitialized();
     await this._localNotifications.presentInForeground();
     if (!this._listenersAttached) {
       this._messageSubscriptions.push(
         this.messaging.onMessage((m) => void this._onForegroundMessage(m)),
-        this.messaging.onNotificationOpened((m) => this._onNotificationOpenedApp(m)),
+        this.messaging.onNotificationOpened((m) => this._onNotificationOpenedApp(container, m)),
       );
       this._listenersAttached = true;
     }
@@ -231,9 +234,9 @@ export class PushNotificationService {
   }
 
   /** Opens the screen of the message whose notification launched the app, if any. */
-  static async checkInitialMessage(): Promise<void> {
+  static async checkInitialMessage(container: AppContainer): Promise<void> {
     const message = await this.messaging.getInitialNotification();
-    if (message) this._handleNotificationNavigation(message.data);
+    if (message) this._handleNotificationNavigation(container, message.data);
   }
 
   private static async _onForegroundMessage(message: PushMessage): Promise<void> {
@@ -245,14 +248,14 @@ export class PushNotificationService {
     }
   }
 
-  private static _onNotificationOpenedApp(message: PushMessage): void {
+  private static _onNotificationOpenedApp(container: AppContainer, message: PushMessage): void {
     // A tap on a local notification that this app showed carries its payload.
     const payload = _text(message.data.payload);
     if (payload !== undefined && message.data.link === undefined) {
-      this._onLocalNotificationTapped(payload);
+      this._onLocalNotificationTapped(container, payload);
       return;
     }
-    this._handleNotificationNavigation(message.data);
+    this._handleNotificationNavigation(container, message.data);
   }
 
   /** Shows a message that arrived while the app was not in the foreground. */
@@ -267,41 +270,49 @@ export class PushNotificationService {
     const body = message.notification?.body ?? _text(data.body) ?? '';
     if (title.trim() === '' && body.trim() === '') return;
     const link = _text(data.link);
-    const source = _text(data.notification_id) ?? message.messageId ?? `${Date.now()}-${++_uniqueCounter}-${Math.random()}`;
+    const notificationId = _text(data.notification_id);
+    const source = notificationId ?? message.messageId ?? `${Date.now()}-${++_uniqueCounter}-${Math.random()}`;
     const id = localNotificationId(source);
     this._shownLocalIds.add(String(id));
     await this.messaging.showLocalNotification({
       id,
       title,
       body,
-      payload: link !== undefined ? JSON.stringify({ link }) : undefined,
+      payload:
+        link !== undefined || notificationId !== undefined
+          ? JSON.stringify({ link, notification_id: notificationId })
+          : undefined,
       channelId: NOTIFICATION_CHANNEL.id,
     });
   }
 
-  private static _onLocalNotificationTapped(payload: string | null | undefined): void {
+  private static _onLocalNotificationTapped(container: AppContainer, payload: string | null | undefined): void {
     if (!payload) return;
     let link: string | undefined;
+    let notificationId: string | undefined;
     try {
       const decoded: unknown = JSON.parse(payload);
       if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
-        const member = (decoded as Record<string, unknown>).link;
-        link = typeof member === 'string' ? member : payload;
+        const record = decoded as Record<string, unknown>;
+        notificationId = _text(record.notification_id);
+        link = typeof record.link === 'string' ? record.link : notificationId !== undefined ? undefined : payload;
       } else {
         link = undefined;
       }
     } catch {
       link = payload;
     }
-    this._navigate(link);
+    this._open(container, link, notificationId);
   }
 
-  private static _handleNotificationNavigation(data: Record<string, unknown>): void {
-    this._navigate(_text(data?.link));
+  private static _handleNotificationNavigation(container: AppContainer, data: Record<string, unknown>): void {
+    this._open(container, _text(data?.link), _text(data?.notification_id));
   }
 
-  private static _navigate(link: string | undefined): void {
-    NotificationNavigationService.instance.handleRoute(NotificationNavigationService.webLinkToAppRoute(link));
+  /** A tap does what a tap in the notification list does: opens the link's route and marks it read. */
+  private static _open(container: AppContainer, link: string | undefined, notificationId: string | undefined): void {
+    NotificationNavigationService.handleRoute(container, NotificationNavigationService.webLinkToAppRoute(link));
+    if (notificationId !== undefined) void markNotificationReadFromTap(container, notificationId);
   }
 
   /** Replaces the platform pieces and forgets all process state (tests). */
@@ -327,8 +338,8 @@ export class PushNotificationService {
   }
 
   /** Hands a tap on a local notification in (tests; the platform reports it as an opened message). */
-  static localNotificationTappedForTesting(payload: string | null): void {
-    this._onLocalNotificationTapped(payload);
+  static localNotificationTappedForTesting(container: AppContainer, payload: string | null): void {
+    this._onLocalNotificationTapped(container, payload);
   }
 }
 

@@ -4,7 +4,7 @@ import { isJsonObject } from '../models/json_read';
 import { NotificationModel } from '../models/notification_model';
 import type { AppContainer } from '../providers/container';
 import { useContainer } from '../providers/container';
-import { useAtomValue } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import { currentUserIdProvider } from '../providers/auth_provider';
 import { notificationService, pendingBannerProvider, unreadCountProvider } from '../providers/notification_provider';
 import { refreshChatUnread } from '../providers/chat_provider';
@@ -76,7 +76,8 @@ export class RealtimeNotificationNotifier {
 
   dispose(): void {
     this.stopListening();
-    _notifiers.delete(this.container);
+    const { store } = this.container;
+    if (store.get(realtimeListenerHolder) === this) store.set(realtimeListenerHolder, null);
   }
 
   private _start(userId: string, fromOutside: boolean): void {
@@ -173,14 +174,16 @@ export async function catchUpAfterReconnect(container: AppContainer, userId: str
   }
 }
 
-const _notifiers = new WeakMap<AppContainer, RealtimeNotificationNotifier>();
+/** The container's live listener, kept in its store; made on first use. */
+const realtimeListenerHolder = atom<RealtimeNotificationNotifier | null>(null);
 
 /** The container's live listener, created on first use; it lives until the container goes. */
 export function realtimeNotificationProvider(container: AppContainer): RealtimeNotificationNotifier {
-  let n = _notifiers.get(container);
+  const { store } = container;
+  let n = store.get(realtimeListenerHolder);
   if (!n) {
     n = new RealtimeNotificationNotifier(container);
-    _notifiers.set(container, n);
+    store.set(realtimeListenerHolder, n);
   }
   return n;
 }
@@ -197,4 +200,4 @@ export function useRealtimeNotifications(): NotificationModel[] {
   return q.data ?? [];
 }
 
-registerStopListening((container) => _notifiers.get(container)?.stopListening());
+registerStopListening((container) => container.store.get(realtimeListenerHolder)?.stopListening());

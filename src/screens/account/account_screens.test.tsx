@@ -6,7 +6,7 @@ import { darkRoles } from '../../config/tokens';
 import { selectedAccountIndexProvider } from '../../providers/account_provider';
 import { authStateProvider } from '../../providers/auth_provider';
 import { ContainerProvider, createAppContainer, type AppContainer } from '../../providers/container';
-import { agencyDb, closeFixture, newClient, signedIn } from '../../providers/request_test_fixture';
+import { agencyDb, closeFixture, newClient, signedIn } from '../../../jest/request_fixture';
 import { NumberUtils } from '../../utils/number_utils';
 import { AccountScreen } from './account_screen';
 import { TransactionHistoryScreen } from './transaction_history_screen';

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Client as Pg } from 'pg';
 import { testBackend } from '../../../jest/test_client';
-import { isRequest, releaseScreen, renderForClientA } from '../tasks/screen_test_fixture';
+import { isRequest, releaseScreen, renderForClientA } from '../../../jest/screen_fixture';
 import { ChatDetailScreen } from './chat_detail_screen';
 import { ChatScreen } from './chat_screen';
 

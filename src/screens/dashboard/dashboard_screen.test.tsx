@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { authStateProvider } from '../../providers/auth_provider';
 import { ContainerProvider, createAppContainer, type AppContainer } from '../../providers/container';
 import { unreadCountProvider } from '../../providers/notification_provider';
-import { closeFixture, insertTask, newClient, signedIn } from '../../providers/request_test_fixture';
+import { closeFixture, insertTask, newClient, signedIn } from '../../../jest/request_fixture';
 import { ConnectivityService, FakeConnectivitySource } from '../../services/connectivity_service';
 import { DashboardScreen } from './dashboard_screen';
 

@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { unreadCountProvider } from '../../providers/notification_provider';
 import { currentUserIdProvider } from '../../providers/auth_provider';
 import { realtimeNotificationKey, realtimeNotificationProvider } from '../../services/realtime_notification_service';
-import { releaseScreen, renderForClientA, type RenderedScreen } from '../tasks/screen_test_fixture';
+import { releaseScreen, renderForClientA, type RenderedScreen } from '../../../jest/screen_fixture';
 import { NotificationsScreen } from './notifications_screen';
 
 jest.setTimeout(30000);

@@ -8,7 +8,7 @@ import { Palette } from '../../config/palette';
 import { contrast, lightRoles } from '../../config/tokens';
 import { authStateProvider } from '../../providers/auth_provider';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
-import { agencyDb, closeFixture, newClient, signedIn } from '../../providers/request_test_fixture';
+import { agencyDb, closeFixture, newClient, signedIn } from '../../../jest/request_fixture';
 import { Client as Pg } from 'pg';
 import { DEMO, testBackend } from '../../../jest/test_client';
 import { ProfileScreen } from './profile_screen';

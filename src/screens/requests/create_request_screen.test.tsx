@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { DEMO } from '../../../jest/test_client';
 import { authStateProvider } from '../../providers/auth_provider';
 import { ContainerProvider, createAppContainer, type AppContainer } from '../../providers/container';
-import { agencyDb, closeFixture, newClient, signedIn } from '../../providers/request_test_fixture';
+import { agencyDb, closeFixture, newClient, signedIn } from '../../../jest/request_fixture';
 import { snackBarProvider } from '../../providers/snackbar_provider';
 import { darkRoles } from '../../config/tokens';
 import { CreateRequestScreen } from './create_request_screen';

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { PaperProvider } from 'react-native-paper';
 import { authStateProvider } from '../../providers/auth_provider';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
-import { closeFixture, insertTask, newClient, signedIn } from '../../providers/request_test_fixture';
+import { closeFixture, insertTask, newClient, signedIn } from '../../../jest/request_fixture';
 import { isolate } from '../../widgets/kit/bidi';
 import { RequestsScreen } from './requests_screen';
 

@@ -17,7 +17,7 @@ import {
   themeModeProvider,
   type PreferenceStore,
 } from '../../providers/locale_provider';
-import { agencyDb, closeFixture, newClient, signedIn, type RecordingClient } from '../../providers/request_test_fixture';
+import { agencyDb, closeFixture, newClient, signedIn, type RecordingClient } from '../../../jest/request_fixture';
 import { DEMO } from '../../../jest/test_client';
 import { SettingsScreen } from './settings_screen';
 

@@ -37,7 +37,7 @@ export function SplashScreen() {
   const openGate = useCallback(() => {
     container.store.set(sessionGatePassedProvider, true);
     container.store.set(loginDraftProvider, EMPTY_LOGIN_DRAFT);
-    const waiting = NotificationNavigationService.instance.takePendingRoute();
+    const waiting = NotificationNavigationService.takePendingRoute(container);
     router.replace(waiting ?? Routes.dashboard);
   }, [container, router]);
 

@@ -3,7 +3,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as linkActions from '../../utils/link_actions';
-import { isRequest, releaseScreen, renderForClientA } from './screen_test_fixture';
+import { isRequest, releaseScreen, renderForClientA } from '../../../jest/screen_fixture';
 import { isolate } from '../../widgets/kit/bidi';
 import { TaskDetailsScreen } from './task_details_screen';
 

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { darkRoles } from '../../config/tokens';
 import { TaskModel } from '../../models/task_model';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
-import { closeFixture, insertTask, newClient, signedIn, taskRow } from '../../providers/request_test_fixture';
+import { closeFixture, insertTask, newClient, signedIn, taskRow } from '../../../jest/request_fixture';
 import { snackBarProvider } from '../../providers/snackbar_provider';
 import { TaskReviewSheet, type TaskReviewMode } from './task_review_sheet';
 

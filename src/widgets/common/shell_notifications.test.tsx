@@ -153,9 +153,8 @@ describe('banners in the shell', () => {
 
   it('stacks two banners, the newer on top, and a tap removes its banner and opens its link', async () => {
     const routes: string[] = [];
-    NotificationNavigationService.instance.resetForTesting();
-    NotificationNavigationService.instance.setRouter({ replace: (p) => void routes.push(p) });
     const { c } = renderShell('/dashboard');
+    NotificationNavigationService.setRouter(c, { replace: (p) => void routes.push(p) });
     await act(async () => c.store.set(pendingBannerProvider, model('a', { link: '/client/tasks/42' })));
     await act(async () => c.store.set(pendingBannerProvider, model('b')));
     const ids = screen.getAllByTestId(/^notification_banner_[ab]$/).map((e) => e.props.testID);
@@ -166,7 +165,6 @@ describe('banners in the shell', () => {
     fireEvent.press(screen.getAllByTestId('notification_banner')[0]!);
     expect(routes).toEqual(['/tasks/42', '/dashboard']);
     expect(screen.queryAllByTestId('notification_banner')).toHaveLength(0);
-    NotificationNavigationService.instance.resetForTesting();
   });
 });
 

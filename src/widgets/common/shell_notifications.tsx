@@ -18,9 +18,9 @@ import { InAppNotificationBanner } from '../notification/in_app_notification_ban
 
 /** The push service's start-up steps, in the order the shell runs them. */
 export interface PushStartup {
-  initialize(): Promise<void>;
+  initialize(container: AppContainer): Promise<void>;
   requestPermissionAndSaveToken(): Promise<void>;
-  checkInitialMessage(): Promise<void>;
+  checkInitialMessage(container: AppContainer): Promise<void>;
 }
 
 /**
@@ -40,11 +40,11 @@ export async function initNotifications(
   const isSameSession = () => isShown() && store.get(currentSessionProvider)?.user.id === userId;
 
   try {
-    await push.initialize();
+    await push.initialize(container);
     if (!isSameSession()) return;
     await push.requestPermissionAndSaveToken();
     if (!isSameSession()) return;
-    await push.checkInitialMessage();
+    await push.checkInitialMessage(container);
     if (!isSameSession()) return;
   } catch (e) {
     debugLog('AppScaffold: push notification init failed - ' + errorText(e));
@@ -141,7 +141,8 @@ export function ShellNotifications({ location }: { location: string }) {
           onDismiss={() => remove(b.key)}
           onTap={() => {
             remove(b.key);
-            NotificationNavigationService.instance.handleRoute(
+            NotificationNavigationService.handleRoute(
+              container,
               NotificationNavigationService.webLinkToAppRoute(b.notification.link),
             );
           }}

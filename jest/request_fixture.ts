@@ -1,12 +1,13 @@
 // Test helpers: a recording client of the real client library, and clients and tasks of their own
 // made as the agency over SQL, so tests that change state never share rows.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createClientWithoutReadRetries } from '../services/read_retries';
+import { createClientWithoutReadRetries } from '../src/services/read_retries';
 import { randomUUID } from 'crypto';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
-import { setSupabaseForTesting } from '../services/supabase_client';
+import { hashPassword } from '../server/auth/password';
+import { DEMO, memoryStorage, testBackend } from './test_client';
+import { setSupabaseForTesting } from '../src/services/supabase_client';
 
 export interface Sent {
   method: string;
@@ -71,9 +72,9 @@ export async function newClient(): Promise<{ email: string; userId: string; clie
   const pg = await agencyDb();
   await pg.query(
     `insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
-     values ($1, 'authenticated', 'authenticated', $2, extensions.crypt($3, extensions.gen_salt('bf')), now(),
+     values ($1, 'authenticated', 'authenticated', $2, $3, now(),
              '{"provider":"email","providers":["email"]}', '{"name":"عميل الاختبار"}')`,
-    [userId, email, DEMO.password],
+    [userId, email, await hashPassword(DEMO.password)],
   );
   await pg.query(
     `insert into auth.identities (provider_id, user_id, identity_data, provider)

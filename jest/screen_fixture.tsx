@@ -3,13 +3,13 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createClientWithoutReadRetries } from '../../services/read_retries';
+import { createClientWithoutReadRetries } from '../src/services/read_retries';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from '../../../jest/test_client';
-import { authStateProvider } from '../../providers/auth_provider';
-import { ContainerProvider, createAppContainer, type AppContainer } from '../../providers/container';
-import { setSupabaseForTesting } from '../../services/supabase_client';
+import { DEMO, memoryStorage, testBackend } from './test_client';
+import { authStateProvider } from '../src/providers/auth_provider';
+import { ContainerProvider, createAppContainer, type AppContainer } from '../src/providers/container';
+import { setSupabaseForTesting } from '../src/services/supabase_client';
 
 const nodeFetch: (url: string, init?: unknown) => Promise<Response> = require('node-fetch');
 const NodeResponse: typeof Response = require('node-fetch').Response;
