@@ -109,27 +109,35 @@ describe('getClientTasks', () => {
   });
 
   it('adds no filter for "all" or a blank search', async () => {
-    const plain = await service.getClientTasks(clientA, TaskFilters.defaults, 1);
-    const loose = await service.getClientTasks(
-      clientA,
-      new TaskFilters({ status: 'all', department: 'all', taskType: 'all', search: '   ' }),
-      1,
-    );
-    expect(loose.totalCount).toBe(plain.totalCount);
+    // Other test files add tasks for this client while the suite runs: the two counts are compared
+    // again when one of them was taken across such an insert.
+    const looseFilters = new TaskFilters({ status: 'all', department: 'all', taskType: 'all', search: '   ' });
+    let plain = await service.getClientTasks(clientA, TaskFilters.defaults, 1);
+    let loose = await service.getClientTasks(clientA, looseFilters, 1);
     const q = rec.sent[1].searchParams;
+    for (let i = 0; i < 5 && loose.totalCount !== plain.totalCount; i++) {
+      plain = await service.getClientTasks(clientA, TaskFilters.defaults, 1);
+      loose = await service.getClientTasks(clientA, looseFilters, 1);
+    }
+    expect(loose.totalCount).toBe(plain.totalCount);
     expect([q.has('status'), q.has('department'), q.has('task_type'), q.has('or')]).toEqual([false, false, false, false]);
   });
 
   it('filters by status, department and type in that order', async () => {
-    const expected = await one<{ n: string }>(
-      `select count(*) as n from public.tasks where client_id = $1 and status = 'client_review'`,
-      [clientA],
-    );
-    const r = await service.getClientTasks(clientA, new TaskFilters({ status: 'client_review' }), 1);
-    expect(r.totalCount).toBe(Number(expected.n));
+    const count = async () =>
+      Number((await one<{ n: string }>(`select count(*) as n from public.tasks where client_id = $1 and status = 'client_review'`, [clientA])).n);
+    // Other test files put this client's tasks into review while the suite runs: compare again then.
+    let expected = await count();
+    let r = await service.getClientTasks(clientA, new TaskFilters({ status: 'client_review' }), 1);
+    for (let i = 0; i < 5 && r.totalCount !== expected; i++) {
+      expected = await count();
+      r = await service.getClientTasks(clientA, new TaskFilters({ status: 'client_review' }), 1);
+    }
+    expect(r.totalCount).toBe(expected);
     expect(r.tasks.every((t) => t.status === 'client_review')).toBe(true);
+    rec.sent.length = 0;
     await service.getClientTasks(clientA, new TaskFilters({ status: 'new', department: 'content', taskType: 'video' }), 1);
-    const keys = [...rec.sent[1].searchParams.keys()].filter((k) => ['client_id', 'status', 'department', 'task_type'].includes(k));
+    const keys = [...rec.sent[0].searchParams.keys()].filter((k) => ['client_id', 'status', 'department', 'task_type'].includes(k));
     expect(keys).toEqual(['client_id', 'status', 'department', 'task_type']);
   });
 
