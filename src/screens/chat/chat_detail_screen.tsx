@@ -147,6 +147,9 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
             <FlatList
               ref={listRef}
               testID="chat_messages"
+              // A keyboard user reaches the messages to scroll them (the list has nothing else to focus).
+              focusable={Platform.OS === 'web'}
+              accessibilityLabel="الرسائل"
               style={styles.flex}
               contentContainerStyle={styles.listPad}
               data={list as ChatMessage[]}
