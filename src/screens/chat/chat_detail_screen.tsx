@@ -262,7 +262,7 @@ function ChatImageAttachment({ url }: { url: string }) {
     );
   }
   return (
-    <Pressable accessibilityRole="imagebutton" accessibilityLabel="فتح الصورة" testID="chat_image" onPress={() => openImageGallery([{ fileUrl: url }], 0)}>
+    <Pressable accessibilityRole="button" accessibilityLabel="فتح الصورة" testID="chat_image" onPress={() => openImageGallery([{ fileUrl: url }], 0)}>
       <Image
         source={{ uri: url }}
         style={styles.image}
