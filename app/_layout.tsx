@@ -16,6 +16,7 @@ import {
 import { currentSessionProvider, startAuthStateListener } from '../src/providers/auth_provider';
 import { registerRouter, startAuthNavigation } from '../src/providers/router_provider';
 import { AppTheme } from '../src/config/app_theme';
+import { StartupColors } from '../src/config/palette';
 import { AppLocalizations, effectiveLanguage } from '../src/l10n/app_localizations';
 import { DirectionRoot } from '../src/l10n/direction_root';
 import { directionOf } from '../src/l10n/direction';
@@ -266,8 +267,8 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.darkTheme.custom.pageBackground,
     direction: 'rtl',
   },
-  errorTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '700', marginBottom: 12, textAlign: 'center' },
-  errorText: { color: '#B0CDD4', fontSize: 14, textAlign: 'center', marginBottom: 24 },
-  retry: { backgroundColor: '#F2CB05', borderRadius: 10, paddingHorizontal: 24, paddingVertical: 12 },
-  retryText: { color: '#022026', fontSize: 16, fontWeight: '700' },
+  errorTitle: { color: StartupColors.title, fontSize: 20, fontWeight: '700', marginBottom: 12, textAlign: 'center' },
+  errorText: { color: StartupColors.text, fontSize: 14, textAlign: 'center', marginBottom: 24 },
+  retry: { backgroundColor: StartupColors.button, borderRadius: 10, paddingHorizontal: 24, paddingVertical: 12 },
+  retryText: { color: StartupColors.onButton, fontSize: 16, fontWeight: '700' },
 });

@@ -8,7 +8,7 @@ import { DEMO, SCREEN_STEPS, appUrl, axeScan, describeViolations, newMatrixPage,
 jest.setTimeout(600000);
 
 // Screens whose findings are printed but do not fail the run yet. Empty it to enforce everywhere.
-const NOT_YET_ENFORCED = ['chat', 'conversation', 'notifications'];
+const NOT_YET_ENFORCED: string[] = [];
 // Shared parts left out of the enforced screens' findings for now (the shell's tab bar). Empty it too.
 const PARTS_NOT_YET_ENFORCED: string[] = [];
 

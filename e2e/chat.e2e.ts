@@ -74,8 +74,8 @@ describe('chat', () => {
     const text = `رسالة تجريبية ${Date.now()}`;
     await page.locator('[data-testid="chat_input"]').fill(text);
     await page.locator('[data-testid="chat_send"]').click();
-    // In the list (the field may still hold the text for a moment, until the send has come back).
-    await page.getByTestId("chat_messages").getByText(text, { exact: true }).waitFor();
+    // In the list: the field still holds the text until the send is answered.
+    await page.locator('[data-testid="chat_messages"]').getByText(text, { exact: true }).waitFor();
     await eventually(
       async () => (await sql('select 1 from public.messages where conversation_id = $1 and content = $2', [LONG_CONVERSATION, text])).length === 1,
       'the sent message in the database',

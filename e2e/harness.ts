@@ -396,7 +396,10 @@ export const SCREEN_STEPS: ScreenStep[] = [
     name: 'conversation',
     open: async (p) => {
       await visitScreen(p, '/chat', '[data-testid^="conversation_"]');
-      await p.locator('[data-testid="chat_list"] [data-testid^="conversation_"][role="button"], [data-testid="chat_list"] [role="button"]').first().click();
+      // A conversation already read: opening an unread one would move its read marker for the journeys after.
+      const rows = p.locator('[data-testid="chat_list"] [data-testid^="conversation_"][role="button"]');
+      const read = rows.filter({ hasNot: p.locator('[data-testid="conversation_unread"]') });
+      await ((await read.count()) > 0 ? read : rows).first().click();
       await p.waitForURL((u) => /^\/chat\/.+/.test(u.pathname));
       await settle(p);
     },

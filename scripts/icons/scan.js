@@ -1,6 +1,6 @@
 // Which icon glyphs the app draws: every quoted name in app/ and src/ that is a glyph of a family
 // the app uses (Material Community Icons anywhere, since Paper draws its `icon` props with it;
-// Material Icons in files that name that family or draw through the kit's icon props), plus the glyphs Paper and the date pickers draw
+// Material Icons in files that name that family), plus the glyphs Paper and the date pickers draw
 // on their own. The icon font build keeps exactly these glyphs.
 const fs = require('fs');
 const path = require('path');
@@ -41,6 +41,10 @@ const QUOTED = /(['"`])([a-z0-9][a-z0-9_-]*)\1/g;
 // Type tests name JavaScript types ('function', 'string'), never icons.
 const TYPE_TEST = /typeof\s+[\w.$[\]]+\s*[!=]==?\s*(['"])[a-z]+\1/g;
 
+// Files that draw Material Icons: by the family itself, or through the kit's pieces that take an
+// icon name (Icon, IconButton, AppButton, InfoRow, the empty state, the screen header's actions).
+const MATERIAL_USER = /\bMaterialIcons\b|\bMaterialIconName\b|widgets\/kit\b|\/kit\/|from '\.\/(icon|button|info_row|chip|screen_header)'|empty_state_widget|from '\.\.\/kit'|widgets\/common|\bicon\s*[=:]/;
+
 /** The glyph names used, per family, sorted. */
 function usedGlyphs(root = ROOT) {
   const maps = Object.fromEntries(Object.keys(FAMILIES).map((f) => [f, vendorGlyphMap(f)]));
@@ -48,10 +52,7 @@ function usedGlyphs(root = ROOT) {
   for (const file of [...sourceFiles(path.join(root, 'app')), ...sourceFiles(path.join(root, 'src'))]) {
     if (file.includes(`${path.sep}platform${path.sep}icons${path.sep}`)) continue;
     const text = fs.readFileSync(file, 'utf8').replace(TYPE_TEST, '');
-    // Material Icons names reach the font through the family itself, its name type, or the kit's and
-    // common widgets' icon props (which draw with Material Icons).
-    const drawsMaterialIcons = /\bMaterialIcon(s|Name)\b|widgets\/(kit|common)|\bicon\s*[=:]/.test(text);
-    const families = ['MaterialCommunityIcons', ...(drawsMaterialIcons ? ['MaterialIcons'] : [])];
+    const families = ['MaterialCommunityIcons', ...(MATERIAL_USER.test(text) ? ['MaterialIcons'] : [])];
     for (const m of text.matchAll(QUOTED)) {
       for (const f of families) if (Object.prototype.hasOwnProperty.call(maps[f], m[2])) used[f].add(m[2]);
     }

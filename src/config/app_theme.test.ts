@@ -1,5 +1,6 @@
 import { AppTheme, navigationThemeOf, tajawal } from './app_theme';
-import { composite, contrast, darkRoles, legible, lightRoles, withAlpha, type ColorRoles } from './tokens';
+import { argbOf, DataColors, Palette } from './palette';
+import { argbCss, composite, contrast, darkRoles, legible, lightRoles, withAlpha, type ColorRoles } from './tokens';
 
 describe('AppTheme', () => {
   it.each([
@@ -112,5 +113,15 @@ describe('colour roles', () => {
     expect(contrast(out, bg)).toBeGreaterThanOrEqual(4.5);
     if (same) expect(out).toBe(same);
     else expect(out).not.toBe(fg);
+  });
+});
+
+describe('data colours', () => {
+  it('writes ARGB colours as CSS, with an optional opacity, and keeps the palette hues', () => {
+    expect(argbCss(0xfff2cb05)).toBe('rgba(242, 203, 5, 1)');
+    expect(argbCss(0xdd000000)).toBe('rgba(0, 0, 0, 0.867)');
+    expect(argbCss(0xff9333ea, 0.5)).toBe('rgba(147, 51, 234, 0.5)');
+    expect(argbOf('#22C55E')).toBe(0xff22c55e);
+    expect(DataColors.red).toBe(argbOf(Palette.red));
   });
 });

@@ -10,23 +10,7 @@ const SCANNED = ['src', 'app'];
 const THEME_MODULE = path.join('src', 'config') + path.sep;
 
 // Files still being moved onto the tokens. Empty this list as they move; nothing else is exempt.
-const NOT_YET_ON_TOKENS = new Set<string>([
-  'app/_layout.tsx',
-  'src/providers/snackbar_provider.ts',
-  'src/screens/account/transaction_text.test.ts',
-  'src/screens/account/transaction_text.ts',
-  'src/screens/chat/chat_detail_screen.tsx',
-  'src/screens/chat/chat_screen.tsx',
-  'src/screens/notifications/notification_tile.tsx',
-  'src/screens/notifications/notifications_screen.tsx',
-  'src/screens/schedule/schedule_vocabulary.test.ts',
-  'src/screens/schedule/schedule_vocabulary.ts',
-  'src/screens/splash/splash_screen.tsx',
-  'src/utils/formatters.test.ts',
-  'src/utils/status_utils.ts',
-  'src/widgets/notification/in_app_notification_banner.tsx',
-  'src/widgets/notification/notification_type_icon.tsx',
-]);
+const NOT_YET_ON_TOKENS = new Set<string>([]);
 
 /** Hex texts (#RGB, #RGBA, #RRGGBB, #RRGGBBAA), rgb()/rgba()/hsl(), 0xAARRGGBB numbers, and white/black as a colour. */
 export const COLOUR_LITERAL =

@@ -57,6 +57,11 @@ export const Palette = {
   purpleDeep: '#7E22CE',
   purplePale: '#D8B4FE',
   cyan: '#22D3EE',
+  cyanDeep: '#06B6D4',
+  sky: '#38BDF8',
+  violet: '#8B5CF6',
+  indigo: '#6366F1',
+  orange: '#F97316',
   grey: '#6B7280',
 } as const;
 
@@ -81,4 +86,42 @@ export const MediaColors = {
   playMark: 'rgba(0,0,0,0.45)',
   controlsScrim: 'rgba(0,0,0,0.55)',
   muted: Palette.tealPale,
+} as const;
+
+/** A palette colour as the 0xAARRGGBB number the data layer's colour tables hold (opaque). */
+export function argbOf(hex: string): number {
+  return (0xff000000 | parseInt(hex.slice(1, 7), 16)) >>> 0;
+}
+
+/**
+ * The colours of the code words (task statuses, types and priorities, booking states, notification
+ * types, money in and out) as ARGB numbers. Drawn as text they go through `legible`/`tintOn`, which
+ * shade them within their hue to 4.5:1 on the surface they lie on.
+ */
+export const DataColors = {
+  grey: argbOf(Palette.grey),
+  yellow: argbOf(Palette.yellow),
+  yellowSoft: argbOf(Palette.yellowSoft),
+  teal: argbOf(Palette.teal950),
+  teal400: argbOf(Palette.teal400),
+  blue: argbOf(Palette.blue),
+  violet: argbOf(Palette.violet),
+  purple: argbOf(Palette.purple),
+  orange: argbOf(Palette.orange),
+  green: argbOf(Palette.green),
+  red: argbOf(Palette.red),
+  amber: argbOf(Palette.amber),
+  cyan: argbOf(Palette.cyan),
+  cyanDeep: argbOf(Palette.cyanDeep),
+  sky: argbOf(Palette.sky),
+  indigo: argbOf(Palette.indigo),
+} as const;
+
+/** The shell's start-up error page (drawn before the theme is read): the dark theme's colours. */
+export const StartupColors = {
+  page: Palette.teal950,
+  title: Palette.white,
+  text: Palette.tealPale,
+  button: Palette.yellow,
+  onButton: Palette.teal950,
 } as const;

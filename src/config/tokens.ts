@@ -213,6 +213,18 @@ export function argbToHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
+/**
+ * CSS colour text of a 32-bit ARGB value; `opacity` (0..1) replaces the value's own alpha when given.
+ */
+export function argbCss(argb: number, opacity?: number): string {
+  const v = argb >>> 0;
+  const a = opacity ?? ((v >>> 24) & 0xff) / 255;
+  const r = (v >>> 16) & 0xff;
+  const g = (v >>> 8) & 0xff;
+  const b = v & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
+}
+
 /** The colour at an opacity, as #RRGGBBAA. */
 export function withAlpha(color: string, alpha: number): string {
   const [r, g, b] = parseColor(color);

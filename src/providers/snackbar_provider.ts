@@ -1,7 +1,8 @@
 import { atom } from 'jotai';
+import { Palette } from '../config/palette';
 import type { AppContainer } from './container';
 
-/** One snack bar message. `background` is a colour (for example '#22C55E'); omitted: the theme's. */
+/** One snack bar message. `background` is a colour (for example `Palette.green`); omitted: the theme's. */
 export interface SnackBarMessage {
   text: string;
   background?: string;
@@ -38,7 +39,7 @@ export function hideSnackBar(store: AppContainer['store'], id?: number): void {
 
 /** The colours the app uses for decision messages. */
 export const SnackBarColors = {
-  success: '#22C55E',
-  warning: '#F59E0B',
-  error: '#EF4444',
+  success: Palette.green,
+  warning: Palette.amber,
+  error: Palette.red,
 } as const;

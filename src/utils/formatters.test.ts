@@ -1,6 +1,7 @@
 import { AppDateFormatter, parseIsoDate, setDisplayTimeZoneForTesting } from './app_date_formatter';
 import { NumberUtils } from './number_utils';
-import { StatusUtils, UNKNOWN_CODE_COLOR, cssColor } from './status_utils';
+import { DataColors } from '../config/palette';
+import { StatusUtils, UNKNOWN_CODE_COLOR } from './status_utils';
 
 describe('NumberUtils.formatCurrency', () => {
   it.each([
@@ -22,11 +23,11 @@ describe('NumberUtils.formatCurrency', () => {
 describe('StatusUtils', () => {
   it.each([
     ['new', 'جديدة', UNKNOWN_CODE_COLOR],
-    ['in_progress', 'جاري التنفيذ', 0xfffacc15],
-    ['client_review', 'في انتظار موافقتك ⭐', 0xff8b5cf6],
+    ['in_progress', 'جاري التنفيذ', DataColors.yellowSoft],
+    ['client_review', 'في انتظار موافقتك ⭐', DataColors.violet],
     ['revision', 'مراجعة', UNKNOWN_CODE_COLOR],
-    ['approved', 'معتمدة ✅', 0xff22c55e],
-    ['rejected', 'مرفوضة', 0xffef4444],
+    ['approved', 'معتمدة ✅', DataColors.green],
+    ['rejected', 'مرفوضة', DataColors.red],
     ['on_hold', 'on_hold', UNKNOWN_CODE_COLOR],
     ['', '', UNKNOWN_CODE_COLOR],
     ['toString', 'toString', UNKNOWN_CODE_COLOR],
@@ -36,11 +37,11 @@ describe('StatusUtils', () => {
   });
 
   it.each([
-    ['video', 'فيديو', 0xff8b5cf6],
-    ['photo', 'تصوير', 0xff06b6d4],
-    ['editing', 'مونتاج', 0xfff59e0b],
-    ['content', 'محتوى', 0xff6366f1],
-    ['general', 'عام', 0xff6b7280],
+    ['video', 'فيديو', DataColors.violet],
+    ['photo', 'تصوير', DataColors.cyanDeep],
+    ['editing', 'مونتاج', DataColors.amber],
+    ['content', 'محتوى', DataColors.indigo],
+    ['general', 'عام', DataColors.grey],
     ['Video', 'Video', UNKNOWN_CODE_COLOR],
   ])('type %p', (code, label, color) => {
     expect(StatusUtils.taskTypeLabel(code)).toBe(label);
@@ -48,19 +49,13 @@ describe('StatusUtils', () => {
   });
 
   it.each([
-    ['low', 'منخفض', 0xff6b7280],
-    ['medium', 'متوسط', 0xfffacc15],
-    ['urgent', 'عاجل', 0xffef4444],
+    ['low', 'منخفض', DataColors.grey],
+    ['medium', 'متوسط', DataColors.yellowSoft],
+    ['urgent', 'عاجل', DataColors.red],
     ['critical', 'critical', UNKNOWN_CODE_COLOR],
   ])('priority %p', (code, label, color) => {
     expect(StatusUtils.priorityLabel(code)).toBe(label);
     expect(StatusUtils.priorityColor(code)).toBe(color);
-  });
-
-  it('writes ARGB colours as CSS, with an optional opacity', () => {
-    expect(cssColor(0xfff2cb05)).toBe('rgba(242, 203, 5, 1)');
-    expect(cssColor(0xdd000000)).toBe('rgba(0, 0, 0, 0.867)');
-    expect(cssColor(0xff9333ea, 0.5)).toBe('rgba(147, 51, 234, 0.5)');
   });
 });
 

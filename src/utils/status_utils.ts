@@ -1,5 +1,8 @@
+import { DataColors } from '../config/palette';
+import { argbCss } from '../config/tokens';
+
 /** Grey of every code word without a label of its own. */
-export const UNKNOWN_CODE_COLOR = 0xff6b7280;
+export const UNKNOWN_CODE_COLOR = DataColors.grey;
 
 const _statusLabels: Record<string, string> = {
   new: 'جديدة',
@@ -15,13 +18,13 @@ const _statusLabels: Record<string, string> = {
 
 // "new" and "revision" deliberately share the fallback grey.
 const _statusColors: Record<string, number> = {
-  in_progress: 0xfffacc15,
-  review: 0xff3b82f6,
-  client_review: 0xff8b5cf6,
-  client_revision: 0xfff97316,
-  approved: 0xff22c55e,
-  completed: 0xff22c55e,
-  rejected: 0xffef4444,
+  in_progress: DataColors.yellowSoft,
+  review: DataColors.blue,
+  client_review: DataColors.violet,
+  client_revision: DataColors.orange,
+  approved: DataColors.green,
+  completed: DataColors.green,
+  rejected: DataColors.red,
 };
 
 const _typeLabels: Record<string, string> = {
@@ -33,11 +36,11 @@ const _typeLabels: Record<string, string> = {
 };
 
 const _typeColors: Record<string, number> = {
-  video: 0xff8b5cf6,
-  photo: 0xff06b6d4,
-  editing: 0xfff59e0b,
-  content: 0xff6366f1,
-  general: 0xff6b7280,
+  video: DataColors.violet,
+  photo: DataColors.cyanDeep,
+  editing: DataColors.amber,
+  content: DataColors.indigo,
+  general: DataColors.grey,
 };
 
 const _priorityLabels: Record<string, string> = {
@@ -48,10 +51,10 @@ const _priorityLabels: Record<string, string> = {
 };
 
 const _priorityColors: Record<string, number> = {
-  low: 0xff6b7280,
-  medium: 0xfffacc15,
-  high: 0xfff97316,
-  urgent: 0xffef4444,
+  low: DataColors.grey,
+  medium: DataColors.yellowSoft,
+  high: DataColors.orange,
+  urgent: DataColors.red,
 };
 
 function _own<T>(table: Record<string, T>, code: string): T | undefined {
@@ -80,14 +83,5 @@ export const StatusUtils = {
   },
 } as const;
 
-/**
- * CSS colour text of a 32-bit ARGB value; `opacity` (0..1) replaces the value's own alpha when given.
- */
-export function cssColor(argb: number, opacity?: number): string {
-  const v = argb >>> 0;
-  const a = opacity ?? ((v >>> 24) & 0xff) / 255;
-  const r = (v >>> 16) & 0xff;
-  const g = (v >>> 8) & 0xff;
-  const b = v & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
-}
+/** CSS colour text of a 32-bit ARGB value; `opacity` (0..1) replaces the value's own alpha when given. */
+export const cssColor = argbCss;

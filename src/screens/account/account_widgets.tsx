@@ -9,7 +9,7 @@ import type { TransactionModel } from '../../models/transaction_model';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { NumberUtils } from '../../utils/number_utils';
 import { Icon } from '../../widgets/kit';
-import { DirectedText } from '../settings/directed_text';
+import { DirectedText } from '../../widgets/kit/directed_text';
 import { signedAmountText } from './transaction_text';
 
 type Signal = 'error' | 'warning' | 'success';

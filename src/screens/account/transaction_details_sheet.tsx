@@ -5,7 +5,7 @@ import { font, radius, space, withAlpha } from '../../config/tokens';
 import type { TransactionModel } from '../../models/transaction_model';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { Icon, SectionTitle, SheetFrame, type MaterialIconName, type SheetHandle } from '../../widgets/kit';
-import { DirectedText } from '../settings/directed_text';
+import { DirectedText } from '../../widgets/kit/directed_text';
 import { KindBadge, amountColor } from './account_widgets';
 import { detailsTitle, formattedTransactionDate, hasText, signedAmountText } from './transaction_text';
 

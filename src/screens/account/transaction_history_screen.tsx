@@ -10,7 +10,7 @@ import { useUserId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { QueryStateView, ScreenHeader } from '../../widgets/kit';
-import { DirectedText } from '../settings/directed_text';
+import { DirectedText } from '../../widgets/kit/directed_text';
 import { KindBadge, amountColor } from './account_widgets';
 import { useTransactionDetailsSheet } from './transaction_details_sheet';
 import { INCOME_COLOR, groupByMonth, historyTitle, netTotalText, signedAmountText, type MonthGroup } from './transaction_text';

@@ -1,3 +1,4 @@
+import { DataColors } from '../../config/palette';
 import { TransactionModel } from '../../models/transaction_model';
 import { NumberUtils } from '../../utils/number_utils';
 import { detailsTitle, formattedTransactionDate, groupByMonth, historyTitle, netTotalText } from './transaction_text';
@@ -29,11 +30,11 @@ describe('groupByMonth', () => {
 
 describe('netTotalText', () => {
   it.each([
-    [500, '+' + NumberUtils.formatCurrency(500), 0xff22c55e],
-    [0, '+' + NumberUtils.formatCurrency(0), 0xff22c55e],
-    [-600, NumberUtils.formatCurrency(-600), 0xffef4444],
+    [500, '+' + NumberUtils.formatCurrency(500), DataColors.green],
+    [0, '+' + NumberUtils.formatCurrency(0), DataColors.green],
+    [-600, NumberUtils.formatCurrency(-600), DataColors.red],
     // A sum that is 0 but for float dust (0.1 + 0.2 - 0.3) is still "+0.00".
-    [0.1 + 0.2 - 0.3 - 1e-16 * 3, '+' + NumberUtils.formatCurrency(0), 0xff22c55e],
+    [0.1 + 0.2 - 0.3 - 1e-16 * 3, '+' + NumberUtils.formatCurrency(0), DataColors.green],
   ])('%d', (net, text, color) => {
     expect(netTotalText(net)).toEqual({ text, color });
   });

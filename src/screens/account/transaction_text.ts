@@ -1,9 +1,10 @@
+import { DataColors } from '../../config/palette';
 import type { TransactionModel } from '../../models/transaction_model';
 import { AppDateFormatter, parseIsoDate } from '../../utils/app_date_formatter';
 import { NumberUtils } from '../../utils/number_utils';
 
-export const INCOME_COLOR = 0xff22c55e;
-export const EXPENSE_COLOR = 0xffef4444;
+export const INCOME_COLOR = DataColors.green;
+export const EXPENSE_COLOR = DataColors.red;
 
 /** Green for money in, red for anything else. */
 export function kindColor(t: TransactionModel): number {

@@ -13,25 +13,22 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Image } from 'expo-image';
-import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { tajawal } from '../../config/app_theme';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { font, legible, minTouch, radius, space, withAlpha } from '../../config/tokens';
 import { directionOf } from '../../l10n/direction';
 import type { ChatMessage } from '../../models/chat_model';
 import { currentSessionProvider } from '../../providers/auth_provider';
 import { useMessages } from '../../providers/chat_provider';
-import { showSnackBar } from '../../providers/snackbar_provider';
 import type { AppErrorKind } from '../../models/app_error';
 import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
 import { openImageGallery } from '../../widgets/common/media_viewer';
+import { a11yHidden, DirectedText, Icon, QueryStateView, ScreenHeader, showMessage, type QueryLike } from '../../widgets/kit';
 import { useIsShown } from '../tasks/use_is_shown';
 import { formatClock, formatSeparatorDate, isSameDay } from './chat_time';
 
-const ACCENT = '#F2CB05';
-const DARK = '#022026';
-const MUTED = '#7FA8B0';
 /** Scrolling up to within this distance of the top loads the next older page. */
 const LOAD_MORE_EDGE = 100;
 
@@ -43,6 +40,8 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
   const session = useAtomValue(currentSessionProvider);
   const userId = session?.user.id ?? '';
   const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
+  const roles = useRoles();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const isShown = useIsShown();
   const { notifier, state } = useMessages(conversationId);
@@ -107,89 +106,75 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
     setSending(false);
     if (!result.ok) {
       // The text stays in the field for another try.
-      showSnackBar(container.store, { text: sendFailureText(result.error.kind), background: '#EF4444' });
+      showMessage(container.store, sendFailureText(result.error.kind), 'error');
       return;
     }
     setText((current) => (current.trim() === content ? '' : current));
     scrollToBottom();
   };
 
-  let body: React.ReactNode;
-  if (state.status === 'loading') {
-    body = (
-      <View style={styles.center} testID="chat_detail_loading">
-        <ActivityIndicator color={ACCENT} size="large" />
-      </View>
-    );
-  } else if (state.status === 'error') {
-    body = (
-      <View style={styles.center} testID="chat_detail_error">
-        <MaterialIcons name="error-outline" size={56} color="#EF4444" />
-        <Text style={styles.centerText}>تعذر تحميل الرسائل</Text>
-        <Pressable accessibilityRole="button" onPress={() => void notifier?.refresh().catch(() => undefined)} style={styles.textButton}>
-          <Text style={styles.textButtonLabel}>إعادة المحاولة</Text>
-        </Pressable>
-      </View>
-    );
-  } else if (state.data.length === 0) {
-    body = (
-      <View style={styles.center} testID="chat_detail_empty">
-        <MaterialIcons name="chat-bubble-outline" size={64} color="rgba(127,168,176,0.35)" />
-        <Text style={styles.centerText}>ابدأ المحادثة</Text>
-      </View>
-    );
-  } else {
-    const list = state.data;
-    body = (
-      <FlatList
-        ref={listRef}
-        testID="chat_messages"
-        style={styles.flex}
-        contentContainerStyle={styles.listPad}
-        data={list as ChatMessage[]}
-        initialNumToRender={list.length}
-        keyExtractor={(m) => m.id}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        onLayout={(e) => {
-          viewportHeight.current = e.nativeEvent.layout.height;
-        }}
-        onContentSizeChange={(_w, h) => {
-          contentHeight.current = h;
-          if (stickToEnd.current) scrollToBottom();
-        }}
-        renderItem={({ item, index }) => (
-          <View>
-            {index === 0 || !isSameDay(list[index - 1].createdAt, item.createdAt) ? <_DateSeparator date={item.createdAt} /> : null}
-            <_MessageBubble message={item} own={item.senderId === userId} rtl={rtl} />
-          </View>
-        )}
-      />
-    );
-  }
+  const retry = () => void notifier?.refresh().catch(() => undefined);
+  const query = {
+    data: state.status === 'data' ? state.data : undefined,
+    isPending: state.status === 'loading',
+    isError: state.status === 'error',
+    refetch: () => Promise.reject(new Error('not a query')),
+  };
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="chat_detail_screen">
-      <View style={styles.titleBar}>
-        <_SmallAvatar name={displayName} />
-        <View style={styles.titleText}>
-          <Text numberOfLines={1} style={styles.title} accessibilityRole="header">
-            {displayName}
-          </Text>
-          <Text style={styles.subtitle}>VYN Agency</Text>
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="تحديث"
-          testID="chat_detail_refresh"
-          onPress={() => void notifier?.refresh().catch(() => undefined)}
-          style={styles.iconButton}
+    <KeyboardAvoidingView
+      style={[styles.page, { backgroundColor: roles.page }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="chat_detail_screen"
+    >
+      <ScreenHeader
+        title={<ConversationTitle name={displayName} />}
+        refresh={{ onPress: retry, always: true, testID: 'chat_detail_refresh' }}
+      />
+      <View style={styles.flex}>
+        <QueryStateView
+          query={query as unknown as QueryLike<readonly ChatMessage[]>}
+          loading={
+            <View style={styles.center} testID="chat_detail_loading">
+              <ActivityIndicator color={roles.brandText} size="large" accessibilityLabel="جار التحميل" />
+            </View>
+          }
+          errorMessage="تعذر تحميل الرسائل"
+          onRetry={retry}
+          empty={{ icon: 'chat-bubble-outline', title: 'ابدأ المحادثة' }}
         >
-          <MaterialIcons name="refresh" size={24} color="#FFFFFF" />
-        </Pressable>
+          {(list) => (
+            <FlatList
+              ref={listRef}
+              testID="chat_messages"
+              // A keyboard user reaches the messages to scroll them (the list has nothing else to focus).
+              focusable={Platform.OS === 'web'}
+              accessibilityLabel="الرسائل"
+              style={styles.flex}
+              contentContainerStyle={styles.listPad}
+              data={list as ChatMessage[]}
+              initialNumToRender={list.length}
+              keyExtractor={(m) => m.id}
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              onLayout={(e) => {
+                viewportHeight.current = e.nativeEvent.layout.height;
+              }}
+              onContentSizeChange={(_w, h) => {
+                contentHeight.current = h;
+                if (stickToEnd.current) scrollToBottom();
+              }}
+              renderItem={({ item, index }) => (
+                <View>
+                  {index === 0 || !isSameDay(list[index - 1].createdAt, item.createdAt) ? <DateSeparator date={item.createdAt} /> : null}
+                  <MessageBubble message={item} own={item.senderId === userId} rtl={rtl} />
+                </View>
+              )}
+            />
+          )}
+        </QueryStateView>
       </View>
-      <View style={styles.flex}>{body}</View>
-      <_MessageInput text={text} onChange={setText} sending={sending} onSend={() => void send()} bottomInset={insets.bottom} rtl={rtl} />
+      <MessageInput text={text} onChange={setText} sending={sending} onSend={() => void send()} bottomInset={insets.bottom} />
     </KeyboardAvoidingView>
   );
 }
@@ -201,90 +186,126 @@ export function sendFailureText(kind: AppErrorKind): string {
     : 'تعذر إرسال الرسالة. رسالتك ما زالت في الحقل، حاول مرة أخرى';
 }
 
-function _SmallAvatar({ name }: { name: string }) {
+/** The conversation's letter, name and the agency's name, as the title bar's title. */
+function ConversationTitle({ name }: { name: string }) {
+  const roles = useRoles();
+  const styles = useStyles();
   const letter = name.length > 0 ? Array.from(name)[0].toUpperCase() : 'V';
   return (
-    <View style={styles.smallAvatar} testID="chat_detail_avatar">
-      <Text style={styles.smallAvatarLetter}>{letter}</Text>
+    <View style={styles.titleRow}>
+      <View style={[styles.smallAvatar, { backgroundColor: roles.surfaceSunken }]} testID="chat_detail_avatar" {...a11yHidden()}>
+        <Text style={[styles.smallAvatarLetter, { color: roles.brandText }]}>{letter}</Text>
+      </View>
+      <View style={styles.titleText}>
+        <DirectedText numberOfLines={1} style={[styles.title, { color: roles.onTitleBar }]} accessibilityRole="header">
+          {name}
+        </DirectedText>
+        <DirectedText style={[styles.subtitle, { color: roles.textMuted }]}>VYN Agency</DirectedText>
+      </View>
     </View>
   );
 }
 
-function _DateSeparator({ date }: { date: Date }) {
+function DateSeparator({ date }: { date: Date }) {
+  const roles = useRoles();
+  const styles = useStyles();
   return (
     <View style={styles.separator} testID="chat_date_separator">
-      <View style={styles.separatorLine} />
-      <View style={styles.separatorPill}>
-        <Text style={styles.separatorText}>{formatSeparatorDate(date)}</Text>
+      <View style={[styles.separatorLine, { backgroundColor: roles.outline }]} />
+      <View style={[styles.separatorPill, { backgroundColor: roles.surfaceRaised }]}>
+        <Text style={[styles.separatorText, { color: roles.textMuted }]}>{formatSeparatorDate(date)}</Text>
       </View>
-      <View style={styles.separatorLine} />
+      <View style={[styles.separatorLine, { backgroundColor: roles.outline }]} />
     </View>
   );
 }
 
-function _MessageBubble({ message, own, rtl }: { message: ChatMessage; own: boolean; rtl: boolean }) {
+function MessageBubble({ message, own, rtl }: { message: ChatMessage; own: boolean; rtl: boolean }) {
+  const roles = useRoles();
+  const styles = useStyles();
   // Own messages on the physical right, staff messages on the left, in either text direction.
   const onRight = own;
   const alignSelf = onRight === rtl ? 'flex-start' : 'flex-end';
   const sharpCorner = onRight === rtl ? { borderBottomStartRadius: 4 } : { borderBottomEndRadius: 4 };
+  const fill = own ? roles.brand : roles.surfaceRaised;
+  const ink = own ? roles.onBrand : roles.text;
+  // The time is quieter than the text but still reads at 4.5:1 on the bubble.
+  const timeInk = own ? legible(withAlpha(roles.onBrand, 0.7), fill) : roles.textMuted;
   return (
     <View
       testID={own ? 'chat_bubble_own' : 'chat_bubble_staff'}
-      style={[styles.bubble, { alignSelf, backgroundColor: own ? ACCENT : '#052D37' }, sharpCorner]}
+      style={[styles.bubble, { alignSelf, backgroundColor: fill }, !own && { borderWidth: 1, borderColor: roles.outline }, sharpCorner]}
     >
       {!own && message.senderName ? (
-        <Text style={styles.senderName} testID="chat_sender_name">
+        <DirectedText style={[styles.senderName, { color: roles.brandText }]} testID="chat_sender_name">
           {message.senderName}
-        </Text>
+        </DirectedText>
       ) : null}
-      {message.content ? <Text style={[styles.content, { color: own ? DARK : '#FFFFFF' }]}>{message.content}</Text> : null}
+      {message.content ? <DirectedText style={[styles.content, { color: ink }]}>{message.content}</DirectedText> : null}
       {message.isImage && message.fileUrl ? <ChatImageAttachment url={message.fileUrl} /> : null}
-      <Text style={[styles.time, { color: own ? 'rgba(2,32,38,0.6)' : MUTED }]}>{formatClock(message.createdAt)}</Text>
+      <Text style={[styles.time, { color: timeInk }]} testID="chat_bubble_time">
+        {formatClock(message.createdAt)}
+      </Text>
     </View>
   );
 }
 
 function ChatImageAttachment({ url }: { url: string }) {
+  const roles = useRoles();
+  const styles = useStyles();
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <View style={styles.brokenImage} testID="chat_image_broken">
-        <MaterialIcons name="broken-image" size={32} color={MUTED} />
+      <View style={[styles.brokenImage, { backgroundColor: roles.surfaceSunken }]} testID="chat_image_broken">
+        <Icon name="broken-image" size={32} color={roles.textMuted} label="تعذر تحميل الصورة" />
       </View>
     );
   }
   return (
-    <Pressable accessibilityRole="imagebutton" testID="chat_image" onPress={() => openImageGallery([{ fileUrl: url }], 0)}>
-      <Image source={{ uri: url }} style={styles.image} contentFit="cover" cachePolicy="memory-disk" onError={() => setFailed(true)} />
+    <Pressable accessibilityRole="button" accessibilityLabel="فتح الصورة" testID="chat_image" onPress={() => openImageGallery([{ fileUrl: url }], 0)}>
+      <Image
+        source={{ uri: url }}
+        style={styles.image}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        onError={() => setFailed(true)}
+        accessible={false}
+        {...a11yHidden()}
+      />
     </Pressable>
   );
 }
 
-function _MessageInput({
+const INPUT_LABEL = 'اكتب رسالة...';
+
+function MessageInput({
   text,
   onChange,
   sending,
   onSend,
   bottomInset,
-  rtl,
 }: {
   text: string;
   onChange: (t: string) => void;
   sending: boolean;
   onSend: () => void;
   bottomInset: number;
-  rtl: boolean;
 }) {
+  const roles = useRoles();
+  const styles = useStyles();
   return (
-    <View style={[styles.inputBar, { paddingBottom: 8 + bottomInset }]}>
-      <View style={styles.inputBox}>
+    <View style={[styles.inputBar, { paddingBottom: space.sm + bottomInset, backgroundColor: roles.surfaceRaised, borderTopColor: roles.outline }]}>
+      <View style={[styles.inputBox, { backgroundColor: roles.surfaceSunken, borderColor: roles.outline }]}>
         <TextInput
           testID="chat_input"
-          style={styles.input}
+          accessibilityLabel="اكتب رسالة"
+          style={[styles.input, { color: roles.text }]}
           value={text}
           onChangeText={onChange}
-          placeholder="اكتب رسالة..."
-          placeholderTextColor={MUTED}
+          placeholder={INPUT_LABEL}
+          placeholderTextColor={roles.textMuted}
+          selectionColor={roles.brandText}
+          cursorColor={roles.brandText}
           multiline
           numberOfLines={1}
           keyboardType="default"
@@ -307,12 +328,12 @@ function _MessageInput({
         accessibilityState={{ disabled: sending, busy: sending }}
         testID="chat_send"
         onPress={sending ? undefined : onSend}
-        style={[styles.sendButton, sending && styles.sendButtonBusy]}
+        style={[styles.sendButton, { backgroundColor: roles.brand }, sending && styles.sendButtonBusy]}
       >
         {sending ? (
-          <ActivityIndicator size="small" color={DARK} />
+          <ActivityIndicator size="small" color={roles.onBrand} />
         ) : (
-          <MaterialIcons name="send" size={22} color={DARK} style={rtl ? styles.sendIcon : undefined} />
+          <Icon name="send" size={22} color={roles.onBrand} mirror testID="chat_send_icon" />
         )}
       </Pressable>
     </View>
@@ -321,85 +342,53 @@ function _MessageInput({
 
 const LINE_HEIGHT = 20;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: DARK },
-  flex: { flex: 1 },
-  titleBar: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 10 },
-  titleText: { flex: 1 },
-  title: { ...tajawal(700), fontSize: 17, color: '#FFFFFF' },
-  subtitle: { ...tajawal(400), fontSize: 12, color: MUTED },
-  iconButton: { padding: 8 },
-  smallAvatar: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: '#0A3C46',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  smallAvatarLetter: { ...tajawal(700), fontSize: 16, color: ACCENT },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
-  centerText: { ...tajawal(500), fontSize: 15, color: '#FFFFFF', textAlign: 'center' },
-  textButton: { paddingHorizontal: 16, paddingVertical: 8 },
-  textButtonLabel: { ...tajawal(600), fontSize: 15, color: ACCENT },
-  listPad: { paddingHorizontal: 12, paddingVertical: 8 },
-  separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 12, gap: 8 },
-  separatorLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(127,168,176,0.3)' },
-  separatorPill: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 10, backgroundColor: '#052D37' },
-  separatorText: { ...tajawal(500), fontSize: 11, color: MUTED },
-  bubble: {
-    maxWidth: '78%',
-    marginVertical: 3,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 16,
-    alignItems: 'flex-end',
-    gap: 4,
-  },
-  senderName: { ...tajawal(600), fontSize: 11, color: ACCENT },
-  content: { ...tajawal(400), fontSize: 14, lineHeight: LINE_HEIGHT },
-  time: { ...tajawal(400), fontSize: 10 },
-  image: { width: 200, height: 200, borderRadius: 10 },
-  brokenImage: {
-    width: 200,
-    height: 80,
-    borderRadius: 10,
-    backgroundColor: 'rgba(127,168,176,0.12)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  inputBar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingTop: 8,
-    backgroundColor: '#052D37',
-  },
-  inputBox: {
-    flex: 1,
-    borderRadius: 22,
-    backgroundColor: DARK,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-  },
-  input: {
-    ...tajawal(400),
-    fontSize: 14,
-    lineHeight: LINE_HEIGHT,
-    color: '#FFFFFF',
-    minHeight: LINE_HEIGHT,
-    maxHeight: LINE_HEIGHT * 4,
-    padding: 0,
-  },
-  sendButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendButtonBusy: { opacity: 0.5 },
-  sendIcon: { transform: [{ scaleX: -1 }] },
-});
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    flex: { flex: 1 },
+    titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm + 2 },
+    titleText: { flex: 1, minWidth: 0 },
+    title: { ...font(17, 700) },
+    subtitle: { ...font(12, 400) },
+    smallAvatar: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+    smallAvatarLetter: { ...font(16, 700) },
+    center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxxl, gap: space.md },
+    listPad: { paddingHorizontal: space.md, paddingVertical: space.sm },
+    separator: { flexDirection: 'row', alignItems: 'center', marginVertical: space.md, gap: space.sm },
+    separatorLine: { flex: 1, height: StyleSheet.hairlineWidth },
+    separatorPill: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: radius.md },
+    separatorText: { ...font(11, 500) },
+    bubble: {
+      maxWidth: '78%',
+      marginVertical: 3,
+      paddingHorizontal: space.md,
+      paddingVertical: space.sm,
+      borderRadius: radius.xl,
+      alignItems: 'flex-end',
+      gap: space.xs,
+    },
+    senderName: { ...font(11, 600), alignSelf: 'stretch' },
+    content: { ...font(14, 400), lineHeight: LINE_HEIGHT, alignSelf: 'stretch' },
+    time: { ...font(11, 400) },
+    image: { width: 200, height: 200, borderRadius: radius.md },
+    brokenImage: { width: 200, height: 80, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+    inputBar: {
+      flexDirection: 'row',
+      alignItems: 'flex-end',
+      gap: space.sm,
+      paddingHorizontal: space.md,
+      paddingTop: space.sm,
+      borderTopWidth: StyleSheet.hairlineWidth,
+    },
+    inputBox: { flex: 1, borderRadius: 22, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 10 },
+    input: {
+      ...font(14, 400),
+      lineHeight: LINE_HEIGHT,
+      minHeight: LINE_HEIGHT,
+      maxHeight: LINE_HEIGHT * 4,
+      padding: 0,
+    },
+    sendButton: { width: minTouch, height: minTouch, borderRadius: minTouch / 2, alignItems: 'center', justifyContent: 'center' },
+    sendButtonBusy: { opacity: 0.5 },
+  }),
+);

@@ -48,7 +48,7 @@ describe('ChatScreen', () => {
     await renderForClientA(<ChatScreen />, { answer: (url) => (conversationsRequest(url) ? [row] : undefined) });
     const tile = await screen.findByTestId('conversation_c1');
     expect(within(tile).getByText('محادثة')).toBeTruthy();
-    expect(within(tile).getByTestId('conversation_avatar_letter')).toHaveTextContent('م');
+    expect(within(tile).getByTestId('conversation_avatar_letter', { includeHiddenElements: true })).toHaveTextContent('م');
     expect(within(tile).getByText('...')).toBeTruthy();
     expect(within(tile).queryByTestId('conversation_unread')).toBeNull();
   });
@@ -104,7 +104,7 @@ describe('ChatDetailScreen', () => {
     rendered = await renderForClientA(<ChatDetailScreen conversationId={id} />);
     await screen.findByText('msg 2');
     expect(screen.getByText('المحادثة')).toBeTruthy();
-    expect(screen.getByTestId('chat_detail_avatar')).toHaveTextContent('ا');
+    expect(screen.getByTestId('chat_detail_avatar', { includeHiddenElements: true })).toHaveTextContent('ا');
     expect(screen.getAllByTestId('chat_date_separator')).toHaveLength(2);
     expect(screen.getByText('اليوم')).toBeTruthy();
     expect(screen.getAllByTestId('chat_bubble_own')).toHaveLength(1);

@@ -1,17 +1,19 @@
 import React, { useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import { tajawal } from '../../config/app_theme';
+import { tajawal, themedStyles, useRoles } from '../../config/app_theme';
+import { Palette } from '../../config/palette';
+import { composite, font, radius, space, withAlpha, type ColorRoles } from '../../config/tokens';
 import type { NotificationModel } from '../../models/notification_model';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
+import { DirectedText, Icon } from '../../widgets/kit';
 import { NotificationTypeBadge } from '../../widgets/notification/notification_type_icon';
 
-export const TILE_COLORS = {
-  unreadFill: '#0A3C46',
-  unreadBorder: 'rgba(242, 203, 5, 0.3)',
-  readFill: '#0A1F24',
-  readBorder: '#1E3A40',
-} as const;
+/** The card's fill and border: unread cards carry a faint brand tint and a brand edge. */
+function tileColors(roles: ColorRoles, unread: boolean): { fill: string; border: string } {
+  return unread
+    ? { fill: composite(withAlpha(roles.brand, 0.1), roles.surface), border: withAlpha(roles.brand, 0.45) }
+    : { fill: roles.surface, border: roles.outline };
+}
 
 const SETTLE_MS = 200;
 const COLLAPSE_MS = 300;
@@ -31,7 +33,10 @@ export function NotificationTile({
   onTap: () => void;
   onDismiss: () => void;
 }) {
+  const roles = useRoles();
+  const styles = useStyles();
   const unread = !notification.isRead;
+  const colors = tileColors(roles, unread);
   const dx = useRef(new Animated.Value(0)).current;
   const collapse = useRef(new Animated.Value(1)).current;
   const [width, setWidth] = useState(390);
@@ -92,8 +97,8 @@ export function NotificationTile({
       testID={`notification_tile_${notification.id}`}
     >
       <View style={styles.behind}>
-        <View style={styles.deleteBg}>
-          <MaterialIcons name="delete" size={24} color="#FFFFFF" />
+        <View style={[styles.deleteBg, { backgroundColor: roles.error }]}>
+          <Icon name="delete" size={24} color={roles.onError} />
         </View>
       </View>
       <Animated.View style={{ transform: [{ translateX: dx }] }} {...pan.panHandlers}>
@@ -107,21 +112,21 @@ export function NotificationTile({
           onPress={onTap}
           style={[
             styles.card,
-            unread
-              ? { backgroundColor: TILE_COLORS.unreadFill, borderColor: TILE_COLORS.unreadBorder }
-              : { backgroundColor: TILE_COLORS.readFill, borderColor: TILE_COLORS.readBorder },
+            { backgroundColor: colors.fill, borderColor: colors.border },
           ]}
         >
-          <NotificationTypeBadge type={notification.notificationType} size={42} />
-          <View style={[styles.dot, unread ? styles.dotUnread : null]} testID={unread ? 'notification_unread_dot' : undefined} />
+          <NotificationTypeBadge type={notification.notificationType} size={42} surface={colors.fill} />
+          <View style={[styles.dot, unread ? { backgroundColor: roles.brandText } : null]} testID={unread ? 'notification_unread_dot' : undefined} />
           <View style={styles.texts}>
-            <Text selectable={false} style={[styles.title, unread ? tajawal(700) : tajawal(500)]}>{notification.title}</Text>
+            <DirectedText selectable={false} style={[styles.title, { color: roles.text }, unread ? tajawal(700) : tajawal(500)]}>
+              {notification.title}
+            </DirectedText>
             {message ? (
-              <Text selectable={false} style={styles.message} numberOfLines={2}>
+              <DirectedText selectable={false} style={[styles.message, { color: roles.textMuted }]} numberOfLines={2}>
                 {message}
-              </Text>
+              </DirectedText>
             ) : null}
-            <Text selectable={false} style={styles.age}>{AppDateFormatter.timeAgo(notification.createdAt)}</Text>
+            <Text selectable={false} style={[styles.age, { color: roles.textMuted }]}>{AppDateFormatter.timeAgo(notification.createdAt)}</Text>
           </View>
         </Pressable>
       </Animated.View>
@@ -129,23 +134,23 @@ export function NotificationTile({
   );
 }
 
-const styles = StyleSheet.create({
-  outer: { marginHorizontal: 16, marginVertical: 5, overflow: 'hidden', borderRadius: 12 },
-  behind: { ...StyleSheet.absoluteFill },
-  // The side the swipe uncovers is the trailing one in either direction.
-  deleteBg: {
-    flex: 1,
-    backgroundColor: '#EF4444',
-    borderRadius: 12,
-    justifyContent: 'center',
-    alignItems: 'flex-end',
-    paddingHorizontal: 20,
-  },
-  card: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, padding: 14, borderRadius: 12, borderWidth: 1 },
-  dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6, backgroundColor: 'transparent' },
-  dotUnread: { backgroundColor: '#F2CB05' },
-  texts: { flex: 1 },
-  title: { fontSize: 14, color: '#FFFFFF', lineHeight: 21 },
-  message: { ...tajawal(400), fontSize: 13, color: '#B8CDD1', marginTop: 3, lineHeight: 19 },
-  age: { ...tajawal(400), fontSize: 11, color: '#7FA8B0', marginTop: 6 },
-});
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    outer: { marginHorizontal: space.lg, marginVertical: 5, overflow: 'hidden', borderRadius: radius.lg },
+    behind: { ...StyleSheet.absoluteFill },
+    // The side the swipe uncovers is the trailing one in either direction.
+    deleteBg: {
+      flex: 1,
+      borderRadius: radius.lg,
+      justifyContent: 'center',
+      alignItems: 'flex-end',
+      paddingHorizontal: space.xl,
+    },
+    card: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, padding: 14, borderRadius: radius.lg, borderWidth: 1 },
+    dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6, backgroundColor: Palette.transparent },
+    texts: { flex: 1, minWidth: 0 },
+    title: { fontSize: 14, lineHeight: 21 },
+    message: { ...font(13, 400), marginTop: 3, lineHeight: 19 },
+    age: { ...font(11, 400), marginTop: 6 },
+  }),
+);

@@ -1,9 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { tajawal } from '../../config/app_theme';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { space } from '../../config/tokens';
 import { directionOf } from '../../l10n/direction';
 import { NotificationModel } from '../../models/notification_model';
 import { localeProvider } from '../../providers/locale_provider';
@@ -16,6 +16,7 @@ import {
 import { NotificationNavigationService } from '../../services/notification_navigation_service';
 import { useRealtimeNotifications } from '../../services/realtime_notification_service';
 import { EmptyStateWidget } from '../../widgets/common/empty_state_widget';
+import { AppButton, ScreenHeader } from '../../widgets/kit';
 import { TaskCardShimmer } from '../../widgets/task/task_card';
 import { NotificationTile } from './notification_tile';
 
@@ -38,6 +39,8 @@ export function shownNotifications(
 /** The signed-in user's notifications, twenty at a time, with those that arrived live on top. */
 export function NotificationsScreen() {
   const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
+  const roles = useRoles();
+  const styles = useStyles();
   const live = useRealtimeNotifications();
   const pages = useNotificationsList();
   const markRead = useMarkNotificationRead();
@@ -95,100 +98,63 @@ export function NotificationsScreen() {
     if (shown.current) setRefreshing(false);
   };
 
-  let body: React.ReactNode;
-  if (list.length === 0 && loading) {
-    body = (
-      <View style={styles.listPad} testID="notifications_loading">
-        {[0, 1, 2, 3, 4, 5].map((i) => (
-          <TaskCardShimmer key={i} />
-        ))}
-      </View>
-    );
-  } else if (list.length === 0) {
-    body = <EmptyStateWidget icon="notifications-off" title="لا توجد إشعارات" subtitle="ستظهر إشعاراتك هنا" />;
-  } else {
-    body = (
-      <FlatList
-        testID="notifications_list"
-        style={styles.flex}
-        contentContainerStyle={styles.listPad}
-        data={list}
-        initialNumToRender={list.length}
-        keyExtractor={(n) => n.id}
-        renderItem={({ item }) => (
-          <NotificationTile notification={item} rtl={rtl} onTap={() => handleTap(item)} onDismiss={() => dismiss(item)} />
-        )}
-        ListFooterComponent={
-          hasMore ? (
-            <View style={styles.footer}>
-              {loading ? (
-                <ActivityIndicator color="#F2CB05" testID="notifications_more_loading" />
-              ) : (
-                <Pressable
-                  accessibilityRole="button"
-                  testID="notifications_load_more"
-                  onPress={loadMore}
-                  style={styles.textButton}
-                >
-                  <Text style={styles.textButtonLabel}>تحميل المزيد</Text>
-                </Pressable>
-              )}
-            </View>
+  return (
+    <View style={[styles.page, { backgroundColor: roles.page }]} testID="notifications_screen">
+      <ScreenHeader
+        title="الإشعارات"
+        trailing={
+          anyUnread ? (
+            <AppButton label="قراءة الكل" variant="text" compact onPress={() => void markAllRead()} testID="notifications_mark_all" />
           ) : null
         }
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor="#F2CB05" />}
+        refresh={{ onPress: reload, always: true, testID: 'notifications_refresh' }}
       />
-    );
-  }
-
-  return (
-    <View style={styles.page} testID="notifications_screen">
-      <View style={styles.titleBar}>
-        <Text style={styles.title} accessibilityRole="header">
-          الإشعارات
-        </Text>
-        <View style={styles.actions}>
-          {anyUnread ? (
-            <Pressable
-              accessibilityRole="button"
-              testID="notifications_mark_all"
-              onPress={() => void markAllRead()}
-              style={styles.textButton}
-            >
-              <Text style={styles.textButtonLabel}>قراءة الكل</Text>
-            </Pressable>
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="تحديث"
-            testID="notifications_refresh"
-            onPress={reload}
-            style={styles.iconButton}
-          >
-            <MaterialIcons name="refresh" size={24} color="#FFFFFF" />
-          </Pressable>
-        </View>
+      <View style={styles.flex}>
+        {list.length === 0 && loading ? (
+          <View style={styles.listPad} testID="notifications_loading">
+            {[0, 1, 2, 3, 4, 5].map((i) => (
+              <TaskCardShimmer key={i} />
+            ))}
+          </View>
+        ) : list.length === 0 ? (
+          <EmptyStateWidget icon="notifications-off" title="لا توجد إشعارات" subtitle="ستظهر إشعاراتك هنا" />
+        ) : (
+          <FlatList
+            testID="notifications_list"
+            style={styles.flex}
+            contentContainerStyle={styles.listPad}
+            data={list}
+            initialNumToRender={list.length}
+            keyExtractor={(n) => n.id}
+            renderItem={({ item }) => (
+              <NotificationTile notification={item} rtl={rtl} onTap={() => handleTap(item)} onDismiss={() => dismiss(item)} />
+            )}
+            ListFooterComponent={
+              hasMore ? (
+                <View style={styles.footer}>
+                  {loading ? (
+                    <ActivityIndicator color={roles.brandText} testID="notifications_more_loading" accessibilityLabel="جار التحميل" />
+                  ) : (
+                    <AppButton label="تحميل المزيد" variant="text" compact onPress={loadMore} testID="notifications_load_more" />
+                  )}
+                </View>
+              ) : null
+            }
+            refreshControl={
+              <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={roles.brand} colors={[roles.brand]} />
+            }
+          />
+        )}
       </View>
-      <View style={styles.flex}>{body}</View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#022026' },
-  flex: { flex: 1 },
-  titleBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-  },
-  title: { ...tajawal(700), fontSize: 20, color: '#FFFFFF' },
-  actions: { flexDirection: 'row', alignItems: 'center' },
-  iconButton: { padding: 8 },
-  textButton: { paddingHorizontal: 10, paddingVertical: 8 },
-  textButtonLabel: { ...tajawal(600), fontSize: 14, color: '#F2CB05' },
-  listPad: { paddingVertical: 6 },
-  footer: { alignItems: 'center', paddingVertical: 12 },
-});
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    flex: { flex: 1 },
+    listPad: { paddingVertical: space.xs + 2 },
+    footer: { alignItems: 'center', paddingVertical: space.md },
+  }),
+);

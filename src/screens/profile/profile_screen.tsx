@@ -12,7 +12,7 @@ import { AppErrorWidget } from '../../widgets/common/app_error_widget';
 import { StatsRowShimmer } from '../../widgets/common/stats_row_shimmer';
 import { ClientAvatar } from '../settings/client_avatar';
 import { Icon, ScreenHeader, type MaterialIconName } from '../../widgets/kit';
-import { DirectedText } from '../settings/directed_text';
+import { DirectedText } from '../../widgets/kit/directed_text';
 
 type IconName = MaterialIconName;
 

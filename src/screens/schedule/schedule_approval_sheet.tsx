@@ -11,7 +11,7 @@ import { MAX_REJECTION_REASON, MIN_REJECTION_REASON, REJECTION_REASON_TOO_LONG }
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { debugLog } from '../../utils/log';
 import { BidiText, Icon, SheetFrame, showMessage, useConfirm, type MaterialIconName, type SheetFooterButton, type SheetHandle } from '../../widgets/kit';
-import { DirectedText } from '../settings/directed_text';
+import { DirectedText } from '../../widgets/kit/directed_text';
 import { decisionErrorMessage, decisionQuestion, shortTime } from './schedule_vocabulary';
 
 export const REASON_REQUIRED = 'يجب كتابة سبب الرفض (5 أحرف على الأقل)';

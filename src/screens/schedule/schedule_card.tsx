@@ -6,7 +6,7 @@ import type { ClientApprovalStatus, ScheduleModel } from '../../models/schedule_
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { cssColor } from '../../utils/status_utils';
 import { Icon, Pill } from '../../widgets/kit';
-import { DirectedText } from '../settings/directed_text';
+import { DirectedText } from '../../widgets/kit/directed_text';
 import { approvalBadge, isOverdue, scheduleStatus, timeRange, typeBadge } from './schedule_vocabulary';
 
 /** Where a pill lies: on a card, or on a sheet. */

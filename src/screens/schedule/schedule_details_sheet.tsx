@@ -11,7 +11,7 @@ import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { debugLog, errorText } from '../../utils/log';
 import { openImageGallery, openVideoPlayer } from '../../widgets/common/media_viewer';
 import { BidiText, Icon, InfoRow, Pill, SheetFrame, type MaterialIconName, type SheetHandle } from '../../widgets/kit';
-import { DirectedText } from '../settings/directed_text';
+import { DirectedText } from '../../widgets/kit/directed_text';
 import { ScheduleStatusPill, TypeBadge } from './schedule_card';
 import {
   mapSearchUri,

@@ -19,7 +19,7 @@ import { cssColor } from '../../utils/status_utils';
 import { AppButton, ChoiceChip, Icon, IconButton, QueryStateView, ScreenHeader } from '../../widgets/kit';
 import { TaskCardShimmer } from '../../widgets/task/task_card';
 import { useIsShown } from '../tasks/use_is_shown';
-import { DirectedText } from '../settings/directed_text';
+import { DirectedText } from '../../widgets/kit/directed_text';
 import { ScheduleApprovalBottomSheet } from './schedule_approval_sheet';
 import { ScheduleCard } from './schedule_card';
 import { ScheduleDetailsBottomSheet } from './schedule_details_sheet';

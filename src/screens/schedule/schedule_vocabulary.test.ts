@@ -1,3 +1,4 @@
+import { DataColors } from '../../config/palette';
 import { ScheduleModel } from '../../models/schedule_model';
 import {
   dayKey,
@@ -46,12 +47,12 @@ describe('overdue and status', () => {
   });
 
   it.each([
-    [{ scheduled_date: '2026-03-13' }, 'متأخر', 0xffef4444],
-    [{ scheduled_date: '2026-03-20' }, 'مُجدول', 0xff6b7280],
-    [{ scheduled_date: '2026-03-20', status: 'in_progress' }, 'قيد التنفيذ', 0xfffacc15],
-    [{ scheduled_date: '2026-03-01', status: 'completed' }, 'مكتمل', 0xff22c55e],
-    [{ scheduled_date: '2026-03-20', status: 'cancelled' }, 'ملغي', 0xffef4444],
-    [{ scheduled_date: '2026-03-20', status: 'postponed' }, 'postponed', 0xff6b7280],
+    [{ scheduled_date: '2026-03-13' }, 'متأخر', DataColors.red],
+    [{ scheduled_date: '2026-03-20' }, 'مُجدول', DataColors.grey],
+    [{ scheduled_date: '2026-03-20', status: 'in_progress' }, 'قيد التنفيذ', DataColors.yellowSoft],
+    [{ scheduled_date: '2026-03-01', status: 'completed' }, 'مكتمل', DataColors.green],
+    [{ scheduled_date: '2026-03-20', status: 'cancelled' }, 'ملغي', DataColors.red],
+    [{ scheduled_date: '2026-03-20', status: 'postponed' }, 'postponed', DataColors.grey],
   ])('%p is labelled %p', (fields, label, color) => {
     expect(scheduleStatus(booking(fields), NOW)).toEqual({ label, color });
   });
@@ -84,7 +85,7 @@ describe('month grid', () => {
     ];
     const m = dayMarkers(list, new Date(2026, 2, 1), NOW);
     expect(m.get(20)).toHaveLength(5);
-    expect(m.get(13)).toEqual([0xffef4444, 0xff22c55e]);
+    expect(m.get(13)).toEqual([DataColors.red, DataColors.green]);
     expect([...m.keys()].sort()).toEqual([13, 20]);
   });
 });

@@ -1,19 +1,20 @@
 // The schedule screens' rules: overdue, status labels and colours, the month grid, counters, list
 // filtering, media of a booking, and the messages of a refused decision.
+import { DataColors } from '../../config/palette';
 import { toAppError, type AppErrorKind } from '../../models/app_error';
 import { AttachmentModel } from '../../models/attachment_model';
 import { ClientApprovalStatus, type ScheduleModel } from '../../models/schedule_model';
 import { parseIsoDate } from '../../utils/app_date_formatter';
 
 export const SCHEDULE_COLORS = {
-  accent: 0xfff2cb05,
-  dark: 0xff022026,
-  red: 0xffef4444,
-  green: 0xff22c55e,
-  amber: 0xfff59e0b,
-  yellow: 0xfffacc15,
-  grey: 0xff6b7280,
-  sky: 0xff38bdf8,
+  accent: DataColors.yellow,
+  dark: DataColors.teal,
+  red: DataColors.red,
+  green: DataColors.green,
+  amber: DataColors.amber,
+  yellow: DataColors.yellowSoft,
+  grey: DataColors.grey,
+  sky: DataColors.sky,
 } as const;
 
 /** YYYY-MM-DD of a local date; the year without leading zeros. */
@@ -131,7 +132,7 @@ export const STATUS_FILTERS: readonly { code: string; label: string }[] = [
 
 /** The type badge: reels, or a post for anything else. */
 export function typeBadge(scheduleType: string): { text: string; color: number } {
-  return scheduleType === 'reels' ? { text: '🎬 ريلز', color: 0xff9333ea } : { text: '📝 بوست', color: 0xff3b82f6 };
+  return scheduleType === 'reels' ? { text: '🎬 ريلز', color: DataColors.purple } : { text: '📝 بوست', color: DataColors.blue };
 }
 
 const _typeLabels: Record<string, string> = {

@@ -23,7 +23,7 @@ import { BiometricService } from '../../services/biometric_service';
 import { debugLog, errorText } from '../../utils/log';
 import { AppButton, ConfirmDialog, Icon, ScreenHeader, type MaterialIconName } from '../../widgets/kit';
 import { ClientAvatar } from './client_avatar';
-import { DirectedText } from './directed_text';
+import { DirectedText } from '../../widgets/kit/directed_text';
 
 type IconName = MaterialIconName;
 

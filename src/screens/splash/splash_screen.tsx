@@ -2,6 +2,8 @@ import React, { useCallback, useEffect, useEffectEvent, useRef, useState } from 
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useRouter } from 'expo-router';
+import { useRoles } from '../../config/app_theme';
+import { Palette } from '../../config/palette';
 import { Routes } from '../../config/routes';
 import { currentUserIdProvider, sessionGatePassedProvider } from '../../providers/auth_provider';
 import { refreshClientId } from '../../providers/client_provider';
@@ -16,7 +18,6 @@ import { EMPTY_LOGIN_DRAFT, loginDraftProvider, NOT_CLIENT_TEXT, notClientNotice
 import { checkSession, deviceConnectionKinds, storedSession } from './session_check';
 import { updateDialogProvider } from './update_dialog';
 
-const RED = '#EF4444';
 const NETWORK_RETRY_DELAY_MS = 300;
 
 type GateDialog = 'network' | 'biometricFailed' | 'notClient' | null;
@@ -28,6 +29,7 @@ type GateDialog = 'network' | 'biometricFailed' | 'notClient' | null;
 export function SplashScreen() {
   const container = useContainer();
   const router = useRouter();
+  const roles = useRoles();
   const mounted = useRef(false);
   const running = useRef(false);
   const [dialog, setDialog] = useState<GateDialog>(null);
@@ -157,7 +159,7 @@ export function SplashScreen() {
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={retryBiometric}>إعادة المحاولة</Button>
-            <Button textColor={RED} onPress={() => void signOutAfterBiometric()}>
+            <Button textColor={roles.errorText} onPress={() => void signOutAfterBiometric()}>
               تسجيل الخروج
             </Button>
           </Dialog.Actions>
@@ -178,5 +180,5 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: Palette.black },
 });

@@ -1,5 +1,6 @@
 /** The shared presentation pieces: every screen builds its sheets, title bars and states from these. */
 export { AppButton, IconButton, type AppButtonProps } from './button';
+export { DirectedText } from './directed_text';
 export { BidiText, FSI, LRI, PDI, bidiSegments, firstStrongDirection, isolate, stripIsolates, type BidiSegment } from './bidi';
 export { ChoiceChip, Pill, SectionTitle } from './chip';
 export { CANCEL_LABEL, CONFIRM_LABEL, ConfirmDialog, useConfirm, type ConfirmDialogProps } from './confirm_dialog';

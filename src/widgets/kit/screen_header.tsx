@@ -33,6 +33,8 @@ export interface ScreenHeaderProps {
    * screens whose title bar has a refresh button of its own on every platform pass `always`.
    */
   refresh?: { onPress: () => void; always?: boolean; testID?: string };
+  /** A labelled control before the icon actions (a text button such as "قراءة الكل"). */
+  trailing?: React.ReactNode;
   /** Added to the top: the status bar height when the header is the first thing on the page. */
   insetTop?: boolean;
   testID?: string;
@@ -71,6 +73,7 @@ export function ScreenHeader(props: ScreenHeaderProps) {
           </Text>
         ) : null}
       </View>
+      {props.trailing}
       {actions.map((a) => (
         <IconButton key={a.label} icon={a.icon} label={a.label} onPress={a.onPress} color={fg} testID={a.testID} badge={a.badge} />
       ))}

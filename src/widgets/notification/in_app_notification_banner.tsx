@@ -1,8 +1,11 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { tajawal } from '../../config/app_theme';
+import { themedStyles, useRoles } from '../../config/app_theme';
+import { Palette } from '../../config/palette';
+import { font, space, withAlpha } from '../../config/tokens';
+import { DirectedText } from '../kit/directed_text';
+import { IconButton } from '../kit/button';
 import type { NotificationModel } from '../../models/notification_model';
 import { NotificationTypeBadge } from './notification_type_icon';
 
@@ -25,6 +28,8 @@ export interface InAppNotificationBannerProps {
  */
 export function InAppNotificationBanner({ notification, onTap, onDismiss }: InAppNotificationBannerProps) {
   const insets = useSafeAreaInsets();
+  const roles = useRoles();
+  const styles = useStyles();
   const ctrl = useRef(new Animated.Value(0)).current;
   const [height, setHeight] = useState(120);
   const mounted = useRef(true);
@@ -94,60 +99,55 @@ export function InAppNotificationBanner({ notification, onTap, onDismiss }: InAp
       style={[styles.wrap, { paddingTop: insets.top + 8, opacity: ctrl, transform: [{ translateY: slide }] }]}
       {...pan.panHandlers}
     >
-      <Pressable
-        accessibilityRole="button"
-        testID="notification_banner"
-        onPress={() => {
-          dismiss();
-          onTap();
-        }}
-        style={styles.card}
-      >
-        <NotificationTypeBadge type={notification.notificationType} size={40} />
-        <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
-            {notification.title}
-          </Text>
-          {message ? (
-            <Text style={styles.message} numberOfLines={2} testID="notification_banner_message">
-              {message}
-            </Text>
-          ) : null}
-        </View>
+      <View style={[styles.card, { backgroundColor: roles.surfaceRaised, borderColor: withAlpha(roles.brand, 0.4) }]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="إغلاق"
-          testID="notification_banner_close"
-          onPress={dismiss}
-          hitSlop={8}
-          style={styles.close}
+          testID="notification_banner"
+          onPress={() => {
+            dismiss();
+            onTap();
+          }}
+          style={styles.main}
         >
-          <MaterialIcons name="close" size={18} color="#7FA8B0" />
+          <NotificationTypeBadge type={notification.notificationType} size={40} surface={roles.surfaceRaised} />
+          <View style={styles.texts}>
+            <DirectedText style={[styles.title, { color: roles.text }]} numberOfLines={1}>
+              {notification.title}
+            </DirectedText>
+            {message ? (
+              <DirectedText style={[styles.message, { color: roles.textMuted }]} numberOfLines={2} testID="notification_banner_message">
+                {message}
+              </DirectedText>
+            ) : null}
+          </View>
         </Pressable>
-      </Pressable>
+        <IconButton icon="close" label="إغلاق" size={18} color={roles.textMuted} onPress={dismiss} testID="notification_banner_close" />
+      </View>
     </Animated.View>
   );
 }
 
-const styles = StyleSheet.create({
-  wrap: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: 12 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: 14,
-    backgroundColor: '#052D37',
-    borderWidth: 1,
-    borderColor: 'rgba(242, 203, 5, 0.4)',
-    shadowColor: '#000000',
-    shadowOpacity: 0.35,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 8,
-  },
-  texts: { flex: 1 },
-  title: { ...tajawal(700), fontSize: 14, color: '#FFFFFF' },
-  message: { ...tajawal(400), fontSize: 13, color: '#B8CDD1', marginTop: 2, lineHeight: 19 },
-  close: { padding: 4 },
-});
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    wrap: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: space.md },
+    card: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.xs,
+      paddingVertical: space.xs,
+      paddingStart: space.md,
+      paddingEnd: space.xs,
+      borderRadius: 14,
+      borderWidth: 1,
+      shadowColor: Palette.black,
+      shadowOpacity: 0.35,
+      shadowRadius: 12,
+      shadowOffset: { width: 0, height: 4 },
+      elevation: 8,
+    },
+    main: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.sm },
+    texts: { flex: 1, minWidth: 0 },
+    title: { ...font(14, 700) },
+    message: { ...font(13, 400), marginTop: 2, lineHeight: 19 },
+  }),
+);

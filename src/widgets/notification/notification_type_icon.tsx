@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import { cssColor } from '../../utils/status_utils';
-import type { MaterialIconName } from '../common/empty_state_widget';
+import { useRoles } from '../../config/app_theme';
+import { DataColors } from '../../config/palette';
+import { argbToHex, tintOn } from '../../config/tokens';
+import { Icon, type MaterialIconName } from '../kit/icon';
 
 const _icons: Record<string, MaterialIconName> = {
   task_approved: 'task-alt',
@@ -21,23 +22,23 @@ const _icons: Record<string, MaterialIconName> = {
 };
 
 const _colors: Record<string, number> = {
-  task_approved: 0xff22c55e,
-  task_completed: 0xff22c55e,
-  task_review: 0xff9333ea,
-  task: 0xff9333ea,
-  task_rejected: 0xffef4444,
-  task_revision: 0xfff59e0b,
-  treasury: 0xff22c55e,
-  transaction: 0xff22c55e,
-  client_account: 0xff3b82f6,
-  package: 0xff3b82f6,
-  project: 0xff22d3ee,
-  schedule: 0xfff59e0b,
-  chat: 0xff2396a0,
+  task_approved: DataColors.green,
+  task_completed: DataColors.green,
+  task_review: DataColors.purple,
+  task: DataColors.purple,
+  task_rejected: DataColors.red,
+  task_revision: DataColors.amber,
+  treasury: DataColors.green,
+  transaction: DataColors.green,
+  client_account: DataColors.blue,
+  package: DataColors.blue,
+  project: DataColors.cyan,
+  schedule: DataColors.amber,
+  chat: DataColors.teal400,
 };
 
 const DEFAULT_ICON: MaterialIconName = 'notifications';
-const DEFAULT_COLOR = 0xfff2cb05;
+const DEFAULT_COLOR = DataColors.yellow;
 
 function _own<T>(table: Record<string, T>, key: string): T | undefined {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
@@ -53,15 +54,19 @@ export const NotificationTypeIcon = {
   },
 } as const;
 
-/** The type icon in its colour inside a circle tinted with that colour. */
-export function NotificationTypeBadge({ type, size = 40 }: { type: string; size?: number }) {
-  const color = NotificationTypeIcon.getColor(type);
+/**
+ * The type icon in its colour inside a circle tinted with that colour, on the surface it lies on
+ * (default: the card surface); the icon takes the shade of its colour that reads on the tint.
+ */
+export function NotificationTypeBadge({ type, size = 40, surface }: { type: string; size?: number; surface?: string }) {
+  const roles = useRoles();
+  const tint = tintOn(argbToHex(NotificationTypeIcon.getColor(type)), surface ?? roles.surface);
   return (
     <View
       testID="notification_type_icon"
-      style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: cssColor(color, 0.15) }]}
+      style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor: tint.fill }]}
     >
-      <MaterialIcons name={NotificationTypeIcon.getIcon(type)} size={size * 0.5} color={cssColor(color)} />
+      <Icon name={NotificationTypeIcon.getIcon(type)} size={size * 0.5} color={tint.ink} />
     </View>
   );
 }

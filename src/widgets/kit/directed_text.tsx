@@ -14,6 +14,8 @@ import { localeProvider } from '../../providers/locale_provider';
  * in the page's direction instead: for a fixed sentence that mixes scripts, such as
  * "VYN-Agency — منصة VYN للتسويق الرقمي", which would otherwise run from its first Latin letter.
  * `isolate="ltr"` is for a value with no letters that must run left to right (a version "1.4.2 (17)").
+ *
+ * BidiText isolates each Latin run of a value; DirectedText sets the base direction of a whole line.
  */
 export function DirectedText({ isolate = true, style, children, ...rest }: TextProps & { isolate?: boolean | 'ltr' }) {
   const dir = directionOf(useAtomValue(localeProvider));
