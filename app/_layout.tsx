@@ -185,8 +185,12 @@ function ShellPrefetch() {
     const onIntent = () => {
       remove();
       prefetchShell();
-      // Signing in goes on through the splash page (the session gate).
+      // Signing in goes on through the splash page (the session gate) to the dashboard, whose code
+      // runs only once the shell's runtime (its own chunk on web) is there.
       void import('./index');
+      void import('../src/widgets/common/shell_hosts')
+        .then(() => import('./(shell)/dashboard'))
+        .catch(() => {});
     };
     INTENT_EVENTS.forEach((e) => document.addEventListener(e, onIntent, true));
     return remove;

@@ -4,12 +4,12 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useRouter } from 'expo-router';
 import { Routes } from '../../config/routes';
 import { currentUserIdProvider, sessionGatePassedProvider } from '../../providers/auth_provider';
-import { refreshClientId } from '../../providers/client_provider';
+import { gateClientId, prefetchSignedInStart } from '../../providers/prefetch_start';
 import { useContainer } from '../../providers/container';
 import { biometricEnabledProvider } from '../../providers/locale_provider';
 import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
 import { BiometricService } from '../../services/biometric_service';
-import { ForceUpdateService } from '../../services/force_update_service';
+import { ForceUpdateService, type UpdateDialog } from '../../services/force_update_service';
 import { NotificationNavigationService } from '../../services/notification_navigation_service';
 import { supabase } from '../../services/supabase_client';
 import { EMPTY_LOGIN_DRAFT, loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from '../auth/login_state';
@@ -51,10 +51,22 @@ export function SplashScreen() {
         openGate();
         return;
       }
+      // The update check's dialog waits until the gate reaches that step.
+      let revealed = false;
+      let heldDialog: UpdateDialog | null = null;
+      const showUpdateDialog = (d: UpdateDialog) => {
+        if (revealed) store.set(updateDialogProvider, d);
+        else heldDialog = d;
+      };
       const outcome = await checkSession({
         alive,
         session: () => storedSession(supabase()),
-        getClientId: () => refreshClientId(container),
+        getClientId: async () => {
+          const clientId = await gateClientId(container);
+          // The dashboard's reads start while the rest of the gate runs.
+          if (clientId) prefetchSignedInStart(container);
+          return clientId;
+        },
         signOutAndClearSession: async () => {
           store.set(notClientNoticeProvider, 'pending');
           try {
@@ -69,8 +81,12 @@ export function SplashScreen() {
         updateCheck: () =>
           ForceUpdateService.instance.check({
             isMounted: alive,
-            showDialog: (d) => store.set(updateDialogProvider, d),
+            showDialog: showUpdateDialog,
           }),
+        revealUpdate: () => {
+          revealed = true;
+          if (heldDialog) store.set(updateDialogProvider, heldDialog);
+        },
         connectionKinds: deviceConnectionKinds,
       });
       if (store.get(notClientNoticeProvider) === 'pending') {
