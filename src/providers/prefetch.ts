@@ -1,6 +1,6 @@
 import { QueryObserver, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import type { AppContainer } from './container';
-import { clientIdProvider, clientProfileProvider, signedInUserId } from './client_provider';
+import { clientIdProvider, clientProfileProvider } from './client_provider';
 import { latestRequestsProvider, requestStatsProvider } from './request_provider';
 import { tasksForReviewProvider } from './task_provider';
 
@@ -18,11 +18,10 @@ function hold<T>(queryClient: QueryClient, options: { queryKey: QueryKey; queryF
 }
 
 /** The dashboard's reads, started as soon as the signed-in client is known (with the same options). */
-export async function prefetchDashboard(container: AppContainer): Promise<void> {
+export function prefetchDashboard(container: AppContainer, userId: string): void {
   const { queryClient } = container;
-  const userId = await signedInUserId(container);
   const clientId = queryClient.getQueryData(clientIdProvider(userId).queryKey);
-  if (!userId || !clientId) return;
+  if (!clientId) return;
   const scope = { userId, clientId };
   void queryClient.prefetchQuery(clientProfileProvider(userId));
   hold(queryClient, requestStatsProvider(scope));

@@ -23,14 +23,34 @@ export async function gateClientId(container: AppContainer, now: () => number = 
   return refreshClientId(container);
 }
 
+type Prefetch = typeof import('./prefetch');
+let _prefetch: Prefetch | null = null;
+let _loading: Promise<Prefetch> | null = null;
+
 /**
- * Starts what the first signed-in page needs once the client is known: the shell's code (on web its
- * own chunk, which the prefetching code needs first) and the dashboard's reads, so the dashboard
- * finds them in the cache or on the way.
+ * Loads the prefetching code (on web it comes after the shell's runtime, its own chunk), so that a
+ * sign-in later starts the dashboard's reads at once. Started when someone starts using the page.
  */
-export function prefetchSignedInStart(container: AppContainer): void {
-  void import('../widgets/common/shell_hosts')
+export function preloadSignedInStart(): Promise<Prefetch> {
+  _loading ??= import('../widgets/common/shell_hosts')
     .then(() => import('./prefetch'))
-    .then((m) => m.prefetchDashboard(container))
+    .then((m) => (_prefetch = m));
+  _loading.catch(() => {
+    _loading = null;
+  });
+  return _loading;
+}
+
+/**
+ * Starts the dashboard's reads once the signed-in client is known (synchronously when the code is
+ * there already), so the dashboard finds them in the cache or on the way.
+ */
+export function prefetchSignedInStart(container: AppContainer, userId: string): void {
+  if (_prefetch) {
+    _prefetch.prefetchDashboard(container, userId);
+    return;
+  }
+  void preloadSignedInStart()
+    .then((m) => m.prefetchDashboard(container, userId))
     .catch(() => {});
 }

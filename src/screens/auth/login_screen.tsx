@@ -146,7 +146,7 @@ export function LoginScreen() {
         return;
       }
       // The dashboard's code and reads start now, while the gate runs.
-      prefetchSignedInStart(container);
+      prefetchSignedInStart(container, result.user.id);
       // To the splash: the shell stays closed until the gate (biometric lock, update check) has
       // opened, and the splash then follows on to the dashboard (or the page that waits).
       router.replace(Routes.splash);

@@ -5,6 +5,7 @@ import { useRouter } from 'expo-router';
 import { Routes } from '../../config/routes';
 import { currentUserIdProvider, sessionGatePassedProvider } from '../../providers/auth_provider';
 import { gateClientId, prefetchSignedInStart } from '../../providers/prefetch_start';
+import { signedInUserId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { biometricEnabledProvider } from '../../providers/locale_provider';
 import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
@@ -64,7 +65,8 @@ export function SplashScreen() {
         getClientId: async () => {
           const clientId = await gateClientId(container);
           // The dashboard's reads start while the rest of the gate runs.
-          if (clientId) prefetchSignedInStart(container);
+          const userId = await signedInUserId(container);
+          if (clientId && userId) prefetchSignedInStart(container, userId);
           return clientId;
         },
         signOutAndClearSession: async () => {
@@ -101,7 +103,8 @@ export function SplashScreen() {
           router.replace(Routes.login);
           return;
         case 'open':
-          openGate();
+          // A task later: the dashboard's reads started above go out before its first render.
+          setTimeout(() => alive() && openGate(), 0);
           return;
         case 'notClient':
           setDialog('notClient');
