@@ -184,7 +184,9 @@ const INTENT_EVENTS = ['keydown', 'pointerdown', 'focusin'] as const;
  */
 function ShellPrefetch() {
   const session = useAtomValue(currentSessionProvider);
+  const signedIn = useRef(false);
   useEffect(() => {
+    signedIn.current = session !== null;
     if (session) prefetchShell();
   }, [session]);
   useEffect(() => {
@@ -192,6 +194,8 @@ function ShellPrefetch() {
     const remove = () => INTENT_EVENTS.forEach((e) => document.removeEventListener(e, onIntent, true));
     const onIntent = () => {
       remove();
+      // Signed in already: the shell is on its way, and nothing here would be of use.
+      if (signedIn.current) return;
       prefetchShell();
       // Signing in goes on through the splash page (the session gate) to the dashboard, whose code
       // runs only once the shell's runtime (its own chunk on web) is there.
