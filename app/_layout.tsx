@@ -23,6 +23,7 @@ import { directionOf } from '../src/l10n/direction';
 import { SnackBarHost } from '../src/widgets/snack_bar_host';
 import { UpdateDialogSlot } from '../src/widgets/common/update_dialog_slot';
 import { prefetchShell } from '../src/widgets/common/shell_frame';
+import { preloadSignedInStart } from '../src/providers/prefetch_start';
 import { useAppFonts } from '../src/platform/fonts/app_fonts';
 import { debugLog, errorText } from '../src/utils/log';
 
@@ -155,17 +156,9 @@ function Root({ container }: { container: AppContainer }) {
 
 function App({ container, isDark, lang }: { container: AppContainer; isDark: boolean; lang: 'ar' | 'en' }) {
   const theme = AppTheme.of(isDark, directionOf(lang));
-  const navState = useRootNavigationState();
-  const navReady = Boolean(navState?.key);
   const background = useThemeBackground(isDark);
   // The bundle for the language; the delegate gates it, so it never fails here.
   AppLocalizations.delegate.load({ languageCode: lang });
-
-  useEffect(() => {
-    if (!navReady) return;
-    registerRouter(container, router);
-    return startAuthNavigation(container, router);
-  }, [navReady, container]);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -181,6 +174,7 @@ function App({ container, isDark, lang }: { container: AppContainer; isDark: boo
               </Stack>
               <UpdateDialogSlot />
               <ShellPrefetch />
+              <AuthNavigation container={container} />
             </DirectionRoot>
           </Animated.View>
         </ThemeProvider>
@@ -191,6 +185,20 @@ function App({ container, isDark, lang }: { container: AppContainer; isDark: boo
   );
 }
 
+/**
+ * Follows the authentication events with the router once it is ready. Its own component: the root
+ * navigation state changes with every navigation, and the providers above must not render again.
+ */
+function AuthNavigation({ container }: { container: AppContainer }) {
+  const navReady = Boolean(useRootNavigationState()?.key);
+  useEffect(() => {
+    if (!navReady) return;
+    registerRouter(container, router);
+    return startAuthNavigation(container, router);
+  }, [navReady, container]);
+  return null;
+}
+
 const INTENT_EVENTS = ['keydown', 'pointerdown', 'focusin'] as const;
 
 /**
@@ -199,7 +207,9 @@ const INTENT_EVENTS = ['keydown', 'pointerdown', 'focusin'] as const;
  */
 function ShellPrefetch() {
   const session = useAtomValue(currentSessionProvider);
+  const signedIn = useRef(false);
   useEffect(() => {
+    signedIn.current = session !== null;
     if (session) prefetchShell();
   }, [session]);
   useEffect(() => {
@@ -207,9 +217,16 @@ function ShellPrefetch() {
     const remove = () => INTENT_EVENTS.forEach((e) => document.removeEventListener(e, onIntent, true));
     const onIntent = () => {
       remove();
+      // Signed in already: the shell is on its way, and nothing here would be of use.
+      if (signedIn.current) return;
       prefetchShell();
-      // Signing in goes on through the splash page (the session gate).
+      // Signing in goes on through the splash page (the session gate) to the dashboard, whose code
+      // runs only once the shell's runtime (its own chunk on web) is there.
       void import('./index');
+      // The gestures and animations the shell draws with are evaluated now too, not on the way in.
+      void preloadSignedInStart()
+        .then(() => Promise.all([import('./(shell)/dashboard'), import('react-native-gesture-handler'), import('react-native-reanimated')]))
+        .catch(() => {});
     };
     INTENT_EVENTS.forEach((e) => document.addEventListener(e, onIntent, true));
     return remove;

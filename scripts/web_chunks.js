@@ -17,6 +17,8 @@ const SHELL_RUNTIME = new RegExp(`${SEP}src${SEP}widgets${SEP}common${SEP}shell_
 // Screens of the shell; its layouts are left out: the router loads every layout at start-up.
 const SHELL_SCREEN = new RegExp(`${SEP}app${SEP}\\(shell\\)${SEP}`);
 const LAYOUT = new RegExp(`${SEP}_layout\\.[jt]sx?$`);
+// Code the sign-in and splash pages load only after the shell runtime (the dashboard's prefetch).
+const SHELL_EXTRA = new RegExp(`${SEP}src${SEP}providers${SEP}prefetch\\.ts$`);
 
 const entryPaths = (chunk) => [...chunk.entries].map((m) => m.path);
 
@@ -32,7 +34,7 @@ function groupShellChunks(chunks, graph) {
   const group = new Set([runtime]);
   for (const c of all) {
     const paths = entryPaths(c);
-    if (c !== runtime && paths.length && paths.every((p) => SHELL_SCREEN.test(p) && !LAYOUT.test(p))) group.add(c);
+    if (c !== runtime && paths.length && paths.every((p) => (SHELL_SCREEN.test(p) && !LAYOUT.test(p)) || SHELL_EXTRA.test(p))) group.add(c);
   }
   // Who loads each module lazily (import()): a chunk whose every importer is in the group joins it.
   const importers = new Map();

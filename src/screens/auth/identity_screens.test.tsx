@@ -151,7 +151,7 @@ describe('LoginScreen', () => {
     fill(`  ${DEMO.clientA} `, DEMO.password);
     fireEvent.press(screen.getByTestId('login_submit'));
     fireEvent.press(screen.getByTestId('login_submit'));
-    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/dashboard'));
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/'));
     expect(sent.filter((s) => s.endsWith('?password'))).toHaveLength(1);
     // The splash opens the gate, after the biometric lock and the update check.
     expect(container.store.get(sessionGatePassedProvider)).toBe(false);

@@ -22,6 +22,7 @@ import { directionOf } from '../../l10n/direction';
 import { urlLauncher } from '../../platform/url_launcher';
 import { authServiceProvider } from '../../providers/auth_provider';
 import { refreshClientId } from '../../providers/client_provider';
+import { prefetchSignedInStart } from '../../providers/prefetch_start';
 import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
 import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
@@ -144,9 +145,11 @@ export function LoginScreen() {
         release();
         return;
       }
-      // Through the splash: the shell stays closed until the gate (biometric lock, update check)
-      // has opened, and the splash then follows on to the dashboard.
-      router.replace(Routes.dashboard);
+      // The dashboard's code and reads start now, while the gate runs.
+      prefetchSignedInStart(container, result.user.id);
+      // To the splash: the shell stays closed until the gate (biometric lock, update check) has
+      // opened, and the splash then follows on to the dashboard (or the page that waits).
+      router.replace(Routes.splash);
     } catch (e) {
       if (!shown()) return;
       setError(signInErrorText(e));

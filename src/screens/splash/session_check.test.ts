@@ -23,6 +23,7 @@ function setup(over: Partial<SessionCheckDeps> & { platform?: FakeBiometricPlatf
       calls.push('updateCheck');
       return false;
     },
+    revealUpdate: () => void calls.push('revealUpdate'),
     connectionKinds: async (): Promise<LinkType[]> => ['wifi'],
     ...over,
   };
@@ -39,7 +40,8 @@ describe('checkSession', () => {
   it('opens the gate for a client after the update check', async () => {
     const { deps, calls } = setup();
     expect(await checkSession(deps)).toBe('open');
-    expect(calls).toEqual(['getClientId', 'updateCheck']);
+    // The update check goes out with the lookup; its dialog may show once the lookup passed.
+    expect(calls).toEqual(['updateCheck', 'getClientId', 'revealUpdate']);
   });
 
   it('signs a user without a client row out before telling', async () => {
@@ -50,7 +52,7 @@ describe('checkSession', () => {
       },
     });
     expect(await checkSession(deps)).toBe('notClient');
-    expect(calls).toEqual(['getClientId', 'signOut']);
+    expect(calls).toEqual(['updateCheck', 'getClientId', 'signOut']);
   });
 
   it('stays on the splash under a required update', async () => {
@@ -77,8 +79,8 @@ describe('checkSession', () => {
       const { deps, calls } = setup({ platform, biometricEnabled: () => true });
       expect(await checkSession(deps)).toBe(expected);
       expect(platform.prompts).toHaveLength(prompts);
-      // A failed prompt never reaches the update check, nor signs out by itself.
-      expect(calls.includes('updateCheck')).toBe(expected === 'open');
+      // A failed prompt never reaches the update step (no update dialog), nor signs out by itself.
+      expect(calls.includes('revealUpdate')).toBe(expected === 'open');
       expect(calls).not.toContain('signOut');
     },
   );
@@ -136,6 +138,6 @@ describe('checkSession', () => {
       },
     });
     expect(await checkSession(deps)).toBe('gone');
-    expect(calls).not.toContain('updateCheck');
+    expect(calls).not.toContain('revealUpdate');
   });
 });

@@ -24,8 +24,13 @@ export interface SessionCheckDeps {
   signOutAndClearSession(): Promise<void>;
   biometricEnabled(): boolean;
   biometric: Pick<BiometricService, 'isAvailable' | 'authenticate'>;
-  /** The update check: true when a required update blocks the app. Never throws. */
+  /**
+   * The update check: true when a required update blocks the app. Never throws. It starts with the
+   * client lookup, so its request overlaps the others; its dialog waits for `revealUpdate`.
+   */
   updateCheck(): Promise<boolean>;
+  /** The gate has reached the update step: the update check's dialog (if any) may show from now on. */
+  revealUpdate(): void;
   /** The device's current connection kinds. */
   connectionKinds(): Promise<LinkType[]>;
 }
@@ -40,6 +45,9 @@ export async function checkSession(d: SessionCheckDeps): Promise<SessionCheckOut
     if (!d.alive()) return 'gone';
     if (!session) return 'login';
 
+    // The lookup and the update check go out together; the update step still comes last.
+    const update = d.updateCheck();
+    update.catch(() => {});
     const clientId = await d.getClientId();
     if (!d.alive()) return 'gone';
     if (!clientId) {
@@ -57,7 +65,8 @@ export async function checkSession(d: SessionCheckDeps): Promise<SessionCheckOut
       }
     }
 
-    const blocked = await d.updateCheck();
+    d.revealUpdate();
+    const blocked = await update;
     if (!d.alive()) return 'gone';
     return blocked ? 'blocked' : 'open';
   } catch {

@@ -6,12 +6,13 @@ import { useRoles } from '../../config/app_theme';
 import { Palette } from '../../config/palette';
 import { Routes } from '../../config/routes';
 import { currentUserIdProvider, sessionGatePassedProvider } from '../../providers/auth_provider';
-import { refreshClientId } from '../../providers/client_provider';
+import { gateClientId, prefetchSignedInStart } from '../../providers/prefetch_start';
+import { signedInUserId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { biometricEnabledProvider } from '../../providers/locale_provider';
 import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
 import { BiometricService } from '../../services/biometric_service';
-import { ForceUpdateService } from '../../services/force_update_service';
+import { ForceUpdateService, type UpdateDialog } from '../../services/force_update_service';
 import { NotificationNavigationService } from '../../services/notification_navigation_service';
 import { supabase } from '../../services/supabase_client';
 import { EMPTY_LOGIN_DRAFT, loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from '../auth/login_state';
@@ -53,10 +54,23 @@ export function SplashScreen() {
         openGate();
         return;
       }
+      // The update check's dialog waits until the gate reaches that step.
+      let revealed = false;
+      let heldDialog: UpdateDialog | null = null;
+      const showUpdateDialog = (d: UpdateDialog) => {
+        if (revealed) store.set(updateDialogProvider, d);
+        else heldDialog = d;
+      };
       const outcome = await checkSession({
         alive,
         session: () => storedSession(supabase()),
-        getClientId: () => refreshClientId(container),
+        getClientId: async () => {
+          const clientId = await gateClientId(container);
+          // The dashboard's reads start while the rest of the gate runs.
+          const userId = await signedInUserId(container);
+          if (clientId && userId) prefetchSignedInStart(container, userId);
+          return clientId;
+        },
         signOutAndClearSession: async () => {
           store.set(notClientNoticeProvider, 'pending');
           try {
@@ -71,8 +85,12 @@ export function SplashScreen() {
         updateCheck: () =>
           ForceUpdateService.instance.check({
             isMounted: alive,
-            showDialog: (d) => store.set(updateDialogProvider, d),
+            showDialog: showUpdateDialog,
           }),
+        revealUpdate: () => {
+          revealed = true;
+          if (heldDialog) store.set(updateDialogProvider, heldDialog);
+        },
         connectionKinds: deviceConnectionKinds,
       });
       if (store.get(notClientNoticeProvider) === 'pending') {
@@ -87,7 +105,8 @@ export function SplashScreen() {
           router.replace(Routes.login);
           return;
         case 'open':
-          openGate();
+          // A task later: the dashboard's reads started above go out before its first render.
+          setTimeout(() => alive() && openGate(), 0);
           return;
         case 'notClient':
           setDialog('notClient');
