@@ -223,9 +223,8 @@ function ShellPrefetch() {
       // Signing in goes on through the splash page (the session gate) to the dashboard, whose code
       // runs only once the shell's runtime (its own chunk on web) is there.
       void import('./index');
-      // The gestures and animations the shell draws with are evaluated now too, not on the way in.
       void preloadSignedInStart()
-        .then(() => Promise.all([import('./(shell)/dashboard'), import('react-native-gesture-handler'), import('react-native-reanimated')]))
+        .then(() => import('./(shell)/dashboard'))
         .catch(() => {});
     };
     INTENT_EVENTS.forEach((e) => document.addEventListener(e, onIntent, true));
