@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
-import { Icon } from '../../widgets/kit';
+import { Icon } from '../../widgets/kit/icon';
 import { useAtom, useAtomValue } from 'jotai';
 import { useIsFocused, useRouter } from 'expo-router';
 import { AppTheme, tajawal } from '../../config/app_theme';

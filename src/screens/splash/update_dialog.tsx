@@ -5,7 +5,8 @@ import { useAtom } from 'jotai';
 import { useRoles } from '../../config/app_theme';
 import { font, radius, space } from '../../config/tokens';
 import { ForceUpdateService, type UpdateDialog } from '../../services/force_update_service';
-import { AppButton, Icon } from '../../widgets/kit';
+import { AppButton } from '../../widgets/kit/button';
+import { Icon } from '../../widgets/kit/icon';
 import { updateDialogProvider } from '../../widgets/common/update_dialog_state';
 
 const OPTIONAL_TEXT = 'يوجد إصدار جديد من التطبيق. هل تريد التحديث الآن؟';
