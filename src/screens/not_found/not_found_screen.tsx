@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
 import { useRoles } from '../../config/app_theme';
 import { font, space } from '../../config/tokens';
-import { AppButton, Icon } from '../../widgets/kit';
+import { AppButton } from '../../widgets/kit/button';
+import { Icon } from '../../widgets/kit/icon';
 
 /** The page for a path that matches no route; it sits outside the shell (no bottom bar). */
 export function NotFoundScreen() {
