@@ -13,4 +13,12 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  {
+    // Pages that load before sign-in take the kit's pieces one by one: its index also brings the
+    // sheets and pickers, which would then be shared with the shell and load on the first page.
+    files: ['app/*.tsx', 'src/screens/auth/**', 'src/screens/splash/**', 'src/screens/not_found/**', 'src/widgets/*.tsx', 'src/widgets/common/update_dialog*'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: 'widgets/kit$', message: 'import the kit piece itself (widgets/kit/<piece>)' }, { regex: '^\\./kit$', message: 'import the kit piece itself (./kit/<piece>)' }] }],
+    },
+  },
 );
