@@ -66,9 +66,11 @@ export function SplashScreen() {
         session: () => storedSession(supabase()),
         getClientId: async () => {
           const clientId = await gateClientId(container);
-          // The dashboard's reads start while the rest of the gate runs.
+          // The dashboard's reads start while the rest of the gate runs, when the dashboard is where
+          // the gate leads (a page opened directly asks for its own data instead).
           const userId = await signedInUserId(container);
-          if (clientId && userId) prefetchSignedInStart(container, userId);
+          const waiting = NotificationNavigationService.pendingRoute(container);
+          if (clientId && userId && (waiting === null || waiting === Routes.dashboard)) prefetchSignedInStart(container, userId);
           return clientId;
         },
         signOutAndClearSession: async () => {
