@@ -1,6 +1,7 @@
 import React from 'react';
 import { ScrollViewStyleReset } from 'expo-router/html';
 import { DIRECTION_BOOT_SCRIPT } from '../src/l10n/direction';
+import { Palette } from '../src/config/palette';
 
 // The page around the app when web pages are rendered ahead of time: Arabic, right to left, before
 // any script runs; the stored language is applied before the first paint.
@@ -27,6 +28,6 @@ const PAGE_CSS = `
 @font-face { font-family: 'Tajawal-Medium'; src: url('/fonts/Tajawal-500.woff2') format('woff2'); font-display: swap; }
 @font-face { font-family: 'Tajawal-Bold'; src: url('/fonts/Tajawal-700.woff2') format('woff2'); font-display: swap; }
 @font-face { font-family: 'Tajawal-ExtraBold'; src: url('/fonts/Tajawal-800.woff2') format('woff2'); font-display: swap; }
-body { background-color: #022026; }
+body { background-color: ${Palette.teal950}; }
 html.theme-switching * { transition: background-color 200ms ease, border-color 200ms ease, color 200ms ease !important; }
 `;
