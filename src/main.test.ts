@@ -1,5 +1,5 @@
-import { FakePushPlatform, pushPlatform, setBackgroundNotificationDisplay, type PushMessage } from './platform/push_platform';
-import { firebaseMessagingBackgroundHandler, main, resetStartupForTesting } from './main';
+import { FakePushPlatform } from './platform/push_platform';
+import { firebaseMessagingBackgroundHandler, initFirebaseCore, main, resetStartupForTesting } from './main';
 
 describe('start-up', () => {
   let logSpy: jest.SpyInstance;
@@ -57,8 +57,7 @@ describe('start-up', () => {
   it('survives a failing push platform: logs the error and its stack, and still finishes', async () => {
     const fake = new FakePushPlatform();
     fake.initializeError = new Error('no google services file');
-    pushPlatform.set(fake);
-    await main({ lockPortrait: async () => {}, initSupabase: async () => {} });
+    await main({ lockPortrait: async () => {}, initSupabase: async () => {}, initFirebaseCore: () => initFirebaseCore(async () => fake) });
     const out = lines();
     expect(out[0]).toBe('main: Firebase core init failed - no google services file');
     expect(out[1]).toContain('Error: no google services file');
@@ -69,33 +68,15 @@ describe('start-up', () => {
 
   it('registers the background handler with a working push platform', async () => {
     const fake = new FakePushPlatform();
-    pushPlatform.set(fake);
-    await main({ lockPortrait: async () => {}, initSupabase: async () => {} });
+    await main({ lockPortrait: async () => {}, initSupabase: async () => {}, initFirebaseCore: () => initFirebaseCore(async () => fake) });
     expect(fake.backgroundHandler).toBe(firebaseMessagingBackgroundHandler);
   });
 
   it('rejects when the backend client cannot be created, and tries again on the next call', async () => {
-    pushPlatform.set(new FakePushPlatform());
-    const failing = { lockPortrait: async () => {}, initSupabase: async () => Promise.reject(new Error('bad url')) };
+    const push = { initFirebaseCore: async () => {} };
+    const failing = { ...push, lockPortrait: async () => {}, initSupabase: async () => Promise.reject(new Error('bad url')) };
     await expect(main(failing)).rejects.toThrow('bad url');
-    await main({ lockPortrait: async () => {}, initSupabase: async () => {} });
+    await main({ ...push, lockPortrait: async () => {}, initSupabase: async () => {} });
     expect(lines().filter((l) => l.startsWith('🚀'))).toHaveLength(1);
-  });
-});
-
-describe('firebaseMessagingBackgroundHandler', () => {
-  afterEach(() => setBackgroundNotificationDisplay(null));
-
-  it.each([
-    ['a data-only message is shown by the app', { data: { title: 'T' }, notification: null }, 1],
-    ['a message with a notification part is left to the system', { data: {}, notification: { title: 'T', body: 'B' } }, 0],
-  ])('%s', async (_name, message, shown) => {
-    const fake = new FakePushPlatform();
-    pushPlatform.set(fake);
-    const display = jest.fn(async (_m: PushMessage) => {});
-    setBackgroundNotificationDisplay(display);
-    await firebaseMessagingBackgroundHandler(message as PushMessage);
-    expect(fake.initializeCalls).toBe(1);
-    expect(display).toHaveBeenCalledTimes(shown);
   });
 });

@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 import { initSupabase } from './services/supabase_client';
 import { lockPortrait } from './platform/orientation';
-import { loadPushPlatform } from './platform/push_loader';
-import type { PushMessage } from './platform/push_platform';
+import { loadPushPlatform, loadPushService } from './platform/push_loader';
+import type { PushMessage, PushPlatform } from './platform/push_platform';
 import { debugLog, errorText } from './utils/log';
 
 /**
@@ -19,11 +19,12 @@ export interface StartupSteps {
   log: (line: string) => void;
 }
 
+const devicePushPlatform = async (): Promise<PushPlatform> => (await loadPushPlatform()).pushPlatform.instance;
+
 /** Brings up the push platform and registers the background handler; never fails. */
-export async function initFirebaseCore(): Promise<void> {
+export async function initFirebaseCore(platformOf: () => Promise<PushPlatform> = devicePushPlatform): Promise<void> {
   try {
-    const { pushPlatform } = await loadPushPlatform();
-    const platform = pushPlatform.instance;
+    const platform = await platformOf();
     await platform.initialize();
     platform.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
   } catch (e) {
@@ -32,13 +33,13 @@ export async function initFirebaseCore(): Promise<void> {
   }
 }
 
-/** Runs for messages that arrive while the app is not in the foreground, in a context of its own. */
+/**
+ * The device runs it for each message that reaches the app, also without any screen: it builds a
+ * push service of its own over the device's facilities (it has no container).
+ */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  const { pushPlatform, showBackgroundNotification } = await loadPushPlatform();
-  await pushPlatform.instance.initialize();
-  if (!message.notification) {
-    await showBackgroundNotification(message);
-  }
+  const { createPushNotificationService } = await loadPushService();
+  await createPushNotificationService().handleBackgroundMessage(message);
 }
 
 const defaultSteps: StartupSteps = {
@@ -46,7 +47,7 @@ const defaultSteps: StartupSteps = {
   initSupabase: () => initSupabase(),
   // A web page has no background delivery and its push platform needs no start: the push code loads
   // with the signed-in screens instead of the first page.
-  initFirebaseCore: Platform.OS === 'web' ? async () => {} : initFirebaseCore,
+  initFirebaseCore: Platform.OS === 'web' ? async () => {} : () => initFirebaseCore(),
   now: () => Date.now(),
   log: debugLog,
 };

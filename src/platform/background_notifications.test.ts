@@ -1,14 +1,15 @@
-import { firebaseMessagingBackgroundHandler } from '../main';
 import { createAppContainer } from '../providers/container';
+import { pushServiceProvider, startPushSession } from '../providers/push_provider';
 import { NotificationNavigationService } from '../services/notification_navigation_service';
-import { localNotificationId, PushNotificationService } from '../services/push_notification_service';
+import { createPushNotificationService, localNotificationId } from '../services/push_notification_service';
 import {
   BACKGROUND_NOTIFICATION_TASK,
   FakeBackgroundTaskHost,
   messageFromTaskPayload,
   registerBackgroundNotificationTask,
+  registeredHandler,
 } from './background_notifications';
-import { FakePushPlatform, pushPlatform } from './push_platform';
+import { FakePushPlatform, type PushMessage } from './push_platform';
 
 // The device modules under the module-scope registration (this runs as the iOS build).
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
@@ -18,25 +19,23 @@ let platform: FakePushPlatform;
 let host: FakeBackgroundTaskHost;
 let routes: string[];
 let container: ReturnType<typeof createAppContainer>;
-const realPlatform = pushPlatform.instance;
+
+/** A service of its own over the device doubles, as the background handler builds one. */
+const serviceOver = (p: FakePushPlatform) =>
+  createPushNotificationService({
+    messaging: p,
+    localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
+  });
+const handlerOver = (p: FakePushPlatform) => (m: PushMessage) => serviceOver(p).handleBackgroundMessage(m);
 
 beforeEach(() => {
   platform = new FakePushPlatform();
-  pushPlatform.set(platform);
-  PushNotificationService.resetForTesting({
-    messaging: platform,
-    localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
-  });
   routes = [];
   container = createAppContainer();
+  container.store.set(pushServiceProvider, serviceOver(platform));
   NotificationNavigationService.setRouter(container, { replace: (p) => void routes.push(p) });
   host = new FakeBackgroundTaskHost();
-  registerBackgroundNotificationTask(host, async () => firebaseMessagingBackgroundHandler);
-});
-
-afterAll(() => {
-  pushPlatform.set(realPlatform);
-  PushNotificationService.resetForTesting();
+  registerBackgroundNotificationTask(host, async () => handlerOver(platform));
 });
 
 /** A data-only message as the Android task receives it while the app is closed. */
@@ -79,7 +78,7 @@ describe('the background notification task', () => {
     await host.deliver(androidDataOnly);
     expect(new Set(platform.shown.map((n) => n.id)).size).toBe(1);
 
-    await PushNotificationService.initialize(container);
+    await startPushSession(container).initialize();
     platform.emitOpened({ data: { payload: platform.shown[0].payload } });
     expect(routes).toEqual(['/tasks/42']);
   });
@@ -94,13 +93,14 @@ describe('the background notification task', () => {
     expect(platform.shown).toEqual([]);
   });
 
-  it('in a process started only for the message, registers start-up\'s background handler first', async () => {
+  it('in a process started only for the message, runs start-up\'s push part first', async () => {
     const headless = new FakeBackgroundTaskHost();
-    registerBackgroundNotificationTask(headless);
-    expect(platform.backgroundHandler).toBeNull();
+    const startUp = jest.fn(async (p: FakePushPlatform) => p.setBackgroundMessageHandler(handlerOver(p)));
+    registerBackgroundNotificationTask(headless, () => registeredHandler(platform, startUp as never));
     await headless.deliver(androidDataOnly);
-    expect(platform.backgroundHandler).toBe(firebaseMessagingBackgroundHandler);
-    expect(platform.shown).toHaveLength(1);
+    await headless.deliver(androidDataOnly);
+    expect(startUp).toHaveBeenCalledTimes(1);
+    expect(platform.shown).toHaveLength(2);
   });
 
   it('keeps a failure of the display to itself', async () => {

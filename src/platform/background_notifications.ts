@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import { debugLog, errorText } from '../utils/log';
-import { pushPlatform, type PushMessage } from './push_platform';
+import { pushPlatform, type PushMessage, type PushPlatform } from './push_platform';
 
 /**
  * The task that receives push messages while the app is in the background or not running. The
@@ -75,20 +75,29 @@ export function messageFromTaskPayload(payload: unknown): PushMessage | null {
   return { messageId: text(p.messageId), data, notification };
 }
 
-/** The handler start-up registers (src/main.ts); in a process started only for the task, start-up's push part runs first. */
-async function registeredHandler(): Promise<((m: PushMessage) => Promise<void>) | null> {
-  // Loading the push notification service installs its display of background messages.
-  require('../services/push_notification_service');
-  if (!pushPlatform.instance.backgroundHandler) {
-    const { initFirebaseCore } = require('../main') as typeof import('../main');
-    await initFirebaseCore();
-  }
-  return pushPlatform.instance.backgroundHandler;
+type Handler = (m: PushMessage) => Promise<void>;
+
+/** Start-up's push part (src/main.ts), which registers the background handler. */
+async function startUpPush(platform: PushPlatform): Promise<void> {
+  const { initFirebaseCore } = require('../main') as typeof import('../main');
+  await initFirebaseCore(async () => platform);
+}
+
+/**
+ * The handler start-up registered with the platform; in a process started only for the task,
+ * start-up's push part runs first.
+ */
+export async function registeredHandler(
+  platform: PushPlatform = pushPlatform.instance,
+  startUp: (platform: PushPlatform) => Promise<void> = startUpPush,
+): Promise<Handler | null> {
+  if (!platform.backgroundHandler) await startUp(platform);
+  return platform.backgroundHandler;
 }
 
 export function registerBackgroundNotificationTask(
   host: BackgroundTaskHost = expoHost,
-  handler: () => Promise<((m: PushMessage) => Promise<void>) | null> = registeredHandler,
+  handler: () => Promise<Handler | null> = () => registeredHandler(),
 ): void {
   host.defineTask(BACKGROUND_NOTIFICATION_TASK, async (payload) => {
     try {

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 /** A push message as the push platform delivers it. */
 export interface PushMessage {
@@ -36,14 +36,16 @@ export interface PushPlatform {
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   deleteToken(): Promise<void>;
-  /** Messages that arrive while the app is in the foreground. */
+  /** Push messages that arrive while the app is in the foreground (not the app's own local notifications). */
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   /** A tap on a notification that brought the app from the background. */
   onNotificationOpened(listener: (message: PushMessage) => void): Unsubscribe;
-  /** The message whose notification launched the app from the terminated state. */
+  /** The message whose notification launched the app from the terminated state; handed out once. */
   getInitialNotification(): Promise<PushMessage | null>;
-  /** Shows a notification through the device's local notification facility. */
+  /** Shows a notification through the device's local notification facility; one id replaces the one shown before. */
   showLocalNotification(notification: LocalNotification): Promise<void>;
+  /** Whether the device itself presents this data-only message, as it arrives now. */
+  presentsDataMessage(message: PushMessage): boolean;
 }
 
 type ExpoNotifications = typeof import('expo-notifications');
@@ -68,7 +70,7 @@ function fromExpoContent(content: {
 }
 
 /** The device implementation over expo-notifications. The web build has no push messaging. */
-class ExpoPushPlatform implements PushPlatform {
+export class ExpoPushPlatform implements PushPlatform {
   private _backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
 
   private get _supported(): boolean {
@@ -118,24 +120,41 @@ class ExpoPushPlatform implements PushPlatform {
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
     if (!this._supported) return () => {};
-    const sub = expoNotifications().addNotificationReceivedListener((n) =>
-      listener(fromExpoContent(n.request.content, n.request.identifier)),
-    );
+    const sub = expoNotifications().addNotificationReceivedListener((n) => {
+      // The app's own local notifications are reported here too; only remote messages count.
+      if ((n.request.trigger as { type?: string } | null)?.type !== 'push') return;
+      listener(fromExpoContent(n.request.content, n.request.identifier));
+    });
     return () => sub.remove();
   }
 
   onNotificationOpened(listener: (message: PushMessage) => void): Unsubscribe {
     if (!this._supported) return () => {};
-    const sub = expoNotifications().addNotificationResponseReceivedListener((r) =>
-      listener(fromExpoContent(r.notification.request.content, r.notification.request.identifier)),
-    );
+    const n = expoNotifications();
+    const sub = n.addNotificationResponseReceivedListener((r) => {
+      // Handled here: a later look at the launching message must not open it again.
+      void n.clearLastNotificationResponseAsync().catch(() => {});
+      listener(fromExpoContent(r.notification.request.content, r.notification.request.identifier));
+    });
     return () => sub.remove();
   }
 
   async getInitialNotification(): Promise<PushMessage | null> {
     if (!this._supported) return null;
-    const r = await expoNotifications().getLastNotificationResponseAsync();
-    return r ? fromExpoContent(r.notification.request.content, r.notification.request.identifier) : null;
+    const n = expoNotifications();
+    const r = await n.getLastNotificationResponseAsync();
+    if (!r) return null;
+    await n.clearLastNotificationResponseAsync().catch(() => {});
+    return fromExpoContent(r.notification.request.content, r.notification.request.identifier);
+  }
+
+  presentsDataMessage(message: PushMessage): boolean {
+    // In the background, Android's notification module presents a data message that carries a
+    // "title" or "message" itself (with the message's data, so a tap still routes); in the
+    // foreground it hands every message to the app instead.
+    if (Platform.OS !== 'android' || AppState.currentState === 'active') return false;
+    const filled = (v: unknown) => typeof v === 'string' && v !== '';
+    return filled(message.data.title) || filled(message.data.message);
   }
 
   async showLocalNotification(notification: LocalNotification): Promise<void> {
@@ -159,6 +178,7 @@ export class FakePushPlatform implements PushPlatform {
   deletedTokens = 0;
   initialNotification: PushMessage | null = null;
   shown: LocalNotification[] = [];
+  presentsData = false;
   private _tokenListeners = new Set<(t: string) => void>();
   private _messageListeners = new Set<(m: PushMessage) => void>();
   private _openedListeners = new Set<(m: PushMessage) => void>();
@@ -193,10 +213,15 @@ export class FakePushPlatform implements PushPlatform {
     return () => this._openedListeners.delete(listener);
   }
   async getInitialNotification(): Promise<PushMessage | null> {
-    return this.initialNotification;
+    const m = this.initialNotification;
+    this.initialNotification = null;
+    return m;
   }
   async showLocalNotification(notification: LocalNotification): Promise<void> {
     this.shown.push(notification);
+  }
+  presentsDataMessage(): boolean {
+    return this.presentsData;
   }
   /** Test controls: deliver events as the platform would. */
   emitTokenRefresh(token: string): void {
@@ -211,44 +236,11 @@ export class FakePushPlatform implements PushPlatform {
   }
 }
 
-let _instance: PushPlatform = new ExpoPushPlatform();
+const _device: PushPlatform = new ExpoPushPlatform();
 
+/** The device's push platform. */
 export const pushPlatform = {
   get instance(): PushPlatform {
-    return _instance;
-  },
-  /** Replaces the platform (tests). */
-  set(p: PushPlatform): void {
-    _instance = p;
+    return _device;
   },
 };
-
-type BackgroundDisplay = (message: PushMessage) => Promise<void>;
-
-/** A minimal display used until the push notification service registers its own. */
-const defaultBackgroundDisplay: BackgroundDisplay = async (message) => {
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  const title = text(message.data.title) || 'VYN';
-  const body = text(message.data.body);
-  if (!title.trim() && !body.trim()) return;
-  const link = message.data.link;
-  await pushPlatform.instance.showLocalNotification({
-    id: Math.floor(Math.random() * 0x7fffffff),
-    title,
-    body,
-    payload: typeof link === 'string' ? JSON.stringify({ link }) : undefined,
-    channelId: 'vyn_client_channel',
-  });
-};
-
-let _backgroundDisplay: BackgroundDisplay = defaultBackgroundDisplay;
-
-/** The push notification service registers how background data-only messages are shown. */
-export function setBackgroundNotificationDisplay(display: BackgroundDisplay | null): void {
-  _backgroundDisplay = display ?? defaultBackgroundDisplay;
-}
-
-/** Shows a data-only message that arrived while the app was not in the foreground. */
-export function showBackgroundNotification(message: PushMessage): Promise<void> {
-  return _backgroundDisplay(message);
-}

@@ -1,4 +1,4 @@
-import type { PrimitiveAtom } from 'jotai';
+import { atom, type PrimitiveAtom } from 'jotai';
 import { CacheService } from '../services/cache_service';
 import { debugLog, errorText } from '../utils/log';
 import { selectedAccountIndexProvider } from './account_provider';
@@ -36,6 +36,12 @@ export function registerStopListening(fn: StopListening | null): void {
 }
 
 /**
+ * The push token's hand-over at sign-out (stops push, deletes the device token, gives the token to
+ * release); put here by the push provider when it first starts a session in this container.
+ */
+export const pushTokenHandOverProvider = atom<{ take: () => Promise<string | null> } | null>(null);
+
+/**
  * Resets all per-user state without signing out: values, then the device cache, then the user root. A
  * failure to reach the preference store or to clear the cache does not stop the rest.
  */
@@ -69,7 +75,8 @@ export async function signOutAndClearSession(container: AppContainer): Promise<v
 
   let failure: unknown = null;
   try {
-    await container.store.get(authServiceProvider).signOut();
+    const handOver = container.store.get(pushTokenHandOverProvider);
+    await container.store.get(authServiceProvider).signOut(handOver?.take);
   } catch (e) {
     failure = e;
   }

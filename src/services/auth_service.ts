@@ -37,15 +37,10 @@ export function setSecureStoreForTesting(store: SecureValueStore | null): void {
 }
 
 /**
- * The push service's hand-over at sign-out: it stops refreshing the token, deletes it on the push
- * platform and gives the token to release (or null). Registered by the push service when it loads.
+ * The push side's hand-over at sign-out: it stops refreshing the token, deletes it on the push
+ * platform and gives the token to release (or null).
  */
-type TakeTokenForSignOut = () => Promise<string | null>;
-let _takeTokenForSignOut: TakeTokenForSignOut | null = null;
-
-export function registerTakeTokenForSignOut(fn: TakeTokenForSignOut | null): void {
-  _takeTokenForSignOut = fn;
-}
+export type TakeTokenForSignOut = () => Promise<string | null>;
 
 export type SignInResult = AuthTokenResponsePassword['data'];
 
@@ -78,10 +73,10 @@ export class AuthService {
   }
 
   /**
-   * Ends the session on this device: realtime channels first, then the push token is released while
-   * the session still exists, then the local sign-out (which ends the local session even offline).
+   * Ends the session on this device: realtime channels first, then the push token (handed over by
+   * the push side when it runs, else the stored one) is released while the session still exists, then the local sign-out (which ends the local session even offline).
    */
-  async signOut(): Promise<void> {
+  async signOut(takeTokenForSignOut?: TakeTokenForSignOut | null): Promise<void> {
     try {
       await this.client.removeAllChannels();
     } catch {
@@ -89,7 +84,7 @@ export class AuthService {
     }
 
     try {
-      const take = this.takeToken === undefined ? _takeTokenForSignOut : this.takeToken;
+      const take = takeTokenForSignOut ?? this.takeToken;
       let token = take ? await take() : null;
       if (!token) token = await this.secureStore.getItemAsync(FCM_TOKEN_KEY);
       if (token) {

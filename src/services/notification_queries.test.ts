@@ -14,7 +14,8 @@ import { signOutAndClearSession } from '../providers/session_cleanup_provider';
 import { initNotifications } from '../widgets/common/shell_notifications';
 import { setSecureStoreForTesting } from './auth_service';
 import { NotificationNavigationService } from './notification_navigation_service';
-import { PushNotificationService } from './push_notification_service';
+import { createPushNotificationService } from './push_notification_service';
+import { pushServiceProvider } from '../providers/push_provider';
 import { realtimeNotificationProvider, RealtimeNotificationNotifier } from './realtime_notification_service';
 import { setSupabaseForTesting } from './supabase_client';
 
@@ -205,7 +206,6 @@ describe('a session from the shell start-up to sign-out', () => {
   afterEach(async () => {
     // A failed run must not leave the socket open.
     await app?.client.removeAllChannels();
-    PushNotificationService.resetForTesting();
     setSecureStoreForTesting(null);
     setSupabaseForTesting(null);
   });
@@ -225,12 +225,15 @@ describe('a session from the shell start-up to sign-out', () => {
     const platform = new FakePushPlatform();
     platform.token = `device-${Date.now()}`;
     const token = platform.token;
-    PushNotificationService.resetForTesting({
-      messaging: platform,
-      tokenStore: secure,
-      localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
-    });
     const container = createAppContainer();
+    container.store.set(
+      pushServiceProvider,
+      createPushNotificationService({
+        messaging: platform,
+        tokenStore: secure,
+        localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
+      }),
+    );
     container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
 
     const [{ n: unread }] = (
@@ -265,11 +268,14 @@ describe('a session from the shell start-up to sign-out', () => {
     setSupabaseForTesting(app.client);
     const platform = new FakePushPlatform();
     platform.permission = 'denied';
-    PushNotificationService.resetForTesting({
-      messaging: platform,
-      localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
-    });
     const container = createAppContainer();
+    container.store.set(
+      pushServiceProvider,
+      createPushNotificationService({
+        messaging: platform,
+        localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
+      }),
+    );
     container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
     const routes: string[] = [];
     NotificationNavigationService.setRouter(container, { replace: (p) => void routes.push(p) });
@@ -287,7 +293,7 @@ describe('a session from the shell start-up to sign-out', () => {
       await until(async () => container.store.get(unreadCountProvider) === (await unreadNow()));
 
       // A message in the foreground becomes a local notification; a tap on that one marks it read too.
-      platform.emitMessage({ messageId: 'm-shown', data: { title: 'x', body: 'y', link: '//evil.example/x', notification_id: shown } });
+      platform.emitMessage({ messageId: 'm-shown', data: { link: '//evil.example/x', notification_id: shown }, notification: { title: 'x', body: 'y' } });
       await until(() => platform.shown.length === 1);
       platform.emitOpened({ data: { payload: platform.shown[0]!.payload } });
       await until(() => isRead(shown));

@@ -1,14 +1,8 @@
 import { Platform } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
-import {
-  pushPlatform,
-  setBackgroundNotificationDisplay,
-  type PushMessage,
-  type PushPlatform,
-  type Unsubscribe,
-} from '../platform/push_platform';
+import { pushPlatform, type PushMessage, type PushPlatform, type Unsubscribe } from '../platform/push_platform';
 import { debugLog, errorText } from '../utils/log';
-import { FCM_TOKEN_KEY, registerTakeTokenForSignOut } from './auth_service';
+import { FCM_TOKEN_KEY } from './auth_service';
 import { FcmTokenService } from './fcm_token_service';
 import type { AppContainer } from '../providers/container';
 import { markNotificationReadFromTap } from '../providers/notification_provider';
@@ -38,6 +32,7 @@ export interface LocalNotificationFacility {
   presentInForeground(): Promise<void>;
 }
 
+/** Where this device's push token is kept (the secure store; local storage on web). */
 export interface TokenStore {
   getItemAsync(key: string): Promise<string | null>;
   setItemAsync(key: string, value: string): Promise<void>;
@@ -101,132 +96,118 @@ function _text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-let _uniqueCounter = 0;
+/** Registers this device's push token with the backend for the signed-in user. */
+export interface TokenRegistry {
+  saveToken(token: string): Promise<void>;
+}
+
+/** What the push service works with: the device's facilities and the backend's token registry. */
+export interface PushServiceDeps {
+  messaging: PushPlatform;
+  localNotifications: LocalNotificationFacility;
+  tokenStore: TokenStore;
+  tokens: TokenRegistry;
+}
 
 /**
- * Push messages for the whole process: set-up of the push platform and the local notification
- * facility, the device token registered for the signed-in user and kept current, incoming messages
- * shown as local notifications, and taps turned into app routes.
+ * Push messages: set-up of the push platform and the local notification facility, the device token
+ * registered for the signed-in user, incoming messages shown as local notifications, and taps turned
+ * into app routes. It keeps no state: what a signed-in session subscribes lives in its holder
+ * (providers/push_provider.ts), and the background handler builds an instance of its own.
  */
 export class PushNotificationService {
-  private static _messaging: PushPlatform | null = null;
-  private static _localNotifications: LocalNotificationFacility = expoFacility;
-  private static _tokenStore: TokenStore | null = null;
-  private static _fcmTokens: FcmTokenService | null = null;
-  private static _initialized = false;
-  private static _initializing: Promise<void> | null = null;
-  private static _listenersAttached = false;
-  private static _localInitialized = false;
-  private static _tokenRefresh: Unsubscribe | null = null;
-  private static _messageSubscriptions: Unsubscribe[] = [];
-  /** Ids of local notifications this app showed: the platform reports them like arriving messages. */
-  private static _shownLocalIds = new Set<string>();
+  constructor(private readonly deps: PushServiceDeps) {}
 
-  private static get messaging(): PushPlatform {
-    return this._messaging ?? pushPlatform.instance;
+  /** Brings up the platform and creates the app's channel (the device keeps an existing one). */
+  async ensureLocalNotificationsInitialized(): Promise<void> {
+    await this.deps.messaging.initialize();
+    await this.deps.localNotifications.createChannel(NOTIFICATION_CHANNEL);
   }
 
-  private static get tokenStore(): TokenStore {
-    return this._tokenStore ?? (Platform.OS === 'web' ? webTokenStore : SecureStore);
+  /** The platform and channel, then the foreground presentation. */
+  async setUp(): Promise<void> {
+    await this.ensureLocalNotificationsInitialized();
+    await this.deps.localNotifications.presentInForeground();
   }
 
-  private static get fcmTokens(): FcmTokenService {
-    return this._fcmTokens ?? new FcmTokenService(supabase());
+  /** Shows foreground messages and follows taps in this container; gives the unsubscribe. */
+  listen(container: AppContainer): Unsubscribe {
+    const { messaging } = this.deps;
+    const subs = [
+      messaging.onMessage((m) => void this.onForegroundMessage(m)),
+      messaging.onNotificationOpened((m) => this.onNotificationOpenedApp(container, m)),
+    ];
+    return () => subs.forEach((u) => u());
   }
 
-  static get isInitialized(): boolean {
-    return this._initialized;
+  /** Asks for permission; false (with a debug line) when it is not granted. */
+  async requestPermission(): Promise<boolean> {
+    const status = await this.deps.messaging.requestPermission();
+    if (status === 'authorized' || status === 'provisional') return true;
+    debugLog(`PushNotificationService: notification permission is not granted (${status})`);
+    return false;
   }
 
-  /** Sets up the platform once; taps on notifications then route and mark read in this container. */
-  static async initialize(container: AppContainer): Promise<void> {
-    if (this._initialized) return;
-    if (!this._initializing) {
-      this._initializing = this._doInitialize(container).catch((e: unknown) => {
-        this._initializing = null;
-        throw e;
-      });
-    }
-    await this._initializing;
-  }
-
-  private static async _doInitialize(container: AppContainer): Promise<void> {
-    await this._ensureLocalNotificationsInitialized();
-    await this._localNotifications.presentInForeground();
-    if (!this._listenersAttached) {
-      this._messageSubscriptions.push(
-        this.messaging.onMessage((m) => void this._onForegroundMessage(m)),
-        this.messaging.onNotificationOpened((m) => this._onNotificationOpenedApp(container, m)),
-      );
-      this._listenersAttached = true;
-    }
-    this._initialized = true;
-  }
-
-  private static async _ensureLocalNotificationsInitialized(): Promise<void> {
-    if (this._localInitialized) return;
-    await this.messaging.initialize();
-    await this._localNotifications.createChannel(NOTIFICATION_CHANNEL);
-    this._localInitialized = true;
-  }
-
-  static async requestPermissionAndSaveToken(): Promise<void> {
-    const status = await this.messaging.requestPermission();
-    if (status !== 'authorized' && status !== 'provisional') {
-      debugLog(`PushNotificationService: notification permission is not granted (${status})`);
-      return;
-    }
-    await this._saveCurrentToken();
-    this._tokenRefresh?.();
-    this._tokenRefresh = this.messaging.onTokenRefresh((t) => void this._onTokenRefresh(t));
-  }
-
-  private static async _saveCurrentToken(): Promise<void> {
+  /** Stores and registers the device's current token; gives it, or null (failures are logged). */
+  async saveCurrentToken(): Promise<string | null> {
     try {
-      const token = await this.messaging.getToken();
+      const token = await this.deps.messaging.getToken();
       if (!token) {
         debugLog('PushNotificationService: FCM token is null');
-        return;
+        return null;
       }
-      await this.tokenStore.setItemAsync(FCM_TOKEN_KEY, token);
-      await this.fcmTokens.saveToken(token);
+      await this._store(token);
+      return token;
     } catch (e) {
       debugLog('PushNotificationService: failed to save token - ' + errorText(e));
+      return null;
     }
   }
 
-  private static async _onTokenRefresh(token: string): Promise<void> {
+  /** Follows the platform's token refreshes. */
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    return this.deps.messaging.onTokenRefresh(listener);
+  }
+
+  /** Stores and registers a refreshed token (failures are logged). */
+  async saveRefreshedToken(token: string): Promise<void> {
     try {
-      await this.tokenStore.setItemAsync(FCM_TOKEN_KEY, token);
-      await this.fcmTokens.saveToken(token);
+      await this._store(token);
     } catch (e) {
       debugLog('PushNotificationService: failed on token refresh - ' + errorText(e));
     }
   }
 
-  /** Stops refreshing, deletes the device token and gives the token to release (or null). */
-  static async takeTokenForSignOut(): Promise<string | null> {
+  private async _store(token: string): Promise<void> {
+    await this.deps.tokenStore.setItemAsync(FCM_TOKEN_KEY, token);
+    await this.deps.tokens.saveToken(token);
+  }
+
+  /**
+   * Deletes the device token on the platform and in the store, and gives the token to release: the
+   * current one, else the stored one (or null). The caller has stopped following refreshes.
+   */
+  async releaseDeviceToken(): Promise<string | null> {
+    const { messaging, tokenStore } = this.deps;
     let stored: string | null = null;
     try {
-      stored = await this.tokenStore.getItemAsync(FCM_TOKEN_KEY);
+      stored = await tokenStore.getItemAsync(FCM_TOKEN_KEY);
     } catch {
       stored = null;
     }
     let current: string | null = null;
     try {
-      current = await this.messaging.getToken();
+      current = await messaging.getToken();
     } catch {
       current = null;
     }
-    this._tokenRefresh?.();
-    this._tokenRefresh = null;
     try {
-      await this.messaging.deleteToken();
+      await messaging.deleteToken();
     } catch {
       // The platform keeps a token it cannot delete; the backend releases it all the same.
     }
     try {
-      await this.tokenStore.deleteItemAsync(FCM_TOKEN_KEY);
+      await tokenStore.deleteItemAsync(FCM_TOKEN_KEY);
     } catch {
       // Nothing else to do; the next sign-in overwrites it.
     }
@@ -234,48 +215,64 @@ export class PushNotificationService {
   }
 
   /** Opens the screen of the message whose notification launched the app, if any. */
-  static async checkInitialMessage(container: AppContainer): Promise<void> {
-    const message = await this.messaging.getInitialNotification();
+  async checkInitialMessage(container: AppContainer): Promise<void> {
+    const message = await this.deps.messaging.getInitialNotification();
     if (message) this._handleNotificationNavigation(container, message.data);
   }
 
-  private static async _onForegroundMessage(message: PushMessage): Promise<void> {
-    if (message.messageId !== undefined && this._shownLocalIds.has(message.messageId)) return;
+  /**
+   * A message in the foreground. A data-only one is shown by the background handler, which the
+   * device runs for it in every state of the app; one with a notification part is shown here (the
+   * foreground presentation leaves remote messages to the app).
+   */
+  async onForegroundMessage(message: PushMessage): Promise<void> {
+    if (!message.notification) return;
     try {
-      await this._showLocalNotificationFromMessage(message);
+      await this.showLocalNotificationFromMessage(message);
     } catch (e) {
       debugLog('PushNotificationService: failed to show notification - ' + errorText(e));
     }
   }
 
-  private static _onNotificationOpenedApp(container: AppContainer, message: PushMessage): void {
-    // A tap on a local notification that this app showed carries its payload.
+  /** A tap on a notification: the system's (its data) or one this app showed (its payload). */
+  onNotificationOpenedApp(container: AppContainer, message: PushMessage): void {
     const payload = _text(message.data.payload);
     if (payload !== undefined && message.data.link === undefined) {
-      this._onLocalNotificationTapped(container, payload);
+      this.onLocalNotificationTapped(container, payload);
       return;
     }
     this._handleNotificationNavigation(container, message.data);
   }
 
-  /** Shows a message that arrived while the app was not in the foreground. */
-  static async showBackgroundNotification(message: PushMessage): Promise<void> {
-    await this._ensureLocalNotificationsInitialized();
-    await this._showLocalNotificationFromMessage(message);
+  /**
+   * What the background handler does with a message; the device runs it in every state of the app.
+   * Each message is shown once: a data-only one here, unless the device presents it itself; one with
+   * a notification part by the system in the background and by the foreground listener otherwise.
+   */
+  async handleBackgroundMessage(message: PushMessage): Promise<void> {
+    const { messaging } = this.deps;
+    await messaging.initialize();
+    if (message.notification || messaging.presentsDataMessage(message)) return;
+    await this.showBackgroundNotification(message);
   }
 
-  private static async _showLocalNotificationFromMessage(message: PushMessage): Promise<void> {
+  /** Shows a message that arrived while the app was not in the foreground. */
+  async showBackgroundNotification(message: PushMessage): Promise<void> {
+    await this.ensureLocalNotificationsInitialized();
+    await this.showLocalNotificationFromMessage(message);
+  }
+
+  /** A message as a local notification on the app's channel; its id comes from the notification id. */
+  async showLocalNotificationFromMessage(message: PushMessage): Promise<void> {
     const data = message.data ?? {};
     const title = message.notification?.title ?? _text(data.title) ?? 'VYN';
     const body = message.notification?.body ?? _text(data.body) ?? '';
     if (title.trim() === '' && body.trim() === '') return;
     const link = _text(data.link);
     const notificationId = _text(data.notification_id);
-    const source = notificationId ?? message.messageId ?? `${Date.now()}-${++_uniqueCounter}-${Math.random()}`;
-    const id = localNotificationId(source);
-    this._shownLocalIds.add(String(id));
-    await this.messaging.showLocalNotification({
-      id,
+    const source = notificationId ?? message.messageId ?? `${Date.now()}-${Math.random()}`;
+    await this.deps.messaging.showLocalNotification({
+      id: localNotificationId(source),
       title,
       body,
       payload:
@@ -286,7 +283,8 @@ export class PushNotificationService {
     });
   }
 
-  private static _onLocalNotificationTapped(container: AppContainer, payload: string | null | undefined): void {
+  /** A tap on a local notification this app showed, with its payload. */
+  onLocalNotificationTapped(container: AppContainer, payload: string | null | undefined): void {
     if (!payload) return;
     let link: string | undefined;
     let notificationId: string | undefined;
@@ -305,43 +303,28 @@ export class PushNotificationService {
     this._open(container, link, notificationId);
   }
 
-  private static _handleNotificationNavigation(container: AppContainer, data: Record<string, unknown>): void {
+  private _handleNotificationNavigation(container: AppContainer, data: Record<string, unknown>): void {
     this._open(container, _text(data?.link), _text(data?.notification_id));
   }
 
   /** A tap does what a tap in the notification list does: opens the link's route and marks it read. */
-  private static _open(container: AppContainer, link: string | undefined, notificationId: string | undefined): void {
+  private _open(container: AppContainer, link: string | undefined, notificationId: string | undefined): void {
     NotificationNavigationService.handleRoute(container, NotificationNavigationService.webLinkToAppRoute(link));
     if (notificationId !== undefined) void markNotificationReadFromTap(container, notificationId);
   }
-
-  /** Replaces the platform pieces and forgets all process state (tests). */
-  static resetForTesting(deps: {
-    messaging?: PushPlatform | null;
-    localNotifications?: LocalNotificationFacility;
-    tokenStore?: TokenStore | null;
-    fcmTokens?: FcmTokenService | null;
-  } = {}): void {
-    this._messageSubscriptions.forEach((u) => u());
-    this._messageSubscriptions = [];
-    this._tokenRefresh?.();
-    this._tokenRefresh = null;
-    this._messaging = deps.messaging ?? null;
-    this._localNotifications = deps.localNotifications ?? expoFacility;
-    this._tokenStore = deps.tokenStore ?? null;
-    this._fcmTokens = deps.fcmTokens ?? null;
-    this._initialized = false;
-    this._initializing = null;
-    this._listenersAttached = false;
-    this._localInitialized = false;
-    this._shownLocalIds.clear();
-  }
-
-  /** Hands a tap on a local notification in (tests; the platform reports it as an opened message). */
-  static localNotificationTappedForTesting(container: AppContainer, payload: string | null): void {
-    this._onLocalNotificationTapped(container, payload);
-  }
 }
 
-setBackgroundNotificationDisplay((m) => PushNotificationService.showBackgroundNotification(m));
-registerTakeTokenForSignOut(() => PushNotificationService.takeTokenForSignOut());
+/** The backend's token registry over the app's client, reached only when a token is saved. */
+const backendTokens: TokenRegistry = {
+  saveToken: (token) => new FcmTokenService(supabase()).saveToken(token),
+};
+
+/** A push service over the device's own facilities. */
+export function createPushNotificationService(deps: Partial<PushServiceDeps> = {}): PushNotificationService {
+  return new PushNotificationService({
+    messaging: deps.messaging ?? pushPlatform.instance,
+    localNotifications: deps.localNotifications ?? expoFacility,
+    tokenStore: deps.tokenStore ?? (Platform.OS === 'web' ? webTokenStore : SecureStore),
+    tokens: deps.tokens ?? backendTokens,
+  });
+}

@@ -12,7 +12,8 @@ import { pendingBannerProvider, unreadCountProvider } from '../../providers/noti
 import { ChatService } from '../../services/chat_service';
 import { NotificationNavigationService } from '../../services/notification_navigation_service';
 import { NotificationService } from '../../services/notification_service';
-import { PushNotificationService } from '../../services/push_notification_service';
+import { createPushNotificationService } from '../../services/push_notification_service';
+import { pushServiceProvider, pushSessionProvider } from '../../providers/push_provider';
 import { RealtimeNotificationNotifier } from '../../services/realtime_notification_service';
 import { setSupabaseForTesting } from '../../services/supabase_client';
 import { InAppNotificationBanner } from '../notification/in_app_notification_banner';
@@ -91,15 +92,17 @@ describe('initNotifications', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const platform = new FakePushPlatform();
     platform.permission = 'denied';
-    PushNotificationService.resetForTesting({
-      messaging: platform,
-      localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
-    });
     const c = signedIn('u1');
+    c.store.set(
+      pushServiceProvider,
+      createPushNotificationService({
+        messaging: platform,
+        localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
+      }),
+    );
     await initNotifications(c, () => true);
     expect(log).toHaveBeenCalledWith('PushNotificationService: notification permission is not granted (denied)');
     expect([c.store.get(unreadCountProvider), started]).toEqual([12, ['u1']]);
-    PushNotificationService.resetForTesting();
   });
 
   it('does nothing once the frame is gone', async () => {
@@ -124,6 +127,39 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 function model(id: string, extra: Record<string, unknown> = {}): NotificationModel {
   return NotificationModel.fromJson({ id, title: `عنوان ${id}`, message: 'نص', ...extra });
 }
+
+it('runs a push session while the shell is shown: its listeners go with the shell', async () => {
+  const platform = new FakePushPlatform();
+  platform.permission = 'denied';
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const c = signedIn('u1');
+  c.store.set(
+    pushServiceProvider,
+    createPushNotificationService({
+      messaging: platform,
+      localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
+    }),
+  );
+  const r = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ContainerProvider container={c}>
+        <ShellNotifications location="/dashboard" />
+      </ContainerProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {
+    await new Promise((done) => setTimeout(done, 0));
+  });
+  const message = { data: {}, notification: { title: 't', body: 'b' } };
+  platform.emitMessage(message);
+  await act(async () => {});
+  expect([c.store.get(pushSessionProvider)?.isInitialized, platform.shown.length, started]).toEqual([true, 1, ['u1']]);
+
+  r.unmount();
+  platform.emitMessage(message);
+  await new Promise((done) => setTimeout(done, 0));
+  expect([c.store.get(pushSessionProvider), platform.shown.length]).toEqual([null, 1]);
+});
 
 describe('banners in the shell', () => {
   function renderShell(location: string) {

@@ -10,17 +10,17 @@ import {
   unreadCountProvider,
   type BannerNotification,
 } from '../../providers/notification_provider';
+import { startPushSession, stopPushSession } from '../../providers/push_provider';
 import { NotificationNavigationService } from '../../services/notification_navigation_service';
-import { PushNotificationService } from '../../services/push_notification_service';
 import { realtimeNotificationProvider } from '../../services/realtime_notification_service';
 import { debugLog, errorText } from '../../utils/log';
 import { InAppNotificationBanner } from '../notification/in_app_notification_banner';
 
-/** The push service's start-up steps, in the order the shell runs them. */
+/** The push session's start-up steps, in the order the shell runs them. */
 export interface PushStartup {
-  initialize(container: AppContainer): Promise<void>;
+  initialize(): Promise<void>;
   requestPermissionAndSaveToken(): Promise<void>;
-  checkInitialMessage(container: AppContainer): Promise<void>;
+  checkInitialMessage(): Promise<void>;
 }
 
 /**
@@ -31,7 +31,7 @@ export interface PushStartup {
 export async function initNotifications(
   container: AppContainer,
   isShown: () => boolean,
-  push: PushStartup = PushNotificationService,
+  push: PushStartup = startPushSession(container),
 ): Promise<void> {
   const { store } = container;
   const session = store.get(currentSessionProvider);
@@ -40,11 +40,11 @@ export async function initNotifications(
   const isSameSession = () => isShown() && store.get(currentSessionProvider)?.user.id === userId;
 
   try {
-    await push.initialize(container);
+    await push.initialize();
     if (!isSameSession()) return;
     await push.requestPermissionAndSaveToken();
     if (!isSameSession()) return;
-    await push.checkInitialMessage(container);
+    await push.checkInitialMessage();
     if (!isSameSession()) return;
   } catch (e) {
     debugLog('AppScaffold: push notification init failed - ' + errorText(e));
@@ -91,8 +91,8 @@ interface BannerEntry {
 }
 
 /**
- * The shell's notification layer: runs `initNotifications` once when the frame first appears,
- * and shows each pending live notification as an in-app banner over the top of the screen.
+ * The shell's notification layer: starts a push session and runs `initNotifications` once when the
+ * frame first appears (the session stops when the frame goes), and shows each pending live notification as an in-app banner over the top of the screen.
  */
 export function ShellNotifications({ location }: { location: string }) {
   const container = useContainer();
@@ -108,9 +108,11 @@ export function ShellNotifications({ location }: { location: string }) {
 
   useEffect(() => {
     shown.current = true;
-    void initNotifications(container, () => shown.current);
+    const push = startPushSession(container);
+    void initNotifications(container, () => shown.current, push);
     return () => {
       shown.current = false;
+      stopPushSession(container, push);
     };
   }, [container]);
 
