@@ -22,7 +22,13 @@ describe('the device push platform', () => {
     mockDevice.received?.(notification('123', { channelId: 'vyn_client_channel' }));
     mockDevice.received?.(notification('123', null));
     mockDevice.received?.(notification('0:abc', { type: 'push' }));
-    expect(got).toEqual([{ messageId: '0:abc', data: { link: '/client/tasks/1' }, notification: { title: 'T', body: 'B' } }]);
+    // Android: a data-only message whose data has a title stays data-only.
+    const remoteMessage = { messageId: '0:def', data: { title: 'T', link: '/client/tasks/2' }, notification: null };
+    mockDevice.received?.(notification('0:def', { type: 'push', remoteMessage }));
+    expect(got).toEqual([
+      { messageId: '0:abc', data: { link: '/client/tasks/1' }, notification: { title: 'T', body: 'B' } },
+      { messageId: '0:def', data: { title: 'T', link: '/client/tasks/2' }, notification: null },
+    ]);
     unsubscribe();
     expect(mockDevice.received).toBeUndefined();
   });

@@ -69,6 +69,32 @@ function fromExpoContent(content: {
   };
 }
 
+type ExpoRequest = import('expo-notifications').NotificationRequest;
+
+/**
+ * The push message behind a remote notification, or null for a local one (the app's own). On
+ * Android its own fields count: the notification's title may come from the data of a data-only
+ * message, which must stay data-only here as it does for the background handler.
+ */
+function remoteMessageOf(request: ExpoRequest): PushMessage | null {
+  const trigger = request.trigger as { type?: string; remoteMessage?: FirebaseRemoteMessageLike | null } | null;
+  if (trigger?.type !== 'push') return null;
+  const remote = trigger.remoteMessage;
+  if (!remote) return fromExpoContent(request.content, request.identifier);
+  const n = remote.notification;
+  return {
+    messageId: remote.messageId ?? request.identifier,
+    data: { ...(remote.data ?? {}) },
+    notification: n ? { title: n.title ?? null, body: n.body ?? null } : null,
+  };
+}
+
+interface FirebaseRemoteMessageLike {
+  messageId?: string | null;
+  data?: Record<string, string> | null;
+  notification?: { title?: string | null; body?: string | null } | null;
+}
+
 /** The device implementation over expo-notifications. The web build has no push messaging. */
 export class ExpoPushPlatform implements PushPlatform {
   private _backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
@@ -122,8 +148,8 @@ export class ExpoPushPlatform implements PushPlatform {
     if (!this._supported) return () => {};
     const sub = expoNotifications().addNotificationReceivedListener((n) => {
       // The app's own local notifications are reported here too; only remote messages count.
-      if ((n.request.trigger as { type?: string } | null)?.type !== 'push') return;
-      listener(fromExpoContent(n.request.content, n.request.identifier));
+      const message = remoteMessageOf(n.request);
+      if (message) listener(message);
     });
     return () => sub.remove();
   }

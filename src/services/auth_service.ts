@@ -74,7 +74,8 @@ export class AuthService {
 
   /**
    * Ends the session on this device: realtime channels first, then the push token (handed over by
-   * the push side when it runs, else the stored one) is released while the session still exists, then the local sign-out (which ends the local session even offline).
+   * the push side when it runs, else the stored one) is released while the session still exists,
+   * then the local sign-out (which ends the local session even offline).
    */
   async signOut(takeTokenForSignOut?: TakeTokenForSignOut | null): Promise<void> {
     try {

@@ -92,7 +92,8 @@ interface BannerEntry {
 
 /**
  * The shell's notification layer: starts a push session and runs `initNotifications` once when the
- * frame first appears (the session stops when the frame goes), and shows each pending live notification as an in-app banner over the top of the screen.
+ * frame first appears (the session stops when the frame goes), and shows each pending live
+ * notification as an in-app banner over the top of the screen.
  */
 export function ShellNotifications({ location }: { location: string }) {
   const container = useContainer();
