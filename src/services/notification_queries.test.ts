@@ -258,6 +258,11 @@ describe('a session from the shell start-up to sign-out', () => {
     expect(container.store.get(unreadCountProvider)).toBe(0);
     expect(await tokens()).toEqual([]);
     expect(values.has('fcm_device_token')).toBe(false);
+    // The push session ended with it: the device token is deleted and a refresh registers nothing.
+    expect(platform.deletedTokens).toBe(1);
+    platform.emitTokenRefresh(`${token}-later`);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(values.has('fcm_device_token')).toBe(false);
     await pg.query('delete from public.notifications where id = $1', [arrived]);
   });
 
