@@ -6,6 +6,7 @@ import { directionOf } from '../../l10n/direction';
 import { Dialog, Portal } from 'react-native-paper';
 import { themedStyles, useRoles } from '../../config/app_theme';
 import { font, radius, space } from '../../config/tokens';
+import { ARABIC_MONTHS } from '../../utils/app_date_formatter';
 import { BidiText } from './bidi';
 import { AppButton, IconButton } from './button';
 
@@ -15,7 +16,6 @@ import { AppButton, IconButton } from './button';
  * a time read as hh:mm left to right in both languages.
  */
 
-const MONTHS_AR = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'];
 const MONTHS_EN = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 // From Saturday in Arabic (the week of the region), from Sunday in English.
 const DAYS_AR = ['سبت', 'أحد', 'اثنين', 'ثلاثاء', 'أربعاء', 'خميس', 'جمعة'];
@@ -165,7 +165,7 @@ export function DatePickerDialog(props: {
   const weekStart = lang === 'ar' ? 6 : 0;
   const rows = useMemo(() => monthGrid(shown.y, shown.m, weekStart), [shown, weekStart]);
   const dayNames = lang === 'ar' ? DAYS_AR : DAYS_EN;
-  const months = lang === 'ar' ? MONTHS_AR : MONTHS_EN;
+  const months = lang === 'ar' ? ARABIC_MONTHS : MONTHS_EN;
   const canPrev = new Date(shown.y, shown.m, 1) > min;
   const canNext = new Date(shown.y, shown.m + 1, 1) <= max;
   const move = (delta: number) => setShown((s) => ({ y: new Date(s.y, s.m + delta, 1).getFullYear(), m: new Date(s.y, s.m + delta, 1).getMonth() }));
