@@ -2,10 +2,9 @@
 // retry asks for the id again so the read follows (the requests list pages, the others are plain).
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { closeFixture, newClient, signedIn } from '../../jest/request_fixture';
+import { closeFixture, newClient, signedInContainer } from '../../jest/request_fixture';
 import { useClientAccounts, useClientTransactions } from './account_provider';
-import { authStateProvider } from './auth_provider';
-import { ContainerProvider, createAppContainer } from './container';
+import { ContainerProvider } from './container';
 import { requestListParams, useRequestList } from './request_provider';
 
 jest.setTimeout(30000);
@@ -21,10 +20,7 @@ it.each<[string, Read, string]>([
   ['request list', () => useRequestList(params), 'tasks'],
 ])('%s: a failed client id shows as the read failing, and retry recovers it', async (_name, useRead, table) => {
   const { email, clientId } = await newClient();
-  const rc = await signedIn(email);
-  const container = createAppContainer();
-  const { data } = await rc.client.auth.getSession();
-  container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
+  const { container, ...rc } = await signedInContainer(email);
   rc.net.failing = /^\/rest\/v1\/clients\?/;
 
   const wrapper = ({ children }: { children: React.ReactNode }) => (
