@@ -8,6 +8,8 @@ import WebSocket from 'ws';
 import { hashPassword } from '../server/auth/password';
 import { DEMO, memoryStorage, testBackend } from './test_client';
 import { setSupabaseForTesting } from '../src/services/supabase_client';
+import { authStateProvider } from '../src/providers/auth_provider';
+import { createAppContainer } from '../src/providers/container';
 
 export interface Sent {
   method: string;
@@ -105,6 +107,15 @@ export async function signedIn(email: string) {
   if (error) throw error;
   setSupabaseForTesting(rc.client);
   return rc;
+}
+
+/** `signedIn`, with an app container that knows the session (as the auth listener would tell it). */
+export async function signedInContainer(email: string) {
+  const rc = await signedIn(email);
+  const { data } = await rc.client.auth.getSession();
+  const container = createAppContainer();
+  container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
+  return { ...rc, container };
 }
 
 export async function taskRow(id: string) {

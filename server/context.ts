@@ -42,8 +42,13 @@ export async function createContext(
   const apiPool = new pg.Pool({ connectionString: apiUrl, max: 40 });
   // A connection that drops while idle (database restart, admin command) is only logged: the pools
   // open new ones on the next request, instead of the error ending the whole process.
+  const open = new Set<pg.PoolClient>();
   for (const [name, pool] of [['admin', adminPool], ['api', apiPool]] as const) {
     pool.on('error', (e) => log(`database: idle ${name} connection lost - ${e.message}`));
+    pool.on('connect', (client) => {
+      open.add(client);
+      client.once('end', () => open.delete(client));
+    });
   }
   return {
     config,
@@ -55,6 +60,23 @@ export async function createContext(
     log,
     async close() {
       await Promise.allSettled([apiPool.end(), adminPool.end()]);
+      // A pool's end resolves as soon as it has asked its connections to close, before they have;
+      // waiting for them means a database stopped next never cuts a connection still saying goodbye.
+      await closed(open, 5000);
     },
   };
+}
+
+/** Resolves when every client of `open` has ended, or after `timeoutMs`. */
+async function closed(open: Set<pg.PoolClient>, timeoutMs: number): Promise<void> {
+  if (open.size === 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all([...open].map((c) => new Promise<void>((r) => c.once('end', () => r())))),
+    new Promise<void>((r) => {
+      timer = setTimeout(r, timeoutMs);
+      timer.unref();
+    }),
+  ]);
+  clearTimeout(timer);
 }

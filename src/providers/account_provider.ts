@@ -1,11 +1,11 @@
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { atom, useAtomValue } from 'jotai';
 import type { ClientAccountModel } from '../models/client_account_model';
 import type { TransactionModel } from '../models/transaction_model';
 import { AccountService } from '../services/account_service';
 import { supabase } from '../services/supabase_client';
 import { TransactionService } from '../services/transaction_service';
-import { clientIdProvider, useClientScopedQuery, useUserId } from './client_provider';
+import { useClientScopedQuery } from './client_provider';
 import { accountKeys, type Scope, type UserId } from './query_keys';
 
 export { accountKeys } from './query_keys';
@@ -71,25 +71,8 @@ export function useSelectedAccount(): { account: ClientAccountModel | null; sett
  * never shows every account's movements for a moment before the selected account is known.
  */
 export function useClientTransactions() {
-  const userId = useUserId();
-  const clientId = useQuery(clientIdProvider(userId));
   const { account, settled } = useSelectedAccount();
-  const query = useQuery({
-    ...clientTransactionsProvider({ userId, clientId: clientId.data ?? null }, account?.id ?? null),
-    enabled: clientId.isSuccess && settled,
-  });
-  if (clientId.isError && !query.isSuccess) {
-    return {
-      ...query,
-      isPending: false,
-      isLoading: false,
-      isError: true,
-      error: clientId.error,
-      status: 'error' as const,
-      refetch: clientId.refetch as unknown as typeof query.refetch,
-    };
-  }
-  return query;
+  return useClientScopedQuery((s) => clientTransactionsProvider(s, account?.id ?? null), settled);
 }
 
 /** The account screen's refresh: accounts and transactions load again. */

@@ -1,4 +1,4 @@
-import { queryOptions, useQuery, type UseQueryOptions } from '@tanstack/react-query';
+import { queryOptions, useQuery, type UseQueryOptions, type UseQueryResult } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import type { ClientModel } from '../models/client_model';
 import { ClientService } from '../services/client_service';
@@ -71,18 +71,28 @@ export function useClientScopedQuery<T, K extends readonly unknown[]>(
   const userId = useUserId();
   const clientId = useQuery(clientIdProvider(userId));
   const query = useQuery({ ...make({ userId, clientId: clientId.data ?? null }), enabled: clientId.isSuccess && enabled });
-  if (clientId.isError && !query.isSuccess) {
-    return {
-      ...query,
-      isPending: false,
-      isLoading: false,
-      isError: true,
-      error: clientId.error,
-      status: 'error' as const,
-      refetch: clientId.refetch as unknown as typeof query.refetch,
-    };
-  }
-  return query;
+  return withClientIdState(clientId, query);
+}
+
+/**
+ * A per-client read as the screen sees it while the client id has failed: the id's error, and a
+ * retry that asks for the id again (the read follows once the id is known). A read that has data
+ * keeps showing it.
+ */
+export function withClientIdState<Q extends { isSuccess: boolean; refetch: unknown }>(
+  clientId: UseQueryResult<string | null>,
+  query: Q,
+): Q {
+  if (!clientId.isError || query.isSuccess) return query;
+  return {
+    ...query,
+    isPending: false,
+    isLoading: false,
+    isError: true,
+    error: clientId.error,
+    status: 'error',
+    refetch: clientId.refetch,
+  } as unknown as Q;
 }
 
 /**

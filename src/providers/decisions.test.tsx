@@ -7,25 +7,16 @@ import { Client as Pg } from 'pg';
 import { testBackend } from '../../jest/test_client';
 import { decisionErrorMessage } from '../screens/schedule/schedule_vocabulary';
 import { reviewErrorText } from '../screens/tasks/task_review_sheet';
-import { authStateProvider } from './auth_provider';
-import { createAppContainer, ContainerProvider, type AppContainer } from './container';
+import { ContainerProvider, type AppContainer } from './container';
 import { requestListParams, useCreateRequest } from './request_provider';
 import { useApproveSchedule, useRejectSchedule } from './schedule_provider';
 import { useApproveTask, useRejectTask } from './task_provider';
-import { closeFixture, insertTask, newClient, signedIn, taskRow } from '../../jest/request_fixture';
+import { closeFixture, insertTask, newClient, signedIn, signedInContainer, taskRow } from '../../jest/request_fixture';
 import { RequestService } from '../services/request_service';
 import { supabase } from '../services/supabase_client';
 
 jest.setTimeout(30000);
 afterAll(closeFixture);
-
-async function signedInContainer(email: string): Promise<AppContainer> {
-  const { client } = await signedIn(email);
-  const container = createAppContainer();
-  const { data } = await client.auth.getSession();
-  container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
-  return container;
-}
 
 function hooks(container: AppContainer) {
   const wrapper = ({ children }: { children: React.ReactNode }) => (
@@ -106,7 +97,7 @@ async function fixture(): Promise<Ids> {
     reviewTask: await insertTask(c.clientId, { title: 'مهمة للمراجعة', status: 'client_review' }),
     pendingSchedule: await insertSchedule(c.clientId, 'pending'),
     decidedSchedule: await insertSchedule(c.clientId, 'approved'),
-    container: await signedInContainer(c.email),
+    container: (await signedInContainer(c.email)).container,
   };
   return _fixture;
 }
@@ -115,7 +106,7 @@ describe('changes that succeed', () => {
   it('approving a task in review marks it approved and reports ok', async () => {
     const c = await newClient();
     const taskId = await insertTask(c.clientId, { title: 'مهمة للمراجعة', status: 'client_review' });
-    const container = await signedInContainer(c.email);
+    const { container } = await signedInContainer(c.email);
     const { result } = hooks(container);
     let ok = false;
     await act(async () => {

@@ -4,7 +4,7 @@ import { AppErrorException } from '../models/app_error';
 import { RequestService, REQUEST_PAGE_SIZE, type RequestStats } from '../services/request_service';
 import { supabase } from '../services/supabase_client';
 import { useChange } from './change';
-import { fetchScope, useClientIdQuery, useClientScopedQuery, useUserId } from './client_provider';
+import { fetchScope, useClientIdQuery, useClientScopedQuery, useUserId, withClientIdState } from './client_provider';
 import { useContainer } from './container';
 import { requestKeys, taskKeys, type Scope } from './query_keys';
 
@@ -92,10 +92,7 @@ export function useRequestList(params: RequestListParams) {
     select: (d) => joinPagesById(d.pages),
     enabled: clientId.isSuccess,
   });
-  if (clientId.isError && !query.isSuccess) {
-    return { ...query, isPending: false, isLoading: false, isError: true, error: clientId.error, status: 'error' as const };
-  }
-  return query;
+  return withClientIdState(clientId, query);
 }
 
 export const useLatestRequests = () => useClientScopedQuery((s) => latestRequestsProvider(s));

@@ -5,7 +5,8 @@
  * date or a zone-less date-time is already local and is shown as written.
  */
 
-const _months = [
+/** The Arabic month names of dates shown in full (January first). */
+export const ARABIC_MONTHS: readonly string[] = [
   'يناير',
   'فبراير',
   'مارس',
@@ -148,7 +149,7 @@ export const AppDateFormatter = {
   formatDate(value: Date | null | undefined): string {
     if (!_isValid(value)) return '';
     const f = _fieldsOf(value);
-    return `${f.day} ${_months[f.month]} ${f.year}`;
+    return `${f.day} ${ARABIC_MONTHS[f.month]} ${f.year}`;
   },
 
   /** "d MMMM yyyy - hh:mm a": 5 يناير 2026 - 03:07 م. */
@@ -157,7 +158,7 @@ export const AppDateFormatter = {
     const f = _fieldsOf(value);
     const h12 = f.hour % 12 === 0 ? 12 : f.hour % 12;
     const period = f.hour < 12 ? 'ص' : 'م';
-    return `${f.day} ${_months[f.month]} ${f.year} - ${_two(h12)}:${_two(f.minute)} ${period}`;
+    return `${f.day} ${ARABIC_MONTHS[f.month]} ${f.year} - ${_two(h12)}:${_two(f.minute)} ${period}`;
   },
 
   /** `formatDate` of an ISO-8601 text; empty, none and unparsable text give "". */

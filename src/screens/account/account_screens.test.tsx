@@ -4,9 +4,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { PaperProvider } from 'react-native-paper';
 import { darkRoles } from '../../config/tokens';
 import { selectedAccountIndexProvider } from '../../providers/account_provider';
-import { authStateProvider } from '../../providers/auth_provider';
-import { ContainerProvider, createAppContainer, type AppContainer } from '../../providers/container';
-import { agencyDb, closeFixture, newClient, signedIn } from '../../../jest/request_fixture';
+import { ContainerProvider } from '../../providers/container';
+import { agencyDb, closeFixture, newClient, signedInContainer } from '../../../jest/request_fixture';
 import { NumberUtils } from '../../utils/number_utils';
 import { AccountScreen } from './account_screen';
 import { TransactionHistoryScreen } from './transaction_history_screen';
@@ -63,11 +62,8 @@ let fx: Awaited<ReturnType<typeof fixture>> | null = null;
 
 async function renderWith(ui: React.ReactElement, options: { index?: number; failing?: RegExp } = {}) {
   fx ??= await fixture();
-  const rc = await signedIn(fx.email);
+  const { container, ...rc } = await signedInContainer(fx.email);
   rc.net.failing = options.failing ?? null;
-  const { data } = await rc.client.auth.getSession();
-  const container = createAppContainer();
-  container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
   if (options.index !== undefined) container.store.set(selectedAccountIndexProvider, options.index);
   render(
     <ContainerProvider container={container}>
@@ -140,10 +136,7 @@ describe('AccountScreen', () => {
 
   it('says so when the client has no account', async () => {
     const other = await newClient();
-    const rc = await signedIn(other.email);
-    const { data } = await rc.client.auth.getSession();
-    const container: AppContainer = createAppContainer();
-    container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
+    const { container } = await signedInContainer(other.email);
     render(
       <ContainerProvider container={container}>
         <PaperProvider>

@@ -6,9 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../../config/app_theme';
 import { Palette } from '../../config/palette';
 import { contrast, lightRoles } from '../../config/tokens';
-import { authStateProvider } from '../../providers/auth_provider';
-import { ContainerProvider, createAppContainer } from '../../providers/container';
-import { agencyDb, closeFixture, newClient, signedIn } from '../../../jest/request_fixture';
+import { ContainerProvider } from '../../providers/container';
+import { agencyDb, closeFixture, newClient, signedInContainer } from '../../../jest/request_fixture';
 import { Client as Pg } from 'pg';
 import { DEMO, testBackend } from '../../../jest/test_client';
 import { ProfileScreen } from './profile_screen';
@@ -35,10 +34,7 @@ async function clientWith(columns: Record<string, string | null>) {
 }
 
 async function renderProfile(email: string, theme = AppTheme.darkTheme) {
-  const rc = await signedIn(email);
-  const { data } = await rc.client.auth.getSession();
-  const container = createAppContainer();
-  container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
+  const { container, ...rc } = await signedInContainer(email);
   render(
     <ContainerProvider container={container}>
       <PaperProvider theme={theme}>
@@ -114,11 +110,8 @@ describe('ProfileScreen', () => {
 
   it('shows the error with a retry that loads the record', async () => {
     const c = await clientWith({ name: 'عميل بلا شبكة' });
-    const rc = await signedIn(c.email);
+    const { container, ...rc } = await signedInContainer(c.email);
     rc.net.offline = true;
-    const { data } = await rc.client.auth.getSession();
-    const container = createAppContainer();
-    container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
     render(
       <ContainerProvider container={container}>
         <PaperProvider theme={AppTheme.darkTheme}>

@@ -2,9 +2,8 @@ import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { DEMO } from '../../../jest/test_client';
-import { authStateProvider } from '../../providers/auth_provider';
-import { ContainerProvider, createAppContainer, type AppContainer } from '../../providers/container';
-import { agencyDb, closeFixture, newClient, signedIn } from '../../../jest/request_fixture';
+import { ContainerProvider, type AppContainer } from '../../providers/container';
+import { agencyDb, closeFixture, newClient, signedInContainer } from '../../../jest/request_fixture';
 import { snackBarProvider } from '../../providers/snackbar_provider';
 import { darkRoles } from '../../config/tokens';
 import { CreateRequestScreen } from './create_request_screen';
@@ -19,10 +18,7 @@ afterAll(closeFixture);
 beforeEach(() => mockBack.mockClear());
 
 async function renderAs(email: string): Promise<AppContainer> {
-  const { client } = await signedIn(email);
-  const { data } = await client.auth.getSession();
-  const container = createAppContainer();
-  container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
+  const { container } = await signedInContainer(email);
   render(
     <ContainerProvider container={container}>
       <PaperProvider>

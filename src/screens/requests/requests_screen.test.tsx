@@ -1,9 +1,8 @@
 import React from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { authStateProvider } from '../../providers/auth_provider';
-import { ContainerProvider, createAppContainer } from '../../providers/container';
-import { closeFixture, insertTask, newClient, signedIn } from '../../../jest/request_fixture';
+import { ContainerProvider } from '../../providers/container';
+import { closeFixture, insertTask, newClient, signedInContainer } from '../../../jest/request_fixture';
 import { isolate } from '../../widgets/kit/bidi';
 import { RequestsScreen } from './requests_screen';
 
@@ -25,10 +24,7 @@ async function renderScreen() {
     department: 'design',
     rejection_reason: '',
   });
-  const { client } = await signedIn(c.email);
-  const { data } = await client.auth.getSession();
-  const container = createAppContainer();
-  container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
+  const { container } = await signedInContainer(c.email);
   render(
     <ContainerProvider container={container}>
       <PaperProvider>

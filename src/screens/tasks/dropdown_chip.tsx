@@ -1,7 +1,8 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space, withAlpha } from '../../config/tokens';
+import { font, withAlpha } from '../../config/tokens';
+import { ChoiceChip } from '../../widgets/kit/chip';
 import { Icon } from '../../widgets/kit/icon';
 import { SheetFrame, type SheetHandle } from '../../widgets/kit/sheet_frame';
 
@@ -33,7 +34,7 @@ function DropdownChipView<T>(props: {
   const sheet = useRef<SheetHandle>(null);
   const selected = options.find((o) => o.value === value) ?? options[0];
   const active = value !== null;
-  const fg = active ? roles.brandText : roles.text;
+  const activeColors = { fill: withAlpha(roles.brand, 0.14), on: roles.brandText, border: withAlpha(roles.brandText, 0.6) };
 
   const onClosed = () => {
     setOpen(false);
@@ -42,27 +43,18 @@ function DropdownChipView<T>(props: {
 
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={selected?.label}
-        accessibilityState={{ expanded: open }}
+      <ChoiceChip
+        label={selected?.label ?? ''}
+        selected={active}
+        selectedColors={activeColors}
+        trailingIcon="expand-more"
+        expanded={open}
         testID={props.testID}
         onPress={() => {
           chosen.current = null;
           setOpen(true);
         }}
-        style={[
-          styles.chip,
-          active
-            ? { backgroundColor: withAlpha(roles.brand, 0.14), borderColor: withAlpha(roles.brandText, 0.6) }
-            : { backgroundColor: roles.surfaceSunken, borderColor: roles.outline },
-        ]}
-      >
-        <Text style={[styles.chipText, { color: fg }]} numberOfLines={1}>
-          {selected?.label}
-        </Text>
-        <Icon name="expand-more" size={16} color={active ? roles.brandText : roles.textMuted} />
-      </Pressable>
+      />
       {open ? (
         <SheetFrame ref={sheet} title={props.title ?? selected?.label ?? ''} snapPoints={SNAPS} initialSnap={0} onClosed={onClosed} testID="chip_sheet">
           {options.map((o) => {
@@ -94,16 +86,6 @@ export const DropdownChip = React.memo(DropdownChipView) as typeof DropdownChipV
 
 const useStyles = themedStyles(() =>
   StyleSheet.create({
-    chip: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.xs,
-      minHeight: 36,
-      paddingHorizontal: space.md,
-      borderRadius: radius.pill,
-      borderWidth: 1,
-    },
-    chipText: { ...font(13, 500) },
     option: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -6,6 +6,7 @@ import { directionOf } from '../../l10n/direction';
 import { Dialog, Portal } from 'react-native-paper';
 import { themedStyles, useRoles } from '../../config/app_theme';
 import { font, radius, space } from '../../config/tokens';
+import { ARABIC_MONTHS } from '../../utils/app_date_formatter';
 import { BidiText } from './bidi';
 import { AppButton, IconButton } from './button';
 
@@ -15,7 +16,6 @@ import { AppButton, IconButton } from './button';
  * a time read as hh:mm left to right in both languages.
  */
 
-const MONTHS_AR = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'];
 const MONTHS_EN = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 // From Saturday in Arabic (the week of the region), from Sunday in English.
 const DAYS_AR = ['سبت', 'أحد', 'اثنين', 'ثلاثاء', 'أربعاء', 'خميس', 'جمعة'];
@@ -99,6 +99,38 @@ export function monthGrid(year: number, month: number, weekStartsOn: 0 | 6): (Da
   return rows;
 }
 
+/** A picker's dialog: its title, the picker, and "cancel" and the confirming button under it. */
+function PickerFrame(props: {
+  visible: boolean;
+  title: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  onConfirm: () => void;
+  onDismiss: () => void;
+  testID: string;
+  confirmTestID: string;
+  children: React.ReactNode;
+}) {
+  const roles = useRoles();
+  const styles = useStyles();
+  return (
+    <Portal>
+      <Dialog visible={props.visible} onDismiss={props.onDismiss} style={[styles.dialog, { backgroundColor: roles.surfaceRaised }]} testID={props.testID}>
+        <View style={styles.body}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {props.title}
+          </Text>
+          {props.children}
+        </View>
+        <View style={styles.actions}>
+          <AppButton label={props.cancelLabel} variant="text" tone="neutral" compact onPress={props.onDismiss} testID={`${props.testID}_cancel`} />
+          <AppButton label={props.confirmLabel} compact onPress={props.onConfirm} testID={props.confirmTestID} />
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
 export function DatePickerDialog(props: {
   visible: boolean;
   /** The day selected when the picker opens. */
@@ -133,7 +165,7 @@ export function DatePickerDialog(props: {
   const weekStart = lang === 'ar' ? 6 : 0;
   const rows = useMemo(() => monthGrid(shown.y, shown.m, weekStart), [shown, weekStart]);
   const dayNames = lang === 'ar' ? DAYS_AR : DAYS_EN;
-  const months = lang === 'ar' ? MONTHS_AR : MONTHS_EN;
+  const months = lang === 'ar' ? ARABIC_MONTHS : MONTHS_EN;
   const canPrev = new Date(shown.y, shown.m, 1) > min;
   const canNext = new Date(shown.y, shown.m + 1, 1) <= max;
   const move = (delta: number) => setShown((s) => ({ y: new Date(s.y, s.m + delta, 1).getFullYear(), m: new Date(s.y, s.m + delta, 1).getMonth() }));
@@ -159,84 +191,82 @@ export function DatePickerDialog(props: {
   };
 
   return (
-    <Portal>
-      <Dialog visible={props.visible} onDismiss={props.onDismiss} style={[styles.dialog, { backgroundColor: roles.surfaceRaised }]} testID="date_picker">
-        <View style={styles.body}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {t.dateTitle}
+    <PickerFrame
+      visible={props.visible}
+      title={t.dateTitle}
+      cancelLabel={t.cancel}
+      confirmLabel={t.save}
+      onConfirm={save}
+      onDismiss={props.onDismiss}
+      testID="date_picker"
+      confirmTestID="date_picker_save"
+    >
+      <BidiText style={styles.big} testID="date_picker_selected">
+        {isoDay(selected)}
+      </BidiText>
+      <View style={styles.typedBox}>
+        <TextInput
+          value={typed}
+          onChangeText={(v) => {
+            setTyped(v);
+            if (typedError) setTypedError(null);
+          }}
+          onSubmitEditing={() => void acceptTyped()}
+          onBlur={() => void acceptTyped()}
+          placeholder="2025-03-07"
+          placeholderTextColor={roles.textMuted}
+          accessibilityLabel={t.typeDate}
+          autoComplete="off"
+          inputMode="numeric"
+          style={[styles.typed, { borderColor: typedError ? roles.errorText : roles.outline }]}
+          testID="date_picker_input"
+        />
+        {typedError ? (
+          <Text style={styles.error} accessibilityLiveRegion="polite" testID="date_picker_error">
+            {typedError}
           </Text>
-          <BidiText style={styles.big} testID="date_picker_selected">
-            {isoDay(selected)}
-          </BidiText>
-          <View style={styles.typedBox}>
-            <TextInput
-              value={typed}
-              onChangeText={(v) => {
-                setTyped(v);
-                if (typedError) setTypedError(null);
-              }}
-              onSubmitEditing={() => void acceptTyped()}
-              onBlur={() => void acceptTyped()}
-              placeholder="2025-03-07"
-              placeholderTextColor={roles.textMuted}
-              accessibilityLabel={t.typeDate}
-              autoComplete="off"
-              inputMode="numeric"
-              style={[styles.typed, { borderColor: typedError ? roles.errorText : roles.outline }]}
-              testID="date_picker_input"
-            />
-            {typedError ? (
-              <Text style={styles.error} accessibilityLiveRegion="polite" testID="date_picker_error">
-                {typedError}
-              </Text>
-            ) : null}
-          </View>
-          <View style={styles.monthRow}>
-            <IconButton icon="chevron-left" mirror label={t.prev} onPress={() => move(-1)} disabled={!canPrev} color={roles.text} testID="date_picker_prev" />
-            <Text style={styles.monthTitle} testID="date_picker_month">{`${months[shown.m]} ${shown.y}`}</Text>
-            <IconButton icon="chevron-right" mirror label={t.next} onPress={() => move(1)} disabled={!canNext} color={roles.text} testID="date_picker_next" />
-          </View>
-          <View style={styles.week}>
-            {dayNames.map((d) => (
-              <Text key={d} style={styles.dayName} numberOfLines={1}>
-                {d}
-              </Text>
-            ))}
-          </View>
-          {rows.map((row, ri) => (
-            <View key={ri} style={styles.week}>
-              {row.map((d, ci) => {
-                if (!d) return <View key={ci} style={styles.cell} />;
-                const disabled = d < min || d > max;
-                const on = d.getTime() === selected.getTime();
-                return (
-                  <Pressable
-                    key={ci}
-                    accessibilityRole="button"
-                    accessibilityLabel={`${d.getDate()} ${months[d.getMonth()]} ${d.getFullYear()}`}
-                    accessibilityState={{ selected: on, disabled }}
-                    disabled={disabled}
-                    onPress={() => {
-                      setSelected(d);
-                      setTyped('');
-                      setTypedError(null);
-                    }}
-                    style={[styles.cell, on && { backgroundColor: roles.brand }]}
-                    testID={`day_${isoDay(d)}`}
-                  >
-                    <Text style={[styles.dayText, { color: on ? roles.onBrand : roles.text }, disabled && styles.dayDisabled]}>{d.getDate()}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
-          ))}
+        ) : null}
+      </View>
+      <View style={styles.monthRow}>
+        <IconButton icon="chevron-left" mirror label={t.prev} onPress={() => move(-1)} disabled={!canPrev} color={roles.text} testID="date_picker_prev" />
+        <Text style={styles.monthTitle} testID="date_picker_month">{`${months[shown.m]} ${shown.y}`}</Text>
+        <IconButton icon="chevron-right" mirror label={t.next} onPress={() => move(1)} disabled={!canNext} color={roles.text} testID="date_picker_next" />
+      </View>
+      <View style={styles.week}>
+        {dayNames.map((d) => (
+          <Text key={d} style={styles.dayName} numberOfLines={1}>
+            {d}
+          </Text>
+        ))}
+      </View>
+      {rows.map((row, ri) => (
+        <View key={ri} style={styles.week}>
+          {row.map((d, ci) => {
+            if (!d) return <View key={ci} style={styles.cell} />;
+            const disabled = d < min || d > max;
+            const on = d.getTime() === selected.getTime();
+            return (
+              <Pressable
+                key={ci}
+                accessibilityRole="button"
+                accessibilityLabel={`${d.getDate()} ${months[d.getMonth()]} ${d.getFullYear()}`}
+                accessibilityState={{ selected: on, disabled }}
+                disabled={disabled}
+                onPress={() => {
+                  setSelected(d);
+                  setTyped('');
+                  setTypedError(null);
+                }}
+                style={[styles.cell, on && { backgroundColor: roles.brand }]}
+                testID={`day_${isoDay(d)}`}
+              >
+                <Text style={[styles.dayText, { color: on ? roles.onBrand : roles.text }, disabled && styles.dayDisabled]}>{d.getDate()}</Text>
+              </Pressable>
+            );
+          })}
         </View>
-        <View style={styles.actions}>
-          <AppButton label={t.cancel} variant="text" tone="neutral" compact onPress={props.onDismiss} testID="date_picker_cancel" />
-          <AppButton label={t.save} compact onPress={save} testID="date_picker_save" />
-        </View>
-      </Dialog>
-    </Portal>
+      ))}
+    </PickerFrame>
   );
 }
 
@@ -310,30 +340,28 @@ export function TimePickerDialog(props: {
   );
 
   return (
-    <Portal>
-      <Dialog visible={props.visible} onDismiss={props.onDismiss} style={[styles.dialog, { backgroundColor: roles.surfaceRaised }]} testID="time_picker">
-        <View style={styles.body}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {t.timeTitle}
-          </Text>
-          {/* Hours, then minutes, left to right in both languages: 14:35 reads 14:35. */}
-          <View style={[styles.timeRow, webRtl && styles.timeRowWebRtl]} testID="time_picker_row">
-            {field('h')}
-            <Text style={styles.colon}>:</Text>
-            {field('m')}
-          </View>
-          {error ? (
-            <Text style={styles.error} accessibilityLiveRegion="polite" testID="time_picker_error">
-              {error}
-            </Text>
-          ) : null}
-        </View>
-        <View style={styles.actions}>
-          <AppButton label={t.cancel} variant="text" tone="neutral" compact onPress={props.onDismiss} testID="time_picker_cancel" />
-          <AppButton label={t.ok} compact onPress={confirm} testID="time_picker_ok" />
-        </View>
-      </Dialog>
-    </Portal>
+    <PickerFrame
+      visible={props.visible}
+      title={t.timeTitle}
+      cancelLabel={t.cancel}
+      confirmLabel={t.ok}
+      onConfirm={confirm}
+      onDismiss={props.onDismiss}
+      testID="time_picker"
+      confirmTestID="time_picker_ok"
+    >
+      {/* Hours, then minutes, left to right in both languages: 14:35 reads 14:35. */}
+      <View style={[styles.timeRow, webRtl && styles.timeRowWebRtl]} testID="time_picker_row">
+        {field('h')}
+        <Text style={styles.colon}>:</Text>
+        {field('m')}
+      </View>
+      {error ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite" testID="time_picker_error">
+          {error}
+        </Text>
+      ) : null}
+    </PickerFrame>
   );
 }
 
