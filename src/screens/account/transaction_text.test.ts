@@ -8,6 +8,7 @@ const tx = (row: Record<string, unknown>) => TransactionModel.fromJson({ id: 'x'
 describe('groupByMonth', () => {
   it('groups the latest-first list by month, newest month first, with each net total', () => {
     const groups = groupByMonth([
+      tx({ type: 'income', amount: 50, transaction_date: '2025-04-02T09:00:00' }),
       tx({ type: 'income', amount: 1000, transaction_date: '2025-03-20' }),
       tx({ type: 'expense', amount: 300, transaction_date: '2025-03-10' }),
       tx({ type: 'expense', amount: 200, transaction_date: '2025-03-01' }),
@@ -16,6 +17,8 @@ describe('groupByMonth', () => {
       tx({ amount: 5, transaction_date: 'n/a' }),
     ]);
     expect(groups.map((g) => [g.key, g.transactions.length, g.net])).toEqual([
+      // The month names of the schedule's navigator.
+      ['إبريل 2025', 1, 50],
       ['مارس 2025', 3, 500],
       ['فبراير 2025', 2, -600],
       ['n/a', 1, -5],

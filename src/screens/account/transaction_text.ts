@@ -1,6 +1,7 @@
 import { DataColors } from '../../config/palette';
 import type { TransactionModel } from '../../models/transaction_model';
-import { AppDateFormatter, parseIsoDate } from '../../utils/app_date_formatter';
+import { ARABIC_MONTHS, AppDateFormatter, parseIsoDate } from '../../utils/app_date_formatter';
+import { MONTH_NAMES } from '../schedule/schedule_vocabulary';
 import { NumberUtils } from '../../utils/number_utils';
 
 export const INCOME_COLOR = DataColors.green;
@@ -54,8 +55,9 @@ export function monthKey(dateText: string): string {
   const d = parseIsoDate(dateText);
   if (!d) return dateText;
   // The same calendar fields the list shows for the date ("15 مارس 2025").
+  // Named from the schedule's month table, as the schedule's navigator names it ("إبريل").
   const [, month, year] = AppDateFormatter.formatDate(d).split(' ');
-  return `${month} ${year}`;
+  return `${MONTH_NAMES[ARABIC_MONTHS.indexOf(month)] ?? month} ${year}`;
 }
 
 /** Transactions grouped by month, groups in the order their month first appears. */
