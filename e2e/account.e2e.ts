@@ -7,7 +7,8 @@ import { DEMO, axeScan, describeViolations, newPhonePage, runInfo, screenshot, s
 const CLIENT_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const GOLD = 'a0000005-0000-4000-8000-000000000001';
 const PHOTO = 'a0000005-0000-4000-8000-000000000002';
-const MONTHS = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'];
+// The month names of the history's headers (the schedule's navigator names them the same).
+const MONTHS = ['يناير', 'فبراير', 'مارس', 'إبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'];
 
 async function sql<T>(text: string, params: unknown[] = []): Promise<T[]> {
   const pg = new Pg({ connectionString: runInfo().databaseUrl });
