@@ -64,10 +64,22 @@ describe('chat', () => {
     const list = page.locator('[data-testid="chat_messages"]');
     const atEnd = () => list.evaluate((el) => el.scrollTop > 100 && el.scrollHeight - el.scrollTop - el.clientHeight < 2);
     await eventually(atEnd, 'the list settling at the newest message');
+    const oldestShown = bubbles(page).first();
+    const oldestText = await oldestShown.innerText();
     await list.evaluate((el) => {
       el.scrollTop = 0;
     });
     await eventually(async () => (await bubbles(page).count()) === Number(total), 'the older page');
+    // The reader stays where they were: the message that was at the top is still in view, with
+    // the older ones above it.
+    await page.waitForTimeout(500);
+    const inView = await list.evaluate((el, text) => {
+      const box = el.getBoundingClientRect();
+      const bubble = [...el.querySelectorAll('[data-testid^="chat_bubble_"]')].find((b) => (b as HTMLElement).innerText === text);
+      const r = bubble?.getBoundingClientRect();
+      return !!r && r.bottom > box.top && r.top < box.bottom && el.scrollTop > 0;
+    }, oldestText);
+    expect(inView).toBe(true);
     await screenshot(page, 'chat_conversation');
 
     // A message sent appears once and is stored.
