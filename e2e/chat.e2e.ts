@@ -40,6 +40,15 @@ describe('chat', () => {
     const [{ n: total }] = await sql<{ n: string }>('select count(*) n from public.messages where conversation_id = $1', [LONG_CONVERSATION]);
     expect(Number(total)).toBeGreaterThan(50);
 
+    // Joins of the long conversation's live channel, as sent over the socket.
+    const joins: string[] = [];
+    page.on('websocket', (ws) =>
+      ws.on('framesent', ({ payload }) => {
+        const text = String(payload);
+        if (text.includes('phx_join') && text.includes(`realtime:messages:${LONG_CONVERSATION}`)) joins.push(text);
+      }),
+    );
+
     await signIn(page, DEMO.clientA);
     await page.locator('[data-testid="tab_3"]').click();
     await waitForPath(page, '/chat');
@@ -60,6 +69,7 @@ describe('chat', () => {
     await page.getByText('المحادثة', { exact: true }).first().waitFor();
     await eventually(async () => (await bubbles(page).count()) === 50, 'the first page');
     await eventually(async () => (await readMarker(LONG_CONVERSATION)).getTime() > markerBefore.getTime(), 'the read marker on opening');
+    expect(joins).toHaveLength(1);
 
     const list = page.locator('[data-testid="chat_messages"]');
     const atEnd = () => list.evaluate((el) => el.scrollTop > 100 && el.scrollHeight - el.scrollTop - el.clientHeight < 2);
