@@ -156,7 +156,7 @@ export function useMessages(conversationId: string) {
 export async function markConversationAsRead(container: AppContainer, userId: string, conversationId: string): Promise<void> {
   if (!userId) return;
   await container.store.get(chatServiceProvider).markAsRead(conversationId, userId);
-  markConversationRead(container, userId, conversationId);
+  clearConversationUnread(container, userId, conversationId);
 }
 
 interface _Channel {
@@ -267,7 +267,7 @@ export async function refreshChatUnread(container: AppContainer, userId: string)
  * After the user read a conversation: its unread pill goes to 0 in the cached list and the badge
  * is counted again from it, without asking the backend.
  */
-export function markConversationRead(container: AppContainer, userId: string, conversationId: string): void {
+export function clearConversationUnread(container: AppContainer, userId: string, conversationId: string): void {
   if (!userId) return;
   const { queryClient, store } = container;
   const key = chatKeys.conversations(userId);
