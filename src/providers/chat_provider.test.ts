@@ -170,6 +170,31 @@ describe('messagesProvider', () => {
     }
   });
 
+  it('a message that arrives while the first page is on its way joins it once it has come', async () => {
+    const service = new ChatService(await signedInA());
+    const id = await conversationWith(2);
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    // The first page is read before the new row is stored, and handed over after it arrived live.
+    const slow = { getMessagesPage: (c: string, at: null) => service.getMessagesPage(c, at).then(async (p) => (await held, p)) };
+    const { queryClient } = createAppContainer();
+    const observer = new InfiniteQueryObserver(queryClient, messagesProvider(USER_A, id, () => slow as unknown as ChatService));
+    const stop = observer.subscribe(() => undefined);
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      await staffMessage(id, 'early');
+      const early = (await service.getMessagesPage(id, null)).items.at(-1)!;
+      addMessageToCache(queryClient, USER_A, early);
+      addMessageToCache(queryClient, USER_A, early);
+      expect(observer.getCurrentResult().data).toBeUndefined();
+      answer();
+      await waitFor(() => expect(contents(observer.getCurrentResult().data)).toEqual(expect.arrayContaining(['early'])));
+      expect(contents(observer.getCurrentResult().data)).toEqual(await storedContents(id));
+    } finally {
+      stop();
+    }
+  });
+
   it('caches nothing for a conversation that is not loaded', () => {
     const { queryClient } = createAppContainer();
     addMessageToCache(queryClient, USER_A, message('x', 'c', new Date()));

@@ -114,15 +114,35 @@ export function joinMessagePages(data: MessagesData | undefined): readonly ChatM
 }
 
 /**
- * A new or sent message into the conversation's cached pages, once: it joins the newest page.
- * Nothing is cached for a conversation that is not loaded (or after sign-out).
+ * A new or sent message into the conversation's cached pages, once: it joins the newest page. A
+ * message that comes while the first page is on its way joins that page once it has come; nothing
+ * is cached for a conversation that is not being loaded (or after sign-out).
  */
 export function addMessageToCache(queryClient: QueryClient, userId: UserId, message: ChatMessage): void {
-  queryClient.setQueryData<MessagesData>(messagesKey(userId, message.conversationId), (d) => {
-    const first = d?.pages[0];
-    if (!d || !first) return d;
-    if (d.pages.some((p) => p.items.some((m) => m.id === message.id))) return d;
-    return { ...d, pages: [{ ...first, items: _insert(first.items, message) }, ...d.pages.slice(1)] };
+  const key = messagesKey(userId, message.conversationId);
+  const add = () =>
+    queryClient.setQueryData<MessagesData>(key, (d) => {
+      const first = d?.pages[0];
+      if (!d || !first) return d;
+      if (d.pages.some((p) => p.items.some((m) => m.id === message.id))) return d;
+      return { ...d, pages: [{ ...first, items: _insert(first.items, message) }, ...d.pages.slice(1)] };
+    });
+  const cache = queryClient.getQueryCache();
+  const query = cache.find({ queryKey: key, exact: true });
+  if (!query || query.state.data !== undefined || query.state.fetchStatus !== 'fetching') {
+    add();
+    return;
+  }
+  const stop = cache.subscribe((event) => {
+    if (event.query !== query) return;
+    if (event.type === 'removed') {
+      stop();
+    } else if (query.state.data !== undefined) {
+      stop();
+      add();
+    } else if (query.state.fetchStatus !== 'fetching') {
+      stop(); // the first page failed: a retry loads the message with it
+    }
   });
 }
 
