@@ -98,7 +98,9 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
     if (!hasNextPage || isFetchingNextPage) return;
     anchor.current = { height: contentHeight.current, offset: lastOffset.current };
     void fetchNextPage().then((r) => {
-      if (r.isFetchNextPageError && isShown()) showMessage(store, 'تعذر تحميل الرسائل', 'error');
+      if (!r.isFetchNextPageError) return;
+      anchor.current = null;
+      if (isShown()) showMessage(store, 'تعذر تحميل الرسائل', 'error');
     });
   };
 
