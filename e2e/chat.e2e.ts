@@ -40,6 +40,15 @@ describe('chat', () => {
     const [{ n: total }] = await sql<{ n: string }>('select count(*) n from public.messages where conversation_id = $1', [LONG_CONVERSATION]);
     expect(Number(total)).toBeGreaterThan(50);
 
+    // Joins of the long conversation's live channel, as sent over the socket.
+    const joins: string[] = [];
+    page.on('websocket', (ws) =>
+      ws.on('framesent', ({ payload }) => {
+        const text = String(payload);
+        if (text.includes('phx_join') && text.includes(`realtime:messages:${LONG_CONVERSATION}`)) joins.push(text);
+      }),
+    );
+
     await signIn(page, DEMO.clientA);
     await page.locator('[data-testid="tab_3"]').click();
     await waitForPath(page, '/chat');
@@ -60,14 +69,27 @@ describe('chat', () => {
     await page.getByText('المحادثة', { exact: true }).first().waitFor();
     await eventually(async () => (await bubbles(page).count()) === 50, 'the first page');
     await eventually(async () => (await readMarker(LONG_CONVERSATION)).getTime() > markerBefore.getTime(), 'the read marker on opening');
+    expect(joins).toHaveLength(1);
 
     const list = page.locator('[data-testid="chat_messages"]');
     const atEnd = () => list.evaluate((el) => el.scrollTop > 100 && el.scrollHeight - el.scrollTop - el.clientHeight < 2);
     await eventually(atEnd, 'the list settling at the newest message');
+    const oldestShown = bubbles(page).first();
+    const oldestText = await oldestShown.innerText();
     await list.evaluate((el) => {
       el.scrollTop = 0;
     });
     await eventually(async () => (await bubbles(page).count()) === Number(total), 'the older page');
+    // The reader stays where they were: the message that was at the top is still in view, with
+    // the older ones above it.
+    await page.waitForTimeout(500);
+    const inView = await list.evaluate((el, text) => {
+      const box = el.getBoundingClientRect();
+      const bubble = [...el.querySelectorAll('[data-testid^="chat_bubble_"]')].find((b) => (b as HTMLElement).innerText === text);
+      const r = bubble?.getBoundingClientRect();
+      return !!r && r.bottom > box.top && r.top < box.bottom && el.scrollTop > 0;
+    }, oldestText);
+    expect(inView).toBe(true);
     await screenshot(page, 'chat_conversation');
 
     // A message sent appears once and is stored.

@@ -1,153 +1,299 @@
+// A conversation's messages as an infinite query, its live channel and sending, against the local
+// backend with the real client library (REST and websockets).
+import React from 'react';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { InfiniteQueryObserver } from '@tanstack/react-query';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { Client as Pg } from 'pg';
+import WebSocket from 'ws';
+import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
 import { ChatMessage } from '../models/chat_model';
-import type { ChatService } from '../services/chat_service';
-import { messagesProvider, MessagesNotifier } from './chat_provider';
+import { ChatService } from '../services/chat_service';
+import { createClientWithoutReadRetries } from '../services/read_retries';
+import { setSupabaseForTesting } from '../services/supabase_client';
+import { authStateProvider } from './auth_provider';
+import {
+  addMessageToCache,
+  chatServiceProvider,
+  joinMessagePages,
+  messagesKey,
+  messagesProvider,
+  useConversationChannel,
+  useMessages,
+  useSendMessage,
+  type MessagesData,
+} from './chat_provider';
+import { ContainerProvider, createAppContainer, type AppContainer } from './container';
 
-const ME = 'me';
+jest.setTimeout(30000);
 
-function msg(id: string, sender = 'staff'): ChatMessage {
-  return ChatMessage.fromJson({ id, conversation_id: 'c', sender_id: sender, content: id, created_at: '2026-01-05T10:00:00Z' });
+// The app test environment's fetch has no network; Node's HTTP client stands in for the device's.
+const nodeFetch: (url: string, init?: unknown) => Promise<Response> = require('node-fetch');
+
+const CLIENT_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+const USER_A = '11111111-1111-4111-8111-111111111111';
+const DESIGNER = '44444444-4444-4444-8444-444444444444';
+
+/** The websockets the clients opened, so a test can cut one as a lost connection would. */
+const sockets: WebSocket[] = [];
+class RecordedWebSocket extends WebSocket {
+  constructor(...args: ConstructorParameters<typeof WebSocket>) {
+    super(...args);
+    sockets.push(this);
+  }
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
+let pg: Pg;
+const clients: SupabaseClient[] = [];
+
+async function signedInA(): Promise<SupabaseClient> {
+  const b = testBackend();
+  const c = createClientWithoutReadRetries(b.url, b.anonKey, {
+    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: RecordedWebSocket as never },
+    global: { fetch: ((u: string | URL, i?: unknown) => nodeFetch(String(u), i)) as unknown as typeof fetch },
   });
-  return { promise, resolve, reject };
+  const { error } = await c.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
+  if (error) throw new Error(error.message);
+  clients.push(c);
+  return c;
 }
 
-/** A service whose pages are answered by the test, one deferred per request. */
-function fakeService() {
-  const pages: { page: number; d: ReturnType<typeof deferred<ChatMessage[]>> }[] = [];
-  let live: (m: ChatMessage) => void = () => undefined;
-  const service = {
-    getMessages: jest.fn((_c: string, page: number) => {
-      const d = deferred<ChatMessage[]>();
-      pages.push({ page, d });
-      return d.promise;
-    }),
-    subscribeToMessages: jest.fn((_c: string, on: (m: ChatMessage) => void) => {
-      live = on;
-      return { topic: 'messages:c' };
-    }),
-    removeChannel: jest.fn(async () => undefined),
-    sendMessage: jest.fn(async (content: string) => msg('sent-' + content, ME)),
-    markAsRead: jest.fn(async () => undefined),
-  };
-  return {
-    service,
-    notifier: () => new MessagesNotifier(service as unknown as ChatService, 'c', ME),
-    answer: (i: number, list: ChatMessage[]) => pages[i].d.resolve(list),
-    fail: (i: number, e: Error) => pages[i].d.reject(e),
-    live: (m: ChatMessage) => live(m),
-  };
+/**
+ * A conversation of client A with the designer holding `count` designer messages, three to a
+ * minute (rows of one time tell pages apart by id only).
+ */
+async function conversationWith(count: number): Promise<string> {
+  const { rows } = await pg.query<{ id: string }>(
+    "insert into public.conversations (client_id, department, title) values ($1, 'design', 'pages') returning id",
+    [CLIENT_A],
+  );
+  const id = rows[0]!.id;
+  await pg.query(
+    `insert into public.conversation_participants (conversation_id, user_id, last_read_at)
+     values ($1, $2, now() - interval '3 days'), ($1, $3, now())`,
+    [id, USER_A, DESIGNER],
+  );
+  await pg.query(
+    `insert into public.messages (conversation_id, sender_id, content, created_at)
+     select $1, $2, 'm' || g, date_trunc('minute', now()) - interval '1 day' + make_interval(mins => g / 3)
+       from generate_series(1, $3::int) g`,
+    [id, DESIGNER, count],
+  );
+  return id;
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-const ids = (n: MessagesNotifier) => (n.state.status === 'data' ? n.state.data.map((m) => m.id) : n.state.status);
-const full = (prefix: string) => Array.from({ length: 50 }, (_, i) => msg(prefix + i));
+async function staffMessage(conversationId: string, content: string): Promise<void> {
+  await pg.query('insert into public.messages (conversation_id, sender_id, content) values ($1, $2, $3)', [conversationId, DESIGNER, content]);
+}
 
-describe('MessagesNotifier', () => {
-  it('keeps live messages that arrive while the first page loads, without duplicates', async () => {
-    const f = fakeService();
-    const n = f.notifier();
-    f.live(msg('b'));
-    f.live(msg('c'));
-    f.answer(0, [msg('a'), msg('b')]);
-    await flush();
-    expect(ids(n)).toEqual(['a', 'b', 'c']);
-    f.live(msg('c'));
-    expect(ids(n)).toEqual(['a', 'b', 'c']);
-  });
+/** The conversation's messages as stored, oldest first. */
+async function storedContents(conversationId: string): Promise<string[]> {
+  const { rows } = await pg.query<{ content: string }>(
+    'select content from public.messages where conversation_id = $1 order by created_at, id',
+    [conversationId],
+  );
+  return rows.map((r) => r.content);
+}
 
-  it("moves the read marker for the other party's live messages only", async () => {
-    const f = fakeService();
-    const n = f.notifier();
-    f.answer(0, []);
-    await flush();
-    f.live(msg('mine', ME));
-    expect(f.service.markAsRead).not.toHaveBeenCalled();
-    f.live(msg('theirs'));
-    expect(f.service.markAsRead).toHaveBeenCalledWith('c', ME);
-    expect(ids(n)).toEqual(['mine', 'theirs']);
-  });
+async function readMarker(conversationId: string): Promise<number> {
+  const { rows } = await pg.query<{ t: Date }>(
+    'select last_read_at t from public.conversation_participants where conversation_id = $1 and user_id = $2',
+    [conversationId, USER_A],
+  );
+  return rows[0]!.t.getTime();
+}
 
-  it('a failed older page turns the list into the error; refresh brings it back', async () => {
-    const f = fakeService();
-    const n = f.notifier();
-    f.answer(0, full('new'));
-    await flush();
-    n.loadMore();
-    f.fail(1, new Error('offline'));
-    await flush();
-    expect(n.state).toEqual({ status: 'error', error: new Error('offline') });
-    expect(n.hasMore).toBe(true);
+const contents = (data: MessagesData | undefined) => (joinMessagePages(data) ?? []).map((m) => m.content);
 
-    const done = n.refresh();
-    expect(n.state.status).toBe('loading');
-    f.answer(2, [msg('x')]);
-    await done;
-    expect(ids(n)).toEqual(['x']);
-    expect(f.service.getMessages.mock.calls.map((c) => c[1])).toEqual([0, 1, 0]);
-    expect(f.service.markAsRead).toHaveBeenCalledTimes(1);
-  });
+function message(id: string, conversationId: string, createdAt: Date): ChatMessage {
+  return ChatMessage.fromJson({ id, conversation_id: conversationId, sender_id: DESIGNER, content: id, created_at: createdAt.toISOString() });
+}
 
-  it('an older page that comes back after a refresh is dropped', async () => {
-    const f = fakeService();
-    const n = f.notifier();
-    f.answer(0, full('new'));
-    await flush();
-    n.loadMore();
-    const done = n.refresh();
-    f.answer(2, [msg('fresh')]);
-    await done;
-    f.answer(1, [msg('stale')]);
-    await flush();
-    expect(ids(n)).toEqual(['fresh']);
-  });
+beforeAll(async () => {
+  pg = new Pg({ connectionString: testBackend().databaseUrl });
+  await pg.connect();
+});
 
-  it('sending trims the text, ignores blanks and keeps the list when it fails', async () => {
-    const f = fakeService();
-    const n = f.notifier();
-    f.answer(0, []);
-    await flush();
-    await n.sendMessage('   ');
-    expect(f.service.sendMessage).not.toHaveBeenCalled();
-    await n.sendMessage('  hi  ');
-    expect(f.service.sendMessage).toHaveBeenCalledWith('hi', 'c', ME);
-    expect(ids(n)).toEqual(['sent-hi']);
-    f.service.sendMessage.mockRejectedValueOnce(new Error('Cannot send chat messages for another user.'));
-    await expect(n.sendMessage('again')).resolves.toMatchObject({ ok: false, error: { kind: 'unknown' } });
-    expect(ids(n)).toEqual(['sent-hi']);
-  });
-
-  it('dispose removes the channel and stops publishing', async () => {
-    const f = fakeService();
-    const n = f.notifier();
-    n.dispose();
-    f.answer(0, [msg('a')]);
-    await flush();
-    expect(f.service.removeChannel).toHaveBeenCalledWith({ topic: 'messages:c' });
-    expect(n.state.status).toBe('loading');
-  });
+afterAll(async () => {
+  setSupabaseForTesting(null);
+  for (const c of clients) {
+    await c.realtime.disconnect();
+    await c.auth.signOut({ scope: 'local' });
+  }
+  await pg.end();
 });
 
 describe('messagesProvider', () => {
-  it('shares one notifier per conversation and user while held (a token refresh keeps it), and builds a new one for another user', () => {
-    const f = fakeService();
-    const container = { store: { get: () => f.service } } as never;
-    const [n1, r1] = messagesProvider.acquire(container, 'c', ME);
-    const [n2, r2] = messagesProvider.acquire(container, 'c', ME);
-    expect(n2).toBe(n1);
-    r1();
-    expect(f.service.removeChannel).not.toHaveBeenCalled();
-    const [n3, r3] = messagesProvider.acquire(container, 'c', 'someone-else');
-    expect(n3).not.toBe(n1);
-    expect(f.service.removeChannel).toHaveBeenCalledTimes(1);
-    r2();
-    r3();
-    expect(f.service.removeChannel).toHaveBeenCalledTimes(2);
+  it('joins two pages without repeats or gaps after a live message arrived between them', async () => {
+    const service = new ChatService(await signedInA());
+    const id = await conversationWith(65);
+    const { queryClient } = createAppContainer();
+    const observer = new InfiniteQueryObserver(queryClient, messagesProvider(USER_A, id, () => service));
+    const stop = observer.subscribe(() => undefined);
+    try {
+      await waitFor(() => expect(observer.getCurrentResult().isSuccess).toBe(true));
+      expect(contents(observer.getCurrentResult().data)).toEqual((await storedContents(id)).slice(-50));
+      expect(observer.getCurrentResult().hasNextPage).toBe(true);
+
+      // A new row before the older page is asked for: counting positions would repeat a row.
+      await staffMessage(id, 'live');
+      const newest = (await service.getMessagesPage(id, null)).items.at(-1)!;
+      addMessageToCache(queryClient, USER_A, newest);
+      addMessageToCache(queryClient, USER_A, newest);
+      await act(() => observer.fetchNextPage());
+
+      const result = observer.getCurrentResult();
+      expect(contents(result.data)).toEqual(await storedContents(id));
+      expect(result.hasNextPage).toBe(false);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a refetch keeps a message that arrived after it was answered, and nothing the backend no longer has', async () => {
+    const service = new ChatService(await signedInA());
+    const id = await conversationWith(3);
+    const { queryClient } = createAppContainer();
+    const observer = new InfiniteQueryObserver(queryClient, messagesProvider(USER_A, id, () => service));
+    const stop = observer.subscribe(() => undefined);
+    try {
+      await waitFor(() => expect(observer.getCurrentResult().isSuccess).toBe(true));
+      addMessageToCache(queryClient, USER_A, message('later', id, new Date(Date.now() + 60_000)));
+      addMessageToCache(queryClient, USER_A, message('gone', id, new Date(Date.now() - 365 * 86_400_000)));
+      const stored = await storedContents(id);
+      expect(contents(observer.getCurrentResult().data)).toEqual(['gone', ...stored, 'later']);
+      await act(() => observer.refetch().then(() => undefined));
+      expect(contents(observer.getCurrentResult().data)).toEqual([...stored, 'later']);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a message that arrives while the first page is on its way joins it once it has come', async () => {
+    const service = new ChatService(await signedInA());
+    const id = await conversationWith(2);
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    // The first page is read before the new row is stored, and handed over after it arrived live.
+    const slow = { getMessagesPage: (c: string, at: null) => service.getMessagesPage(c, at).then(async (p) => (await held, p)) };
+    const { queryClient } = createAppContainer();
+    const observer = new InfiniteQueryObserver(queryClient, messagesProvider(USER_A, id, () => slow as unknown as ChatService));
+    const stop = observer.subscribe(() => undefined);
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      await staffMessage(id, 'early');
+      const early = (await service.getMessagesPage(id, null)).items.at(-1)!;
+      addMessageToCache(queryClient, USER_A, early);
+      addMessageToCache(queryClient, USER_A, early);
+      expect(observer.getCurrentResult().data).toBeUndefined();
+      answer();
+      await waitFor(() => expect(contents(observer.getCurrentResult().data)).toEqual(expect.arrayContaining(['early'])));
+      expect(contents(observer.getCurrentResult().data)).toEqual(await storedContents(id));
+    } finally {
+      stop();
+    }
+  });
+
+  it('caches nothing for a conversation that is not loaded', () => {
+    const { queryClient } = createAppContainer();
+    addMessageToCache(queryClient, USER_A, message('x', 'c', new Date()));
+    expect(queryClient.getQueryCache().findAll()).toEqual([]);
+  });
+});
+
+describe('the open conversation', () => {
+  let container: AppContainer;
+  let client: SupabaseClient;
+
+  beforeEach(async () => {
+    client = await signedInA();
+    setSupabaseForTesting(client);
+    container = createAppContainer();
+    const { data } = await client.auth.getSession();
+    container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
+  });
+
+  const wrapper = ({ children }: { children: React.ReactNode }) => React.createElement(ContainerProvider, { container, children });
+
+  function open(conversationId: string) {
+    return renderHook(
+      () => {
+        const messages = useMessages(conversationId);
+        useConversationChannel(conversationId);
+        return { messages, send: useSendMessage(conversationId) };
+      },
+      { wrapper },
+    );
+  }
+
+  const channelsOf = (conversationId: string) => client.getChannels().filter((c) => c.topic === `realtime:messages:${conversationId}`);
+  const joined = (conversationId: string) => waitFor(() => expect(channelsOf(conversationId).map((c) => c.state)).toEqual(['joined']));
+
+  it('takes a live message from the staff once and moves the read marker; a sent message is there once despite its live echo', async () => {
+    const id = await conversationWith(2);
+    const first = open(id);
+    // A second view of the same conversation shares the one channel.
+    const second = open(id);
+    await waitFor(() => expect(first.result.current.messages.messages).toHaveLength(2));
+    await joined(id);
+    const before = await readMarker(id);
+
+    await staffMessage(id, 'from staff');
+    await waitFor(() => expect(first.result.current.messages.messages?.at(-1)?.content).toBe('from staff'));
+    expect(first.result.current.messages.messages?.at(-1)?.senderName).toBe('سارة محمود');
+    await waitFor(async () => expect(await readMarker(id)).toBeGreaterThan(before));
+
+    let sent: Awaited<ReturnType<typeof first.result.current.send.run>> | undefined;
+    await act(async () => {
+      sent = await first.result.current.send.run('  reply  ');
+    });
+    expect(sent).toMatchObject({ ok: true, data: { content: 'reply', senderId: USER_A } });
+    // Long enough for the insert's live echo to come back.
+    await act(() => new Promise((r) => setTimeout(r, 800)));
+    const shown = first.result.current.messages.messages!.map((m) => m.content);
+    expect(shown).toEqual(await storedContents(id));
+    expect(shown.slice(-2)).toEqual(['from staff', 'reply']);
+    expect(second.result.current.messages.messages!.map((m) => m.content)).toEqual(shown);
+    expect(channelsOf(id)).toHaveLength(1);
+
+    first.unmount();
+    expect(channelsOf(id)).toHaveLength(1);
+    second.unmount();
+    expect(channelsOf(id)).toHaveLength(0);
+  });
+
+  it('a failed send comes back as its kind and leaves the list as it was', async () => {
+    const id = await conversationWith(1);
+    const view = open(id);
+    await waitFor(() => expect(view.result.current.messages.messages).toHaveLength(1));
+    container.store.get(chatServiceProvider).sendMessage = () => Promise.reject(new TypeError('Network request failed'));
+    let sent: Awaited<ReturnType<typeof view.result.current.send.run>> | undefined;
+    await act(async () => {
+      sent = await view.result.current.send.run('lost?');
+    });
+    expect(sent).toMatchObject({ ok: false, error: { kind: 'network' } });
+    expect(view.result.current.messages.messages!.map((m) => m.content)).toEqual(['m1']);
+    expect(await storedContents(id)).toEqual(['m1']);
+    view.unmount();
+  });
+
+  it('catches up on what arrived while the connection was lost, once it is back', async () => {
+    const id = await conversationWith(2);
+    const view = open(id);
+    await waitFor(() => expect(view.result.current.messages.messages).toHaveLength(2));
+    await joined(id);
+
+    const live = sockets.filter((s) => s.readyState === WebSocket.OPEN);
+    expect(live.length).toBeGreaterThan(0);
+    for (const s of live) s.terminate();
+    await staffMessage(id, 'while away');
+
+    const stored = await storedContents(id);
+    expect(stored.at(-1)).toBe('while away');
+    await waitFor(() => expect(view.result.current.messages.messages?.map((m) => m.content)).toEqual(stored), { timeout: 15000 });
+    const data = container.queryClient.getQueryData<MessagesData>(messagesKey(USER_A, id));
+    expect(data?.pages).toHaveLength(1);
+    view.unmount();
   });
 });

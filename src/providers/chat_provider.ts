@@ -1,14 +1,14 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions, useInfiniteQuery, useQuery, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { atom, useAtomValue } from 'jotai';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { ChatConversation, ChatMessage } from '../models/chat_model';
-import { ChatService, MESSAGE_PAGE_SIZE } from '../services/chat_service';
+import { ChatService, type MessageCursor, type MessagePage } from '../services/chat_service';
 import { supabase } from '../services/supabase_client';
 import { currentUserIdProvider } from './auth_provider';
-import { toAppError, type AppError } from '../models/app_error';
+import { useChange } from './change';
 import { useContainer, type AppContainer } from './container';
-import { chatKeys } from './query_keys';
+import { chatKeys, type UserId } from './query_keys';
 
 export { chatKeys } from './query_keys';
 
@@ -34,238 +34,238 @@ export function useConversations() {
   return useQuery(conversationsProvider(userId, () => store.get(chatServiceProvider)));
 }
 
-/** A value that is being loaded, has loaded, or failed to load. */
-export type AsyncValue<T> =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly data: T }
-  | { readonly status: 'error'; readonly error: unknown };
+// ---- A conversation's messages ----
 
-const LOADING: AsyncValue<never> = { status: 'loading' };
+/** The key of a conversation's message pages. */
+export const messagesKey = (userId: UserId, conversationId: string) => chatKeys.messages(userId, conversationId);
 
-/**
- * The messages of one open conversation, oldest first: pages of 50 from the newest backwards, new
- * messages merged live, sending and the read marker. One per open conversation and session.
- */
-export class MessagesNotifier {
-  private _state: AsyncValue<readonly ChatMessage[]> = LOADING;
-  private readonly _listeners = new Set<() => void>();
-  private _channel: RealtimeChannel | null = null;
-  private _hasMore = true;
-  private _page = 0;
-  /** Bumped by every load of the newest page, so an older page asked for before it is dropped. */
-  private _generation = 0;
-  private _olderLoad: Promise<void> | null = null;
-  /** Live messages that arrived before the newest page had loaded; merged once it has. */
-  private _early: ChatMessage[] = [];
-  private _disposed = false;
-
-  constructor(
-    private readonly service: ChatService,
-    readonly conversationId: string,
-    readonly userId: string,
-    /** Runs after the read marker moved (the conversation list and the chat badge follow it). */
-    private readonly onRead: () => void = () => undefined,
-  ) {
-    void this._loadPage(0).catch(() => undefined);
-    this._channel = service.subscribeToMessages(conversationId, (m) => this._onMessage(m));
-  }
-
-  get state(): AsyncValue<readonly ChatMessage[]> {
-    return this._state;
-  }
-
-  get hasMore(): boolean {
-    return this._hasMore;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _set(state: AsyncValue<readonly ChatMessage[]>): void {
-    if (this._disposed) return;
-    this._state = state;
-    for (const l of [...this._listeners]) l();
-  }
-
-  private async _loadPage(page: number): Promise<void> {
-    const generation = page === 0 ? ++this._generation : this._generation;
-    if (page === 0) this._early = [];
-    let fetched: ChatMessage[];
-    try {
-      fetched = await this.service.getMessages(this.conversationId, page);
-    } catch (error) {
-      if (generation === this._generation) this._set({ status: 'error', error });
-      return;
-    }
-    if (generation !== this._generation) return;
-    this._hasMore = fetched.length === MESSAGE_PAGE_SIZE;
-    if (page === 0) {
-      const early = this._early;
-      this._early = [];
-      this._set({ status: 'data', data: _appendNew(fetched, early) });
-    } else if (this._state.status === 'data') {
-      const ids = new Set(this._state.data.map((m) => m.id));
-      this._set({ status: 'data', data: [...fetched.filter((m) => !ids.has(m.id)), ...this._state.data] });
-    }
-  }
-
-  /** Loads the next older page, unless all are loaded, the list is loading or one is on its way. */
-  loadMore(): void {
-    if (!this._hasMore || this._state.status === 'loading' || this._olderLoad) return;
-    this._page += 1;
-    this._olderLoad = this._loadPage(this._page).finally(() => {
-      this._olderLoad = null;
-    });
-  }
-
-  private _onMessage(message: ChatMessage): void {
-    if (this._disposed) return;
-    if (this._state.status === 'data') {
-      this._set({ status: 'data', data: _appendNew(this._state.data, [message]) });
-    } else if (this._state.status === 'loading') {
-      this._early = _appendNew(this._early, [message]) as ChatMessage[];
-    }
-    if (message.senderId !== this.userId) void this.markRead();
-  }
-
-  /** Moves the read marker to now; a failure leaves the counts as they were. */
-  async markRead(): Promise<void> {
-    try {
-      await this.service.markAsRead(this.conversationId, this.userId);
-    } catch {
-      return;
-    }
-    this.onRead();
-  }
-
-  /**
-   * Sends the trimmed text; an empty text sends nothing. Never throws: a failure comes back as its
-   * kind, so the caller can keep the text and say why.
-   */
-  async sendMessage(text: string): Promise<{ ok: true } | { ok: false; error: AppError }> {
-    const content = text.trim();
-    if (content === '') return { ok: true };
-    try {
-      const sent = await this.service.sendMessage(content, this.conversationId, this.userId);
-      if (this._state.status === 'data') this._set({ status: 'data', data: _appendNew(this._state.data, [sent]) });
-    } catch (e) {
-      return { ok: false, error: toAppError(e) };
-    }
-    void this.markRead();
-    return { ok: true };
-  }
-
-  /** Loads the newest page again, then moves the read marker (whose failure reaches the caller). */
-  async refresh(): Promise<void> {
-    this._page = 0;
-    this._set(LOADING);
-    await this._loadPage(0);
-    await this.service.markAsRead(this.conversationId, this.userId);
-    this.onRead();
-  }
-
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    const channel = this._channel;
-    this._channel = null;
-    if (channel) void this.service.removeChannel(channel).catch(() => undefined);
-    this._listeners.clear();
-  }
+/** Oldest first, by stored time and then id (the order the pages are cut in). */
+function _before(a: ChatMessage, b: ChatMessage): boolean {
+  const d = a.createdAt.getTime() - b.createdAt.getTime();
+  return d < 0 || (d === 0 && a.id < b.id);
 }
 
-function _appendNew(list: readonly ChatMessage[], more: readonly ChatMessage[]): readonly ChatMessage[] {
-  let out = list;
-  for (const m of more) {
-    if (!out.some((x) => x.id === m.id)) out = [...out, m];
+/** `list` with `m` in its place by time, unless a message of that id is there already. */
+function _insert(list: readonly ChatMessage[], m: ChatMessage): readonly ChatMessage[] {
+  if (list.some((x) => x.id === m.id)) return list;
+  let i = list.length;
+  while (i > 0 && _before(m, list[i - 1]!)) i--;
+  return [...list.slice(0, i), m, ...list.slice(i)];
+}
+
+function _newest(pages: MessagesData): ChatMessage | undefined {
+  return pages.pages[0]?.items.at(-1);
+}
+
+/**
+ * A fetch of the pages that comes back after messages arrived live keeps them: every message of
+ * the shown newest page that the fetch does not have and that is not older than the fetch's newest
+ * one arrived after the fetch was answered.
+ */
+function _keepLaterArrivals(old: unknown, fetched: unknown): unknown {
+  const before = old as MessagesData | undefined;
+  const after = fetched as MessagesData | undefined;
+  const first = after?.pages[0];
+  if (!before?.pages[0] || !after || !first) return fetched;
+  const newest = _newest(after);
+  const known = new Set(after.pages.flatMap((p) => p.items.map((m) => m.id)));
+  const later = before.pages[0].items.filter((m) => !known.has(m.id) && (!newest || !_before(m, newest)));
+  if (later.length === 0) return fetched;
+  const items = later.reduce(_insert, first.items);
+  return { ...after, pages: [{ ...first, items }, ...after.pages.slice(1)] };
+}
+
+export type MessagesData = InfiniteData<MessagePage>;
+
+/**
+ * A conversation's messages in pages of 50, the newest page first, each page oldest first and
+ * the next older page asked for from the oldest row shown (so rows that arrive live never repeat
+ * or skip one); empty, with no request, while nobody is signed in. Dropped when unwatched.
+ */
+export function messagesProvider(
+  userId: UserId,
+  conversationId: string,
+  service: () => ChatService = () => new ChatService(supabase()),
+) {
+  return infiniteQueryOptions({
+    queryKey: messagesKey(userId, conversationId),
+    queryFn: ({ pageParam }): Promise<MessagePage> =>
+      userId ? service().getMessagesPage(conversationId, pageParam) : Promise.resolve({ items: [], next: null }),
+    initialPageParam: null as MessageCursor | null,
+    getNextPageParam: (last: MessagePage) => last.next ?? undefined,
+    structuralSharing: _keepLaterArrivals,
+    gcTime: 0,
+  });
+}
+
+/** The loaded pages as one list, oldest first, each message once. */
+export function joinMessagePages(data: MessagesData | undefined): readonly ChatMessage[] | undefined {
+  if (!data) return undefined;
+  const seen = new Set<string>();
+  const out: ChatMessage[] = [];
+  for (let i = data.pages.length - 1; i >= 0; i--) {
+    for (const m of data.pages[i]!.items) {
+      if (seen.has(m.id)) continue;
+      seen.add(m.id);
+      out.push(m);
+    }
   }
   return out;
 }
 
-interface _Entry {
-  notifier: MessagesNotifier;
-  userId: string | null;
+/**
+ * A new or sent message into the conversation's cached pages, once: it joins the newest page. A
+ * message that comes while the first page is on its way joins that page once it has come; nothing
+ * is cached for a conversation that is not being loaded (or after sign-out).
+ */
+export function addMessageToCache(queryClient: QueryClient, userId: UserId, message: ChatMessage): void {
+  const key = messagesKey(userId, message.conversationId);
+  const add = () =>
+    queryClient.setQueryData<MessagesData>(key, (d) => {
+      const first = d?.pages[0];
+      if (!d || !first) return d;
+      if (d.pages.some((p) => p.items.some((m) => m.id === message.id))) return d;
+      return { ...d, pages: [{ ...first, items: _insert(first.items, message) }, ...d.pages.slice(1)] };
+    });
+  const cache = queryClient.getQueryCache();
+  const query = cache.find({ queryKey: key, exact: true });
+  if (!query || query.state.data !== undefined || query.state.fetchStatus !== 'fetching') {
+    add();
+    return;
+  }
+  const stop = cache.subscribe((event) => {
+    if (event.query !== query) return;
+    if (event.type === 'removed') {
+      stop();
+    } else if (query.state.data !== undefined) {
+      stop();
+      add();
+    } else if (query.state.fetchStatus !== 'fetching') {
+      stop(); // the first page failed: a retry loads the message with it
+    }
+  });
+}
+
+/**
+ * The newest page after the live channel came back: what arrived meanwhile joins the newest page.
+ * When more than a page arrived, the fetched page replaces the pages (older ones load again on
+ * scrolling), so no message is ever left out between two pages.
+ */
+export function mergeNewestPage(queryClient: QueryClient, userId: UserId, conversationId: string, page: MessagePage): void {
+  queryClient.setQueryData<MessagesData>(messagesKey(userId, conversationId), (d) => {
+    const first = d?.pages[0];
+    if (!d || !first) return d;
+    const newestShown = _newest(d);
+    const oldestFetched = page.items[0];
+    const joins = page.next === null || !newestShown || !oldestFetched || !_before(newestShown, oldestFetched);
+    if (!joins) return { pages: [page], pageParams: [null] };
+    return { ...d, pages: [{ ...first, items: page.items.reduce(_insert, first.items) }, ...d.pages.slice(1)] };
+  });
+}
+
+/** The open conversation's messages, oldest first, with the query's paging (`fetchNextPage` loads older ones). */
+export function useMessages(conversationId: string) {
+  const userId = useAtomValue(currentUserIdProvider);
+  const { store } = useContainer();
+  const query = useInfiniteQuery(messagesProvider(userId, conversationId, () => store.get(chatServiceProvider)));
+  const messages = useMemo(() => joinMessagePages(query.data), [query.data]);
+  return { ...query, messages };
+}
+
+/** Moves the user's read marker in the conversation to now; then its pill and the chat badge follow. */
+export async function markConversationAsRead(container: AppContainer, userId: string, conversationId: string): Promise<void> {
+  if (!userId) return;
+  await container.store.get(chatServiceProvider).markAsRead(conversationId, userId);
+  clearConversationUnread(container, userId, conversationId);
+}
+
+interface _Channel {
+  channel: RealtimeChannel;
   users: number;
 }
 
-const _live = new WeakMap<AppContainer['store'], Map<string, _Entry>>();
+/** The joined conversation channels of each container's cache, by user and conversation. */
+const _channels = new WeakMap<QueryClient, Map<string, _Channel>>();
 
 /**
- * The message list holder of a conversation, per signed-in user: a view takes it with `acquire` and gives
- * it back with the returned release. Views of the same conversation share one; the last release,
- * or another user, disposes it with its live channel.
+ * Joins the conversation's live channel once while any view shows it, for the signed-in user.
+ * New messages land in the cached pages once; one from the other party moves the read marker;
+ * after the channel came back from a drop, the newest page is asked again to catch up.
  */
-export const messagesProvider = {
-  acquire(container: AppContainer, conversationId: string, userId: string | null): [MessagesNotifier, () => void] {
-    let byId = _live.get(container.store);
-    if (!byId) {
-      byId = new Map();
-      _live.set(container.store, byId);
-    }
-    let entry = byId.get(conversationId);
-    if (entry && entry.userId !== userId) {
-      entry.notifier.dispose();
-      entry = undefined;
-    }
-    if (!entry) {
-      const service = container.store.get(chatServiceProvider);
-      const reader = userId ?? '';
-      const onRead = () => markConversationRead(container, reader, conversationId);
-      entry = { notifier: new MessagesNotifier(service, conversationId, reader, onRead), userId, users: 0 };
-      byId.set(conversationId, entry);
-    }
-    const held = entry;
-    held.users += 1;
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      held.users -= 1;
-      if (held.users <= 0) {
-        held.notifier.dispose();
-        if (byId.get(conversationId) === held) byId.delete(conversationId);
-      }
-    };
-    return [held.notifier, release];
-  },
-
-  /** Disposes every live message list of the container (sign-out). */
-  disposeAll(container: Pick<AppContainer, 'store'>): void {
-    const byId = _live.get(container.store);
-    if (!byId) return;
-    for (const e of byId.values()) e.notifier.dispose();
-    byId.clear();
-  },
-};
-
-/** The open conversation's message list and its notifier, rebuilt for another user. */
-export function useMessages(conversationId: string): {
-  notifier: MessagesNotifier | null;
-  state: AsyncValue<readonly ChatMessage[]>;
-} {
+export function useConversationChannel(conversationId: string): void {
   const container = useContainer();
-  // The user, not the session object: a token refresh keeps the list and its channel.
   const userId = useAtomValue(currentUserIdProvider);
-  const [held, setHeld] = useState<{ notifier: MessagesNotifier; release: () => void } | null>(null);
 
   useEffect(() => {
-    const [notifier, release] = messagesProvider.acquire(container, conversationId, userId);
-    setHeld({ notifier, release });
-    return release;
+    if (!userId || !conversationId) return;
+    const { queryClient, store } = container;
+    let byKey = _channels.get(queryClient);
+    if (!byKey) {
+      byKey = new Map();
+      _channels.set(queryClient, byKey);
+    }
+    const key = JSON.stringify([userId, conversationId]);
+    let held = byKey.get(key);
+    if (!held) {
+      const service = store.get(chatServiceProvider);
+      let dropped = false;
+      const onMessage = (m: ChatMessage) => {
+        addMessageToCache(queryClient, userId, m);
+        if (m.senderId !== userId) void markConversationAsRead(container, userId, conversationId).catch(() => undefined);
+      };
+      const onStatus = (status: string) => {
+        if (status === 'SUBSCRIBED') {
+          if (dropped) {
+            void service.getMessagesPage(conversationId, null).then(
+              (page) => mergeNewestPage(queryClient, userId, conversationId, page),
+              () => undefined,
+            );
+          }
+          dropped = false;
+        } else {
+          dropped = true;
+        }
+      };
+      held = { channel: service.subscribeToMessages(conversationId, onMessage, onStatus), users: 0 };
+      byKey.set(key, held);
+    }
+    const entry = held;
+    const map = byKey;
+    entry.users += 1;
+    return () => {
+      entry.users -= 1;
+      if (entry.users > 0) return;
+      if (map.get(key) === entry) map.delete(key);
+      void store
+        .get(chatServiceProvider)
+        .removeChannel(entry.channel)
+        .catch(() => undefined);
+    };
   }, [container, conversationId, userId]);
-
-  // Until the effect has run (and right after a new session) the state is loading.
-  const notifier = held && held.notifier.conversationId === conversationId ? held.notifier : null;
-  const state = useSyncExternalStore(
-    notifier ? notifier.subscribe : _noSubscribe,
-    () => (notifier ? notifier.state : LOADING),
-  );
-  return { notifier, state };
 }
 
-const _noSubscribe = () => () => undefined;
+/**
+ * Sends a text message from the signed-in user to the conversation (trimmed; a blank text sends
+ * nothing). The stored row joins the cached pages once (its live echo is dropped by id) and the
+ * read marker moves. `run` never throws: a failure comes back as its kind.
+ */
+export function useSendMessage(conversationId: string) {
+  const container = useContainer();
+  const userId = useAtomValue(currentUserIdProvider);
+  return useChange({
+    mutationKey: [...chatKeys.messages(userId, conversationId), 'send'],
+    mutationFn: async (text: string): Promise<ChatMessage | null> => {
+      const content = text.trim();
+      if (content === '') return null;
+      return container.store.get(chatServiceProvider).sendMessage(content, conversationId, userId ?? '');
+    },
+    onSuccess: (sent) => {
+      if (!sent) return;
+      addMessageToCache(container.queryClient, userId, sent);
+      void markConversationAsRead(container, userId ?? '', conversationId).catch(() => undefined);
+    },
+  });
+}
 
 /**
  * After the user read a conversation or a new message arrived: the conversation list (its unread
@@ -287,7 +287,7 @@ export async function refreshChatUnread(container: AppContainer, userId: string)
  * After the user read a conversation: its unread pill goes to 0 in the cached list and the badge
  * is counted again from it, without asking the backend.
  */
-export function markConversationRead(container: AppContainer, userId: string, conversationId: string): void {
+export function clearConversationUnread(container: AppContainer, userId: string, conversationId: string): void {
   if (!userId) return;
   const { queryClient, store } = container;
   const key = chatKeys.conversations(userId);

@@ -72,7 +72,6 @@ export const chatKeys = {
   conversations: (userId: UserId) => [..._chat(userId), 'conversations'] as const,
   messages: (userId: UserId, conversationId?: string) =>
     (conversationId === undefined ? [..._chat(userId), 'messages'] : [..._chat(userId), 'messages', conversationId]) as readonly unknown[],
-  unread: (userId: UserId) => [..._chat(userId), 'unread'] as const,
 };
 
 const _notifications = domain('notifications');

@@ -31,7 +31,7 @@ import { signOutAndClearSession } from './session_cleanup_provider';
 import { TaskListParams } from '../models/task_filters';
 import { realtimeNotificationKey } from '../services/realtime_notification_service';
 import { clientAccountsProvider, clientTransactionsProvider } from './account_provider';
-import { conversationsProvider } from './chat_provider';
+import { conversationsProvider, messagesProvider } from './chat_provider';
 import { clientProfileProvider } from './client_provider';
 import { notificationsListProvider, unreadNotificationsProvider } from './notification_provider';
 import { clientProjectsProvider } from './project_provider';
@@ -122,6 +122,8 @@ async function fillAsClient(container: AppContainer, clientId: string) {
     queryClient.fetchQuery(shown(clientTransactionsProvider(scope, null))),
     queryClient.fetchQuery(shown(clientProjectsProvider(scope))),
     queryClient.fetchQuery(shown(conversationsProvider(userId))),
+    // An opened conversation: its message pages.
+    queryClient.fetchInfiniteQuery(shown(messagesProvider(userId, 'a0000006-0000-4000-8000-000000000002'))),
     queryClient.fetchInfiniteQuery(shown(notificationsListProvider(userId))),
     queryClient.fetchQuery(shown(unreadNotificationsProvider(userId))),
   ]);
@@ -136,7 +138,7 @@ async function fillAsClient(container: AppContainer, clientId: string) {
   await prefs.setItem('cache_tasks', '[]');
   await prefs.setItem('cache_timestamp_cache_account', '1');
   // Every read above landed in the cache under the user root.
-  expect(perUserQueries(container, userId!, clientId).length).toBeGreaterThanOrEqual(18);
+  expect(perUserQueries(container, userId!, clientId).length).toBeGreaterThanOrEqual(19);
 }
 
 /**

@@ -3,7 +3,7 @@ import { CacheService } from '../services/cache_service';
 import { debugLog, errorText } from '../utils/log';
 import { selectedAccountIndexProvider } from './account_provider';
 import { authServiceProvider, sessionGatePassedProvider } from './auth_provider';
-import { chatUnreadCountProvider, messagesProvider } from './chat_provider';
+import { chatUnreadCountProvider } from './chat_provider';
 import type { AppContainer } from './container';
 import { getSharedPreferences } from './locale_provider';
 import { pendingBannerProvider, unreadCountProvider } from './notification_provider';
@@ -55,11 +55,11 @@ export async function clearSessionState(container: AppContainer): Promise<void> 
     debugLog('SessionCleanup: cache clear failed - ' + errorText(e));
   }
 
-  // Every per-user read and change sits under the user root: one call removes them all, whatever
-  // a feature cached (nothing of this user stays visible; watchers load afresh for the next one).
+  // Every per-user read and change sits under the user root (open conversations' messages too):
+  // one call removes them all, whatever a feature cached (nothing of this user stays visible;
+  // watchers load afresh for the next one).
   container.queryClient.removeQueries({ queryKey: [...USER_ROOT] });
   container.queryClient.getMutationCache().clear();
-  messagesProvider.disposeAll(container);
 }
 
 /**

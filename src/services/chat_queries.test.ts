@@ -4,8 +4,6 @@ import { createClientWithoutReadRetries } from './read_retries';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
 import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
-import type { ChatMessage } from '../models/chat_model';
-import { MessagesNotifier, type AsyncValue } from '../providers/chat_provider';
 import { ChatService, readMarkerTime } from './chat_service';
 
 jest.setTimeout(30000);
@@ -68,35 +66,6 @@ async function readMarker(conversationId: string): Promise<Date | null> {
   return rows[0].t;
 }
 
-function until(cond: () => boolean, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      if (cond()) resolve();
-      else if (Date.now() > end) reject(new Error('condition not met in time'));
-      else setTimeout(tick, 25);
-    };
-    tick();
-  });
-}
-
-async function eventually(cond: () => Promise<boolean>, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await pause(50);
-  }
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
-function data(state: AsyncValue<readonly ChatMessage[]>): readonly ChatMessage[] {
-  if (state.status !== 'data') throw new Error(`state is ${state.status}`);
-  return state.data;
-}
-
 beforeAll(async () => {
   pg = new Pg({ connectionString: testBackend().databaseUrl });
   await pg.connect();
@@ -139,13 +108,20 @@ describe('conversation list', () => {
 });
 
 describe('messages', () => {
-  it('pages from the newest backwards, each page oldest first', async () => {
+  it('pages from the newest backwards, each page oldest first, by position or from the oldest row shown', async () => {
     const id = await conversationWith(65);
     const first = await service.getMessages(id, 0);
     const second = await service.getMessages(id, 1);
     expect(first.map((m) => m.content)).toEqual(Array.from({ length: 50 }, (_, i) => `m${i + 16}`));
     expect(second.map((m) => m.content)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 1}`));
     expect(first[0].senderName).toBe('سارة محمود');
+
+    const newest = await service.getMessagesPage(id, null);
+    expect(newest.items).toEqual(first);
+    expect(newest.next).toEqual({ createdAt: expect.any(String), id: first[0].id });
+    const older = await service.getMessagesPage(id, newest.next);
+    expect(older.items).toEqual(second);
+    expect(older.next).toBeNull();
   });
 
   it('sends as the signed-in user only', async () => {
@@ -172,59 +148,5 @@ describe('messages', () => {
     const text = readMarkerTime(now);
     expect(text).toMatch(/^2026-01-05T09:07:03\.045[+-]\d{2}:\d{2}$/);
     expect(new Date(text).getTime()).toBe(now.getTime());
-  });
-});
-
-describe('MessagesNotifier over the backend', () => {
-  it.each([
-    [50, 50, true],
-    [49, 49, false],
-  ])('with %i messages the first page has %i and more pages is %s', async (count, shown, more) => {
-    const id = await conversationWith(count);
-    const n = new MessagesNotifier(service, id, USER_A);
-    await until(() => n.state.status === 'data');
-    expect(data(n.state)).toHaveLength(shown);
-    expect(n.hasMore).toBe(more);
-    n.dispose();
-  });
-
-  it('loads an older page in front, then stops when a page comes back short', async () => {
-    const id = await conversationWith(50);
-    const getMessages = jest.spyOn(service, 'getMessages');
-    const n = new MessagesNotifier(service, id, USER_A);
-    await until(() => n.state.status === 'data');
-    n.loadMore();
-    n.loadMore(); // while page 1 is on its way: not asked twice
-    await until(() => !n.hasMore);
-    expect(getMessages.mock.calls.map((c) => c[1])).toEqual([0, 1]);
-    n.loadMore();
-    expect(getMessages).toHaveBeenCalledTimes(2);
-    expect(data(n.state)).toHaveLength(50);
-    getMessages.mockRestore();
-    n.dispose();
-  });
-
-  it('merges a staff message live, once, and moves the read marker; a message sent appears once', async () => {
-    const id = await conversationWith(3);
-    const n = new MessagesNotifier(service, id, USER_A);
-    await until(() => n.state.status === 'data');
-    // Give the channel time to join before the insert.
-    await until(() => a.getChannels().some((c) => c.topic.endsWith('messages:' + id) && c.state === 'joined'));
-
-    await pg.query("insert into public.messages (conversation_id, sender_id, content) values ($1, $2, 'live')", [id, DESIGNER]);
-    await until(() => data(n.state).some((m) => m.content === 'live'));
-    expect(data(n.state).at(-1)).toMatchObject({ content: 'live', senderName: 'سارة محمود' });
-    await eventually(async () => Math.abs((await readMarker(id))!.getTime() - Date.now()) < 60_000);
-
-    await n.sendMessage('   ');
-    await n.sendMessage('  رد  ');
-    // The live echo of the insert arrives too; the list keeps one copy.
-    await pause(1000);
-    const contents = data(n.state).map((m) => m.content);
-    expect(contents.slice(-2)).toEqual(['live', 'رد']);
-    expect(contents.filter((c) => c === 'رد')).toHaveLength(1);
-
-    n.dispose();
-    expect(a.getChannels().some((c) => c.topic.endsWith('messages:' + id))).toBe(false);
   });
 });

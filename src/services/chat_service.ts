@@ -7,6 +7,18 @@ import { localIsoNow } from '../utils/app_date_formatter';
 
 export const MESSAGE_PAGE_SIZE = 50;
 
+/** Where the next older page starts: the stored time (full precision) and id of the oldest row shown. */
+export interface MessageCursor {
+  readonly createdAt: string;
+  readonly id: string;
+}
+
+/** One page of a conversation's messages, oldest first, and where the next older page starts. */
+export interface MessagePage {
+  readonly items: readonly ChatMessage[];
+  readonly next: MessageCursor | null;
+}
+
 const MESSAGE_SELECT =
   'id, conversation_id, sender_id, content, message_type, file_url, file_name, is_read, created_at, sender:users(id, name, avatar_url)';
 
@@ -67,10 +79,36 @@ export class ChatService {
   }
 
   /**
-   * Opens the live channel of the conversation's new messages. Each new row is read again with its
-   * sender before `onMessage` gets it; a row that cannot be read is dropped.
+   * One page of a conversation's messages, oldest first: the newest 50 before `cursor` (the oldest
+   * row of the page before; none for the newest page). Pages follow the rows themselves, not their
+   * positions, so messages that arrive meanwhile never repeat or skip a row of the next page.
    */
-  subscribeToMessages(conversationId: string, onMessage: (message: ChatMessage) => void): RealtimeChannel {
+  async getMessagesPage(conversationId: string, cursor: MessageCursor | null): Promise<MessagePage> {
+    let query = this.client.from('messages').select(MESSAGE_SELECT).eq('conversation_id', conversationId);
+    if (cursor) {
+      const at = `"${cursor.createdAt}"`;
+      query = query.or(`created_at.lt.${at},and(created_at.eq.${at},id.lt.${cursor.id})`);
+    }
+    const rows = (unwrap(
+      await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(MESSAGE_PAGE_SIZE),
+    ) ?? []) as unknown as JsonObject[];
+    const oldest = rows[rows.length - 1];
+    return {
+      items: rows.map((r) => ChatMessage.fromJson(r)).reverse(),
+      next: rows.length === MESSAGE_PAGE_SIZE && oldest ? { createdAt: String(oldest.created_at), id: String(oldest.id) } : null,
+    };
+  }
+
+  /**
+   * Opens the live channel of the conversation's new messages. Each new row is read again with its
+   * sender before `onMessage` gets it; a row that cannot be read is dropped. `onStatus` hears every
+   * change of the channel's state ("SUBSCRIBED" again after the socket came back).
+   */
+  subscribeToMessages(
+    conversationId: string,
+    onMessage: (message: ChatMessage) => void,
+    onStatus: (status: string) => void = () => undefined,
+  ): RealtimeChannel {
     const channel = this.client.channel('messages:' + conversationId);
     channel
       .on(
@@ -85,13 +123,19 @@ export class ChatService {
           );
         },
       )
-      .subscribe();
+      .subscribe((status) => onStatus(status));
     return channel;
   }
 
-  /** Closes a channel opened by `subscribeToMessages` and drops it from the client. */
+  /**
+   * Closes a channel opened by `subscribeToMessages`. The client keeps a leaving channel until the
+   * server confirms; it is dropped from the client at once, so that the conversation opened again
+   * right away gets a new channel rather than the leaving one (which takes no new callbacks).
+   */
   async removeChannel(channel: RealtimeChannel): Promise<void> {
-    await this.client.removeChannel(channel);
+    const leaving = this.client.removeChannel(channel);
+    (this.client.realtime as unknown as { _remove?: (c: RealtimeChannel) => void })._remove?.(channel);
+    await leaving;
   }
 
   private async _fetchMessage(id: string): Promise<ChatMessage> {

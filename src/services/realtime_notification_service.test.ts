@@ -99,7 +99,7 @@ describe('RealtimeNotificationNotifier', () => {
     expect(channels).toHaveLength(1);
   });
 
-  it('catches up on the notification and chat reads when it joins again after a drop', async () => {
+  it('catches up on the notification reads and the conversation list when it joins again after a drop', async () => {
     const { notifier, channels, container } = setUp();
     const invalidated: string[] = [];
     const original = container.queryClient.invalidateQueries.bind(container.queryClient);
@@ -113,7 +113,7 @@ describe('RealtimeNotificationNotifier', () => {
     channels[0]!.status('CLOSED');
     jest.advanceTimersByTime(2000);
     channels[1]!.status('SUBSCRIBED');
-    expect(invalidated).toEqual(['["user","u1","notifications"]', '["user","u1","chat"]']);
+    expect(invalidated).toEqual(['["user","u1","notifications"]', '["user","u1","chat","conversations"]']);
   });
 
   it('runs no retry after a stop or a newer start', () => {

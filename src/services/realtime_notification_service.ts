@@ -157,14 +157,15 @@ function _forget(client: SupabaseClient, channel: RealtimeChannel): void {
 }
 
 /**
- * What arrived while the socket was away: the notification list and counts and every chat read
- * (conversations, open message lists) load again, and the unread counter is asked afresh.
+ * What arrived while the socket was away: the notification list and counts and the conversation
+ * list load again, and the unread counter is asked afresh (an open conversation catches up through
+ * its own channel).
  */
 export async function catchUpAfterReconnect(container: AppContainer, userId: string): Promise<void> {
   const { queryClient, store } = container;
   await Promise.all([
     queryClient.invalidateQueries({ queryKey: notificationKeys.all(userId) }),
-    queryClient.invalidateQueries({ queryKey: chatKeys.all(userId) }),
+    queryClient.invalidateQueries({ queryKey: chatKeys.conversations(userId) }),
   ]);
   try {
     const count = await notificationService().getUnreadCount(userId);

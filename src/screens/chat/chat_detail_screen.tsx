@@ -20,7 +20,7 @@ import { font, legible, minTouch, radius, space, withAlpha } from '../../config/
 import { directionOf } from '../../l10n/direction';
 import type { ChatMessage } from '../../models/chat_model';
 import { currentSessionProvider } from '../../providers/auth_provider';
-import { useMessages } from '../../providers/chat_provider';
+import { markConversationAsRead, messagesKey, useConversationChannel, useMessages, useSendMessage } from '../../providers/chat_provider';
 import type { AppErrorKind } from '../../models/app_error';
 import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
@@ -44,22 +44,27 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   const isShown = useIsShown();
-  const { notifier, state } = useMessages(conversationId);
+  const messagesQuery = useMessages(conversationId);
+  useConversationChannel(conversationId);
+  const sendMessage = useSendMessage(conversationId);
+  const { queryClient, store } = container;
 
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const lastOffset = useRef(0);
-  /** Set by every new list, cleared when the user scrolls up: content that grows meanwhile keeps the end in view. */
+  /** Set by a new newest message, cleared when the user scrolls up: content that grows meanwhile keeps the end in view. */
   const stickToEnd = useRef(false);
+  /** Where the reader was when older messages were asked for: content added above keeps them there. */
+  const anchor = useRef<{ height: number; offset: number } | null>(null);
 
   // The read marker once, after the first frame.
   useEffect(() => {
-    if (!notifier) return;
-    const frame = requestAnimationFrame(() => void notifier.markRead());
+    if (!userId || !conversationId) return;
+    const frame = requestAnimationFrame(() => void markConversationAsRead(container, userId, conversationId).catch(() => undefined));
     return () => cancelAnimationFrame(frame);
-  }, [notifier]);
+  }, [container, userId, conversationId]);
 
   // The end is computed from the measured content and viewport: the list's own estimate can lag
   // behind cells that were just laid out.
@@ -75,14 +80,29 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
     }
   }, []);
 
-  // Every new list settles at the newest message once it is drawn.
-  const messages = state.status === 'data' ? state.data : null;
+  // The first messages, and every newer one (live, sent), settle at the newest message once drawn;
+  // an older page added above leaves the reader where they were.
+  const messages = messagesQuery.messages;
+  const newestId = messages?.at(-1)?.id ?? null;
+  const hasMessages = messages !== undefined;
   useEffect(() => {
-    if (!messages) return;
+    if (!hasMessages) return;
+    anchor.current = null;
     stickToEnd.current = true;
     const frame = requestAnimationFrame(scrollToBottom);
     return () => cancelAnimationFrame(frame);
-  }, [messages, scrollToBottom]);
+  }, [hasMessages, newestId, scrollToBottom]);
+
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = messagesQuery;
+  const loadOlder = () => {
+    if (!hasNextPage || isFetchingNextPage) return;
+    anchor.current = { height: contentHeight.current, offset: lastOffset.current };
+    void fetchNextPage().then((r) => {
+      if (!r.isFetchNextPageError) return;
+      anchor.current = null;
+      if (isShown()) showMessage(store, 'تعذر تحميل الرسائل', 'error');
+    });
+  };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const offset = e.nativeEvent.contentOffset.y;
@@ -92,33 +112,40 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
     lastOffset.current = offset;
     if (!movingUp) return;
     stickToEnd.current = false;
-    if (offset <= LOAD_MORE_EDGE) notifier?.loadMore();
+    if (offset <= LOAD_MORE_EDGE) loadOlder();
   };
 
   const send = async () => {
     const content = text.trim();
-    if (content === '' || sendingRef.current || !notifier) return;
+    if (content === '' || sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
-    const result = await notifier.sendMessage(content);
+    const result = await sendMessage.run(content);
     sendingRef.current = false;
     if (!isShown()) return;
     setSending(false);
     if (!result.ok) {
       // The text stays in the field for another try.
-      showMessage(container.store, sendFailureText(result.error.kind), 'error');
+      showMessage(store, sendFailureText(result.error.kind), 'error');
       return;
     }
     setText((current) => (current.trim() === content ? '' : current));
     scrollToBottom();
   };
 
-  const retry = () => void notifier?.refresh().catch(() => undefined);
+  // The newest page again (older ones load again on scrolling), then the read marker.
+  const retry = () => {
+    void queryClient
+      .resetQueries({ queryKey: messagesKey(userId || null, conversationId), exact: true })
+      .then(() => markConversationAsRead(container, userId, conversationId))
+      .catch(() => undefined);
+  };
   const query = {
-    data: state.status === 'data' ? state.data : undefined,
-    isPending: state.status === 'loading',
-    isError: state.status === 'error',
-    refetch: () => Promise.reject(new Error('not a query')),
+    data: messages,
+    isPending: messagesQuery.isPending,
+    isError: messagesQuery.isError,
+    error: messagesQuery.error,
+    refetch: messagesQuery.refetch,
   };
 
   return (
@@ -162,7 +189,12 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
               }}
               onContentSizeChange={(_w, h) => {
                 contentHeight.current = h;
-                if (stickToEnd.current) scrollToBottom();
+                const at = anchor.current;
+                if (at && h > at.height) {
+                  listRef.current?.scrollToOffset({ offset: at.offset + (h - at.height), animated: false });
+                } else if (stickToEnd.current) {
+                  scrollToBottom();
+                }
               }}
               renderItem={({ item, index }) => (
                 <View>

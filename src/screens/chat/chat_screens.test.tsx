@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Client as Pg } from 'pg';
 import { testBackend } from '../../../jest/test_client';
 import { isRequest, releaseScreen, renderForClientA } from '../../../jest/screen_fixture';
+import { snackBarProvider } from '../../providers/snackbar_provider';
 import { ChatDetailScreen } from './chat_detail_screen';
 import { ChatScreen } from './chat_screen';
 
@@ -134,6 +135,32 @@ describe('ChatDetailScreen', () => {
       expect(rows).toEqual([{ content: 'أهلاً' }]);
     });
     expect(screen.getAllByText('أهلاً')).toHaveLength(1);
+  });
+
+  it('scrolling up to the top loads the older messages; a failed older page keeps the list and says so', async () => {
+    const id = await conversation(Array.from({ length: 55 }, (_, i) => [100 - i, MANAGER] as [number, string]));
+    rendered = await renderForClientA(<ChatDetailScreen conversationId={id} />);
+    const { net, container } = rendered;
+    await waitFor(() => expect(screen.getAllByTestId('chat_bubble_staff')).toHaveLength(50));
+    expect(screen.queryByText('msg 4')).toBeNull();
+    const list = screen.getByTestId('chat_messages');
+    const scrollTo = (y: number) => fireEvent.scroll(list, { nativeEvent: { contentOffset: { y }, contentSize: { height: 5000, width: 390 }, layoutMeasurement: { height: 700, width: 390 } } });
+
+    net.fail = (url) => isRequest(url, 'messages');
+    await act(async () => {
+      scrollTo(800);
+      scrollTo(40);
+    });
+    await waitFor(() => expect(container.store.get(snackBarProvider)?.text).toBe('تعذر تحميل الرسائل'));
+    expect(screen.getAllByTestId('chat_bubble_staff')).toHaveLength(50);
+
+    net.fail = null;
+    await act(async () => {
+      scrollTo(800);
+      scrollTo(40);
+    });
+    await screen.findByText('msg 0');
+    expect(screen.getAllByTestId('chat_bubble_staff')).toHaveLength(55);
   });
 
   it('shows the failure with a retry that loads the messages', async () => {
