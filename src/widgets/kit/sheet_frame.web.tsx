@@ -106,12 +106,17 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  // Focus moves into the panel once it is drawn (the layer draws it after this frame mounts).
+  const attachPanel = useCallback((view: View | null) => {
+    panel.current = view;
+    (view as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+  }, []);
+
   // Escape closes the top sheet; Tab keeps focus inside it; focus returns once it has gone.
   useEffect(() => {
     const opener = document.activeElement as HTMLElement | null;
-    const node = panel.current as unknown as HTMLElement | null;
-    node?.focus({ preventScroll: true });
     const onKey = (e: KeyboardEvent) => {
+      const node = panel.current as unknown as HTMLElement | null;
       if (!isTopSheet(close) || !node) return;
       if (e.key === 'Escape') {
         close();
@@ -131,7 +136,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
       if (e.shiftKey && (active === first || active === node)) {
         e.preventDefault();
         last.focus();
-      } else if (!e.shiftKey && active === last) {
+      } else if (!e.shiftKey && (active === last || !active || active === document.body)) {
         e.preventDefault();
         first.focus();
       }
@@ -183,7 +188,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
           style={[StyleSheet.absoluteFill, { backgroundColor: roles.scrim, opacity: open ? 1 : 0 }, slide('opacity')]}
         />
         <View
-          ref={panel}
+          ref={attachPanel}
           role="dialog"
           aria-label={props.title}
           tabIndex={-1}
@@ -220,5 +225,5 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
 
 const local = StyleSheet.create({
   panel: { position: 'absolute', start: 0, end: 0, bottom: 0, overflow: 'hidden', outlineWidth: 0 },
-  grabArea: { touchAction: 'none' } as ViewStyle,
+  grabArea: { touchAction: 'none', userSelect: 'none' } as ViewStyle,
 });
