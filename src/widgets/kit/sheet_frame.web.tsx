@@ -106,10 +106,15 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  // Focus moves into the panel once it is drawn (the layer draws it after this frame mounts).
+  // Focus moves into the panel once it is drawn (the layer draws it after this frame mounts), in
+  // the next frame: focusing lays the page out, which the frame does anyway.
   const attachPanel = useCallback((view: View | null) => {
     panel.current = view;
-    (view as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+    if (!view) return;
+    requestAnimationFrame(() => {
+      const node = view as unknown as HTMLElement;
+      if (node.isConnected && !node.contains(document.activeElement)) node.focus({ preventScroll: true });
+    });
   }, []);
 
   // Escape closes the top sheet; Tab keeps focus inside it; focus returns once it has gone.
@@ -179,7 +184,9 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
   const backdropID = props.testID ? `${props.testID}_backdrop` : undefined;
   return (
     <Portal hostName={hostName}>
-      <View style={StyleSheet.absoluteFill} pointerEvents={closing ? 'none' : 'box-none'}>
+      {/* While it slides out the layer still takes the page's presses, as the device sheet does:
+          a screen gets its next tap once the sheet has reported that it has gone. */}
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         <Pressable
           testID={backdropID}
           accessibilityRole="button"
@@ -210,7 +217,8 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
               ) : props.fixedBody ? (
                 <View style={[styles.body, styles.content]}>{props.children}</View>
               ) : (
-                <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+                // Focusable: a body of text only still scrolls from the keyboard.
+                <ScrollView style={styles.body} contentContainerStyle={styles.content} focusable>
                   {props.children}
                 </ScrollView>
               )}
