@@ -1,9 +1,8 @@
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import React, { forwardRef, startTransition, useCallback, useDeferredValue, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { PanResponder, Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { useBottomSheetModalInternal } from '@gorhom/bottom-sheet';
 import { Portal } from '@gorhom/portal';
 import { useRoles } from '../../config/app_theme';
-import { useDeferredMount } from './deferred_mount';
 import {
   CLOSE_LABEL,
   DEFAULT_SNAPS,
@@ -76,8 +75,11 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
   const { hostName } = useBottomSheetModalInternal();
   const closed = useRef(false);
   const panel = useRef<View>(null);
-  // The panel and header first, the body and footer once they have painted.
-  const contentReady = useDeferredMount();
+  // Opening takes no long task: the press that opens the sheet renders nothing of it, the panel and
+  // header come in an interruptible render after it, the body and footer in another once the
+  // panel has painted.
+  const live = useDeferredValue(true, false);
+  const [contentReady, setContentReady] = useState(false);
   const [shown, setShown] = useState(false);
   const [closing, setClosing] = useState(false);
   const points = props.snapPoints ?? DEFAULT_SNAPS;
@@ -100,11 +102,19 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
 
   useImperativeHandle(ref, () => ({ close }), [close]);
 
-  // Slides in once the closed position has painted.
+  // Slides in once the closed position has painted; the content follows.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => requestAnimationFrame(() => setShown(true)));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    if (!live) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setShown(true));
+      timer = setTimeout(() => startTransition(() => setContentReady(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+  }, [live]);
 
   // Focus moves into the panel once it is drawn (the layer draws it after this frame mounts), in
   // the next frame: focusing lays the page out, which the frame does anyway.
@@ -182,6 +192,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
   const open = shown && !closing;
   const dragging = dragHeight !== null;
   const backdropID = props.testID ? `${props.testID}_backdrop` : undefined;
+  if (!live) return null;
   return (
     <Portal hostName={hostName}>
       {/* While it slides out the layer still takes the page's presses, as the device sheet does:
