@@ -4,7 +4,7 @@
 //   - sign-in click to the dashboard's counters (the click once the page is idle after filling the
 //     form, as after typing);
 //   - opening the review sheet from the dashboard (long tasks summed, and click to visible sheet);
-//   - switching to the tasks tab (long tasks summed, and click to its counters).
+//   - switching to the tasks tab (long tasks summed, the longest single one, and click to its counters).
 // Each run uses a fresh browser context (empty cache and storage) against a fresh local backend.
 //   node bench/perf/web_timing.mjs [--no-build] [--dist <an earlier export>] [--runs N]
 import path from 'node:path';
@@ -66,6 +66,9 @@ async function longTasksAfter(page, t0) {
   return page.evaluate((t) => window.__long.filter(([s]) => s >= t).reduce((a, [, d]) => a + d, 0), t0);
 }
 
+/** The longest single long task that started after `t0` (0 when there was none). */
+const longestAfter = (page, t0) => page.evaluate((t) => window.__long.filter(([s]) => s >= t).reduce((m, [, d]) => Math.max(m, d), 0), t0);
+
 /** Clicks `selector` and returns the page-clock time just before the click. */
 async function clickAt(page, locator) {
   await locator.waitFor({ state: 'visible' });
@@ -85,7 +88,7 @@ async function run() {
   const blank = exportBlankApp();
   const app = await startProjectApp({ build });
   const blankWeb = await serveDir(blank.dist);
-  const m = { blankFcp: [], appFcp: [], form: [], signIn: [], sheetLong: [], sheetVisible: [], tabLong: [], tabVisible: [] };
+  const m = { blankFcp: [], appFcp: [], form: [], signIn: [], sheetLong: [], sheetVisible: [], tabLong: [], tabLongest: [], tabVisible: [] };
   try {
     for (let i = 0; i < RUNS; i++) {
       {
@@ -124,6 +127,7 @@ async function run() {
       t0 = await clickAt(page, page.locator('[data-testid="tab_1"]'));
       m.tabVisible.push((await visibleAt(page, '[data-testid="tasks_stats"]')) - t0);
       m.tabLong.push(await longTasksAfter(page, t0));
+      m.tabLongest.push(await longestAfter(page, t0));
       await context.close();
       process.stdout.write(`  run ${i + 1}/${RUNS} done\n`);
     }
@@ -150,7 +154,7 @@ async function run() {
     },
     {
       benchmark: `switching to the tasks tab, CPU ${RATE}× slower`,
-      figure: `${ms(med.tabLong)} of long tasks (range ${range(m.tabLong)}); click to its counters ${ms(med.tabVisible)}; median of ${RUNS}`,
+      figure: `${ms(med.tabLong)} of long tasks (range ${range(m.tabLong)}); longest single task ${ms(med.tabLongest)} (range ${range(m.tabLongest)}); click to its counters ${ms(med.tabVisible)}; median of ${RUNS}`,
     },
   ];
   console.log(`web timings, CPU ${RATE}× slower, median of ${RUNS}`);

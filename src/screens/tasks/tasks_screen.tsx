@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { themedStyles, useRoles } from '../../config/app_theme';
@@ -204,7 +204,9 @@ function TaskListArea(props: {
 }) {
   const roles = useRoles();
   const styles = useStyles();
-  const list = useTaskList(props.params);
+  // The cards replace the placeholders in an interruptible render (the answer's own task only
+  // stores it): no single task mounts the list.
+  const list = useDeferredValue(useTaskList(props.params));
   const { onOpen } = props;
   const renderItem = useCallback(({ item }: { item: TaskModel }) => <TaskCard task={item} onTap={onOpen} />, [onOpen]);
   const refresh = <RefreshControl refreshing={false} onRefresh={props.onRefresh} tintColor={roles.brand} colors={[roles.brand]} />;
@@ -240,7 +242,7 @@ function TaskListArea(props: {
             contentContainerStyle={styles.listPad}
             data={tasks}
             initialNumToRender={4}
-            maxToRenderPerBatch={4}
+            maxToRenderPerBatch={2}
             windowSize={21}
             removeClippedSubviews={Platform.OS === 'android'}
             keyExtractor={keyOf}
