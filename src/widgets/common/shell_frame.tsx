@@ -3,3 +3,13 @@ export { ShellHosts as ShellFrame } from './shell_hosts';
 
 /** Nothing to load ahead on devices: the shell is part of the app's one bundle. */
 export function prefetchShell(): void {}
+
+/** Nothing to evaluate ahead on devices. */
+export function warmShell(_more: readonly (() => unknown)[] = []): Promise<void> {
+  return Promise.resolve();
+}
+
+/** Runs `fn` soon (devices have no idle callback to wait for). */
+export function whenIdle(fn: () => void): void {
+  setTimeout(fn, 1);
+}
