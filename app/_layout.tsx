@@ -22,8 +22,8 @@ import { DirectionRoot } from '../src/l10n/direction_root';
 import { directionOf } from '../src/l10n/direction';
 import { SnackBarHost } from '../src/widgets/snack_bar_host';
 import { UpdateDialogSlot } from '../src/widgets/common/update_dialog_slot';
-import { prefetchShell, warmShell, whenIdle } from '../src/widgets/common/shell_frame';
-import { preloadSignedInStart } from '../src/providers/prefetch_start';
+import { prefetchShell, warmShell } from '../src/widgets/common/shell_frame';
+import { preloadSignedInStart, setSignedInWarmup } from '../src/providers/prefetch_start';
 import { useAppFonts } from '../src/platform/fonts/app_fonts';
 import { debugLog, errorText } from '../src/utils/log';
 
@@ -219,10 +219,13 @@ function warmSignedInStart(): void {
     });
 }
 
+// The sign-in page starts it once its form is drawn and the page is idle.
+if (Platform.OS === 'web') setSignedInWarmup(warmSignedInStart);
+
 /**
  * The signed-in shell's code starts loading once there is a session; before that, on a page
- * without one (the sign-in form), once the page is drawn and idle, or when someone starts using
- * it, whichever comes first, so signing in neither waits for that code nor evaluates it.
+ * without one, when someone starts using it (or, on the sign-in page, once the form is drawn and
+ * the page idle), so signing in neither waits for that code nor evaluates it.
  */
 function ShellPrefetch() {
   const session = useAtomValue(currentSessionProvider);
@@ -242,11 +245,8 @@ function ShellPrefetch() {
       warmSignedInStart();
     };
     INTENT_EVENTS.forEach((e) => document.addEventListener(e, onIntent, true));
-    // After the first frame has been drawn, at the next idle moment.
-    const frame = requestAnimationFrame(() => whenIdle(onIntent));
     return () => {
       alive = false;
-      cancelAnimationFrame(frame);
       remove();
     };
   }, []);
