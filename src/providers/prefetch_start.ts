@@ -55,6 +55,17 @@ export function prefetchSignedInStart(container: AppContainer, userId: string): 
     .catch(() => {});
 }
 
+/** How long the gate waits at most for the dashboard's counters before it opens. */
+export const COUNTERS_WAIT_MS = 250;
+
+/**
+ * Resolves once the dashboard's counters started by `prefetchSignedInStart` have come, or after
+ * `COUNTERS_WAIT_MS` at the latest; at once when the prefetching code is not there yet.
+ */
+export function dashboardCountersReady(container: AppContainer, userId: string): Promise<void> {
+  return _prefetch ? _prefetch.dashboardCountersSettled(container, userId, COUNTERS_WAIT_MS) : Promise.resolve();
+}
+
 let _warmup: (() => void) | null = null;
 
 /** The root hands over how the signed-in start is loaded ahead (it knows the routes). */

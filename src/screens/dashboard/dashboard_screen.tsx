@@ -124,6 +124,9 @@ export function DashboardScreen() {
   );
 }
 
+/** Whether a dashboard has been drawn in this run of the app (the first one draws its counters first). */
+let _drawnBefore = false;
+
 /**
  * Whether the sections below the counters are mounted. On a first visit the counters come first:
  * those sections show their placeholders until the counters have been drawn (or could not be), and
@@ -132,7 +135,10 @@ export function DashboardScreen() {
  */
 function useBelowCounters(): boolean {
   const settled = !useRequestStats().isPending;
-  const [open, setOpen] = useState(settled);
+  const [open, setOpen] = useState(() => settled && _drawnBefore);
+  useEffect(() => {
+    _drawnBefore = true;
+  }, []);
   useEffect(() => {
     if (open) return;
     const show = () => startTransition(() => setOpen(true));
