@@ -23,7 +23,7 @@ import { directionOf } from '../src/l10n/direction';
 import { SnackBarHost } from '../src/widgets/snack_bar_host';
 import { UpdateDialogSlot } from '../src/widgets/common/update_dialog_slot';
 import { prefetchShell, warmShell } from '../src/widgets/common/shell_frame';
-import { preloadSignedInStart, setSignedInWarmup } from '../src/providers/prefetch_start';
+import { preloadSignedInStart } from '../src/providers/prefetch_start';
 import { useAppFonts } from '../src/platform/fonts/app_fonts';
 import { debugLog, errorText } from '../src/utils/log';
 
@@ -204,8 +204,9 @@ const INTENT_EVENTS = ['keydown', 'pointerdown', 'focusin'] as const;
 let _warmStarted = false;
 
 /**
- * Loads and evaluates, a step per idle moment, what signing in runs next: the splash page (the
- * session gate), the shell and the dashboard, with the code that starts the dashboard's reads.
+ * Loads and then evaluates, a step per idle moment while the person types, what signing in runs
+ * next: the splash page (the session gate), the shell and the dashboard, with the code that starts
+ * the dashboard's reads.
  */
 function warmSignedInStart(): void {
   if (_warmStarted) return;
@@ -219,13 +220,10 @@ function warmSignedInStart(): void {
     });
 }
 
-// The sign-in page starts it once its form is drawn and the page is idle.
-if (Platform.OS === 'web') setSignedInWarmup(warmSignedInStart);
-
 /**
  * The signed-in shell's code starts loading once there is a session; before that, on a page
- * without one, when someone starts using it (or, on the sign-in page, once the form is drawn and
- * the page idle), so signing in neither waits for that code nor evaluates it.
+ * without one, when someone starts using it (typing into the sign-in form), so signing in neither
+ * waits for that code nor evaluates it, and a visit that signs nobody in does not download it.
  */
 function ShellPrefetch() {
   const session = useAtomValue(currentSessionProvider);

@@ -65,18 +65,3 @@ export const COUNTERS_WAIT_MS = 250;
 export function dashboardCountersReady(container: AppContainer, userId: string): Promise<void> {
   return _prefetch ? _prefetch.dashboardCountersSettled(container, userId, COUNTERS_WAIT_MS) : Promise.resolve();
 }
-
-let _warmup: (() => void) | null = null;
-
-/** The root hands over how the signed-in start is loaded ahead (it knows the routes). */
-export function setSignedInWarmup(warmup: () => void): void {
-  _warmup = warmup;
-}
-
-/**
- * Loads and evaluates ahead what signing in runs next (see the root). The sign-in page calls it once
- * its form is drawn and the page is idle, so the form itself never waits for that code.
- */
-export function warmSignedInStart(): void {
-  _warmup?.();
-}

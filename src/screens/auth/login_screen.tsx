@@ -22,8 +22,7 @@ import { directionOf } from '../../l10n/direction';
 import { urlLauncher } from '../../platform/url_launcher';
 import { authServiceProvider } from '../../providers/auth_provider';
 import { refreshClientId } from '../../providers/client_provider';
-import { prefetchSignedInStart, warmSignedInStart } from '../../providers/prefetch_start';
-import { whenIdle } from '../../widgets/common/shell_frame';
+import { prefetchSignedInStart } from '../../providers/prefetch_start';
 import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
 import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
@@ -106,13 +105,6 @@ export function LoginScreen() {
     return () => {
       mounted.current = false;
     };
-  }, []);
-
-  // Once the form has been drawn, at the next idle moment: what signing in runs next loads while
-  // the person types.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => whenIdle(warmSignedInStart));
-    return () => cancelAnimationFrame(frame);
   }, []);
 
   // A user who turned out not to be a client, signed out while another screen was shown.

@@ -8,8 +8,3 @@ export function prefetchShell(): void {}
 export function warmShell(_more: readonly (() => unknown)[] = []): Promise<void> {
   return Promise.resolve();
 }
-
-/** Runs `fn` soon (devices have no idle callback to wait for). */
-export function whenIdle(fn: () => void): void {
-  setTimeout(fn, 1);
-}

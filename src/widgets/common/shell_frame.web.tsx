@@ -32,7 +32,7 @@ type IdleWindow = {
 };
 
 /** Runs `fn` when the page is next idle (or after IDLE_TIMEOUT_MS at the latest). */
-export function whenIdle(fn: () => void): void {
+function whenIdle(fn: () => void): void {
   const w = (typeof window !== 'undefined' ? window : undefined) as IdleWindow | undefined;
   if (w?.requestIdleCallback) w.requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS });
   else setTimeout(fn, 1);
