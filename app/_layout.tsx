@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from '../src/platform/paper';
 import { Stack, ThemeProvider, router, useRootNavigationState } from 'expo-router';
 import { atom, useAtomValue } from 'jotai';
 import { main } from '../src/main';

@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from '../../platform/paper';
 import { Icon } from '../../widgets/kit/icon';
 import { useAtom, useAtomValue } from 'jotai';
 import { useIsFocused, useRouter } from 'expo-router';

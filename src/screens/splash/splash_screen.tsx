@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from '../../platform/paper';
 import { useRouter } from 'expo-router';
 import { useRoles } from '../../config/app_theme';
 import { Palette } from '../../config/palette';
