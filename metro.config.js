@@ -3,6 +3,7 @@
 // keeps what only the signed-in screens share out of the first page (scripts/web_chunks.js), and
 // the cache follows the EXPO_PUBLIC_* settings inlined into the bundle.
 const crypto = require('crypto');
+const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { installShellChunking } = require('./scripts/web_chunks');
@@ -36,11 +37,55 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // Imports are required where they are first used, so start-up evaluates only the modules the first
-// page runs (the web page's start is mostly module evaluation).
+// page runs (the web page's start is mostly module evaluation). On web the packages only the
+// signed-in shell uses keep their plain requires: the sign-in page evaluates them ahead, one package
+// per idle moment (src/widgets/common/shell_frame.web.tsx), instead of piece by piece in the shell's
+// first render.
+const SHELL_PACKAGES = [
+  'react-native-worklets',
+  'react-native-reanimated',
+  'react-native-gesture-handler',
+  'react-native-svg',
+  '@gorhom/bottom-sheet',
+  'expo-image',
+];
+const SOURCE = /\.(?:[cm]?js|jsx|ts|tsx)$/;
+
+/** Every source file of the shell's packages (their own nested packages included). */
+function shellPackageFiles() {
+  const files = {};
+  const walk = (dir) => {
+    let entries;
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (SOURCE.test(e.name)) files[p] = true;
+    }
+  };
+  for (const name of SHELL_PACKAGES) {
+    const dir = path.join(__dirname, 'node_modules', name);
+    walk(dir);
+    try {
+      const real = fs.realpathSync(dir);
+      if (real !== dir) walk(real);
+    } catch {
+      // Not installed: nothing to leave out.
+    }
+  }
+  return files;
+}
+
+let _shellBlockList = null;
 const upstreamTransformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = (await upstreamTransformOptions?.(...args)) ?? {};
-  return { ...options, transform: { ...(options.transform ?? {}), inlineRequires: true } };
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const upstream = (await upstreamTransformOptions?.(entryPoints, options, ...rest)) ?? {};
+  const inlineRequires = options?.platform === 'web' ? { blockList: (_shellBlockList ??= shellPackageFiles()) } : true;
+  return { ...upstream, transform: { ...(upstream.transform ?? {}), inlineRequires } };
 };
 
 // Inlined public settings are part of the transform output: a change must not reuse old results.

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from '../src/platform/paper';
 import { Stack, ThemeProvider, router, useRootNavigationState } from 'expo-router';
 import { atom, useAtomValue } from 'jotai';
 import { main } from '../src/main';
@@ -22,7 +22,7 @@ import { DirectionRoot } from '../src/l10n/direction_root';
 import { directionOf } from '../src/l10n/direction';
 import { SnackBarHost } from '../src/widgets/snack_bar_host';
 import { UpdateDialogSlot } from '../src/widgets/common/update_dialog_slot';
-import { prefetchShell } from '../src/widgets/common/shell_frame';
+import { prefetchShell, warmShell } from '../src/widgets/common/shell_frame';
 import { preloadSignedInStart } from '../src/providers/prefetch_start';
 import { useAppFonts } from '../src/platform/fonts/app_fonts';
 import { debugLog, errorText } from '../src/utils/log';
@@ -201,9 +201,29 @@ function AuthNavigation({ container }: { container: AppContainer }) {
 
 const INTENT_EVENTS = ['keydown', 'pointerdown', 'focusin'] as const;
 
+let _warmStarted = false;
+
 /**
- * The signed-in shell's code starts loading once there is a session, or when someone starts using
- * the page (typing into the sign-in form), so signing in does not wait for it.
+ * Loads and then evaluates, a step per idle moment while the person types, what signing in runs
+ * next: the splash page (the session gate), the shell and the dashboard, with the code that starts
+ * the dashboard's reads.
+ */
+function warmSignedInStart(): void {
+  if (_warmStarted) return;
+  _warmStarted = true;
+  void import('./index');
+  void preloadSignedInStart()
+    .then(() => import('./(shell)/dashboard'))
+    .then((route) => warmShell(route.warmSteps))
+    .catch(() => {
+      _warmStarted = false;
+    });
+}
+
+/**
+ * The signed-in shell's code starts loading once there is a session; before that, on a page
+ * without one, when someone starts using it (typing into the sign-in form), so signing in neither
+ * waits for that code nor evaluates it, and a visit that signs nobody in does not download it.
  */
 function ShellPrefetch() {
   const session = useAtomValue(currentSessionProvider);
@@ -214,21 +234,19 @@ function ShellPrefetch() {
   }, [session]);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    let alive = true;
     const remove = () => INTENT_EVENTS.forEach((e) => document.removeEventListener(e, onIntent, true));
     const onIntent = () => {
       remove();
       // Signed in already: the shell is on its way, and nothing here would be of use.
-      if (signedIn.current) return;
-      prefetchShell();
-      // Signing in goes on through the splash page (the session gate) to the dashboard, whose code
-      // runs only once the shell's runtime (its own chunk on web) is there.
-      void import('./index');
-      void preloadSignedInStart()
-        .then(() => import('./(shell)/dashboard'))
-        .catch(() => {});
+      if (!alive || signedIn.current) return;
+      warmSignedInStart();
     };
     INTENT_EVENTS.forEach((e) => document.addEventListener(e, onIntent, true));
-    return remove;
+    return () => {
+      alive = false;
+      remove();
+    };
   }, []);
   return null;
 }

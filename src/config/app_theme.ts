@@ -1,5 +1,6 @@
 import { Platform, type TextStyle } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme } from '../platform/paper';
 import type { Theme as NavigationTheme } from 'expo-router';
 import { Palette } from './palette';
 import { darkRoles, lightRoles, tajawal, withAlpha, type ColorRoles, type Weight } from './tokens';

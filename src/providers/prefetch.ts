@@ -28,3 +28,30 @@ export function prefetchDashboard(container: AppContainer, userId: string): void
   hold(queryClient, tasksForReviewProvider(scope));
   hold(queryClient, latestRequestsProvider(scope));
 }
+
+/**
+ * Resolves once the dashboard's counters have come (or failed, or were never asked for), and after
+ * `maxMs` at the latest: the gate opens then, so the dashboard's first render draws them.
+ */
+export function dashboardCountersSettled(container: AppContainer, userId: string, maxMs: number): Promise<void> {
+  const { queryClient } = container;
+  const clientId = queryClient.getQueryData(clientIdProvider(userId).queryKey);
+  if (!clientId) return Promise.resolve();
+  const { queryKey } = requestStatsProvider({ userId, clientId });
+  const settled = () => {
+    const state = queryClient.getQueryState(queryKey);
+    return !state || state.status !== 'pending' || state.fetchStatus === 'idle';
+  };
+  if (settled()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    const unsubscribe = queryClient.getQueryCache().subscribe(() => {
+      if (settled()) done();
+    });
+    const timer = setTimeout(done, maxMs);
+  });
+}

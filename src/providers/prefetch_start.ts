@@ -54,3 +54,14 @@ export function prefetchSignedInStart(container: AppContainer, userId: string): 
     .then((m) => m.prefetchDashboard(container, userId))
     .catch(() => {});
 }
+
+/** How long the gate waits at most for the dashboard's counters before it opens. */
+export const COUNTERS_WAIT_MS = 250;
+
+/**
+ * Resolves once the dashboard's counters started by `prefetchSignedInStart` have come, or after
+ * `COUNTERS_WAIT_MS` at the latest; at once when the prefetching code is not there yet.
+ */
+export function dashboardCountersReady(container: AppContainer, userId: string): Promise<void> {
+  return _prefetch ? _prefetch.dashboardCountersSettled(container, userId, COUNTERS_WAIT_MS) : Promise.resolve();
+}

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from '../../platform/paper';
 import { Icon } from '../../widgets/kit/icon';
 import { useAtom, useAtomValue } from 'jotai';
 import { useIsFocused, useRouter } from 'expo-router';
@@ -39,6 +39,12 @@ const theme = AppTheme.darkTheme;
 
 const LOGO = require('../../../assets/images/loginimage.png');
 
+// The fields' theme: the brand's focus colour and the page's error red.
+const FIELD_THEME = {
+  ...theme,
+  colors: { ...theme.colors, primary: theme.custom.textField.focused, error: RED },
+};
+
 /** Opens an outside website in the browser when the device can; otherwise nothing happens. */
 async function openWebsite(url: string): Promise<void> {
   try {
@@ -49,7 +55,7 @@ async function openWebsite(url: string): Promise<void> {
 }
 
 /** The agency's logo: a square of 38% of the width (120 to 160), its bottom 22% cut off. */
-function Logo() {
+const Logo = React.memo(function Logo() {
   const { width } = useWindowDimensions();
   const side = Math.min(160, Math.max(120, width * 0.38));
   return (
@@ -64,7 +70,7 @@ function Logo() {
       />
     </View>
   );
-}
+});
 
 /** Sign-in with the e-mail and password of an account the agency created. */
 export function LoginScreen() {
@@ -117,7 +123,8 @@ export function LoginScreen() {
     const email = draft.email;
     const password = draft.password;
     const errors = { email: validateEmail(email), password: validatePassword(password) };
-    setFieldErrors(errors);
+    // Unchanged messages keep the fields as they are (a submission renders only the button).
+    setFieldErrors((prev) => (prev.email === errors.email && prev.password === errors.password ? prev : errors));
     if (errors.email || errors.password || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
@@ -157,21 +164,12 @@ export function LoginScreen() {
     }
   };
 
-  // The field's own icon adornments are buttons; the decorative e-mail and lock icons stand by the
-  // labels instead, and the eye button draws an icon hidden from assistive technology (its name is the button's).
-  const eyeButton = (
-    <TextInput.Icon
-      icon={({ size, color }) => <Icon family="community" name={hidden ? 'eye' : 'eye-off'} size={size} color={color} />}
-      onPress={() => setHidden((h) => !h)}
-      accessibilityLabel={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
-      testID="login_password_toggle"
-    />
-  );
-
-  const fieldTheme = {
-    ...theme,
-    colors: { ...theme.colors, primary: theme.custom.textField.focused, error: RED },
-  };
+  const onEmail = useCallback((email: string) => setDraft((d) => ({ ...d, email })), [setDraft]);
+  const onPassword = useCallback((password: string) => setDraft((d) => ({ ...d, password })), [setDraft]);
+  const toggleHidden = useCallback(() => setHidden((h) => !h), []);
+  const submitRef = useRef(submit);
+  submitRef.current = submit;
+  const onSubmitEditing = useCallback(() => void submitRef.current(), []);
 
   return (
     <KeyboardAvoidingView
@@ -185,59 +183,16 @@ export function LoginScreen() {
         <Text style={styles.subtitle}>سجّل دخولك للمتابعة</Text>
 
         <View style={styles.form}>
-          <View style={styles.labelRow}>
-            <Icon family="community" name="email-outline" size={18} color={R.textMuted} />
-            <Text style={styles.label} nativeID="login_email_label">
-              البريد الإلكتروني
-            </Text>
-          </View>
-          <TextInput
-            mode="outlined"
-            theme={fieldTheme}
-            accessibilityLabel="البريد الإلكتروني"
-            placeholder="name@example.com"
-            value={draft.email}
-            onChangeText={(email) => setDraft((d) => ({ ...d, email }))}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-            error={fieldErrors.email !== null}
-            contentStyle={styles.ltrField}
-            testID="login_email"
-          />
-          <HelperText type="error" visible={fieldErrors.email !== null} theme={fieldTheme} style={styles.helper}>
-            {fieldErrors.email ?? ''}
-          </HelperText>
-
-          <View style={styles.labelRow}>
-            <Icon family="community" name="lock-outline" size={18} color={R.textMuted} />
-            <Text style={styles.label} nativeID="login_password_label">
-              كلمة المرور
-            </Text>
-          </View>
-          <TextInput
-            mode="outlined"
-            theme={fieldTheme}
-            accessibilityLabel="كلمة المرور"
+          <EmailField value={draft.email} error={fieldErrors.email} onChange={onEmail} />
+          <PasswordField
             value={draft.password}
-            onChangeText={(password) => setDraft((d) => ({ ...d, password }))}
-            secureTextEntry={hidden}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="current-password"
-            textContentType="password"
-            left={rtl ? eyeButton : undefined}
-            right={rtl ? undefined : eyeButton}
-            error={fieldErrors.password !== null}
-            contentStyle={styles.ltrField}
-            onSubmitEditing={() => void submit()}
-            testID="login_password"
+            error={fieldErrors.password}
+            onChange={onPassword}
+            hidden={hidden}
+            onToggleHidden={toggleHidden}
+            rtl={rtl}
+            onSubmitEditing={onSubmitEditing}
           />
-          <HelperText type="error" visible={fieldErrors.password !== null} theme={fieldTheme} style={styles.helper}>
-            {fieldErrors.password ?? ''}
-          </HelperText>
 
           {error !== null ? (
             <View style={styles.errorBox} testID="login_error">
@@ -289,6 +244,96 @@ export function LoginScreen() {
     </KeyboardAvoidingView>
   );
 }
+
+/** The e-mail field with its label and its message (its own component: typing elsewhere leaves it be). */
+const EmailField = React.memo(function EmailField(props: { value: string; error: string | null; onChange: (v: string) => void }) {
+  return (
+    <>
+      <View style={styles.labelRow}>
+        <Icon family="community" name="email-outline" size={18} color={R.textMuted} />
+        <Text style={styles.label} nativeID="login_email_label">
+          البريد الإلكتروني
+        </Text>
+      </View>
+      <TextInput
+        mode="outlined"
+        theme={FIELD_THEME}
+        accessibilityLabel="البريد الإلكتروني"
+        placeholder="name@example.com"
+        value={props.value}
+        onChangeText={props.onChange}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        error={props.error !== null}
+        contentStyle={styles.ltrField}
+        testID="login_email"
+      />
+      <HelperText type="error" visible={props.error !== null} theme={FIELD_THEME} style={styles.helper}>
+        {props.error ?? ''}
+      </HelperText>
+    </>
+  );
+});
+
+/**
+ * The password field with its label, its show/hide button and its message. The field's own icon
+ * adornments are buttons; the decorative lock icon stands by the label instead, and the eye button
+ * draws an icon hidden from assistive technology (its name is the button's). The icons sit at the
+ * start and end of the page's direction; the text itself runs left to right.
+ */
+const PasswordField = React.memo(function PasswordField(props: {
+  value: string;
+  error: string | null;
+  onChange: (v: string) => void;
+  hidden: boolean;
+  onToggleHidden: () => void;
+  rtl: boolean;
+  onSubmitEditing: () => void;
+}) {
+  const { hidden, rtl } = props;
+  const eyeButton = (
+    <TextInput.Icon
+      icon={({ size, color }) => <Icon family="community" name={hidden ? 'eye' : 'eye-off'} size={size} color={color} />}
+      onPress={props.onToggleHidden}
+      accessibilityLabel={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+      testID="login_password_toggle"
+    />
+  );
+  return (
+    <>
+      <View style={styles.labelRow}>
+        <Icon family="community" name="lock-outline" size={18} color={R.textMuted} />
+        <Text style={styles.label} nativeID="login_password_label">
+          كلمة المرور
+        </Text>
+      </View>
+      <TextInput
+        mode="outlined"
+        theme={FIELD_THEME}
+        accessibilityLabel="كلمة المرور"
+        value={props.value}
+        onChangeText={props.onChange}
+        secureTextEntry={hidden}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        textContentType="password"
+        left={rtl ? eyeButton : undefined}
+        right={rtl ? undefined : eyeButton}
+        error={props.error !== null}
+        contentStyle={styles.ltrField}
+        onSubmitEditing={props.onSubmitEditing}
+        testID="login_password"
+      />
+      <HelperText type="error" visible={props.error !== null} theme={FIELD_THEME} style={styles.helper}>
+        {props.error ?? ''}
+      </HelperText>
+    </>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE },

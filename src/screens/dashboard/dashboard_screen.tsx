@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef } from 'react';
+import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
@@ -26,11 +26,28 @@ import { QueryStateView } from '../../widgets/kit/query_state_view';
 import { ScreenHeader } from '../../widgets/kit/screen_header';
 import { useOpenSheet } from '../../widgets/kit/sheet_slot';
 import { TaskCard, TaskCardShimmer } from '../../widgets/task/task_card';
+import { IconCount } from '../../widgets/task/icon_count';
+import { PriorityBadge, TaskStatusBadge, TaskTypeBadge } from '../../widgets/task/task_badges';
+import { UserAvatar } from '../../widgets/task/user_avatar';
 import { TaskReviewSheetHost, taskReviewSlot } from '../tasks/task_review_sheet';
 import { unreadBadgeLabel } from './bell_badge';
 import { CachedDataLine } from './cached_data_line';
 
+/**
+ * This screen's code, evaluated ahead of its first render one step per idle moment (the sign-in
+ * page runs them while the person types, after the shell's own: see warmShell). Touching the
+ * exports is all a step does.
+ */
+export const DASHBOARD_WARM_STEPS: readonly (() => unknown)[] = [
+  () => [StatsCard, StatsRowShimmer, ScreenHeader, AppButton, SectionTitle, QueryStateView, AppErrorWidget, CachedDataLine],
+  () => [useRequestStats, useTasksForReview, useLatestRequests, useClientProfile, dashboardCacheLastUpdatedProvider, isOnlineProvider],
+  () => [TaskCard, TaskCardShimmer, UserAvatar, IconCount, PriorityBadge, TaskStatusBadge, TaskTypeBadge, AppDateFormatter],
+  () => [useOpenSheet, TaskReviewSheetHost],
+];
+
 const HEADER_MAX = 110;
+/** The sections below the counters wait at most this long for them. */
+const BELOW_COUNTERS_WAIT_MS = 1500;
 const HEADER_MIN = 64;
 
 const STAT_CARDS: { label: string; member: keyof RequestStats; color: string; icon: MaterialIconName }[] = [
@@ -69,6 +86,7 @@ export function DashboardScreen() {
     [scrollY],
   );
   const openRequest = useCallback((t: TaskModel) => router.replace(Routes.taskDetails(t.id)), [router]);
+  const below = useBelowCounters();
 
   return (
     <View style={styles.page} testID="dashboard_screen">
@@ -89,7 +107,7 @@ export function DashboardScreen() {
         </Text>
         <RequestStatsSection />
         <SectionTitle title="مهام تحتاج مراجعتك" tone="accent" />
-        <TasksToReviewSection />
+        {below ? <TasksToReviewSection /> : <CardsShimmer count={3} />}
         <SectionTitle
           title="طلباتي"
           end={
@@ -99,9 +117,49 @@ export function DashboardScreen() {
             </View>
           }
         />
-        <RequestsSection onOpen={openRequest} />
+        {below ? <RequestsSection onOpen={openRequest} /> : <CardsShimmer count={2} />}
       </Animated.ScrollView>
-      <TaskReviewSheetHost />
+      {below ? <TaskReviewSheetHost /> : null}
+    </View>
+  );
+}
+
+/** Whether a dashboard has been drawn in this run of the app (the first one draws its counters first). */
+let _drawnBefore = false;
+
+/**
+ * Whether the sections below the counters are mounted. On a first visit the counters come first:
+ * those sections show their placeholders until the counters have been drawn (or could not be), and
+ * then mount in a transition, so the lists' larger render yields to the counters' and to input.
+ * With the counters already known (a later visit), everything mounts at once.
+ */
+function useBelowCounters(): boolean {
+  const settled = !useRequestStats().isPending;
+  const [open, setOpen] = useState(() => settled && _drawnBefore);
+  useEffect(() => {
+    _drawnBefore = true;
+  }, []);
+  useEffect(() => {
+    if (open) return;
+    const show = () => startTransition(() => setOpen(true));
+    if (!settled) {
+      const timer = setTimeout(show, BELOW_COUNTERS_WAIT_MS);
+      return () => clearTimeout(timer);
+    }
+    // After the frame that draws the counters.
+    const frame = requestAnimationFrame(() => setTimeout(show, 0));
+    return () => cancelAnimationFrame(frame);
+  }, [open, settled]);
+  return open;
+}
+
+function CardsShimmer({ count }: { count: number }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.cards}>
+      {Array.from({ length: count }, (_, i) => (
+        <TaskCardShimmer key={i} />
+      ))}
     </View>
   );
 }
@@ -176,8 +234,6 @@ function RequestStatsSection() {
   );
 }
 
-const THREE = [0, 1, 2];
-
 function TasksToReviewSection() {
   const styles = useStyles();
   const { queryClient } = useContainer();
@@ -189,13 +245,7 @@ function TasksToReviewSection() {
   return (
     <QueryStateView
       query={tasks}
-      loading={
-        <View style={styles.cards}>
-          {THREE.map((i) => (
-            <TaskCardShimmer key={i} />
-          ))}
-        </View>
-      }
+      loading={<CardsShimmer count={3} />}
       errorMessage="تعذر تحميل المهام"
       onRetry={() => void queryClient.invalidateQueries({ queryKey: taskKeys.review(userId) })}
       empty={{ icon: 'task-alt', title: 'لا توجد مهام معلقة', subtitle: 'كل المهام تمت مراجعتها' }}
@@ -222,12 +272,7 @@ function RequestsSection(props: { onOpen: (task: TaskModel) => void }) {
   return (
     <QueryStateView
       query={requests}
-      loading={
-        <View style={styles.cards}>
-          <TaskCardShimmer />
-          <TaskCardShimmer />
-        </View>
-      }
+      loading={<CardsShimmer count={2} />}
       errorMessage={null}
       empty={{ icon: 'inbox', title: 'لا توجد طلبات بعد', subtitle: 'ابدأ بإنشاء أول طلب' }}
     >

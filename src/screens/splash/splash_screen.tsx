@@ -1,12 +1,12 @@
 import React, { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from '../../platform/paper';
 import { useRouter } from 'expo-router';
 import { useRoles } from '../../config/app_theme';
 import { Palette } from '../../config/palette';
 import { Routes } from '../../config/routes';
 import { currentUserIdProvider, sessionGatePassedProvider } from '../../providers/auth_provider';
-import { gateClientId, prefetchSignedInStart } from '../../providers/prefetch_start';
+import { dashboardCountersReady, gateClientId, prefetchSignedInStart } from '../../providers/prefetch_start';
 import { signedInUserId } from '../../providers/client_provider';
 import { useContainer } from '../../providers/container';
 import { biometricEnabledProvider } from '../../providers/locale_provider';
@@ -106,10 +106,16 @@ export function SplashScreen() {
         case 'login':
           router.replace(Routes.login);
           return;
-        case 'open':
-          // A task later: the dashboard's reads started above go out before its first render.
-          setTimeout(() => alive() && openGate(), 0);
+        case 'open': {
+          // A task later: the dashboard's reads started above go out before its first render, and
+          // its counters (briefly waited for) are drawn by that render.
+          const userId = store.get(currentUserIdProvider);
+          const waiting = NotificationNavigationService.pendingRoute(container);
+          const ready =
+            userId && (waiting === null || waiting === Routes.dashboard) ? dashboardCountersReady(container, userId) : Promise.resolve();
+          void ready.then(() => setTimeout(() => alive() && openGate(), 0));
           return;
+        }
         case 'notClient':
           setDialog('notClient');
           return;

@@ -24,6 +24,55 @@ export function prefetchShell(): void {
   void load().catch(() => {});
 }
 
+/** How long an idle moment may be waited for before a step runs anyway. */
+const IDLE_TIMEOUT_MS = 1500;
+
+type IdleWindow = {
+  requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
+};
+
+/** Runs `fn` when the page is next idle (or after IDLE_TIMEOUT_MS at the latest). */
+function whenIdle(fn: () => void): void {
+  const w = (typeof window !== 'undefined' ? window : undefined) as IdleWindow | undefined;
+  if (w?.requestIdleCallback) w.requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(fn, 1);
+}
+
+let _warming: Promise<void> | null = null;
+
+/**
+ * Loads the shell's code and evaluates it ahead of the first signed-in page, one step per idle
+ * moment, then runs `more` (further steps of the same kind, e.g. the first screen's). Once per page
+ * load; a failed load may be tried again.
+ */
+export function warmShell(more: readonly (() => unknown)[] = []): Promise<void> {
+  _warming ??= load().then(
+    (hosts) =>
+      new Promise<void>((resolve) => {
+        const steps = [...hosts.SHELL_WARM_STEPS, ...more];
+        const next = (i: number) => {
+          if (i >= steps.length) {
+            resolve();
+            return;
+          }
+          whenIdle(() => {
+            try {
+              steps[i]();
+            } catch {
+              // The screen that needs it evaluates it (and reports) on its own.
+            }
+            next(i + 1);
+          });
+        };
+        next(0);
+      }),
+  );
+  _warming.catch(() => {
+    _warming = null;
+  });
+  return _warming;
+}
+
 const LazyShellHosts = lazy(() => load().then((m) => ({ default: m.ShellHosts })));
 
 export function ShellFrame({ children }: { children: React.ReactNode }) {

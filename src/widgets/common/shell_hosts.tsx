@@ -2,9 +2,17 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import * as Reanimated from 'react-native-reanimated';
+import * as Svg from 'react-native-svg';
+import { Image } from 'expo-image';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import '../../platform/realtime/realtime_ready';
 import { AppScaffold } from './app_scaffold';
+import { ConnectivityBanner } from './connectivity_banner';
 import { MediaOverlayHost } from './media_overlay_host';
+import { ShellNotifications } from './shell_notifications';
+import { ShimmerLoading } from './shimmer_loading';
+import { StatsRowShimmer } from './stats_row_shimmer';
 
 /**
  * What only the signed-in screens use, around the shell's stack: the gesture root, the bottom-sheet
@@ -24,5 +32,20 @@ export function ShellHosts({ children }: { children: React.ReactNode }) {
 }
 
 export default ShellHosts;
+
+/**
+ * The shell's code, evaluated ahead of its first render one piece at a time (each is a package or a
+ * few modules, so no step holds the page for long): on web the sign-in page runs them while the
+ * person types (shell_frame.web.tsx). A step only touches the exports; nothing renders or starts.
+ */
+export const SHELL_WARM_STEPS: readonly (() => unknown)[] = [
+  () => Reanimated.useSharedValue,
+  () => GestureHandlerRootView,
+  () => Svg.Svg,
+  () => BottomSheetModalProvider,
+  () => Image,
+  () => [AppScaffold, ConnectivityBanner, ShellNotifications, MediaOverlayHost, ShimmerLoading, StatsRowShimmer],
+  () => MaterialIcons.loadFont().catch(() => {}),
+];
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

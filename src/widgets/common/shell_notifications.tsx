@@ -67,6 +67,25 @@ export async function initNotifications(
   if (isSameSession()) realtimeNotificationProvider(container).startListening(userId);
 }
 
+/** How long the notification start-up waits for an idle moment at most. */
+const START_IDLE_TIMEOUT_MS = 2000;
+
+type IdleGlobal = {
+  requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (id: number) => void;
+};
+
+/** Runs `fn` at the next idle moment (soon where there is no idle callback); returns the cancel. */
+function whenIdle(fn: () => void): () => void {
+  const g = globalThis as IdleGlobal;
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const id = g.requestIdleCallback(fn, { timeout: START_IDLE_TIMEOUT_MS });
+    return () => g.cancelIdleCallback?.(id);
+  }
+  const timer = setTimeout(fn, 1);
+  return () => clearTimeout(timer);
+}
+
 /** Whether a pending notification becomes a banner at this location: not a chat one inside the chat. */
 export function showsBannerAt(notification: BannerNotification, location: string): boolean {
   return !(notification.notificationType === 'chat' && location.startsWith('/chat'));
@@ -110,9 +129,12 @@ export function ShellNotifications({ location }: { location: string }) {
   useEffect(() => {
     shown.current = true;
     const push = startPushSession(container);
-    void initNotifications(container, () => shown.current, push);
+    // At the next idle moment: the frame's first page draws first (on web the dashboard's
+    // counters), and the counts and the live listener follow.
+    const cancel = whenIdle(() => void initNotifications(container, () => shown.current, push));
     return () => {
       shown.current = false;
+      cancel();
       stopPushSession(container, push);
     };
   }, [container]);
