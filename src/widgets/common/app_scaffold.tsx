@@ -24,12 +24,33 @@ const UNSELECTED = ShellColors.tabUnselected;
 const BADGE = ShellColors.badge;
 const BAR_HEIGHT = 64;
 
-/** Goes to a tab's top page, replacing the shell's stack (also when that tab is already selected). */
+/** Starts loading a tab's page code (once pressed, before the press completes); errors wait for the press. */
+function preloadTab(index: number): void {
+  void TAB_ITEMS[index]?.loadPage().catch(() => {});
+}
+
+/** The press last made: an earlier one still waiting for its page's code does not navigate after it. */
+let _lastPress = 0;
+
+/**
+ * Goes to a tab's top page, replacing the shell's stack (also when that tab is already selected).
+ * The page's code is loaded first and the navigation runs in a task of its own: the stack then swaps
+ * the pages at once, with no fallback in between, and the press's own work is not part of it.
+ */
 export function goToTab(index: number): void {
   const item = TAB_ITEMS[index];
   if (!item) return;
-  if (router.canDismiss()) router.dismissAll();
-  router.replace(item.path as never);
+  const press = ++_lastPress;
+  const navigate = () => {
+    if (press !== _lastPress) return;
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(item.path as never);
+  };
+  // A page whose code does not load navigates anyway: the router shows its own error for it.
+  void item
+    .loadPage()
+    .catch(() => {})
+    .then(() => setTimeout(navigate, 0));
 }
 
 function Tab({ item, index, selected, count }: { item: TabItem; index: number; selected: boolean; count: number }) {
@@ -41,6 +62,7 @@ function Tab({ item, index, selected, count }: { item: TabItem; index: number; s
       aria-selected={selected}
       // The name is the tab's visible text: its label, and the unread count when one shows.
       testID={`tab_${index}`}
+      onPressIn={() => preloadTab(index)}
       onPress={() => goToTab(index)}
       style={styles.tab}
     >
