@@ -53,7 +53,18 @@ export function goToTab(index: number): void {
     .then(() => setTimeout(navigate, 0));
 }
 
-function Tab({ item, index, selected, count }: { item: TabItem; index: number; selected: boolean; count: number }) {
+// A tab draws again only when its own state changes, not on every navigation of the shell.
+const Tab = React.memo(function Tab({
+  item,
+  index,
+  selected,
+  count,
+}: {
+  item: TabItem;
+  index: number;
+  selected: boolean;
+  count: number;
+}) {
   const color = selected ? SELECTED : UNSELECTED;
   const badge = item.showsBadge ? badgeText(count) : null;
   return (
@@ -79,7 +90,7 @@ function Tab({ item, index, selected, count }: { item: TabItem; index: number; s
       </Text>
     </Pressable>
   );
-}
+});
 
 /** The frame of every signed-in page: the routed screen, the offline strip, and the five-tab bar. */
 export function AppScaffold({ children }: { children: React.ReactNode }) {
