@@ -4,7 +4,8 @@ import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chatUnreadCountProvider } from '../../providers/chat_provider';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
-import { AppScaffold } from './app_scaffold';
+import { Text } from 'react-native';
+import { AppScaffold, TabPage } from './app_scaffold';
 import { TAB_ITEMS, badgeText, getIndexForLocation } from './bottom_tabs';
 
 jest.mock('expo-router', () => ({
@@ -120,5 +121,36 @@ describe('tab press', () => {
     await flush();
     expect(router.replace).toHaveBeenCalledTimes(1);
     expect(router.replace).toHaveBeenCalledWith('/schedule');
+  });
+
+  it('takes the page shown down before the stack swaps, and shows the page mounted after the switch', async () => {
+    const tasks = deferredLoad(1);
+    let oldPageAtReplace: unknown = 'not replaced';
+    jest.mocked(router.replace).mockImplementation(() => {
+      oldPageAtReplace = screen.queryByText('old page');
+      // What the stack does on the replace: the page left goes, the new one mounts.
+      view.rerender(bar('new page'));
+    });
+    // A new route is a new instance of its page.
+    const bar = (page: string) => (
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <ContainerProvider container={container}>
+          <AppScaffold>
+            <TabPage key={page}>
+              <Text>{page}</Text>
+            </TabPage>
+          </AppScaffold>
+        </ContainerProvider>
+      </SafeAreaProvider>
+    );
+    const view = render(bar('old page'));
+    fireEvent.press(screen.getByTestId('tab_1'));
+    await flush();
+    expect(screen.getByText('old page')).toBeTruthy();
+    tasks.settle().resolve();
+    await flush();
+    expect(oldPageAtReplace).toBeNull();
+    expect(router.replace).toHaveBeenCalledWith('/tasks');
+    expect(screen.getByText('new page')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { router, usePathname } from 'expo-router';
 import { useAtomValue } from 'jotai';
@@ -32,10 +32,32 @@ function preloadTab(index: number): void {
 /** The press last made: an earlier one still waiting for its page's code does not navigate after it. */
 let _lastPress = 0;
 
+/** Counts the tab switches begun: a tab's page from before the latest one is being left. */
+let _switches = 0;
+const _switchListeners = new Set<() => void>();
+
+function subscribeSwitches(listener: () => void): () => void {
+  _switchListeners.add(listener);
+  return () => _switchListeners.delete(listener);
+}
+
+const switchCount = () => _switches;
+
+/**
+ * A tab's top page. When a tab press is about to replace the stack, the page shown is taken down
+ * first, in a task of its own, so that neither that teardown nor the swap of the pages that follows
+ * makes one long task of the press.
+ */
+export function TabPage({ children }: { children: React.ReactNode }) {
+  const [mountedAt] = useState(switchCount);
+  const switches = useSyncExternalStore(subscribeSwitches, switchCount, switchCount);
+  return switches === mountedAt ? children : null;
+}
+
 /**
  * Goes to a tab's top page, replacing the shell's stack (also when that tab is already selected).
- * The page's code is loaded first and the navigation runs in a task of its own: the stack then swaps
- * the pages at once, with no fallback in between, and the press's own work is not part of it.
+ * The page's code is loaded first; then, each in a task of its own, the page left is taken down and
+ * the stack swaps the pages (with no fallback in between, the code being there).
  */
 export function goToTab(index: number): void {
   const item = TAB_ITEMS[index];
@@ -46,11 +68,17 @@ export function goToTab(index: number): void {
     if (router.canDismiss()) router.dismissAll();
     router.replace(item.path as never);
   };
+  const leave = () => {
+    if (press !== _lastPress) return;
+    _switches += 1;
+    for (const listener of _switchListeners) listener();
+    setTimeout(navigate, 0);
+  };
   // A page whose code does not load navigates anyway: the router shows its own error for it.
   void item
     .loadPage()
     .catch(() => {})
-    .then(() => setTimeout(navigate, 0));
+    .then(() => setTimeout(leave, 0));
 }
 
 // A tab draws again only when its own state changes, not on every navigation of the shell.
