@@ -82,7 +82,11 @@ describe('tab press', () => {
     );
     return { spy, settle: () => settle };
   }
-  const flush = () => act(() => new Promise((r) => setTimeout(r, 5)));
+  /** Lets the press's chain of promises and zero-delay tasks run to its end. */
+  const flush = () =>
+    act(async () => {
+      for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+    });
 
   beforeEach(() => jest.clearAllMocks());
   afterEach(() => jest.restoreAllMocks());
