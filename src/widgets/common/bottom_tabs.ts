@@ -20,7 +20,10 @@ export const TAB_ITEMS: readonly TabItem[] = [
   { label: 'الرئيسية', icon: 'view-dashboard-outline', activeIcon: 'view-dashboard', path: Routes.dashboard, showsBadge: false,
     loadPage: () => import('../../../app/(shell)/dashboard') },
   { label: 'المهام', icon: 'clipboard-check-outline', activeIcon: 'clipboard-check', path: Routes.tasks, showsBadge: false,
-    loadPage: () => Promise.all([import('../../../app/(shell)/tasks/_layout'), import('../../../app/(shell)/tasks/index')]) },
+    loadPage: () =>
+      Promise.all([import('../../../app/(shell)/tasks/_layout'), import('../../../app/(shell)/tasks/index')]).then(([, page]) =>
+        page.warmSteps.forEach((step) => step()),
+      ) },
   { label: 'حسابي', icon: 'wallet-outline', activeIcon: 'wallet', path: Routes.account, showsBadge: false,
     loadPage: () => Promise.all([import('../../../app/(shell)/account/_layout'), import('../../../app/(shell)/account/index')]) },
   { label: 'الشات', icon: 'chat-outline', activeIcon: 'chat', path: Routes.chat, showsBadge: true,
