@@ -36,20 +36,22 @@ export default function ShellLayout() {
   // at the new location: its stack would mount the page left behind, which then mounts again when
   // the app comes back, sending its requests twice.
   if (!isShellPath(location)) return <View style={{ flex: 1 }} />;
-  return (
-    <ShellFrame>
-      <Stack screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="dashboard" />
-        <Stack.Screen name="tasks" />
-        <Stack.Screen name="revisions" />
-        <Stack.Screen name="account" />
-        <Stack.Screen name="requests" />
-        <Stack.Screen name="schedule" />
-        <Stack.Screen name="notifications" />
-        <Stack.Screen name="chat" />
-        <Stack.Screen name="settings" />
-        <Stack.Screen name="profile" />
-      </Stack>
-    </ShellFrame>
-  );
+  return <ShellFrame>{SHELL_STACK}</ShellFrame>;
 }
+
+// One element for every render of the layout (which follows the location): a navigation re-renders
+// the stack through its own state, not once more through this layout with new options.
+const SHELL_STACK = (
+  <Stack screenOptions={{ headerShown: false }}>
+    <Stack.Screen name="dashboard" />
+    <Stack.Screen name="tasks" />
+    <Stack.Screen name="revisions" />
+    <Stack.Screen name="account" />
+    <Stack.Screen name="requests" />
+    <Stack.Screen name="schedule" />
+    <Stack.Screen name="notifications" />
+    <Stack.Screen name="chat" />
+    <Stack.Screen name="settings" />
+    <Stack.Screen name="profile" />
+  </Stack>
+);

@@ -1,14 +1,16 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chatUnreadCountProvider } from '../../providers/chat_provider';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
-import { AppScaffold } from './app_scaffold';
-import { badgeText, getIndexForLocation } from './bottom_tabs';
+import { Text } from 'react-native';
+import { AppScaffold, TabPage } from './app_scaffold';
+import { TAB_ITEMS, badgeText, getIndexForLocation } from './bottom_tabs';
 
 jest.mock('expo-router', () => ({
   usePathname: () => '/tasks/42',
-  router: { canDismiss: () => false, dismissAll: jest.fn(), replace: jest.fn() },
+  router: { canDismiss: jest.fn(() => false), dismissAll: jest.fn(), replace: jest.fn() },
 }));
 
 describe('getIndexForLocation', () => {
@@ -59,5 +61,100 @@ describe('chat badge', () => {
     expect(screen.getByText('99+')).toBeTruthy();
     act(() => container.store.set(chatUnreadCountProvider, 0));
     expect(screen.queryByTestId('tab_badge_3')).toBeNull();
+  });
+});
+
+describe('tab press', () => {
+  const container = createAppContainer();
+  const renderBar = () =>
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <ContainerProvider container={container}>
+          <AppScaffold>{null}</AppScaffold>
+        </ContainerProvider>
+      </SafeAreaProvider>,
+    );
+  /** A page load that resolves (or fails) when the test says so. */
+  function deferredLoad(index: number) {
+    let settle: { resolve: () => void; reject: (e: Error) => void } = { resolve: () => {}, reject: () => {} };
+    const spy = jest.spyOn(TAB_ITEMS[index], 'loadPage').mockImplementation(
+      () => new Promise<void>((resolve, reject) => (settle = { resolve, reject })),
+    );
+    return { spy, settle: () => settle };
+  }
+  /** Lets the press's chain of promises and zero-delay tasks run to its end. */
+  const flush = () =>
+    act(async () => {
+      for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+    });
+
+  beforeEach(() => jest.clearAllMocks());
+  afterEach(() => jest.restoreAllMocks());
+
+  it("replaces the stack with the tab's page once its code is there (also the selected tab), closing what is above", async () => {
+    const tasks = deferredLoad(1);
+    renderBar();
+    fireEvent(screen.getByTestId('tab_1'), 'pressIn');
+    fireEvent.press(screen.getByTestId('tab_1'));
+    await flush();
+    expect(router.replace).not.toHaveBeenCalled();
+    tasks.settle().resolve();
+    await flush();
+    expect(router.replace).toHaveBeenCalledTimes(1);
+    expect(router.replace).toHaveBeenCalledWith('/tasks');
+    expect(router.dismissAll).not.toHaveBeenCalled();
+
+    jest.mocked(router.canDismiss).mockReturnValue(true);
+    jest.spyOn(TAB_ITEMS[1], 'loadPage').mockResolvedValue(undefined);
+    fireEvent.press(screen.getByTestId('tab_1'));
+    await flush();
+    expect(router.dismissAll).toHaveBeenCalledTimes(1);
+    expect(router.replace).toHaveBeenLastCalledWith('/tasks');
+  });
+
+  it('goes where the last press asked, and still navigates when the page code fails to load', async () => {
+    const chat = deferredLoad(3);
+    const schedule = deferredLoad(4);
+    renderBar();
+    fireEvent.press(screen.getByTestId('tab_3'));
+    fireEvent.press(screen.getByTestId('tab_4'));
+    chat.settle().resolve();
+    await flush();
+    expect(router.replace).not.toHaveBeenCalled();
+    schedule.settle().reject(new Error('chunk failed'));
+    await flush();
+    expect(router.replace).toHaveBeenCalledTimes(1);
+    expect(router.replace).toHaveBeenCalledWith('/schedule');
+  });
+
+  it('takes the page shown down before the stack swaps, and shows the page mounted after the switch', async () => {
+    const tasks = deferredLoad(1);
+    let oldPageAtReplace: unknown = 'not replaced';
+    jest.mocked(router.replace).mockImplementation(() => {
+      oldPageAtReplace = screen.queryByText('old page');
+      // What the stack does on the replace: the page left goes, the new one mounts.
+      view.rerender(bar('new page'));
+    });
+    // A new route is a new instance of its page.
+    const bar = (page: string) => (
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <ContainerProvider container={container}>
+          <AppScaffold>
+            <TabPage key={page}>
+              <Text>{page}</Text>
+            </TabPage>
+          </AppScaffold>
+        </ContainerProvider>
+      </SafeAreaProvider>
+    );
+    const view = render(bar('old page'));
+    fireEvent.press(screen.getByTestId('tab_1'));
+    await flush();
+    expect(screen.getByText('old page')).toBeTruthy();
+    tasks.settle().resolve();
+    await flush();
+    expect(oldPageAtReplace).toBeNull();
+    expect(router.replace).toHaveBeenCalledWith('/tasks');
+    expect(screen.getByText('new page')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { router, usePathname } from 'expo-router';
 import { useAtomValue } from 'jotai';
@@ -24,15 +24,75 @@ const UNSELECTED = ShellColors.tabUnselected;
 const BADGE = ShellColors.badge;
 const BAR_HEIGHT = 64;
 
-/** Goes to a tab's top page, replacing the shell's stack (also when that tab is already selected). */
+/** Starts loading a tab's page code (once pressed, before the press completes); errors wait for the press. */
+function preloadTab(index: number): void {
+  void TAB_ITEMS[index]?.loadPage().catch(() => {});
+}
+
+/** The press last made: an earlier one still waiting for its page's code does not navigate after it. */
+let _lastPress = 0;
+
+/** Counts the tab switches begun: a tab's page from before the latest one is being left. */
+let _switches = 0;
+const _switchListeners = new Set<() => void>();
+
+function subscribeSwitches(listener: () => void): () => void {
+  _switchListeners.add(listener);
+  return () => _switchListeners.delete(listener);
+}
+
+const switchCount = () => _switches;
+
+/**
+ * A tab's top page. When a tab press is about to replace the stack, the page shown is taken down
+ * first, in a task of its own, so that neither that teardown nor the swap of the pages that follows
+ * makes one long task of the press.
+ */
+export function TabPage({ children }: { children: React.ReactNode }) {
+  const [mountedAt] = useState(switchCount);
+  const switches = useSyncExternalStore(subscribeSwitches, switchCount, switchCount);
+  return switches === mountedAt ? children : null;
+}
+
+/**
+ * Goes to a tab's top page, replacing the shell's stack (also when that tab is already selected).
+ * The page's code is loaded first; then, each in a task of its own, the page left is taken down and
+ * the stack swaps the pages (with no fallback in between, the code being there).
+ */
 export function goToTab(index: number): void {
   const item = TAB_ITEMS[index];
   if (!item) return;
-  if (router.canDismiss()) router.dismissAll();
-  router.replace(item.path as never);
+  const press = ++_lastPress;
+  const navigate = () => {
+    if (press !== _lastPress) return;
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(item.path as never);
+  };
+  const leave = () => {
+    if (press !== _lastPress) return;
+    _switches += 1;
+    for (const listener of _switchListeners) listener();
+    setTimeout(navigate, 0);
+  };
+  // A page whose code does not load navigates anyway: the router shows its own error for it.
+  void item
+    .loadPage()
+    .catch(() => {})
+    .then(() => setTimeout(leave, 0));
 }
 
-function Tab({ item, index, selected, count }: { item: TabItem; index: number; selected: boolean; count: number }) {
+// A tab draws again only when its own state changes, not on every navigation of the shell.
+const Tab = React.memo(function Tab({
+  item,
+  index,
+  selected,
+  count,
+}: {
+  item: TabItem;
+  index: number;
+  selected: boolean;
+  count: number;
+}) {
   const color = selected ? SELECTED : UNSELECTED;
   const badge = item.showsBadge ? badgeText(count) : null;
   return (
@@ -41,6 +101,7 @@ function Tab({ item, index, selected, count }: { item: TabItem; index: number; s
       aria-selected={selected}
       // The name is the tab's visible text: its label, and the unread count when one shows.
       testID={`tab_${index}`}
+      onPressIn={() => preloadTab(index)}
       onPress={() => goToTab(index)}
       style={styles.tab}
     >
@@ -57,7 +118,7 @@ function Tab({ item, index, selected, count }: { item: TabItem; index: number; s
       </Text>
     </Pressable>
   );
-}
+});
 
 /** The frame of every signed-in page: the routed screen, the offline strip, and the five-tab bar. */
 export function AppScaffold({ children }: { children: React.ReactNode }) {
