@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Image,
   KeyboardAvoidingView,
   Platform,
@@ -54,6 +55,12 @@ async function openWebsite(url: string): Promise<void> {
     // Nothing to tell the user.
   }
 }
+
+/**
+ * The button's spinner while the sign-in runs: the platform's own (a styled element on web),
+ * drawn in the label's colour and size, so pressing the button renders little before the request.
+ */
+const busySpinner = ({ size, color }: { size: number; color: string }) => <ActivityIndicator size={size} color={color} />;
 
 /** The agency's logo: a square of 38% of the width (120 to 160), its bottom 22% cut off. */
 const Logo = React.memo(function Logo() {
@@ -218,7 +225,7 @@ export function LoginScreen() {
             theme={theme}
             onPress={() => void submit()}
             disabled={busy}
-            loading={busy}
+            icon={busy ? busySpinner : undefined}
             style={styles.submit}
             contentStyle={styles.submitContent}
             buttonColor={theme.custom.filledButton.background}

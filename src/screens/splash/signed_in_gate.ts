@@ -1,7 +1,8 @@
 import type { AppContainer } from '../../providers/container';
 import { sessionGatePassedProvider } from '../../providers/auth_provider';
 import { biometricEnabledProvider } from '../../providers/locale_provider';
-import { dashboardCountersReady, prefetchSignedInStart } from '../../providers/prefetch_start';
+import { COUNTERS_WAIT_MS, dashboardCountersReady, prefetchSignedInStart } from '../../providers/prefetch_start';
+import { shellWarmed } from '../../widgets/common/shell_frame';
 import { Routes } from '../../config/routes';
 import type { AppRouter } from '../../services/notification_navigation_service';
 import { NotificationNavigationService } from '../../services/notification_navigation_service';
@@ -52,7 +53,8 @@ export async function openGateAfterSignIn(
     },
   });
   if (!alive() || blocked) return false;
-  if (toDashboard) await dashboardCountersReady(container, userId);
+  // Also the shell's code evaluated ahead (on web), which runs while the page waits for the answers.
+  await Promise.all([toDashboard ? dashboardCountersReady(container, userId) : null, shellWarmed(COUNTERS_WAIT_MS)]);
   if (!alive()) return false;
   if (offered) store.set(updateDialogProvider, offered);
   openSessionGate(container, router);

@@ -73,6 +73,24 @@ export function warmShell(more: readonly (() => unknown)[] = []): Promise<void> 
   return _warming;
 }
 
+/**
+ * Resolves once the evaluation started by `warmShell` has finished, or after `maxMs` at the
+ * latest; at once when none was started. The first signed-in render waits for it while it waits
+ * for its data anyway, so it does not evaluate that code itself.
+ */
+export function shellWarmed(maxMs: number): Promise<void> {
+  if (!_warming) return Promise.resolve();
+  const warming = _warming;
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    warming.then(done, done);
+  });
+}
+
 const LazyShellHosts = lazy(() => load().then((m) => ({ default: m.ShellHosts })));
 
 export function ShellFrame({ children }: { children: React.ReactNode }) {
