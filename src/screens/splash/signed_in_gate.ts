@@ -2,7 +2,7 @@ import type { AppContainer } from '../../providers/container';
 import { sessionGatePassedProvider } from '../../providers/auth_provider';
 import { biometricEnabledProvider } from '../../providers/locale_provider';
 import { COUNTERS_WAIT_MS, dashboardCountersReady, prefetchSignedInStart } from '../../providers/prefetch_start';
-import { shellWarmed } from '../../widgets/common/shell_frame';
+import { shellWarmed } from '../../widgets/common/shell_frame_warming';
 import { Routes } from '../../config/routes';
 import type { AppRouter } from '../../services/notification_navigation_service';
 import { NotificationNavigationService } from '../../services/notification_navigation_service';

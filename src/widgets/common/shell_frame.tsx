@@ -8,8 +8,3 @@ export function prefetchShell(): void {}
 export function warmShell(_more: readonly (() => unknown)[] = []): Promise<void> {
   return Promise.resolve();
 }
-
-/** Nothing is evaluated ahead on devices, so nothing is waited for. */
-export function shellWarmed(_maxMs: number): Promise<void> {
-  return Promise.resolve();
-}

@@ -1,5 +1,6 @@
 import React, { Suspense, lazy, useState } from 'react';
 import { View } from 'react-native';
+import { setShellWarming } from './shell_frame_warming';
 
 // Its own file on web: it brings what every signed-in screen shares (scripts/web_chunks.js). The
 // shell's screens render inside it, so that code is there before theirs runs.
@@ -69,26 +70,10 @@ export function warmShell(more: readonly (() => unknown)[] = []): Promise<void> 
   );
   _warming.catch(() => {
     _warming = null;
+    setShellWarming(null);
   });
+  setShellWarming(_warming);
   return _warming;
-}
-
-/**
- * Resolves once the evaluation started by `warmShell` has finished, or after `maxMs` at the
- * latest; at once when none was started. The first signed-in render waits for it while it waits
- * for its data anyway, so it does not evaluate that code itself.
- */
-export function shellWarmed(maxMs: number): Promise<void> {
-  if (!_warming) return Promise.resolve();
-  const warming = _warming;
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, maxMs);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    warming.then(done, done);
-  });
 }
 
 const LazyShellHosts = lazy(() => load().then((m) => ({ default: m.ShellHosts })));
