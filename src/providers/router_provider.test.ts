@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import type { Session } from '@supabase/supabase-js';
-import { guardRedirect, isShellPath, startAuthNavigation } from './router_provider';
+import { guardRedirect, isShellPath, signInScreenNavigatesProvider, startAuthNavigation } from './router_provider';
 import { authStateProvider, sessionGatePassedProvider } from './auth_provider';
 
 describe('guardRedirect', () => {
@@ -82,5 +82,19 @@ describe('startAuthNavigation', () => {
     stop();
     store.set(authStateProvider, { event: 'SIGNED_IN', session: session('c') });
     expect(visited).toHaveLength(3);
+  });
+
+  it('leaves the changes made by the sign-in screen’s submission to that screen', () => {
+    const { store, visited } = setup();
+    store.set(authStateProvider, { event: 'INITIAL_SESSION', session: null });
+    store.set(signInScreenNavigatesProvider, true);
+    store.set(authStateProvider, { event: 'SIGNED_IN', session: session('a') });
+    store.set(sessionGatePassedProvider, true);
+    store.set(authStateProvider, { event: 'SIGNED_OUT', session: null });
+    expect(visited).toEqual([]);
+    expect(store.get(sessionGatePassedProvider)).toBe(false);
+    store.set(signInScreenNavigatesProvider, false);
+    store.set(authStateProvider, { event: 'SIGNED_IN', session: session('b') });
+    expect(visited).toEqual(['/']);
   });
 });

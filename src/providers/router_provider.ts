@@ -80,10 +80,18 @@ export function guardRedirect({ location, hasSession, gatePassed }: GuardInput):
 export const routerProvider = atom<AppRouter>(() => router);
 
 /**
+ * True while the sign-in screen's own submission runs: that screen follows the sign-in it makes
+ * (and the sign-out of a user who turns out not to be a client) itself, so its client lookup goes
+ * out with the sign-in's answer instead of after a page change.
+ */
+export const signInScreenNavigatesProvider = atom(false);
+
+/**
  * Follows the authentication state with the router: a sign-in, a sign-out or a change of user
  * returns the app to the splash, which decides again where to go. The first state at start-up and
  * token refreshes (the same user) do not navigate, so nobody is thrown out of what they are
  * typing when the session renews itself. Sign-out and a change of user close the session gate.
+ * A change made by the sign-in screen's submission is left to that screen.
  */
 export function startAuthNavigation(container: Pick<AppContainer, 'store'>, appRouter: AppRouter): () => void {
   const { store } = container;
@@ -102,6 +110,7 @@ export function startAuthNavigation(container: Pick<AppContainer, 'store'>, appR
     const previous = userId;
     userId = next;
     if (previous !== null) store.set(sessionGatePassedProvider, false);
+    if (store.get(signInScreenNavigatesProvider)) return;
     try {
       appRouter.replace('/');
     } catch {

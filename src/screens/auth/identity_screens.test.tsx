@@ -19,7 +19,7 @@ import { biometricEnabledProvider } from '../../providers/locale_provider';
 import { setSupabaseForTesting } from '../../services/supabase_client';
 import { LoginScreen } from './login_screen';
 import { LoginTexts } from './login_logic';
-import { NOT_CLIENT_TEXT } from './login_state';
+import { loginDraftProvider, NOT_CLIENT_TEXT } from './login_state';
 import { SplashScreen } from '../splash/splash_screen';
 
 jest.setTimeout(30000);
@@ -144,17 +144,24 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByTestId('login_password'), password);
   }
 
-  it('starts one submission for two quick presses and heads for the dashboard through the gate', async () => {
+  it.each([
+    // Nothing of the gate is left after the password: it opens from the sign-in screen.
+    { biometric: false, to: '/dashboard', passed: true },
+    // A biometric lock is the splash's: it runs the whole gate.
+    { biometric: true, to: '/', passed: false },
+  ])('starts one submission for two quick presses, then biometric lock $biometric → $to', async ({ biometric, to, passed }) => {
     const container = createAppContainer();
+    container.store.set(biometricEnabledProvider, biometric);
     const { sent } = appClient(container);
     renderWith(container, <LoginScreen />);
     fill(`  ${DEMO.clientA} `, DEMO.password);
     fireEvent.press(screen.getByTestId('login_submit'));
     fireEvent.press(screen.getByTestId('login_submit'));
-    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/'));
+    await waitFor(() => expect(mockReplace).toHaveBeenCalled());
+    expect(mockReplace.mock.calls).toEqual([[to]]);
     expect(sent.filter((s) => s.endsWith('?password'))).toHaveLength(1);
-    // The splash opens the gate, after the biometric lock and the update check.
-    expect(container.store.get(sessionGatePassedProvider)).toBe(false);
+    expect(container.store.get(sessionGatePassedProvider)).toBe(passed);
+    expect(container.store.get(loginDraftProvider).password).toBe(passed ? '' : DEMO.password);
   });
 
   it('signs a user without a client row out and shows the two-line text', async () => {

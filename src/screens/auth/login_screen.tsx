@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Image,
   KeyboardAvoidingView,
   Platform,
@@ -22,10 +23,11 @@ import { directionOf } from '../../l10n/direction';
 import { urlLauncher } from '../../platform/url_launcher';
 import { authServiceProvider } from '../../providers/auth_provider';
 import { refreshClientId } from '../../providers/client_provider';
-import { prefetchSignedInStart } from '../../providers/prefetch_start';
+import { signInScreenNavigatesProvider } from '../../providers/router_provider';
 import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
 import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
+import { openGateAfterSignIn } from '../splash/signed_in_gate';
 import { LoginTexts, signInErrorText, validateEmail, validatePassword } from './login_logic';
 import { loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from './login_state';
 
@@ -53,6 +55,12 @@ async function openWebsite(url: string): Promise<void> {
     // Nothing to tell the user.
   }
 }
+
+/**
+ * The button's spinner while the sign-in runs: the platform's own (a styled element on web),
+ * drawn in the label's colour and size, so pressing the button renders little before the request.
+ */
+const busySpinner = ({ size, color }: { size: number; color: string }) => <ActivityIndicator size={size} color={color} />;
 
 /** The agency's logo: a square of 38% of the width (120 to 160), its bottom 22% cut off. */
 const Logo = React.memo(function Logo() {
@@ -129,6 +137,8 @@ export function LoginScreen() {
     busyRef.current = true;
     setBusy(true);
     setError(null);
+    // This screen follows its own sign-in: the client lookup goes out with the sign-in's answer.
+    store.set(signInScreenNavigatesProvider, true);
     try {
       const result = await store.get(authServiceProvider).signIn(email, password);
       if (!shown()) return;
@@ -137,7 +147,14 @@ export function LoginScreen() {
         release();
         return;
       }
-      const clientId = await refreshClientId(container);
+      let clientId: string | null;
+      try {
+        clientId = await refreshClientId(container);
+      } catch {
+        // Signed in, but the lookup failed: the splash's gate tells offline from a backend failure.
+        if (shown()) router.replace(Routes.splash);
+        return;
+      }
       if (!shown()) return;
       if (!clientId) {
         store.set(notClientNoticeProvider, 'pending');
@@ -152,15 +169,17 @@ export function LoginScreen() {
         release();
         return;
       }
-      // The dashboard's code and reads start now, while the gate runs.
-      prefetchSignedInStart(container, result.user.id);
-      // To the splash: the shell stays closed until the gate (biometric lock, update check) has
-      // opened, and the splash then follows on to the dashboard (or the page that waits).
-      router.replace(Routes.splash);
+      // The rest of the gate (the update check; the dashboard's reads start meanwhile) runs from
+      // here, so no splash is drawn between the form and the dashboard. A biometric lock or a
+      // required update is the splash's: it runs the whole gate and then follows on.
+      const opened = await openGateAfterSignIn(container, router, result.user.id, shown);
+      if (!opened && shown()) router.replace(Routes.splash);
     } catch (e) {
       if (!shown()) return;
       setError(signInErrorText(e));
       release();
+    } finally {
+      store.set(signInScreenNavigatesProvider, false);
     }
   };
 
@@ -206,7 +225,7 @@ export function LoginScreen() {
             theme={theme}
             onPress={() => void submit()}
             disabled={busy}
-            loading={busy}
+            icon={busy ? busySpinner : undefined}
             style={styles.submit}
             contentStyle={styles.submitContent}
             buttonColor={theme.custom.filledButton.background}

@@ -15,8 +15,9 @@ import { BiometricService } from '../../services/biometric_service';
 import { ForceUpdateService, type UpdateDialog } from '../../services/force_update_service';
 import { NotificationNavigationService } from '../../services/notification_navigation_service';
 import { supabase } from '../../services/supabase_client';
-import { EMPTY_LOGIN_DRAFT, loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from '../auth/login_state';
+import { NOT_CLIENT_TEXT, notClientNoticeProvider } from '../auth/login_state';
 import { checkSession, deviceConnectionKinds, storedSession } from './session_check';
+import { openSessionGate } from './signed_in_gate';
 import { updateDialogProvider } from './update_dialog';
 
 const NETWORK_RETRY_DELAY_MS = 300;
@@ -37,12 +38,7 @@ export function SplashScreen() {
 
   const alive = useCallback(() => mounted.current, []);
 
-  const openGate = useCallback(() => {
-    container.store.set(sessionGatePassedProvider, true);
-    container.store.set(loginDraftProvider, EMPTY_LOGIN_DRAFT);
-    const waiting = NotificationNavigationService.takePendingRoute(container);
-    router.replace(waiting ?? Routes.dashboard);
-  }, [container, router]);
+  const openGate = useCallback(() => openSessionGate(container, router), [container, router]);
 
   const run = useCallback(async () => {
     if (running.current || !mounted.current) return;

@@ -1,5 +1,6 @@
 import React, { Suspense, lazy, useState } from 'react';
 import { View } from 'react-native';
+import { setShellWarming } from './shell_frame_warming';
 
 // Its own file on web: it brings what every signed-in screen shares (scripts/web_chunks.js). The
 // shell's screens render inside it, so that code is there before theirs runs.
@@ -69,7 +70,9 @@ export function warmShell(more: readonly (() => unknown)[] = []): Promise<void> 
   );
   _warming.catch(() => {
     _warming = null;
+    setShellWarming(null);
   });
+  setShellWarming(_warming);
   return _warming;
 }
 

@@ -1,0 +1,62 @@
+import type { AppContainer } from '../../providers/container';
+import { sessionGatePassedProvider } from '../../providers/auth_provider';
+import { biometricEnabledProvider } from '../../providers/locale_provider';
+import { COUNTERS_WAIT_MS, dashboardCountersReady, prefetchSignedInStart } from '../../providers/prefetch_start';
+import { shellWarmed } from '../../widgets/common/shell_frame_warming';
+import { Routes } from '../../config/routes';
+import type { AppRouter } from '../../services/notification_navigation_service';
+import { NotificationNavigationService } from '../../services/notification_navigation_service';
+import { ForceUpdateService, type UpdateDialog } from '../../services/force_update_service';
+import { updateDialogProvider } from '../../widgets/common/update_dialog_state';
+import { EMPTY_LOGIN_DRAFT, loginDraftProvider } from '../auth/login_state';
+
+/**
+ * Opens the session gate: the page that waits (a notification's) or the dashboard follows, and
+ * the sign-in draft is emptied for the next person on the device.
+ */
+export function openSessionGate(container: Pick<AppContainer, 'store'>, router: Pick<AppRouter, 'replace'>): void {
+  container.store.set(sessionGatePassedProvider, true);
+  container.store.set(loginDraftProvider, EMPTY_LOGIN_DRAFT);
+  const waiting = NotificationNavigationService.takePendingRoute(container as AppContainer);
+  router.replace(waiting ?? Routes.dashboard);
+}
+
+/** Whether the gate leads to the dashboard (no page waits for it, or the dashboard does). */
+export function gateLeadsToDashboard(container: Pick<AppContainer, 'store'>): boolean {
+  const waiting = NotificationNavigationService.pendingRoute(container as AppContainer);
+  return waiting === null || waiting === Routes.dashboard;
+}
+
+/**
+ * The rest of the gate right after a password sign-in on the sign-in screen, whose client was
+ * looked up moments ago: when no biometric lock is set and no required update blocks the app, the
+ * gate opens from there (once the dashboard's counters have come, briefly waited for) and true is
+ * returned. False means the splash is to run the whole gate (biometric lock, a required update's
+ * dialog); `alive` false at any step ends it with false too, without navigating.
+ */
+export async function openGateAfterSignIn(
+  container: AppContainer,
+  router: Pick<AppRouter, 'replace'>,
+  userId: string,
+  alive: () => boolean,
+  updates: Pick<ForceUpdateService, 'check'> = ForceUpdateService.instance,
+): Promise<boolean> {
+  const { store } = container;
+  if (store.get(biometricEnabledProvider)) return false;
+  const toDashboard = gateLeadsToDashboard(container);
+  if (toDashboard) prefetchSignedInStart(container, userId);
+  let offered: UpdateDialog | null = null;
+  const blocked = await updates.check({
+    isMounted: alive,
+    showDialog: (d) => {
+      if (d.kind === 'optional') offered = d;
+    },
+  });
+  if (!alive() || blocked) return false;
+  // Also the shell's code evaluated ahead (on web), which runs while the page waits for the answers.
+  await Promise.all([toDashboard ? dashboardCountersReady(container, userId) : null, shellWarmed(COUNTERS_WAIT_MS)]);
+  if (!alive()) return false;
+  if (offered) store.set(updateDialogProvider, offered);
+  openSessionGate(container, router);
+  return true;
+}
