@@ -1,5 +1,5 @@
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import {
   BottomSheetBackdrop,
   BottomSheetModal,
@@ -9,7 +9,6 @@ import {
   type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
 import { useRoles } from '../../config/app_theme';
-import { useDeferredMount } from './deferred_mount';
 import { a11yHidden } from './icon';
 import {
   CLOSE_FALLBACK_MS,
@@ -22,6 +21,7 @@ import {
   isTopSheet,
   pushSheet,
   removeSheet,
+  useReportClosedOnce,
   useSheetStyles,
   type SheetFrameProps,
   type SheetHandle,
@@ -57,7 +57,7 @@ function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
 /**
  * The frame of every bottom sheet: handle, header row (icon, title, end), the scrolling body and a
  * footer. It opens when mounted and reports once when it has closed: by drag, by the backdrop, by
- * the device's back gesture, by Escape on web, or by `close()`. A sheet opened from a sheet lies
+ * the device's back gesture, or by `close()`. A sheet opened from a sheet lies
  * over it and gives it back when it closes.
  */
 export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function SheetFrame(props, ref) {
@@ -65,18 +65,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
   const roles = useRoles();
   const styles = useSheetStyles();
   const sheet = useRef<BottomSheetModal>(null);
-  const closed = useRef(false);
-  // The frame and header first, the body and footer in the next task (web): the sheet starts to
-  // slide in without waiting for its content.
-  const contentReady = useDeferredMount();
-  const onClosedRef = useRef(onClosed);
-  onClosedRef.current = onClosed;
-
-  const reportClosed = useCallback(() => {
-    if (closed.current) return;
-    closed.current = true;
-    onClosedRef.current();
-  }, []);
+  const reportClosed = useReportClosedOnce(onClosed);
 
   const close = useCallback(() => {
     sheet.current?.dismiss();
@@ -89,20 +78,8 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
     sheet.current?.present();
   }, []);
 
-  // The device's back gesture and, on web, Escape close the top sheet.
+  // The device's back gesture closes the top sheet (the web build draws its own frame).
   useEffect(() => {
-    if (Platform.OS === 'web') {
-      if (typeof document === 'undefined') return;
-      const onKey = (e: KeyboardEvent) => {
-        if (e.key === 'Escape' && isTopSheet(close)) close();
-      };
-      document.addEventListener('keydown', onKey);
-      pushSheet(close);
-      return () => {
-        document.removeEventListener('keydown', onKey);
-        removeSheet(close);
-      };
-    }
     pushSheet(close);
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!isTopSheet(close)) return false;
@@ -137,16 +114,14 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
       <SheetCloseContext.Provider value={close}>
         <BottomSheetView style={styles.frame} testID={props.testID}>
           <SheetHeader title={props.title} icon={props.icon} headerEnd={props.headerEnd} closeButton={props.closeButton} testID={props.testID} onClose={close} />
-          {!contentReady ? (
-            <View style={styles.body} />
-          ) : props.fixedBody ? (
+          {props.fixedBody ? (
             <View style={[styles.body, styles.content]}>{props.children}</View>
           ) : (
             <BottomSheetScrollView style={styles.body} contentContainerStyle={styles.content}>
               {props.children}
             </BottomSheetScrollView>
           )}
-          {contentReady ? <SheetFooter footer={props.footer} testID={props.testID} /> : null}
+          <SheetFooter footer={props.footer} testID={props.testID} />
         </BottomSheetView>
       </SheetCloseContext.Provider>
     </BottomSheetModal>

@@ -13,6 +13,7 @@ import {
   isTopSheet,
   pushSheet,
   removeSheet,
+  useReportClosedOnce,
   useSheetStyles,
   type SheetFrameProps,
   type SheetHandle,
@@ -73,7 +74,6 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
   const { height: windowHeight } = useWindowDimensions();
   // The shell's sheet layer (the bottom-sheet provider's host): above the screens and the bar, below dialogs.
   const { hostName } = useBottomSheetModalInternal();
-  const closed = useRef(false);
   const panel = useRef<View>(null);
   // Opening takes no long task: the press that opens the sheet renders nothing of it, the panel and
   // header come in an interruptible render after it, the body and footer in another once the
@@ -86,14 +86,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
   const heights = useMemo(() => snapHeights(points, windowHeight), [points, windowHeight]);
   const [snap, setSnap] = useState(() => Math.min(Math.max(props.initialSnap ?? 1, 0), points.length - 1));
   const [dragHeight, setDragHeight] = useState<number | null>(null);
-  const onClosedRef = useRef(onClosed);
-  onClosedRef.current = onClosed;
-
-  const reportClosed = useCallback(() => {
-    if (closed.current) return;
-    closed.current = true;
-    onClosedRef.current();
-  }, []);
+  const reportClosed = useReportClosedOnce(onClosed);
 
   const close = useCallback(() => {
     setClosing(true);

@@ -1,4 +1,4 @@
-import React, { createContext, useContext } from 'react';
+import React, { createContext, useCallback, useContext, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themedStyles, useRoles } from '../../config/app_theme';
@@ -112,6 +112,18 @@ export function SheetFooter({ footer, testID }: { footer: SheetFrameProps['foote
       {node}
     </View>
   );
+}
+
+/** `onClosed` (its latest value) run once, however many ways a sheet reports that it has gone. */
+export function useReportClosedOnce(onClosed: () => void): () => void {
+  const closed = useRef(false);
+  const latest = useRef(onClosed);
+  latest.current = onClosed;
+  return useCallback(() => {
+    if (closed.current) return;
+    closed.current = true;
+    latest.current();
+  }, []);
 }
 
 // Open sheets, the newest last: the back gesture and Escape close only the top one.
