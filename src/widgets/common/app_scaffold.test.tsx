@@ -13,6 +13,17 @@ jest.mock('expo-router', () => ({
   router: { canDismiss: jest.fn(() => false), dismissAll: jest.fn(), replace: jest.fn() },
 }));
 
+/** The scaffold with an empty page, for `container`, at the phone's size. */
+function renderScaffold(container: ReturnType<typeof createAppContainer>) {
+  return render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <ContainerProvider container={container}>
+        <AppScaffold>{null}</AppScaffold>
+      </ContainerProvider>
+    </SafeAreaProvider>,
+  );
+}
+
 describe('getIndexForLocation', () => {
   it.each([
     ['/dashboard', 0],
@@ -47,13 +58,7 @@ describe('chat badge', () => {
 
   it('follows the unread counter on the chat tab only, and lights the tasks tab on a task page', () => {
     const container = createAppContainer();
-    render(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <ContainerProvider container={container}>
-          <AppScaffold>{null}</AppScaffold>
-        </ContainerProvider>
-      </SafeAreaProvider>,
-    );
+    renderScaffold(container);
     expect(screen.queryByTestId('tab_badge_3')).toBeNull();
     expect(screen.getByRole('tab', { selected: true })).toBe(screen.getByTestId('tab_1'));
     expect(screen.getAllByRole('tab')).toHaveLength(5);
@@ -66,14 +71,7 @@ describe('chat badge', () => {
 
 describe('tab press', () => {
   const container = createAppContainer();
-  const renderBar = () =>
-    render(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <ContainerProvider container={container}>
-          <AppScaffold>{null}</AppScaffold>
-        </ContainerProvider>
-      </SafeAreaProvider>,
-    );
+  const renderBar = () => renderScaffold(container);
   /** A page load that resolves (or fails) when the test says so. */
   function deferredLoad(index: number) {
     let settle: { resolve: () => void; reject: (e: Error) => void } = { resolve: () => {}, reject: () => {} };
