@@ -16,7 +16,7 @@ import {
   addMessageToCache,
   chatServiceProvider,
   joinMessagePages,
-  messagesKey,
+  chatKeys,
   messagesProvider,
   useConversationChannel,
   useMessages,
@@ -292,7 +292,7 @@ describe('the open conversation', () => {
     const stored = await storedContents(id);
     expect(stored.at(-1)).toBe('while away');
     await waitFor(() => expect(view.result.current.messages.messages?.map((m) => m.content)).toEqual(stored), { timeout: 15000 });
-    const data = container.queryClient.getQueryData<MessagesData>(messagesKey(USER_A, id));
+    const data = container.queryClient.getQueryData<MessagesData>(chatKeys.messages(USER_A, id));
     expect(data?.pages).toHaveLength(1);
     view.unmount();
   });

@@ -36,9 +36,6 @@ export function useConversations() {
 
 // ---- A conversation's messages ----
 
-/** The key of a conversation's message pages. */
-export const messagesKey = (userId: UserId, conversationId: string) => chatKeys.messages(userId, conversationId);
-
 /** Oldest first, by stored time and then id (the order the pages are cut in). */
 function _before(a: ChatMessage, b: ChatMessage): boolean {
   const d = a.createdAt.getTime() - b.createdAt.getTime();
@@ -88,7 +85,7 @@ export function messagesProvider(
   service: () => ChatService = () => new ChatService(supabase()),
 ) {
   return infiniteQueryOptions({
-    queryKey: messagesKey(userId, conversationId),
+    queryKey: chatKeys.messages(userId, conversationId),
     queryFn: ({ pageParam }): Promise<MessagePage> =>
       userId ? service().getMessagesPage(conversationId, pageParam) : Promise.resolve({ items: [], next: null }),
     initialPageParam: null as MessageCursor | null,
@@ -119,7 +116,7 @@ export function joinMessagePages(data: MessagesData | undefined): readonly ChatM
  * is cached for a conversation that is not being loaded (or after sign-out).
  */
 export function addMessageToCache(queryClient: QueryClient, userId: UserId, message: ChatMessage): void {
-  const key = messagesKey(userId, message.conversationId);
+  const key = chatKeys.messages(userId, message.conversationId);
   const add = () =>
     queryClient.setQueryData<MessagesData>(key, (d) => {
       const first = d?.pages[0];
@@ -152,7 +149,7 @@ export function addMessageToCache(queryClient: QueryClient, userId: UserId, mess
  * scrolling), so no message is ever left out between two pages.
  */
 export function mergeNewestPage(queryClient: QueryClient, userId: UserId, conversationId: string, page: MessagePage): void {
-  queryClient.setQueryData<MessagesData>(messagesKey(userId, conversationId), (d) => {
+  queryClient.setQueryData<MessagesData>(chatKeys.messages(userId, conversationId), (d) => {
     const first = d?.pages[0];
     if (!d || !first) return d;
     const newestShown = _newest(d);

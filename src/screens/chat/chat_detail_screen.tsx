@@ -20,7 +20,7 @@ import { font, legible, minTouch, radius, space, withAlpha } from '../../config/
 import { directionOf } from '../../l10n/direction';
 import type { ChatMessage } from '../../models/chat_model';
 import { currentSessionProvider } from '../../providers/auth_provider';
-import { markConversationAsRead, messagesKey, useConversationChannel, useMessages, useSendMessage } from '../../providers/chat_provider';
+import { chatKeys, markConversationAsRead, useConversationChannel, useMessages, useSendMessage } from '../../providers/chat_provider';
 import type { AppErrorKind } from '../../models/app_error';
 import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
@@ -136,7 +136,7 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
   // The newest page again (older ones load again on scrolling), then the read marker.
   const retry = () => {
     void queryClient
-      .resetQueries({ queryKey: messagesKey(userId || null, conversationId), exact: true })
+      .resetQueries({ queryKey: chatKeys.messages(userId || null, conversationId), exact: true })
       .then(() => markConversationAsRead(container, userId, conversationId))
       .catch(() => undefined);
   };
