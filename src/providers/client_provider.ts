@@ -117,6 +117,32 @@ export async function fetchScope(container: AppContainer): Promise<Scope> {
   return { userId, clientId: await container.queryClient.fetchQuery(clientIdProvider(userId)) };
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The client's id that the backend keeps in its user's app metadata (set only by the backend, with
+ * the client row), as the sign-in's answer carries it; null when there is none.
+ */
+export function clientIdFromClaims(user: { app_metadata?: Record<string, unknown> } | null | undefined): string | null {
+  const id = user?.app_metadata?.client_id;
+  return typeof id === 'string' && UUID.test(id) ? id : null;
+}
+
+/**
+ * The client's id right after a password sign-in: the one the sign-in's answer names (kept in
+ * `clientIdProvider`, so the first reads start with no lookup in between), else looked up.
+ * Errors of the lookup are thrown.
+ */
+export async function signedInClientId(
+  container: AppContainer,
+  user: { id: string; app_metadata?: Record<string, unknown> },
+): Promise<string | null> {
+  const fromClaims = clientIdFromClaims(user);
+  if (!fromClaims) return refreshClientId(container);
+  container.queryClient.setQueryData(clientIdProvider(user.id).queryKey, fromClaims);
+  return fromClaims;
+}
+
 /**
  * Looks the client up again, whatever is cached, and keeps the answer in `clientIdProvider`
  * (the session gate's check). Errors of the lookup are thrown.

@@ -53,6 +53,37 @@ describe('an account that signed itself up', () => {
   });
 });
 
+describe("the client's id in its user's app metadata", () => {
+  const claim = async (q: import('pg').PoolClient, userId: string) =>
+    (await q.query<{ c: string | null }>(`select raw_app_meta_data ->> 'client_id' as c from auth.users where id = $1`, [userId])).rows[0].c;
+
+  it('follows the client row: given, moved to another user, and taken with the row', async () => {
+    await asStranger(async (q, first) => {
+      await q.query('reset role');
+      const second = randomUUID();
+      await q.query(
+        `insert into auth.users (id, aud, role, email, raw_app_meta_data) values ($1, 'authenticated', 'authenticated', $2, '{"provider":"email"}')`,
+        [second, `second-${second.slice(0, 8)}@example.test`],
+      );
+      const { rows } = await q.query<{ id: string }>(`insert into public.clients (user_id, name) values ($1, 'عميل') returning id`, [first]);
+      const clientId = rows[0].id;
+      expect([await claim(q, first), await claim(q, second)]).toEqual([clientId, null]);
+      await q.query('update public.clients set user_id = $1 where id = $2', [second, clientId]);
+      expect([await claim(q, first), await claim(q, second)]).toEqual([null, clientId]);
+      // The rest of the metadata stays.
+      const meta = await q.query(`select raw_app_meta_data ->> 'provider' as p from auth.users where id = $1`, [second]);
+      expect(meta.rows[0].p).toBe('email');
+      await q.query('delete from public.clients where id = $1', [clientId]);
+      expect(await claim(q, second)).toBeNull();
+    });
+  });
+
+  it('is in the demo client\'s metadata from the seed', async () => {
+    const { rows } = await db().query<{ c: string }>(`select raw_app_meta_data ->> 'client_id' as c from auth.users where id = $1`, [IDS.userA]);
+    expect(rows[0]?.c).toBe(IDS.clientA);
+  });
+});
+
 describe('the push trigger on notifications', () => {
   // Vault and pg_net as a hosted project has them, stood in for inside one rolled-back
   // transaction: the secrets view, and an http_post that records what it was asked to send.

@@ -40,7 +40,8 @@ function appClient(container: AppContainer) {
       fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
         const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
         if (net.offline) throw new TypeError('Network request failed');
-        sent.push(`${init?.method ?? 'GET'} ${url.pathname}${url.search.includes('grant_type=password') ? '?password' : ''}`);
+        const select = url.searchParams.get('select');
+        sent.push(`${init?.method ?? 'GET'} ${url.pathname}${url.search.includes('grant_type=password') ? '?password' : select ? `?select=${select}` : ''}`);
         return realFetch(input, init);
       }) as typeof fetch,
     },
@@ -160,6 +161,8 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(mockReplace).toHaveBeenCalled());
     expect(mockReplace.mock.calls).toEqual([[to]]);
     expect(sent.filter((s) => s.endsWith('?password'))).toHaveLength(1);
+    // The sign-in's answer names the client: the first reads do not wait for a lookup.
+    expect(sent).not.toContain('GET /rest/v1/clients?select=id');
     expect(container.store.get(sessionGatePassedProvider)).toBe(passed);
     expect(container.store.get(loginDraftProvider).password).toBe(passed ? '' : DEMO.password);
   });

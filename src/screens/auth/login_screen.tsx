@@ -22,7 +22,7 @@ import { effectiveLanguage } from '../../l10n/app_localizations';
 import { directionOf } from '../../l10n/direction';
 import { urlLauncher } from '../../platform/url_launcher';
 import { authServiceProvider } from '../../providers/auth_provider';
-import { refreshClientId } from '../../providers/client_provider';
+import { signedInClientId } from '../../providers/client_provider';
 import { signInScreenNavigatesProvider } from '../../providers/router_provider';
 import { useContainer } from '../../providers/container';
 import { localeProvider } from '../../providers/locale_provider';
@@ -137,7 +137,8 @@ export function LoginScreen() {
     busyRef.current = true;
     setBusy(true);
     setError(null);
-    // This screen follows its own sign-in: the client lookup goes out with the sign-in's answer.
+    // This screen follows its own sign-in: the client comes with the sign-in's answer (or is looked
+    // up at once).
     store.set(signInScreenNavigatesProvider, true);
     try {
       const result = await store.get(authServiceProvider).signIn(email, password);
@@ -149,7 +150,7 @@ export function LoginScreen() {
       }
       let clientId: string | null;
       try {
-        clientId = await refreshClientId(container);
+        clientId = await signedInClientId(container, result.user);
       } catch {
         // Signed in, but the lookup failed: the splash's gate tells offline from a backend failure.
         if (shown()) router.replace(Routes.splash);
