@@ -11,18 +11,9 @@ import Animated, {
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useRoles } from '../../config/app_theme';
 
-const SWEEP_MS = 1500;
+export { ShimmerBlock } from './shimmer_block';
 
-/** A rounded placeholder block in the shimmer's base colour. */
-export function ShimmerBlock({ width, height, radius = 6, style }: {
-  width?: number | `${number}%`;
-  height: number;
-  radius?: number;
-  style?: StyleProp<ViewStyle>;
-}) {
-  const roles = useRoles();
-  return <View style={[{ width, height, borderRadius: radius, backgroundColor: roles.shimmerBase }, style]} />;
-}
+const SWEEP_MS = 1500;
 
 /**
  * Draws its placeholder content with a highlight (the theme's shimmer highlight at 20 %) sweeping
