@@ -146,10 +146,26 @@ export async function newContext(browser, storageState) {
   });
 }
 
-/** Signs in through the sign-in form of `page` (already on /login) and waits for the dashboard. */
-export async function fillSignIn(page) {
-  await page.locator('[data-testid="login_email"] input, input[data-testid="login_email"], input:not([type="password"])').first().fill(DEMO.email);
-  await page.locator('[data-testid="login_password"] input, input[data-testid="login_password"], input[type="password"]').first().fill(DEMO.password);
+const EMAIL_INPUT = '[data-testid="login_email"] input, input[data-testid="login_email"], input:not([type="password"])';
+const PASSWORD_INPUT = '[data-testid="login_password"] input, input[data-testid="login_password"], input[type="password"]';
+
+/**
+ * Fills the sign-in form of `page` (already on /login) with the demo account. `typingDelayMs`
+ * types key by key at that pace, as a person does (the page gets the seconds typing takes).
+ */
+export async function fillSignIn(page, { typingDelayMs = 0 } = {}) {
+  for (const [selector, text] of [
+    [EMAIL_INPUT, DEMO.email],
+    [PASSWORD_INPUT, DEMO.password],
+  ]) {
+    const input = page.locator(selector).first();
+    if (typingDelayMs) {
+      await input.click();
+      await input.pressSequentially(text, { delay: typingDelayMs });
+    } else {
+      await input.fill(text);
+    }
+  }
 }
 
 export const SIGN_IN_TEXT = 'تسجيل الدخول';

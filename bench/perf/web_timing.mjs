@@ -1,10 +1,13 @@
 // Timings in Chromium with the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate), median of 7 runs:
 //   - navigation to the usable sign-in form (both fields and the button on the page), against the
 //     first contentful paint of a blank Expo Router + Paper app exported in the same run;
-//   - sign-in click to the dashboard's counters (the click once the page is idle after filling the
-//     form, as after typing);
+//   - sign-in click to the dashboard's counters (the form typed key by key at a person's pace, the
+//     click once the page is idle after it);
 //   - opening the review sheet from the dashboard (long tasks summed, and click to visible sheet);
 //   - switching to the tasks tab (long tasks summed, the longest single one, and click to its counters).
+// "Click to X" runs from the click's pointerdown (the event's own time stamp) to the first animation
+// frame in which X is on the page with a size, both taken in the page: polling from outside would
+// add the automation's own steps before the click and its polling interval (up to 500 ms) after it.
 // Each run uses a fresh browser context (empty cache and storage) against a fresh local backend.
 //   node bench/perf/web_timing.mjs [--no-build] [--dist <an earlier export>] [--runs N]
 import path from 'node:path';
@@ -22,6 +25,7 @@ import {
 } from './_web.mjs';
 
 const RATE = 4;
+const TYPING_DELAY_MS = 80;
 const argRuns = process.argv.indexOf('--runs');
 const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 7;
 
@@ -39,6 +43,24 @@ const INIT = `(() => {
     if (pw && email && !pw.disabled && pw.getBoundingClientRect().width > 0) window.__formAt = performance.now();
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  addEventListener('pointerdown', (e) => { window.__downAt = e.timeStamp; }, true);
+  // The first frame in which an element matching the selector is laid out and not hidden.
+  window.__seen = {};
+  window.__watchVisible = (sel) => {
+    window.__seen[sel] = 0;
+    const tick = () => {
+      const el = document.querySelector(sel);
+      if (el) {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+          window.__seen[sel] = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
 })();`;
 
 async function throttledPage(browser) {
@@ -69,17 +91,27 @@ async function longTasksAfter(page, t0) {
 /** The longest single long task that started after `t0` (0 when there was none). */
 const longestAfter = (page, t0) => page.evaluate((t) => window.__long.filter(([s]) => s >= t).reduce((m, [, d]) => Math.max(m, d), 0), t0);
 
-/** Clicks `selector` and returns the page-clock time just before the click. */
-async function clickAt(page, locator) {
+/**
+ * Clicks `locator` and returns the page-clock time just before the click (the start of the span in
+ * which long tasks are summed), with `clickToVisible()`: from the click's pointerdown to the first
+ * frame that shows `selector`.
+ */
+async function clickWatching(page, locator, selector) {
   await locator.waitFor({ state: 'visible' });
-  const t0 = await page.evaluate(() => performance.now());
+  const t0 = await page.evaluate((sel) => {
+    window.__downAt = 0;
+    window.__watchVisible(sel);
+    return performance.now();
+  }, selector);
   await locator.click({ noWaitAfter: true });
-  return t0;
-}
-
-async function visibleAt(page, selector) {
-  await page.locator(selector).first().waitFor({ state: 'visible', timeout: 30000 });
-  return page.evaluate(() => performance.now());
+  const clickToVisible = async () => {
+    const h = await page.waitForFunction((sel) => (window.__seen[sel] && window.__downAt ? window.__seen[sel] - window.__downAt : false), selector, {
+      polling: 100,
+      timeout: 30000,
+    });
+    return h.jsonValue();
+  };
+  return { t0, clickToVisible };
 }
 
 async function run() {
@@ -104,30 +136,31 @@ async function run() {
       m.appFcp.push(await fcp(page));
       await page.waitForLoadState('networkidle');
 
-      // Typing takes a person seconds: the click comes once the page is idle again after the fill.
-      await fillSignIn(page);
+      // Typed at a person's pace (about 2.5 s for the two fields); the click comes once the page is
+      // idle again after it.
+      await fillSignIn(page, { typingDelayMs: TYPING_DELAY_MS });
       await page.waitForLoadState('networkidle');
       await longTasksAfter(page, await page.evaluate(() => performance.now()));
-      let t0 = await clickAt(page, page.getByText(SIGN_IN_TEXT, { exact: true }).last());
-      m.signIn.push((await visibleAt(page, '[data-testid^="request_stat_"]')) - t0);
+      let click = await clickWatching(page, page.getByText(SIGN_IN_TEXT, { exact: true }).last(), '[data-testid^="request_stat_"]');
+      m.signIn.push(await click.clickToVisible());
       await page.waitForLoadState('networkidle');
       const card = page.locator('[data-testid="tasks_for_review"] [data-testid^="task_card_"]').first();
       await card.waitFor({ state: 'visible', timeout: 30000 });
       await longTasksAfter(page, await page.evaluate(() => performance.now()));
 
-      t0 = await clickAt(page, card);
-      m.sheetVisible.push((await visibleAt(page, '[data-testid="task_review_sheet"]')) - t0);
-      m.sheetLong.push(await longTasksAfter(page, t0));
+      click = await clickWatching(page, card, '[data-testid="task_review_sheet"]');
+      m.sheetVisible.push(await click.clickToVisible());
+      m.sheetLong.push(await longTasksAfter(page, click.t0));
 
       // The tasks tab, from a dashboard without the sheet.
       await page.reload();
       await page.locator('[data-testid^="request_stat_"]').first().waitFor({ state: 'visible', timeout: 30000 });
       await page.waitForLoadState('networkidle');
       await longTasksAfter(page, await page.evaluate(() => performance.now()));
-      t0 = await clickAt(page, page.locator('[data-testid="tab_1"]'));
-      m.tabVisible.push((await visibleAt(page, '[data-testid="tasks_stats"]')) - t0);
-      m.tabLong.push(await longTasksAfter(page, t0));
-      m.tabLongest.push(await longestAfter(page, t0));
+      click = await clickWatching(page, page.locator('[data-testid="tab_1"]'), '[data-testid="tasks_stats"]');
+      m.tabVisible.push(await click.clickToVisible());
+      m.tabLong.push(await longTasksAfter(page, click.t0));
+      m.tabLongest.push(await longestAfter(page, click.t0));
       await context.close();
       process.stdout.write(`  run ${i + 1}/${RUNS} done\n`);
     }
