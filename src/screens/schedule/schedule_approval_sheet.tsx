@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { TextInput } from '../../platform/paper';
 import { themedStyles, useRoles } from '../../config/app_theme';
 import { font, radius, space, withAlpha } from '../../config/tokens';
 import type { ScheduleModel } from '../../models/schedule_model';

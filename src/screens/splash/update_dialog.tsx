@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from '../../platform/paper';
 import { useAtom } from 'jotai';
 import { useRoles } from '../../config/app_theme';
 import { font, radius, space } from '../../config/tokens';

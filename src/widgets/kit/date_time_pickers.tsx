@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { useAtomValue } from 'jotai';
 import { localeProvider } from '../../providers/locale_provider';
 import { directionOf } from '../../l10n/direction';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from '../../platform/paper';
 import { themedStyles, useRoles } from '../../config/app_theme';
 import { font, radius, space } from '../../config/tokens';
 import { ARABIC_MONTHS } from '../../utils/app_date_formatter';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { TextInput } from '../../platform/paper';
 import { themedStyles, useRoles } from '../../config/app_theme';
 import { font, radius, space } from '../../config/tokens';
 
