@@ -1,6 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from '../../platform/paper';
 import { themedStyles, useRoles } from '../../config/app_theme';
 import { font, radius, space } from '../../config/tokens';
 import { AppButton } from './button';
@@ -61,16 +61,19 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
 
 /**
  * A confirmation held by the component that asks: `const [dialog, confirm] = useConfirm()`, render
- * `dialog`, and `await confirm(title, question)` yields true only when "تأكيد" was pressed.
+ * `dialog`, and `await confirm(title, question)` yields true only when "تأكيد" was pressed. The
+ * dialog is drawn from the first question on (so it can animate out), not before.
  */
 export function useConfirm(options?: Pick<ConfirmDialogProps, 'confirmLabel' | 'cancelLabel' | 'tone'>) {
   const [request, setRequest] = useState<{ title: string; message: string } | null>(null);
+  const [asked, setAsked] = useState(false);
   const resolver = useRef<((ok: boolean) => void) | null>(null);
   const confirm = useCallback(
     (title: string, message: string) =>
       new Promise<boolean>((resolve) => {
         resolver.current?.(false);
         resolver.current = resolve;
+        setAsked(true);
         setRequest({ title, message });
       }),
     [],
@@ -80,7 +83,7 @@ export function useConfirm(options?: Pick<ConfirmDialogProps, 'confirmLabel' | '
     resolver.current = null;
     setRequest(null);
   }, []);
-  const dialog = (
+  const dialog = asked ? (
     <ConfirmDialog
       visible={request !== null}
       title={request?.title ?? ''}
@@ -88,7 +91,7 @@ export function useConfirm(options?: Pick<ConfirmDialogProps, 'confirmLabel' | '
       onAnswer={onAnswer}
       {...options}
     />
-  );
+  ) : null;
   return [dialog, confirm] as const;
 }
 
