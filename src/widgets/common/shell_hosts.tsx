@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import * as Reanimated from 'react-native-reanimated';
 import * as Svg from 'react-native-svg';
 import { Image } from 'expo-image';
@@ -9,24 +8,25 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import '../../platform/realtime/realtime_ready';
 import { AppScaffold } from './app_scaffold';
 import { ConnectivityBanner } from './connectivity_banner';
+import { SheetLayer } from '../kit/sheet_layer';
 import { MediaOverlayHost } from './media_overlay_host';
 import { ShellNotifications } from './shell_notifications';
 import { ShimmerLoading } from './shimmer_loading';
 import { StatsRowShimmer } from './stats_row_shimmer';
 
 /**
- * What only the signed-in screens use, around the shell's stack: the gesture root, the bottom-sheet
- * provider (every sheet opens from a shell screen), the scaffold with the bottom bar and the media
+ * What only the signed-in screens use, around the shell's stack: the gesture root, the sheets' layer
+ * (every sheet opens from a shell screen), the scaffold with the bottom bar and the media
  * viewers' host; on web also the realtime client. The root leaves them out, so the splash and
  * sign-in pages load without them; on web this is its own file (see ShellFrame).
  */
 export function ShellHosts({ children }: { children: React.ReactNode }) {
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <BottomSheetModalProvider>
+      <SheetLayer>
         <AppScaffold>{children}</AppScaffold>
         <MediaOverlayHost />
-      </BottomSheetModalProvider>
+      </SheetLayer>
     </GestureHandlerRootView>
   );
 }
@@ -42,7 +42,7 @@ export const SHELL_WARM_STEPS: readonly (() => unknown)[] = [
   () => Reanimated.useSharedValue,
   () => GestureHandlerRootView,
   () => Svg.Svg,
-  () => BottomSheetModalProvider,
+  () => SheetLayer,
   () => Image,
   () => [AppScaffold, ConnectivityBanner, ShellNotifications, MediaOverlayHost, ShimmerLoading, StatsRowShimmer],
   () => MaterialIcons.loadFont().catch(() => {}),

@@ -1,7 +1,6 @@
 import React, { forwardRef, startTransition, useCallback, useDeferredValue, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { PanResponder, Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
-import { useBottomSheetModalInternal } from '@gorhom/bottom-sheet';
-import { Portal } from '@gorhom/portal';
+import { createPortal } from 'react-dom';
 import { useRoles } from '../../config/app_theme';
 import {
   CLOSE_LABEL,
@@ -18,11 +17,12 @@ import {
   type SheetFrameProps,
   type SheetHandle,
 } from './sheet_frame_parts';
+import { useSheetLayer } from './sheet_layer.web';
 
 export { CLOSE_LABEL, useSheetClose, type SheetFooterButton, type SheetFrameProps, type SheetHandle } from './sheet_frame_parts';
 
-// The sheet on web: a panel at the bottom of the shell's sheet layer (the one the bottom-sheet
-// provider hosts, below dialogs and messages) that slides with a CSS transition. Nothing of the
+// The sheet on web: a panel at the bottom of the shell's sheet layer (sheet_layer.web.tsx, below
+// dialogs and messages) that slides with a CSS transition. Nothing of the
 // gesture or animation libraries runs in the page, so the first sheet opens as fast as any later one.
 
 /** How long the panel takes to slide in or out. */
@@ -72,8 +72,8 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
   const roles = useRoles();
   const styles = useSheetStyles();
   const { height: windowHeight } = useWindowDimensions();
-  // The shell's sheet layer (the bottom-sheet provider's host): above the screens and the bar, below dialogs.
-  const { hostName } = useBottomSheetModalInternal();
+  // The shell's sheet layer: above the screens and the bar, below dialogs.
+  const layer = useSheetLayer();
   const panel = useRef<View>(null);
   // Opening takes no long task: the press that opens the sheet renders nothing of it, the panel and
   // header come in an interruptible render after it, the body and footer in another once the
@@ -185,9 +185,9 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
   const open = shown && !closing;
   const dragging = dragHeight !== null;
   const backdropID = props.testID ? `${props.testID}_backdrop` : undefined;
-  if (!live) return null;
-  return (
-    <Portal hostName={hostName}>
+  if (!live || !layer) return null;
+  return createPortal(
+    <>
       {/* While it slides out the layer still takes the page's presses, as the device sheet does:
           a screen gets its next tap once the sheet has reported that it has gone. */}
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -231,7 +231,8 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
           </SheetCloseContext.Provider>
         </View>
       </View>
-    </Portal>
+    </>,
+    layer,
   );
 });
 
