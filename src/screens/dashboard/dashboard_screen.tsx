@@ -106,20 +106,24 @@ export function DashboardScreen() {
           إحصائيات الطلبات
         </Text>
         <RequestStatsSection />
-        <SectionTitle title="مهام تحتاج مراجعتك" tone="accent" />
-        {below ? <TasksToReviewSection /> : <CardsShimmer count={3} />}
-        <SectionTitle
-          title="طلباتي"
-          end={
-            <View style={styles.sectionActions}>
-              <AppButton label="عرض الكل" variant="text" compact onPress={() => router.replace(Routes.requests)} testID="dashboard_all_requests" />
-              <AppButton label="طلب جديد" icon="add" compact onPress={() => router.replace(Routes.createRequest)} testID="dashboard_new_request" />
-            </View>
-          }
-        />
-        {below ? <RequestsSection onOpen={openRequest} /> : <CardsShimmer count={2} />}
+        {below !== 'later' ? (
+          <>
+            <SectionTitle title="مهام تحتاج مراجعتك" tone="accent" />
+            {below === 'open' ? <TasksToReviewSection /> : <CardsShimmer count={3} />}
+            <SectionTitle
+              title="طلباتي"
+              end={
+                <View style={styles.sectionActions}>
+                  <AppButton label="عرض الكل" variant="text" compact onPress={() => router.replace(Routes.requests)} testID="dashboard_all_requests" />
+                  <AppButton label="طلب جديد" icon="add" compact onPress={() => router.replace(Routes.createRequest)} testID="dashboard_new_request" />
+                </View>
+              }
+            />
+            {below === 'open' ? <RequestsSection onOpen={openRequest} /> : <CardsShimmer count={2} />}
+          </>
+        ) : null}
       </Animated.ScrollView>
-      {below ? <TaskReviewSheetHost /> : null}
+      {below === 'open' ? <TaskReviewSheetHost /> : null}
     </View>
   );
 }
@@ -128,14 +132,19 @@ export function DashboardScreen() {
 let _drawnBefore = false;
 
 /**
- * Whether the sections below the counters are mounted. On a first visit the counters come first:
- * those sections show their placeholders until the counters have been drawn (or could not be), and
- * then mount in a transition, so the lists' larger render yields to the counters' and to input.
- * With the counters already known (a later visit), everything mounts at once.
+ * How the sections below the counters are drawn: 'open' (mounted), 'waiting' (their placeholders)
+ * or 'later' (nothing yet). On a first visit the counters come first: when they are known at once
+ * (a sign-in waits for them), the first render draws the counters alone and the sections follow in
+ * a transition after the frame that drew them (placeholders for one frame would only cost time);
+ * while they load, the sections show their placeholders until the counters have been drawn (or
+ * could not be), then mount in a transition, so the lists' larger render yields to the counters'
+ * and to input. With the counters already known on a later visit, everything mounts at once.
  */
-function useBelowCounters(): boolean {
+function useBelowCounters(): 'open' | 'waiting' | 'later' {
   const settled = !useRequestStats().isPending;
   const [open, setOpen] = useState(() => settled && _drawnBefore);
+  // Known from the first render on: no placeholders at all. Otherwise they stay until the sections open.
+  const [knownAtOnce] = useState(settled);
   useEffect(() => {
     _drawnBefore = true;
   }, []);
@@ -150,7 +159,7 @@ function useBelowCounters(): boolean {
     const frame = requestAnimationFrame(() => setTimeout(show, 0));
     return () => cancelAnimationFrame(frame);
   }, [open, settled]);
-  return open;
+  return open ? 'open' : knownAtOnce ? 'later' : 'waiting';
 }
 
 function CardsShimmer({ count }: { count: number }) {

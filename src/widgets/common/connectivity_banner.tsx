@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useAtomValue } from 'jotai';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -25,23 +25,39 @@ function _BannerContent() {
 /**
  * The offline strip: no space at all while online; while offline it grows out of its top edge over
  * 350 ms (a size change only, no fade) and shrinks back towards it when the device is online again.
+ * Offline when the app starts, it is there at once. Nothing of the animation runs while online.
  */
 export function ConnectivityBanner() {
   const online = useAtomValue(isOnlineProvider);
   const [mounted, setMounted] = useState(!online);
-  const [contentHeight, setContentHeight] = useState(0);
-  const progress = useSharedValue(online ? 0 : 1);
+  // Only the strip of an app that started offline is there at once; later ones grow.
+  const shownAtStart = useRef(!online);
 
   useEffect(() => {
     if (!online) setMounted(true);
-    progress.value = withTiming(online ? 0 : 1, { duration: TRANSITION_MS }, (finished) => {
-      if (finished && online) scheduleOnRN(setMounted, false);
-    });
-  }, [online, progress]);
-
-  const size = useAnimatedStyle(() => ({ height: progress.value * contentHeight }));
+  }, [online]);
+  useEffect(() => {
+    if (mounted) return () => {
+      shownAtStart.current = false;
+    };
+  }, [mounted]);
+  const hide = useCallback(() => setMounted(false), []);
 
   if (!mounted) return <View style={styles.none} />;
+  return <OfflineStrip online={online} from={shownAtStart.current ? 1 : 0} onHidden={hide} />;
+}
+
+function OfflineStrip({ online, from, onHidden }: { online: boolean; from: number; onHidden: () => void }) {
+  const [contentHeight, setContentHeight] = useState(0);
+  const progress = useSharedValue(from);
+
+  useEffect(() => {
+    progress.value = withTiming(online ? 0 : 1, { duration: TRANSITION_MS }, (finished) => {
+      if (finished && online) scheduleOnRN(onHidden);
+    });
+  }, [online, progress, onHidden]);
+
+  const size = useAnimatedStyle(() => ({ height: progress.value * contentHeight }));
   const onLayout = (e: LayoutChangeEvent) => setContentHeight(e.nativeEvent.layout.height);
   return (
     <Animated.View style={[styles.clip, size]}>
