@@ -1,8 +1,7 @@
 import type { AppContainer } from '../../providers/container';
 import { sessionGatePassedProvider } from '../../providers/auth_provider';
 import { biometricEnabledProvider } from '../../providers/locale_provider';
-import { COUNTERS_WAIT_MS, dashboardCountersReady, prefetchSignedInStart } from '../../providers/prefetch_start';
-import { shellWarmed } from '../../widgets/common/shell_frame_warming';
+import { prefetchSignedInStart } from '../../providers/prefetch_start';
 import { Routes } from '../../config/routes';
 import type { AppRouter } from '../../services/notification_navigation_service';
 import { NotificationNavigationService } from '../../services/notification_navigation_service';
@@ -28,11 +27,12 @@ export function gateLeadsToDashboard(container: Pick<AppContainer, 'store'>): bo
 }
 
 /**
- * The rest of the gate right after a password sign-in on the sign-in screen, whose client was
- * looked up moments ago: when no biometric lock is set and no required update blocks the app, the
- * gate opens from there (once the dashboard's counters have come, briefly waited for) and true is
- * returned. False means the splash is to run the whole gate (biometric lock, a required update's
- * dialog); `alive` false at any step ends it with false too, without navigating.
+ * The rest of the gate right after a password sign-in on the sign-in screen, whose client is
+ * known: when no biometric lock is set and no required update blocks the app, the gate opens from
+ * there and true is returned. The dashboard draws as soon as the update check has answered (its
+ * reads, started here first, are on the way meanwhile) and fills in as they come. False means the
+ * splash is to run the whole gate (biometric lock, a required update's dialog); `alive` false at
+ * any step ends it with false too, without navigating.
  */
 export async function openGateAfterSignIn(
   container: AppContainer,
@@ -53,9 +53,6 @@ export async function openGateAfterSignIn(
     },
   });
   if (!alive() || blocked) return false;
-  // Also the shell's code evaluated ahead (on web), which runs while the page waits for the answers.
-  await Promise.all([toDashboard ? dashboardCountersReady(container, userId) : null, shellWarmed(COUNTERS_WAIT_MS)]);
-  if (!alive()) return false;
   if (offered) store.set(updateDialogProvider, offered);
   openSessionGate(container, router);
   return true;

@@ -1,6 +1,5 @@
 import React, { Suspense, lazy, useState } from 'react';
 import { View } from 'react-native';
-import { setShellWarming } from './shell_frame_warming';
 
 // Its own file on web: it brings what every signed-in screen shares (scripts/web_chunks.js). The
 // shell's screens render inside it, so that code is there before theirs runs.
@@ -70,9 +69,7 @@ export function warmShell(more: readonly (() => unknown)[] = []): Promise<void> 
   );
   _warming.catch(() => {
     _warming = null;
-    setShellWarming(null);
   });
-  setShellWarming(_warming);
   return _warming;
 }
 
