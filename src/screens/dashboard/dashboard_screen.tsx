@@ -131,35 +131,48 @@ export function DashboardScreen() {
 /** Whether a dashboard has been drawn in this run of the app (the first one draws its counters first). */
 let _drawnBefore = false;
 
+/** Runs `fn` in a transition after the next frame has been drawn; returns the cancel. */
+function afterNextFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => startTransition(fn), 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer) clearTimeout(timer);
+  };
+}
+
 /**
  * How the sections below the counters are drawn: 'open' (mounted), 'waiting' (their placeholders)
- * or 'later' (nothing yet). On a first visit the counters come first: when they are known at once
- * (a sign-in waits for them), the first render draws the counters alone and the sections follow in
- * a transition after the frame that drew them (placeholders for one frame would only cost time);
- * while they load, the sections show their placeholders until the counters have been drawn (or
- * could not be), then mount in a transition, so the lists' larger render yields to the counters'
- * and to input. With the counters already known on a later visit, everything mounts at once.
+ * or 'later' (nothing yet). On a first visit the counters come first: the first render draws the
+ * header and the counters alone; while the counters load, the sections' placeholders follow in a
+ * transition after that frame (the counters' own answer renders before them); once the counters
+ * have been drawn (or could not be) the sections mount in a transition, so the lists' larger render
+ * yields to the counters' and to input. With the counters already known on a later visit,
+ * everything mounts at once.
  */
 function useBelowCounters(): 'open' | 'waiting' | 'later' {
   const settled = !useRequestStats().isPending;
   const [open, setOpen] = useState(() => settled && _drawnBefore);
-  // Known from the first render on: no placeholders at all. Otherwise they stay until the sections open.
-  const [knownAtOnce] = useState(settled);
+  const [placeholders, setPlaceholders] = useState(false);
   useEffect(() => {
     _drawnBefore = true;
   }, []);
   useEffect(() => {
+    if (open || settled || placeholders) return;
+    return afterNextFrame(() => setPlaceholders(true));
+  }, [open, settled, placeholders]);
+  useEffect(() => {
     if (open) return;
-    const show = () => startTransition(() => setOpen(true));
     if (!settled) {
-      const timer = setTimeout(show, BELOW_COUNTERS_WAIT_MS);
+      const timer = setTimeout(() => startTransition(() => setOpen(true)), BELOW_COUNTERS_WAIT_MS);
       return () => clearTimeout(timer);
     }
     // After the frame that draws the counters.
-    const frame = requestAnimationFrame(() => setTimeout(show, 0));
-    return () => cancelAnimationFrame(frame);
+    return afterNextFrame(() => setOpen(true));
   }, [open, settled]);
-  return open ? 'open' : knownAtOnce ? 'later' : 'waiting';
+  return open ? 'open' : placeholders ? 'waiting' : 'later';
 }
 
 function CardsShimmer({ count }: { count: number }) {
