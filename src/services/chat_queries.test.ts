@@ -94,7 +94,17 @@ describe('conversation list', () => {
     expect(manager.lastMessage?.content).toBe('نرجو الرد قبل نهاية اليوم إن أمكن 🙏');
     expect(manager.lastMessage?.id).toBe('');
 
-    expect(await service.getTotalUnreadCount()).toBe(list.reduce((n, c) => n + c.unreadCount, 0));
+    // Other test files write messages to this user's other conversations meanwhile: the total is
+    // compared within a moment in which the list's own sum did not change.
+    const unreadSum = async () => (await service.getConversations()).reduce((n, c) => n + c.unreadCount, 0);
+    let before: number, total: number, after: number;
+    let tries = 0;
+    do {
+      before = await unreadSum();
+      total = await service.getTotalUnreadCount();
+      after = await unreadSum();
+    } while (before !== after && ++tries < 5);
+    expect(total).toBe(after);
   });
 
   it('fails with the backend error, logged, without a session; the total is then 0', async () => {
