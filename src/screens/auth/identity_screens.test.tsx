@@ -164,7 +164,7 @@ describe('LoginScreen', () => {
     // The sign-in's answer names the client: the first reads do not wait for a lookup.
     expect(sent).not.toContain('GET /rest/v1/clients?select=id');
     expect(container.store.get(sessionGatePassedProvider)).toBe(passed);
-    expect(container.store.get(loginDraftProvider).password).toBe(passed ? '' : DEMO.password);
+    await waitFor(() => expect(container.store.get(loginDraftProvider).password).toBe(passed ? '' : DEMO.password));
   });
 
   it('signs a user without a client row out and shows the two-line text', async () => {

@@ -35,6 +35,7 @@ describe('openGateAfterSignIn', () => {
     expect(await openGateAfterSignIn(container, router, 'u1', () => true, check)).toBe(opened);
     expect(router.replace.mock.calls).toEqual(opened ? [['/notifications']] : []);
     expect(container.store.get(sessionGatePassedProvider)).toBe(opened);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(container.store.get(loginDraftProvider).password).toBe(opened ? '' : 'secret-1');
     // Only an optional offer is shown from here; a required one is shown by the splash.
     expect(container.store.get(updateDialogProvider)).toEqual(shownDialog);

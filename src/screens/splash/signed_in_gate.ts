@@ -15,9 +15,11 @@ import { EMPTY_LOGIN_DRAFT, loginDraftProvider } from '../auth/login_state';
  */
 export function openSessionGate(container: Pick<AppContainer, 'store'>, router: Pick<AppRouter, 'replace'>): void {
   container.store.set(sessionGatePassedProvider, true);
-  container.store.set(loginDraftProvider, EMPTY_LOGIN_DRAFT);
   const waiting = NotificationNavigationService.takePendingRoute(container as AppContainer);
   router.replace(waiting ?? Routes.dashboard);
+  // Emptied once the sign-in page has gone with that render (emptied before, its fields would be
+  // drawn once more inside the first signed-in render).
+  setTimeout(() => container.store.set(loginDraftProvider, EMPTY_LOGIN_DRAFT), 0);
 }
 
 /** Whether the gate leads to the dashboard (no page waits for it, or the dashboard does). */
