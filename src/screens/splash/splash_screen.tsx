@@ -13,11 +13,10 @@ import { biometricEnabledProvider } from '../../providers/locale_provider';
 import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
 import { BiometricService } from '../../services/biometric_service';
 import { ForceUpdateService, type UpdateDialog } from '../../services/force_update_service';
-import { NotificationNavigationService } from '../../services/notification_navigation_service';
 import { supabase } from '../../services/supabase_client';
 import { NOT_CLIENT_TEXT, notClientNoticeProvider } from '../auth/login_state';
 import { checkSession, deviceConnectionKinds, storedSession } from './session_check';
-import { openSessionGate } from './signed_in_gate';
+import { gateLeadsToDashboard, openSessionGate } from './signed_in_gate';
 import { updateDialogProvider } from './update_dialog';
 
 const NETWORK_RETRY_DELAY_MS = 300;
@@ -65,8 +64,7 @@ export function SplashScreen() {
           // The dashboard's reads start while the rest of the gate runs, when the dashboard is where
           // the gate leads (a page opened directly asks for its own data instead).
           const userId = await signedInUserId(container);
-          const waiting = NotificationNavigationService.pendingRoute(container);
-          if (clientId && userId && (waiting === null || waiting === Routes.dashboard)) prefetchSignedInStart(container, userId);
+          if (clientId && userId && gateLeadsToDashboard(container)) prefetchSignedInStart(container, userId);
           return clientId;
         },
         signOutAndClearSession: async () => {
@@ -106,9 +104,7 @@ export function SplashScreen() {
           // A task later: the dashboard's reads started above go out before its first render, and
           // its counters (briefly waited for) are drawn by that render.
           const userId = store.get(currentUserIdProvider);
-          const waiting = NotificationNavigationService.pendingRoute(container);
-          const ready =
-            userId && (waiting === null || waiting === Routes.dashboard) ? dashboardCountersReady(container, userId) : Promise.resolve();
+          const ready = userId && gateLeadsToDashboard(container) ? dashboardCountersReady(container, userId) : Promise.resolve();
           void ready.then(() => setTimeout(() => alive() && openGate(), 0));
           return;
         }
