@@ -268,13 +268,7 @@ export function LoginScreen() {
 /** The e-mail field with its label and its message (its own component: typing elsewhere leaves it be). */
 const EmailField = React.memo(function EmailField(props: { value: string; error: string | null; onChange: (v: string) => void }) {
   return (
-    <>
-      <View style={styles.labelRow}>
-        <Icon family="community" name="email-outline" size={18} color={R.textMuted} />
-        <Text style={styles.label} nativeID="login_email_label">
-          البريد الإلكتروني
-        </Text>
-      </View>
+    <LabelledField icon="email-outline" label="البريد الإلكتروني" labelId="login_email_label" error={props.error}>
       <TextInput
         mode="outlined"
         theme={FIELD_THEME}
@@ -291,10 +285,7 @@ const EmailField = React.memo(function EmailField(props: { value: string; error:
         contentStyle={styles.ltrField}
         testID="login_email"
       />
-      <HelperText type="error" visible={props.error !== null} theme={FIELD_THEME} style={styles.helper}>
-        {props.error ?? ''}
-      </HelperText>
-    </>
+    </LabelledField>
   );
 });
 
@@ -323,13 +314,7 @@ const PasswordField = React.memo(function PasswordField(props: {
     />
   );
   return (
-    <>
-      <View style={styles.labelRow}>
-        <Icon family="community" name="lock-outline" size={18} color={R.textMuted} />
-        <Text style={styles.label} nativeID="login_password_label">
-          كلمة المرور
-        </Text>
-      </View>
+    <LabelledField icon="lock-outline" label="كلمة المرور" labelId="login_password_label" error={props.error}>
       <TextInput
         mode="outlined"
         theme={FIELD_THEME}
@@ -348,12 +333,27 @@ const PasswordField = React.memo(function PasswordField(props: {
         onSubmitEditing={props.onSubmitEditing}
         testID="login_password"
       />
+    </LabelledField>
+  );
+});
+
+/** A sign-in field's frame: the label with its decorative icon above, the field, its message below. */
+function LabelledField(props: { icon: 'email-outline' | 'lock-outline'; label: string; labelId: string; error: string | null; children: React.ReactNode }) {
+  return (
+    <>
+      <View style={styles.labelRow}>
+        <Icon family="community" name={props.icon} size={18} color={R.textMuted} />
+        <Text style={styles.label} nativeID={props.labelId}>
+          {props.label}
+        </Text>
+      </View>
+      {props.children}
       <HelperText type="error" visible={props.error !== null} theme={FIELD_THEME} style={styles.helper}>
         {props.error ?? ''}
       </HelperText>
     </>
   );
-});
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE },
