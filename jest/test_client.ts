@@ -50,3 +50,11 @@ export async function signedInClient(email: string, password: string = DEMO.pass
   if (error) throw new Error(`sign-in as ${email} failed: ${error.message}`);
   return c;
 }
+
+/** Ends test clients: their realtime sockets closed, their sessions signed out locally. */
+export async function closeClients(clients: readonly SupabaseClient[]): Promise<void> {
+  for (const c of clients) {
+    await c.realtime.disconnect();
+    await c.auth.signOut({ scope: 'local' });
+  }
+}

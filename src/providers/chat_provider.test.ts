@@ -6,7 +6,7 @@ import { InfiniteQueryObserver } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { closeClients, DEMO, memoryStorage, testBackend } from '../../jest/test_client';
 import { ChatMessage } from '../models/chat_model';
 import { ChatService } from '../services/chat_service';
 import { createClientWithoutReadRetries } from '../services/read_retries';
@@ -117,10 +117,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   setSupabaseForTesting(null);
-  for (const c of clients) {
-    await c.realtime.disconnect();
-    await c.auth.signOut({ scope: 'local' });
-  }
+  await closeClients(clients);
   await pg.end();
 });
 

@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createClientWithoutReadRetries } from './read_retries';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { closeClients, DEMO, memoryStorage, testBackend } from '../../jest/test_client';
 import { ChatService, readMarkerTime } from './chat_service';
 
 jest.setTimeout(30000);
@@ -75,10 +75,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of clients) {
-    await c.realtime.disconnect();
-    await c.auth.signOut({ scope: 'local' });
-  }
+  await closeClients(clients);
   await pg.end();
 });
 
