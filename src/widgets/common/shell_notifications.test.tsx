@@ -93,13 +93,7 @@ describe('initNotifications', () => {
     const platform = new FakePushPlatform();
     platform.permission = 'denied';
     const c = signedIn('u1');
-    c.store.set(
-      pushServiceProvider,
-      createPushNotificationService({
-        messaging: platform,
-        localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
-      }),
-    );
+    givePushPlatform(c, platform);
     await initNotifications(c, () => true);
     expect(log).toHaveBeenCalledWith('PushNotificationService: notification permission is not granted (denied)');
     expect([c.store.get(unreadCountProvider), started]).toEqual([12, ['u1']]);
@@ -122,6 +116,17 @@ it.each([
   expect(showsBannerAt({ id: 'n', notificationType: type }, location)).toBe(shows);
 });
 
+/** The container's push service, built over `platform` with local notifications that do nothing. */
+function givePushPlatform(c: AppContainer, platform: FakePushPlatform) {
+  c.store.set(
+    pushServiceProvider,
+    createPushNotificationService({
+      messaging: platform,
+      localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
+    }),
+  );
+}
+
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function model(id: string, extra: Record<string, unknown> = {}): NotificationModel {
@@ -133,13 +138,7 @@ it('runs a push session while the shell is shown: its listeners go with the shel
   platform.permission = 'denied';
   jest.spyOn(console, 'log').mockImplementation(() => {});
   const c = signedIn('u1');
-  c.store.set(
-    pushServiceProvider,
-    createPushNotificationService({
-      messaging: platform,
-      localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
-    }),
-  );
+  givePushPlatform(c, platform);
   const r = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <ContainerProvider container={c}>
