@@ -81,8 +81,8 @@ export const routerProvider = atom<AppRouter>(() => router);
 
 /**
  * True while the sign-in screen's own submission runs: that screen follows the sign-in it makes
- * (and the sign-out of a user who turns out not to be a client) itself, so its client lookup goes
- * out with the sign-in's answer instead of after a page change.
+ * (and the sign-out of a user who turns out not to be a client) itself, so what follows the sign-in
+ * (its client, the rest of the gate) runs with the sign-in's answer instead of after a page change.
  */
 export const signInScreenNavigatesProvider = atom(false);
 

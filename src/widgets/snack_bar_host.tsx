@@ -12,7 +12,7 @@ import { TopLayer } from './kit/top_layer';
 
 /**
  * The text colour for a message background, and the background itself, darkened within its hue
- * when neither dark nor white text would read at 4.5:1 on it (white on #EF4444 reads at 3.8:1).
+ * when neither dark nor white text would read at 4.5:1 on it (white on the palette's red reads at 3.8:1).
  */
 export function snackBarColors(background: string): { background: string; text: string } {
   const dark = Palette.teal950;
