@@ -1,5 +1,6 @@
 import React, { Suspense, lazy, useState } from 'react';
 import { View } from 'react-native';
+import { whenIdle } from '../../utils/when_idle';
 
 // Its own file on web: it brings what every signed-in screen shares (scripts/web_chunks.js). The
 // shell's screens render inside it, so that code is there before theirs runs.
@@ -27,17 +28,6 @@ export function prefetchShell(): void {
 /** How long an idle moment may be waited for before a step runs anyway. */
 const IDLE_TIMEOUT_MS = 1500;
 
-type IdleWindow = {
-  requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
-};
-
-/** Runs `fn` when the page is next idle (or after IDLE_TIMEOUT_MS at the latest). */
-function whenIdle(fn: () => void): void {
-  const w = (typeof window !== 'undefined' ? window : undefined) as IdleWindow | undefined;
-  if (w?.requestIdleCallback) w.requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(fn, 1);
-}
-
 let _warming: Promise<void> | null = null;
 
 /**
@@ -62,7 +52,7 @@ export function warmShell(more: readonly (() => unknown)[] = []): Promise<void> 
               // The screen that needs it evaluates it (and reports) on its own.
             }
             next(i + 1);
-          });
+          }, IDLE_TIMEOUT_MS);
         };
         next(0);
       }),

@@ -14,6 +14,7 @@ import { startPushSession, stopPushSession } from '../../providers/push_provider
 import { NotificationNavigationService } from '../../services/notification_navigation_service';
 import { realtimeNotificationProvider } from '../../services/realtime_notification_service';
 import { debugLog, errorText } from '../../utils/log';
+import { whenIdle } from '../../utils/when_idle';
 import { InAppNotificationBanner } from '../notification/in_app_notification_banner';
 
 /** The push session's start-up steps, in the order the shell runs them. */
@@ -70,22 +71,6 @@ export async function initNotifications(
 /** How long the notification start-up waits for an idle moment at most. */
 const START_IDLE_TIMEOUT_MS = 2000;
 
-type IdleGlobal = {
-  requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (id: number) => void;
-};
-
-/** Runs `fn` at the next idle moment (soon where there is no idle callback); returns the cancel. */
-function whenIdle(fn: () => void): () => void {
-  const g = globalThis as IdleGlobal;
-  if (g.requestIdleCallback && g.cancelIdleCallback) {
-    const id = g.requestIdleCallback(fn, { timeout: START_IDLE_TIMEOUT_MS });
-    return () => g.cancelIdleCallback?.(id);
-  }
-  const timer = setTimeout(fn, 1);
-  return () => clearTimeout(timer);
-}
-
 /** Whether a pending notification becomes a banner at this location: not a chat one inside the chat. */
 export function showsBannerAt(notification: BannerNotification, location: string): boolean {
   return !(notification.notificationType === 'chat' && location.startsWith('/chat'));
@@ -131,7 +116,7 @@ export function ShellNotifications({ location }: { location: string }) {
     const push = startPushSession(container);
     // At the next idle moment: the frame's first page draws first (on web the dashboard's
     // counters), and the counts and the live listener follow.
-    const cancel = whenIdle(() => void initNotifications(container, () => shown.current, push));
+    const cancel = whenIdle(() => void initNotifications(container, () => shown.current, push), START_IDLE_TIMEOUT_MS);
     return () => {
       shown.current = false;
       cancel();
