@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createClientWithoutReadRetries } from './read_retries';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
-import { closeClients, DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { amidUnchanged, closeClients, DEMO, memoryStorage, testBackend } from '../../jest/test_client';
 import { ChatService, readMarkerTime } from './chat_service';
 
 jest.setTimeout(30000);
@@ -91,17 +91,10 @@ describe('conversation list', () => {
     expect(manager.lastMessage?.content).toBe('نرجو الرد قبل نهاية اليوم إن أمكن 🙏');
     expect(manager.lastMessage?.id).toBe('');
 
-    // Other test files write messages to this user's other conversations meanwhile: the total is
-    // compared within a moment in which the list's own sum did not change.
+    // Other test files write messages to this user's other conversations meanwhile.
     const unreadSum = async () => (await service.getConversations()).reduce((n, c) => n + c.unreadCount, 0);
-    let before: number, total: number, after: number;
-    let tries = 0;
-    do {
-      before = await unreadSum();
-      total = await service.getTotalUnreadCount();
-      after = await unreadSum();
-    } while (before !== after && ++tries < 5);
-    expect(total).toBe(after);
+    const { state: sum, result: total } = await amidUnchanged(unreadSum, () => service.getTotalUnreadCount());
+    expect(total).toBe(sum);
   });
 
   it('fails with the backend error, logged, without a session; the total is then 0', async () => {

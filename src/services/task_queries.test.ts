@@ -4,7 +4,7 @@ import { createClientWithoutReadRetries } from './read_retries';
 import { QueryClient } from '@tanstack/react-query';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { amidUnchanged, DEMO, memoryStorage, testBackend } from '../../jest/test_client';
 import { TaskFilters, TaskListParams } from '../models/task_filters';
 import { taskListProvider, taskStatsProvider } from '../providers/task_provider';
 import { ProjectService } from './project_service';
@@ -176,15 +176,17 @@ describe('getClientTasks', () => {
 describe('getClientTaskStats', () => {
   it('counts total, in progress, completed and overdue at the same time', async () => {
     const now = localIsoNow();
-    const expected = await one<Record<string, string>>(
-      `select count(*) as total,
-              count(*) filter (where status = 'in_progress') as in_progress,
-              count(*) filter (where status in ('completed', 'approved')) as completed,
-              count(*) filter (where deadline < $2::timestamp and status not in ('approved', 'completed')) as overdue
-         from public.tasks where client_id = $1`,
-      [clientA, now],
-    );
-    const stats = await service.getClientTaskStats(clientA);
+    const counted = () =>
+      one<Record<string, string>>(
+        `select count(*) as total,
+                count(*) filter (where status = 'in_progress') as in_progress,
+                count(*) filter (where status in ('completed', 'approved')) as completed,
+                count(*) filter (where deadline < $2::timestamp and status not in ('approved', 'completed')) as overdue
+           from public.tasks where client_id = $1`,
+        [clientA, now],
+      );
+    // Other test files add tasks for this client meanwhile.
+    const { state: expected, result: stats } = await amidUnchanged(counted, () => service.getClientTaskStats(clientA));
     expect(stats).toEqual({
       total: Number(expected.total),
       inProgress: Number(expected.in_progress),
