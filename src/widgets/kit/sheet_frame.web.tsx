@@ -1,4 +1,4 @@
-import React, { forwardRef, startTransition, useCallback, useDeferredValue, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import React, { forwardRef, startTransition, useCallback, useDeferredValue, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { createPortal } from 'react-dom';
 import { useRoles } from '../../config/app_theme';
@@ -120,8 +120,10 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
     });
   }, []);
 
-  // Escape closes the top sheet; Tab keeps focus inside it; focus returns once it has gone.
-  useEffect(() => {
+  // Escape closes the top sheet; Tab keeps focus inside it; focus returns as it goes. A layout
+  // effect, so the opener has focus again in the same commit that takes the panel out of the page
+  // (a passive cleanup would run a task later, and focus would rest on the page's body meanwhile).
+  useLayoutEffect(() => {
     const opener = document.activeElement as HTMLElement | null;
     const onKey = (e: KeyboardEvent) => {
       const node = panel.current as unknown as HTMLElement | null;
