@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
   KeyboardAvoidingView,
   Platform,
@@ -10,7 +9,8 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, HelperText, Text, TextInput } from '../../platform/paper';
+import { HelperText, Text, TextInput } from '../../platform/paper';
+import { AppButton } from '../../widgets/kit/button';
 import { Icon } from '../../widgets/kit/icon';
 import { useAtom, useAtomValue } from 'jotai';
 import { useIsFocused, useRouter } from 'expo-router';
@@ -55,12 +55,6 @@ async function openWebsite(url: string): Promise<void> {
     // Nothing to tell the user.
   }
 }
-
-/**
- * The button's spinner while the sign-in runs: the platform's own (a styled element on web),
- * drawn in the label's colour and size, so pressing the button renders little before the request.
- */
-const busySpinner = ({ size, color }: { size: number; color: string }) => <ActivityIndicator size={size} color={color} />;
 
 /** The agency's logo: a square of 38% of the width (120 to 160), its bottom 22% cut off. */
 const Logo = React.memo(function Logo() {
@@ -221,21 +215,13 @@ export function LoginScreen() {
             </View>
           ) : null}
 
-          <Button
-            mode="contained"
-            theme={theme}
-            onPress={() => void submit()}
-            disabled={busy}
-            icon={busy ? busySpinner : undefined}
+          <AppButton
+            label="تسجيل الدخول"
+            onPress={onSubmitEditing}
+            busy={busy}
             style={styles.submit}
-            contentStyle={styles.submitContent}
-            buttonColor={theme.custom.filledButton.background}
-            textColor={theme.custom.filledButton.text}
-            labelStyle={theme.custom.filledButton.label}
             testID="login_submit"
-          >
-            {busy ? '' : 'تسجيل الدخول'}
-          </Button>
+          />
         </View>
 
         <View style={styles.footer}>
@@ -383,8 +369,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   errorText: { ...tajawal(500), color: RED, fontSize: 14, flexShrink: 1 },
-  submit: { alignSelf: 'stretch', borderRadius: 12, marginTop: 4 },
-  submitContent: { minHeight: 52 },
+  submit: { alignSelf: 'stretch', marginTop: 4 },
   footer: { alignItems: 'center', marginTop: 32, gap: 14 },
   websitePill: {
     flexDirection: 'row',
