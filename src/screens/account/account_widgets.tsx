@@ -172,8 +172,18 @@ export function KindBadge({ transaction, size = 38 }: { transaction: Transaction
   );
 }
 
-/** One transaction on the account screen; a tap opens its details. */
-export function TransactionRow(props: { transaction: TransactionModel; onTap: () => void; testID?: string }) {
+/**
+ * One transaction: its arrow, a title, a line below it and the signed amount; a tap opens its
+ * details. The account screen shows the description and the date; the history gives its own lines.
+ */
+export function TransactionRow(props: {
+  transaction: TransactionModel;
+  onTap: () => void;
+  testID?: string;
+  title?: string;
+  titleLines?: number;
+  meta?: string;
+}) {
   const t = props.transaction;
   const roles = useRoles();
   const styles = useStyles();
@@ -186,11 +196,11 @@ export function TransactionRow(props: { transaction: TransactionModel; onTap: ()
     >
       <KindBadge transaction={t} />
       <View style={styles.txText}>
-        <DirectedText style={[styles.txTitle, { color: roles.text }]} numberOfLines={1} ellipsizeMode="tail">
-          {t.description ?? t.category ?? 'معاملة'}
+        <DirectedText style={[styles.txTitle, { color: roles.text }]} numberOfLines={props.titleLines ?? 1} ellipsizeMode="tail">
+          {props.title ?? t.description ?? t.category ?? 'معاملة'}
         </DirectedText>
         <DirectedText isolate style={[styles.txDate, { color: roles.textMuted }]}>
-          {AppDateFormatter.formatIso(t.transactionDate)}
+          {props.meta ?? AppDateFormatter.formatIso(t.transactionDate)}
         </DirectedText>
       </View>
       <DirectedText isolate style={[styles.txAmount, { color: amountColor(roles, t) }]}>{signedAmountText(t)}</DirectedText>

@@ -1,8 +1,8 @@
 import React from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space } from '../../config/tokens';
+import { font, space } from '../../config/tokens';
 import { Routes } from '../../config/routes';
 import type { TransactionModel } from '../../models/transaction_model';
 import { reloadClientTransactions, useClientTransactions } from '../../providers/account_provider';
@@ -11,9 +11,9 @@ import { useContainer } from '../../providers/container';
 import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { QueryStateView, ScreenHeader } from '../../widgets/kit';
 import { DirectedText } from '../../widgets/kit/directed_text';
-import { KindBadge, amountColor } from './account_widgets';
+import { TransactionRow } from './account_widgets';
 import { useTransactionDetailsSheet } from './transaction_details_sheet';
-import { INCOME_COLOR, groupByMonth, historyTitle, netTotalText, signedAmountText, type MonthGroup } from './transaction_text';
+import { INCOME_COLOR, groupByMonth, historyTitle, netTotalText, type MonthGroup } from './transaction_text';
 
 /** Every transaction the client may see on the selected account, by month with each month's net. */
 export function TransactionHistoryScreen() {
@@ -89,27 +89,16 @@ function MonthHeader({ group }: { group: MonthGroup }) {
 
 function TransactionItem(props: { transaction: TransactionModel; onTap: () => void }) {
   const t = props.transaction;
-  const roles = useRoles();
-  const styles = useStyles();
   const date = AppDateFormatter.formatIso(t.transactionDate);
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={props.onTap}
-      style={[styles.item, { backgroundColor: roles.surface, borderColor: roles.outline }]}
+    <TransactionRow
+      transaction={t}
+      onTap={props.onTap}
+      title={historyTitle(t)}
+      titleLines={2}
+      meta={t.paymentMethod != null ? `${date} · ${t.paymentMethod}` : date}
       testID="transaction_item"
-    >
-      <KindBadge transaction={t} />
-      <View style={styles.flex}>
-        <DirectedText style={[styles.title, { color: roles.text }]} numberOfLines={2} ellipsizeMode="tail">
-          {historyTitle(t)}
-        </DirectedText>
-        <DirectedText isolate style={[styles.meta, { color: roles.textMuted }]}>
-          {t.paymentMethod != null ? `${date} · ${t.paymentMethod}` : date}
-        </DirectedText>
-      </View>
-      <DirectedText isolate style={[styles.amount, { color: amountColor(roles, t) }]}>{signedAmountText(t)}</DirectedText>
-    </Pressable>
+    />
   );
 }
 
@@ -122,18 +111,5 @@ const useStyles = themedStyles(() =>
     monthHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
     monthName: { ...font(15, 700) },
     monthTotal: { ...font(14, 700) },
-    item: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.md,
-      borderRadius: radius.lg,
-      borderWidth: 1,
-      paddingHorizontal: space.md,
-      paddingVertical: 10,
-      marginBottom: space.sm,
-    },
-    title: { ...font(14, 500) },
-    meta: { ...font(11, 400), marginTop: space.xxs },
-    amount: { ...font(14, 700) },
   }),
 );
