@@ -120,7 +120,22 @@ describe('requests', () => {
       await waitForStat(page, 'request_stat_total', 2);
       expect(await page.getByText('بيانات محفوظة — آخر تحديث', { exact: false }).count()).toBe(0);
 
+      // The tasks tab is opened once online (its code is there from then on on the web).
+      await page.locator('[data-testid="tab_1"]').click();
+      await waitForPath(page, '/tasks');
+      await page.locator('[data-testid="tab_0"]').click();
+      await waitForPath(page, '/dashboard');
+      await waitForStat(page, 'request_stat_total', 2);
+
       await page.context().setOffline(true);
+      // A tab never opened has no code on the web without a network: the page shown stays, and says why.
+      await page.locator('[data-testid="tab_3"]').click();
+      await page.getByText('تعذر فتح الصفحة. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/dashboard');
+      expect(await page.locator('[data-testid="bottom_tabs"]').isVisible()).toBe(true);
+      await page.waitForTimeout(400); // faded in
+      await screenshot(page, 'tab_unavailable_offline');
+
       // Leave the dashboard and come back: its counters load again, now without a network.
       await page.locator('[data-testid="tab_1"]').click();
       await waitForPath(page, '/tasks');

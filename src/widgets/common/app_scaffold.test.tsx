@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chatUnreadCountProvider } from '../../providers/chat_provider';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
 import { Text } from 'react-native';
-import { AppScaffold, TabPage } from './app_scaffold';
+import { AppScaffold, TAB_UNAVAILABLE_TEXT, TabPage } from './app_scaffold';
+import { snackBarProvider } from '../../providers/snackbar_provider';
 import { TAB_ITEMS, badgeText, getIndexForLocation } from './bottom_tabs';
 
 jest.mock('expo-router', () => ({
@@ -110,19 +111,27 @@ describe('tab press', () => {
     expect(router.replace).toHaveBeenLastCalledWith('/tasks');
   });
 
-  it('goes where the last press asked, and still navigates when the page code fails to load', async () => {
+  it('goes where the last press asked; a page whose code fails to load is not opened, and the press says why', async () => {
     const chat = deferredLoad(3);
     const schedule = deferredLoad(4);
     renderBar();
     fireEvent.press(screen.getByTestId('tab_3'));
     fireEvent.press(screen.getByTestId('tab_4'));
-    chat.settle().resolve();
+    chat.settle().reject(new Error('chunk failed'));
     await flush();
-    expect(router.replace).not.toHaveBeenCalled();
-    schedule.settle().reject(new Error('chunk failed'));
+    // An earlier press that failed says nothing: the last one decides.
+    expect(container.store.get(snackBarProvider)).toBeNull();
+    schedule.settle().resolve();
     await flush();
     expect(router.replace).toHaveBeenCalledTimes(1);
     expect(router.replace).toHaveBeenCalledWith('/schedule');
+
+    const again = deferredLoad(3);
+    fireEvent.press(screen.getByTestId('tab_3'));
+    again.settle().reject(new Error('chunk failed'));
+    await flush();
+    expect(router.replace).toHaveBeenCalledTimes(1);
+    expect(container.store.get(snackBarProvider)?.text).toBe(TAB_UNAVAILABLE_TEXT);
   });
 
   it('takes the page shown down before the stack swaps, and shows the page mounted after the switch', async () => {

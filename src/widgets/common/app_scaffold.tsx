@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ShellColors } from '../../config/palette';
 import { font, tajawal } from '../../config/tokens';
 import { Icon } from '../kit/icon';
+import { showMessage } from '../kit/message';
 import { chatUnreadCountProvider } from '../../providers/chat_provider';
 import { startConnectivity } from '../../providers/connectivity_provider';
 import { useContainer } from '../../providers/container';
@@ -54,12 +55,17 @@ export function TabPage({ children }: { children: React.ReactNode }) {
   return switches === mountedAt ? children : null;
 }
 
+/** Said when a tab's page cannot be opened: its code could not be loaded (on the web, offline). */
+export const TAB_UNAVAILABLE_TEXT = 'تعذر فتح الصفحة. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.';
+
 /**
  * Goes to a tab's top page, replacing the shell's stack (also when that tab is already selected).
  * The page's code is loaded first; then, each in a task of its own, the page left is taken down and
- * the stack swaps the pages (with no fallback in between, the code being there).
+ * the stack swaps the pages (with no fallback in between, the code being there). When the code does
+ * not load (the web build offline, before that page was ever opened), the page shown stays and
+ * `onUnavailable` says so: opening it anyway would leave nothing to draw.
  */
-export function goToTab(index: number): void {
+export function goToTab(index: number, onUnavailable?: () => void): void {
   const item = TAB_ITEMS[index];
   if (!item) return;
   const press = ++_lastPress;
@@ -74,11 +80,12 @@ export function goToTab(index: number): void {
     for (const listener of _switchListeners) listener();
     setTimeout(navigate, 0);
   };
-  // A page whose code does not load navigates anyway: the router shows its own error for it.
-  void item
-    .loadPage()
-    .catch(() => {})
-    .then(() => setTimeout(leave, 0));
+  void item.loadPage().then(
+    () => setTimeout(leave, 0),
+    () => {
+      if (press === _lastPress) onUnavailable?.();
+    },
+  );
 }
 
 // A tab draws again only when its own state changes, not on every navigation of the shell.
@@ -93,6 +100,7 @@ const Tab = React.memo(function Tab({
   selected: boolean;
   count: number;
 }) {
+  const { store } = useContainer();
   const color = selected ? SELECTED : UNSELECTED;
   const badge = item.showsBadge ? badgeText(count) : null;
   return (
@@ -102,7 +110,7 @@ const Tab = React.memo(function Tab({
       // The name is the tab's visible text: its label, and the unread count when one shows.
       testID={`tab_${index}`}
       onPressIn={() => preloadTab(index)}
-      onPress={() => goToTab(index)}
+      onPress={() => goToTab(index, () => showMessage(store, TAB_UNAVAILABLE_TEXT, 'warning'))}
       style={styles.tab}
     >
       <View>
