@@ -136,6 +136,14 @@ describe('requests', () => {
       await page.waitForTimeout(400); // faded in
       await screenshot(page, 'tab_unavailable_offline');
 
+      // A page never opened, from a button on the page: it says why, and leads back to the dashboard.
+      await page.locator('[data-testid="dashboard_bell"]').click();
+      await page.locator('[data-testid="shell_error"]').getByText('تعذر فتح الصفحة. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.').waitFor();
+      await screenshot(page, 'page_unavailable_offline');
+      await page.locator('[data-testid="shell_error_home"]').click();
+      await waitForPath(page, '/dashboard');
+      await page.locator('[data-testid="request_stat_total"]').waitFor();
+
       // Leave the dashboard and come back: its counters load again, now without a network.
       await page.locator('[data-testid="tab_1"]').click();
       await waitForPath(page, '/tasks');

@@ -11,10 +11,12 @@ export interface AppErrorWidgetProps {
   message: string;
   /** Shown as "إعادة المحاولة" when given; the widget never retries by itself. */
   onRetry?: () => void;
+  /** Further actions, below the retry. */
+  children?: React.ReactNode;
 }
 
 /** A failed load: red error icon, the message, and a retry button when the screen offers one. */
-export function AppErrorWidget({ message, onRetry }: AppErrorWidgetProps) {
+export function AppErrorWidget({ message, onRetry, children }: AppErrorWidgetProps) {
   const roles = useRoles();
   const styles = useStyles();
   return (
@@ -24,6 +26,7 @@ export function AppErrorWidget({ message, onRetry }: AppErrorWidgetProps) {
       {onRetry ? (
         <AppButton label={RETRY_LABEL} icon="refresh" variant="outlined" compact onPress={onRetry} style={styles.button} testID="retry" />
       ) : null}
+      {children}
     </View>
   );
 }

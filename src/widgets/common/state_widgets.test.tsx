@@ -7,6 +7,10 @@ import { ConnectivityBanner, OFFLINE_BANNER_TEXT } from './connectivity_banner';
 import { EmptyStateWidget } from './empty_state_widget';
 import { LoadingWidget } from './loading_widget';
 import { StatsCard, StatsRowShimmer } from './stats_card';
+import { PAGE_CODE_MISSING_TEXT, PAGE_FAILED_TEXT, ShellErrorBoundary } from './shell_error_boundary';
+import { router } from 'expo-router';
+
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 import { Palette } from '../../config/palette';
 import { ConnectivityService, FakeConnectivitySource } from '../../services/connectivity_service';
 
@@ -92,5 +96,27 @@ describe('ConnectivityBanner', () => {
     act(() => source.report(['wifi']));
     act(() => jest.advanceTimersByTime(500));
     expect(screen.queryByTestId('offline_banner')).toBeNull();
+  });
+});
+
+describe('ShellErrorBoundary', () => {
+  const codeError = Object.assign(new Error('Loading module http://host/_expo/static/js/web/notifications-1a2b.js failed.'), {
+    name: 'AsyncRequireError',
+  });
+  it.each([
+    ['a page whose code could not be downloaded', codeError, PAGE_CODE_MISSING_TEXT],
+    ['a page that threw while drawing', new TypeError("Cannot read properties of undefined (reading 'name')"), PAGE_FAILED_TEXT],
+  ])('%s: says so, draws again on retry (a failed render), and leads back to the dashboard', (_name, error, text) => {
+    const retry = jest.fn(() => Promise.resolve());
+    render(<ShellErrorBoundary error={error} retry={retry} />);
+    expect(screen.getByText(text)).toBeTruthy();
+    if (error !== codeError) {
+      fireEvent.press(screen.getByTestId('retry'));
+      expect(retry).toHaveBeenCalledTimes(1);
+    }
+    retry.mockClear();
+    fireEvent.press(screen.getByTestId('shell_error_home'));
+    expect(router.replace).toHaveBeenCalledWith('/dashboard');
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 });
