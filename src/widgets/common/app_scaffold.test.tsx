@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chatUnreadCountProvider } from '../../providers/chat_provider';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
 import { Text } from 'react-native';
-import { AppScaffold, TAB_UNAVAILABLE_TEXT, TabPage } from './app_scaffold';
+import { AppScaffold, TabPage } from './app_scaffold';
+import { PAGE_CODE_MISSING_TEXT } from './shell_error_boundary';
 import { snackBarProvider } from '../../providers/snackbar_provider';
 import { TAB_ITEMS, badgeText, getIndexForLocation } from './bottom_tabs';
 
@@ -131,7 +132,7 @@ describe('tab press', () => {
     again.settle().reject(new Error('chunk failed'));
     await flush();
     expect(router.replace).toHaveBeenCalledTimes(1);
-    expect(container.store.get(snackBarProvider)?.text).toBe(TAB_UNAVAILABLE_TEXT);
+    expect(container.store.get(snackBarProvider)?.text).toBe(PAGE_CODE_MISSING_TEXT);
   });
 
   it('takes the page shown down before the stack swaps, and shows the page mounted after the switch', async () => {

@@ -12,6 +12,7 @@ import { startConnectivity } from '../../providers/connectivity_provider';
 import { useContainer } from '../../providers/container';
 import { TAB_ITEMS, badgeText, getIndexForLocation, type TabItem } from './bottom_tabs';
 import { ConnectivityBanner } from './connectivity_banner';
+import { PAGE_CODE_MISSING_TEXT } from './shell_error_boundary';
 import { ShellNotifications } from './shell_notifications';
 
 export { getIndexForLocation } from './bottom_tabs';
@@ -54,9 +55,6 @@ export function TabPage({ children }: { children: React.ReactNode }) {
   const switches = useSyncExternalStore(subscribeSwitches, switchCount, switchCount);
   return switches === mountedAt ? children : null;
 }
-
-/** Said when a tab's page cannot be opened: its code could not be loaded (on the web, offline). */
-export const TAB_UNAVAILABLE_TEXT = 'تعذر فتح الصفحة. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.';
 
 /**
  * Goes to a tab's top page, replacing the shell's stack (also when that tab is already selected).
@@ -110,7 +108,7 @@ const Tab = React.memo(function Tab({
       // The name is the tab's visible text: its label, and the unread count when one shows.
       testID={`tab_${index}`}
       onPressIn={() => preloadTab(index)}
-      onPress={() => goToTab(index, () => showMessage(store, TAB_UNAVAILABLE_TEXT, 'warning'))}
+      onPress={() => goToTab(index, () => showMessage(store, PAGE_CODE_MISSING_TEXT, 'warning'))}
       style={styles.tab}
     >
       <View>

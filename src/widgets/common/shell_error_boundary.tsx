@@ -7,6 +7,7 @@ import { Routes } from '../../config/routes';
 import { AppButton } from '../kit/button';
 import { AppErrorWidget } from './app_error_widget';
 
+/** A page whose code could not be downloaded (the web build offline): said by the error page and the tab bar. */
 export const PAGE_CODE_MISSING_TEXT = 'تعذر فتح الصفحة. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.';
 export const PAGE_FAILED_TEXT = 'تعذر عرض هذه الصفحة بسبب خطأ غير متوقع.';
 const HOME_LABEL = 'العودة إلى الرئيسية';
