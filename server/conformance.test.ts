@@ -5,6 +5,10 @@ import WebSocket from 'ws';
 import { createTestClient, DEMO, signedInClient, testBackend } from '../jest/test_client';
 import { createClient as createAgencyClient, notify, reviewTask } from './agency';
 
+// Several password sign-ins a test, each a bcrypt comparison in the one backend every test file shares:
+// with all files running at once the default 5 s is too short (the behaviour, not the time, is checked).
+jest.setTimeout(30_000);
+
 /*
  * What the client library sends and expects of the hosted backend, checked on the wire against the
  * running local backend and its demo data: status codes, headers and bodies as the library reads
