@@ -85,7 +85,7 @@ const webTokenStore: TokenStore = {
   },
 };
 
-/** A stable 31-bit hash of a text, as a local notification id below 0x7FFFFFFF. */
+/** A stable 31-bit hash of a text, as a local notification id below 2^31 − 1. */
 export function localNotificationId(text: string): number {
   let h = 0;
   for (let i = 0; i < text.length; i++) h = (Math.imul(31, h) + text.charCodeAt(i)) | 0;

@@ -171,12 +171,16 @@ export function shortTime(t: string): string {
   return t.length > 4 ? t.slice(0, 5) : t;
 }
 
-/** A stable 32-bit hash of the text, in decimal. */
+/** FNV-1a, 32 bits: its offset basis and prime. */
+const FNV_OFFSET_BASIS = 2166136261;
+const FNV_PRIME = 16777619;
+
+/** A stable 32-bit hash of the text (FNV-1a), in decimal. */
 export function textHash(text: string): string {
-  let h = 0x811c9dc5;
+  let h = FNV_OFFSET_BASIS;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
+    h = Math.imul(h, FNV_PRIME);
   }
   return String(h >>> 0);
 }
