@@ -106,14 +106,12 @@ describe('ShellErrorBoundary', () => {
   it.each([
     ['a page whose code could not be downloaded', codeError, PAGE_CODE_MISSING_TEXT],
     ['a page that threw while drawing', new TypeError("Cannot read properties of undefined (reading 'name')"), PAGE_FAILED_TEXT],
-  ])('%s: says so, draws again on retry (a failed render), and leads back to the dashboard', (_name, error, text) => {
+  ])('%s: says so, draws again on retry (on a device), and leads back to the dashboard', (_name, error, text) => {
     const retry = jest.fn(() => Promise.resolve());
     render(<ShellErrorBoundary error={error} retry={retry} />);
     expect(screen.getByText(text)).toBeTruthy();
-    if (error !== codeError) {
-      fireEvent.press(screen.getByTestId('retry'));
-      expect(retry).toHaveBeenCalledTimes(1);
-    }
+    fireEvent.press(screen.getByTestId('retry'));
+    expect(retry).toHaveBeenCalledTimes(1);
     retry.mockClear();
     fireEvent.press(screen.getByTestId('shell_error_home'));
     expect(router.replace).toHaveBeenCalledWith('/dashboard');
