@@ -101,7 +101,6 @@ export interface ComponentColors {
     labelSize: number;
     icon: string;
   };
-  filledButton: { background: string; text: string; minHeight: number; radius: number; label: TextStyle };
   outlinedButton: { text: string; outline: string; minHeight: number; radius: number; label: TextStyle };
   textButton: { text: string; label: TextStyle };
   chip: { background: string; selected: string; outline: string; radius: number; label: string; labelSize: number };
@@ -152,7 +151,6 @@ function buildDark(): AppThemeData {
       labelSize: 14,
       icon: Palette.tealMuted,
     },
-    filledButton: { background: YELLOW, text: TEAL, minHeight: 50, radius: 10, label: { ...tajawal(700), fontSize: 16 } },
     outlinedButton: { text: YELLOW, outline: YELLOW, minHeight: 50, radius: 10, label: { ...tajawal(600), fontSize: 16 } },
     textButton: { text: YELLOW, label: { ...tajawal(600), fontSize: 14 } },
     chip: { background: Palette.teal900, selected: withAlpha(YELLOW, 0.2), outline: Palette.teal700, radius: 20, label: WHITE, labelSize: 12 },
@@ -226,7 +224,6 @@ function buildLight(): AppThemeData {
     card: { background: WHITE, elevation: 0, radius: 12, borderWidth: 1, borderColor: Palette.slate200 },
     textField: { ...dark.textField, fill: Palette.slate50, outline: Palette.slate200, label: Palette.slate500, hint: Palette.slate400, icon: Palette.slate500 },
     // Dark text on the yellow in both themes: white on it reads at 1.6:1.
-    filledButton: { ...dark.filledButton, text: TEAL },
     outlinedButton: { ...dark.outlinedButton, text: lightRoles.brandText },
     textButton: { ...dark.textButton, text: lightRoles.brandText },
     chip: { ...dark.chip, background: Palette.slate100, selected: withAlpha(YELLOW, 0.15), outline: Palette.slate200, label: Palette.slate900 },
