@@ -58,16 +58,3 @@ export async function closeClients(clients: readonly SupabaseClient[]): Promise<
     await c.auth.signOut({ scope: 'local' });
   }
 }
-
-/**
- * Runs `act` between two reads of `state` until both reads agree (other test files write to the
- * shared backend meanwhile), at most `tries` times; gives act's result and the state around it.
- */
-export async function amidUnchanged<S, R>(state: () => Promise<S>, act: () => Promise<R>, tries = 5): Promise<{ state: S; result: R }> {
-  for (let i = 1; ; i++) {
-    const before = await state();
-    const result = await act();
-    const after = await state();
-    if (JSON.stringify(before) === JSON.stringify(after) || i >= tries) return { state: after, result };
-  }
-}

@@ -3,7 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createClientWithoutReadRetries } from './read_retries';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
-import { amidUnchanged, closeClients, DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { closeClients, DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { closeFixture, newClient } from '../../jest/request_fixture';
 import { ChatService, readMarkerTime } from './chat_service';
 
 jest.setTimeout(30000);
@@ -77,6 +78,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await closeClients(clients);
   await pg.end();
+  await closeFixture();
 });
 
 describe('conversation list', () => {
@@ -90,11 +92,41 @@ describe('conversation list', () => {
     expect(manager.unreadCount).toBe(3);
     expect(manager.lastMessage?.content).toBe('نرجو الرد قبل نهاية اليوم إن أمكن 🙏');
     expect(manager.lastMessage?.id).toBe('');
+  });
 
-    // Other test files write messages to this user's other conversations meanwhile.
-    const unreadSum = async () => (await service.getConversations()).reduce((n, c) => n + c.unreadCount, 0);
-    const { state: sum, result: total } = await amidUnchanged(unreadSum, () => service.getTotalUnreadCount());
-    expect(total).toBe(sum);
+  it("totals the unread counts of every conversation: others' messages after the read marker", async () => {
+    // A client of its own, so no other test file writes to these conversations meanwhile.
+    const own = await newClient();
+    const unread = [3, 0, 2];
+    for (const n of unread) {
+      const { rows } = await pg.query<{ id: string }>(
+        "insert into public.conversations (client_id, department, title) values ($1, 'design', 'test') returning id",
+        [own.clientId],
+      );
+      const id = rows[0].id;
+      await pg.query(
+        `insert into public.conversation_participants (conversation_id, user_id, last_read_at)
+         values ($1, $2, now() - interval '1 hour'), ($1, $3, now())`,
+        [id, own.userId, DESIGNER],
+      );
+      // Read before the marker, the client's own after it, and n unread from the designer.
+      await pg.query(
+        `insert into public.messages (conversation_id, sender_id, content, created_at) values
+           ($1, $3, 'read', now() - interval '2 hours'),
+           ($1, $2, 'mine', now() - interval '30 minutes')`,
+        [id, own.userId, DESIGNER],
+      );
+      await pg.query(
+        `insert into public.messages (conversation_id, sender_id, content, created_at)
+         select $1, $2, 'new' || g, now() - interval '10 minutes' + make_interval(secs => g) from generate_series(1, $3::int) g`,
+        [id, DESIGNER, n],
+      );
+    }
+    const c = await signedIn(own.email);
+    clients.push(c);
+    const ownService = new ChatService(c);
+    expect((await ownService.getConversations()).map((x) => x.unreadCount).sort()).toEqual([...unread].sort());
+    expect(await ownService.getTotalUnreadCount()).toBe(5);
   });
 
   it('fails with the backend error, logged, without a session; the total is then 0', async () => {

@@ -4,12 +4,13 @@ import { createClientWithoutReadRetries } from './read_retries';
 import { QueryClient } from '@tanstack/react-query';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
-import { amidUnchanged, DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { closeFixture, insertTask, newClient } from '../../jest/request_fixture';
 import { TaskFilters, TaskListParams } from '../models/task_filters';
 import { taskListProvider, taskStatsProvider } from '../providers/task_provider';
 import { ProjectService } from './project_service';
 import { setSupabaseForTesting } from './supabase_client';
-import { localIsoNow, TaskService } from './task_service';
+import { TaskService } from './task_service';
 
 jest.setTimeout(30000);
 
@@ -81,7 +82,7 @@ beforeEach(() => {
 afterAll(async () => {
   await pg.end();
   await rec.client.auth.signOut({ scope: 'local' });
-  setSupabaseForTesting(null);
+  await closeFixture();
 });
 
 describe('getClientTasks', () => {
@@ -175,28 +176,29 @@ describe('getClientTasks', () => {
 
 describe('getClientTaskStats', () => {
   it('counts total, in progress, completed and overdue at the same time', async () => {
-    const now = localIsoNow();
-    const counted = () =>
-      one<Record<string, string>>(
-        `select count(*) as total,
-                count(*) filter (where status = 'in_progress') as in_progress,
-                count(*) filter (where status in ('completed', 'approved')) as completed,
-                count(*) filter (where deadline < $2::timestamp and status not in ('approved', 'completed')) as overdue
-           from public.tasks where client_id = $1`,
-        [clientA, now],
-      );
-    // Other test files add tasks for this client meanwhile.
-    const { state: expected, result: stats } = await amidUnchanged(counted, () => service.getClientTaskStats(clientA));
-    expect(stats).toEqual({
-      total: Number(expected.total),
-      inProgress: Number(expected.in_progress),
-      completed: Number(expected.completed),
-      overdue: Number(expected.overdue),
-    });
-    expect(stats.overdue).toBeGreaterThan(0);
-    const overdueQuery = rec.sent.find((u) => u.searchParams.has('deadline'))!;
+    // A client of its own, so no other test file adds tasks to it meanwhile.
+    const own = await newClient();
+    // Deadlines in days from now; two days either way, whatever the zone.
+    const tasks: [status: string, deadlineInDays: number | null][] = [
+      ['in_progress', -2], // overdue
+      ['in_progress', 2],
+      ['new', -2], // overdue
+      ['new', null],
+      ['completed', -2], // done: never overdue
+      ['approved', -2],
+    ];
+    const day = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 19);
+    for (const [status, days] of tasks) {
+      await insertTask(own.clientId, { title: status, status, deadline: days === null ? null : day(days) });
+    }
+    const ownRec = recordingClient();
+    await signIn(ownRec.client, own.email);
+    const stats = await new TaskService(ownRec.client).getClientTaskStats(own.clientId);
+    expect(stats).toEqual({ total: 6, inProgress: 2, completed: 2, overdue: 2 });
+    const overdueQuery = ownRec.sent.find((u) => u.searchParams.has('deadline'))!;
     expect(overdueQuery.searchParams.get('deadline')).toMatch(/^lt\.\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(overdueQuery.searchParams.get('status')).toBe('not.in.(approved,completed)');
+    await ownRec.client.auth.signOut({ scope: 'local' });
   });
 });
 
