@@ -61,6 +61,24 @@ async function one<T>(sql: string, params: unknown[] = []): Promise<T> {
   return (await pg.query(sql, params)).rows[0] as T;
 }
 
+const ownClients: SupabaseClient[] = [];
+
+/**
+ * A client of its own with tasks of the given statuses (and deadlines), signed in with a recording
+ * client: no other test file adds to or changes its tasks while the suite runs.
+ */
+async function ownClient(tasks: (string | [status: string, deadline: string | null])[]) {
+  const own = await newClient();
+  for (const t of tasks) {
+    const [status, deadline] = typeof t === 'string' ? [t, null] : t;
+    await insertTask(own.clientId, { title: status, status, deadline });
+  }
+  const { client, sent } = recordingClient();
+  await signIn(client, own.email);
+  ownClients.push(client);
+  return { clientId: own.clientId, sent, service: new TaskService(client) };
+}
+
 beforeAll(async () => {
   pg = new Pg({ connectionString: testBackend().databaseUrl });
   await pg.connect();
@@ -81,7 +99,7 @@ beforeEach(() => {
 
 afterAll(async () => {
   await pg.end();
-  await rec.client.auth.signOut({ scope: 'local' });
+  for (const c of [rec.client, ...ownClients]) await c.auth.signOut({ scope: 'local' });
   await closeFixture();
 });
 
@@ -110,35 +128,23 @@ describe('getClientTasks', () => {
   });
 
   it('adds no filter for "all" or a blank search', async () => {
-    // Other test files add tasks for this client while the suite runs: the two counts are compared
-    // again when one of them was taken across such an insert.
+    const own = await ownClient(['new', 'in_progress', 'client_review']);
     const looseFilters = new TaskFilters({ status: 'all', department: 'all', taskType: 'all', search: '   ' });
-    let plain = await service.getClientTasks(clientA, TaskFilters.defaults, 1);
-    let loose = await service.getClientTasks(clientA, looseFilters, 1);
-    const q = rec.sent[1].searchParams;
-    for (let i = 0; i < 5 && loose.totalCount !== plain.totalCount; i++) {
-      plain = await service.getClientTasks(clientA, TaskFilters.defaults, 1);
-      loose = await service.getClientTasks(clientA, looseFilters, 1);
-    }
-    expect(loose.totalCount).toBe(plain.totalCount);
+    const plain = await own.service.getClientTasks(own.clientId, TaskFilters.defaults, 1);
+    const loose = await own.service.getClientTasks(own.clientId, looseFilters, 1);
+    const q = own.sent[1].searchParams;
+    expect([plain.totalCount, loose.totalCount]).toEqual([3, 3]);
     expect([q.has('status'), q.has('department'), q.has('task_type'), q.has('or')]).toEqual([false, false, false, false]);
   });
 
   it('filters by status, department and type in that order', async () => {
-    const count = async () =>
-      Number((await one<{ n: string }>(`select count(*) as n from public.tasks where client_id = $1 and status = 'client_review'`, [clientA])).n);
-    // Other test files put this client's tasks into review while the suite runs: compare again then.
-    let expected = await count();
-    let r = await service.getClientTasks(clientA, new TaskFilters({ status: 'client_review' }), 1);
-    for (let i = 0; i < 5 && r.totalCount !== expected; i++) {
-      expected = await count();
-      r = await service.getClientTasks(clientA, new TaskFilters({ status: 'client_review' }), 1);
-    }
-    expect(r.totalCount).toBe(expected);
-    expect(r.tasks.every((t) => t.status === 'client_review')).toBe(true);
-    rec.sent.length = 0;
-    await service.getClientTasks(clientA, new TaskFilters({ status: 'new', department: 'content', taskType: 'video' }), 1);
-    const keys = [...rec.sent[0].searchParams.keys()].filter((k) => ['client_id', 'status', 'department', 'task_type'].includes(k));
+    const own = await ownClient(['client_review', 'new', 'client_review', 'approved']);
+    const r = await own.service.getClientTasks(own.clientId, new TaskFilters({ status: 'client_review' }), 1);
+    expect(r.totalCount).toBe(2);
+    expect(r.tasks.map((t) => t.status)).toEqual(['client_review', 'client_review']);
+    own.sent.length = 0;
+    await own.service.getClientTasks(own.clientId, new TaskFilters({ status: 'new', department: 'content', taskType: 'video' }), 1);
+    const keys = [...own.sent[0].searchParams.keys()].filter((k) => ['client_id', 'status', 'department', 'task_type'].includes(k));
     expect(keys).toEqual(['client_id', 'status', 'department', 'task_type']);
   });
 
@@ -176,29 +182,21 @@ describe('getClientTasks', () => {
 
 describe('getClientTaskStats', () => {
   it('counts total, in progress, completed and overdue at the same time', async () => {
-    // A client of its own, so no other test file adds tasks to it meanwhile.
-    const own = await newClient();
     // Deadlines in days from now; two days either way, whatever the zone.
-    const tasks: [status: string, deadlineInDays: number | null][] = [
-      ['in_progress', -2], // overdue
-      ['in_progress', 2],
-      ['new', -2], // overdue
-      ['new', null],
-      ['completed', -2], // done: never overdue
-      ['approved', -2],
-    ];
     const day = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 19);
-    for (const [status, days] of tasks) {
-      await insertTask(own.clientId, { title: status, status, deadline: days === null ? null : day(days) });
-    }
-    const ownRec = recordingClient();
-    await signIn(ownRec.client, own.email);
-    const stats = await new TaskService(ownRec.client).getClientTaskStats(own.clientId);
+    const own = await ownClient([
+      ['in_progress', day(-2)], // overdue
+      ['in_progress', day(2)],
+      ['new', day(-2)], // overdue
+      ['new', null],
+      ['completed', day(-2)], // done: never overdue
+      ['approved', day(-2)],
+    ]);
+    const stats = await own.service.getClientTaskStats(own.clientId);
     expect(stats).toEqual({ total: 6, inProgress: 2, completed: 2, overdue: 2 });
-    const overdueQuery = ownRec.sent.find((u) => u.searchParams.has('deadline'))!;
+    const overdueQuery = own.sent.find((u) => u.searchParams.has('deadline'))!;
     expect(overdueQuery.searchParams.get('deadline')).toMatch(/^lt\.\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(overdueQuery.searchParams.get('status')).toBe('not.in.(approved,completed)');
-    await ownRec.client.auth.signOut({ scope: 'local' });
   });
 });
 
@@ -247,15 +245,21 @@ describe('review and revision lists', () => {
     ['getTasksForReview', 'client_review'],
     ['getClientRevisions', 'client_revision'],
   ] as const)('%s gives every %s task with its media rows', async (method, status) => {
-    const expected = await one<{ n: string }>('select count(*) as n from public.tasks where client_id = $1 and status = $2', [
-      clientA,
+    const own = await ownClient([status, 'new', status, 'approved']);
+    const withFile = await one<{ id: string }>('select id from public.tasks where client_id = $1 and status = $2 limit 1', [
+      own.clientId,
       status,
     ]);
-    const tasks = await service[method](clientA);
-    expect(tasks).toHaveLength(Number(expected.n));
-    expect(tasks.length).toBeGreaterThan(0);
-    expect(tasks.every((t) => t.status === status)).toBe(true);
-    expect(tasks.flatMap((t) => t.attachments).every((a) => a.fileSize === undefined && !a.isFinal)).toBe(true);
+    await pg.query(
+      `insert into public.attachments (task_id, file_url, file_name, file_type, file_size, is_final)
+       values ($1, 'https://files.test/a.png', 'a.png', 'image', 1234, true)`,
+      [withFile.id],
+    );
+    const tasks = await own.service[method](own.clientId);
+    expect(tasks.map((t) => t.status)).toEqual([status, status]);
+    const files = tasks.flatMap((t) => t.attachments);
+    // The list asks only for what it draws: no size, no final flag.
+    expect(files.map((f) => [f.fileName, f.fileSize, f.isFinal])).toEqual([['a.png', undefined, false]]);
   });
 });
 
