@@ -303,24 +303,28 @@ describe('REST reads', () => {
   });
 
   it('counts exactly in Content-Range with the page, and alone with HEAD', async () => {
-    const total = (await db.query(`select count(*)::int as n from public.tasks t join public.clients c on c.id = t.client_id join auth.users u on u.id = c.user_id where u.email = $1`, [DEMO.clientA])).rows[0].n;
-    const page = await rest('tasks?select=id&offset=0&limit=3', (await alice.auth.getSession()).data.session!.access_token, {
-      headers: { prefer: 'count=exact' },
-    });
+    // An account of its own: no other test file adds tasks to it meanwhile.
+    const counted = await account('counted');
+    await db.query(
+      `insert into public.tasks (client_id, title, status) select $1, 'task ' || g, case when g = 1 then 'client_review' else 'new' end
+         from generate_series(1, 5) g`,
+      [counted.clientId],
+    );
+    const token = (await session(counted.email)).access_token;
+    const page = await rest('tasks?select=id&offset=0&limit=3', token, { headers: { prefer: 'count=exact' } });
     expect([200, 206]).toContain(page.status);
-    expect(page.headers.get('content-range')).toBe(`0-2/${total}`);
-    const head = await rest('tasks?select=*', (await alice.auth.getSession()).data.session!.access_token, {
-      method: 'HEAD',
-      headers: { prefer: 'count=exact' },
-    });
-    expect(head.headers.get('content-range')).toBe(`*/${total}`);
+    expect(page.headers.get('content-range')).toBe('0-2/5');
+    const head = await rest('tasks?select=*', token, { method: 'HEAD', headers: { prefer: 'count=exact' } });
+    expect(head.headers.get('content-range')).toBe('*/5');
     expect(await head.text()).toBe('');
-    const none = await rest('tasks?select=id&status=eq.no_such_status', ownToken, { headers: { prefer: 'count=exact' } });
+    const none = await rest('tasks?select=id&status=eq.no_such_status', token, { headers: { prefer: 'count=exact' } });
     expect(none.headers.get('content-range')).toBe('*/0');
-    const lib = await alice.from('tasks').select('*', { count: 'exact', head: true }).eq('status', 'client_review');
-    expect(lib.error).toBeNull();
-    expect(lib.data).toBeNull();
-    expect(lib.count).toBeGreaterThan(0);
+    const lib = await signedInClient(counted.email, password);
+    const review = await lib.from('tasks').select('*', { count: 'exact', head: true }).eq('status', 'client_review');
+    expect(review.error).toBeNull();
+    expect(review.data).toBeNull();
+    expect(review.count).toBe(1);
+    await lib.auth.signOut({ scope: 'local' });
   });
 
   it('gives one row as an object, 406 PGRST116 for none or several; maybe-single gives null or the row', async () => {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DEMO, signedInClient, testBackend } from '../../jest/test_client';
+import { createClient as createAgencyClient } from '../agency';
 
 /**
  * The app's own requests, written as its services send them, against the run's backend with the
@@ -46,7 +47,22 @@ beforeAll(async () => {
   }
 }, 30000);
 
+const ownClients: SupabaseClient[] = [];
+
+/** A client of its own with tasks of the given status and deadline: no other test file changes them. */
+async function ownClient(tasks: [status: string, deadline: string | null][]) {
+  const email = `${marker}-${crypto.randomBytes(3).toString('hex')}@queries.test`;
+  const { clientId } = await createAgencyClient({ databaseUrl: testBackend().databaseUrl, email, password: DEMO.password, name: 'عميل' });
+  for (const [status, deadline] of tasks) {
+    await db.query(`insert into public.tasks (client_id, title, status, deadline) values ($1, $2, $3, $4)`, [clientId, marker, status, deadline]);
+  }
+  const client = await signedInClient(email);
+  ownClients.push(client);
+  return { client, clientId };
+}
+
 afterAll(async () => {
+  for (const c of ownClients) await c.auth.signOut({ scope: 'local' });
   await db?.query(`delete from public.tasks where title like $1`, [`${marker}%`]);
   await db?.end();
 });
@@ -73,37 +89,39 @@ describe('the task list page', () => {
   });
 
   it('gives the whole count with one page of 15 rows', async () => {
-    const r = await clientA
+    const own = await ownClient(Array.from({ length: 20 }, () => ['new', null]));
+    const r = await own.client
       .from('tasks')
       .select(TASK_SELECT, { count: 'exact' })
-      .eq('client_id', clientIdA)
+      .eq('client_id', own.clientId)
       .order('updated_at', { ascending: false })
       .range(15, 29);
-    const total = await db.query(`select count(*)::int n from public.tasks where client_id = $1`, [clientIdA]);
     expect(r.error).toBeNull();
-    expect(r.count).toBe(total.rows[0].n);
-    expect((r.data as unknown[]).length).toBe(Math.min(15, Math.max(0, total.rows[0].n - 15)));
+    expect(r.count).toBe(20);
+    expect((r.data as unknown[]).length).toBe(5);
   });
 });
 
 describe('counts, lookups and calls', () => {
   it('answers the four count-only statistics like the database counts them', async () => {
-    const now = new Date().toISOString().replace('Z', '');
-    const head = () => clientA.from('tasks').select('*', { count: 'exact', head: true }).eq('client_id', clientIdA);
+    const now = new Date();
+    const day = (n: number) => new Date(now.getTime() + n * 86_400_000).toISOString().replace('Z', '');
+    const own = await ownClient([
+      ['in_progress', day(-2)], // overdue
+      ['in_progress', day(2)],
+      ['new', day(-2)], // overdue
+      ['new', null],
+      ['completed', day(-2)],
+      ['approved', day(-2)],
+    ]);
+    const head = () => own.client.from('tasks').select('*', { count: 'exact', head: true }).eq('client_id', own.clientId);
     const [total, inProgress, completed, overdue] = await Promise.all([
       head(),
       head().eq('status', 'in_progress'),
       head().filter('status', 'in', '(completed,approved)'),
-      head().lt('deadline', now).not('status', 'in', '(approved,completed)'),
+      head().lt('deadline', now.toISOString().replace('Z', '')).not('status', 'in', '(approved,completed)'),
     ]);
-    const q = async (where: string, params: unknown[] = []) =>
-      (await db.query(`select count(*)::int n from public.tasks where client_id = $1 and ${where}`, [clientIdA, ...params])).rows[0].n;
-    expect([total.count, inProgress.count, completed.count, overdue.count]).toEqual([
-      await q('true'),
-      await q(`status = 'in_progress'`),
-      await q(`status in ('completed', 'approved')`),
-      await q(`deadline < $2::timestamp and status not in ('approved', 'completed')`, [now]),
-    ]);
+    expect([total.count, inProgress.count, completed.count, overdue.count]).toEqual([6, 2, 2, 2]);
     expect(total.data).toBeNull();
   });
 
