@@ -134,6 +134,10 @@ describe('requests', () => {
       expect(new URL(page.url()).pathname).toBe('/dashboard');
       expect(await page.locator('[data-testid="bottom_tabs"]').isVisible()).toBe(true);
       await page.waitForTimeout(400); // faded in
+      // The message stands above the offline strip, not over it.
+      const strip = await page.locator('[data-testid="offline_banner"]').boundingBox();
+      const snack = await page.locator('[data-testid="snack_bar"]').boundingBox();
+      expect(strip && snack && snack.y + snack.height <= strip.y).toBe(true);
       await screenshot(page, 'tab_unavailable_offline');
 
       // A page never opened, from a button on the page: it says why, and leads back to the dashboard.

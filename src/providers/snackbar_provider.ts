@@ -20,6 +20,12 @@ export const SNACK_BAR_DURATION_MS = 4000;
 /** The message on screen, or null. A new message replaces the one showing and restarts its time. */
 export const snackBarProvider = atom<ShownSnackBar | null>(null);
 
+/**
+ * Room taken above the tab bar by what the signed-in frame draws there (the offline strip), in
+ * points: the snack bar stands above it instead of over it.
+ */
+export const snackBarLiftProvider = atom(0);
+
 let _nextId = 1;
 
 export function showSnackBar(store: AppContainer['store'], message: SnackBarMessage): void {

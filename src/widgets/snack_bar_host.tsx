@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAtomValue, useStore } from 'jotai';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { hideSnackBar, snackBarProvider } from '../providers/snackbar_provider';
+import { hideSnackBar, snackBarLiftProvider, snackBarProvider } from '../providers/snackbar_provider';
 import { localeProvider, themeModeProvider } from '../providers/locale_provider';
 import { AppTheme } from '../config/app_theme';
 import { Palette } from '../config/palette';
@@ -37,6 +37,7 @@ export function SnackBarHost() {
   const isDark = useAtomValue(themeModeProvider);
   const dir = directionOf(useAtomValue(localeProvider));
   const insets = useSafeAreaInsets();
+  const lift = useAtomValue(snackBarLiftProvider);
   const roles = (isDark ? AppTheme.darkTheme : AppTheme.lightTheme).roles;
   const id = message?.id;
   const onDismiss = useCallback(() => hideSnackBar(store, id), [store, id]);
@@ -56,7 +57,7 @@ export function SnackBarHost() {
     : { background: roles.snackBar, text: roles.onSnackBar };
   return (
     <TopLayer dir={dir}>
-      <View pointerEvents="box-none" style={[styles.place, { bottom: insets.bottom + 72 }]}>
+      <View pointerEvents="box-none" style={[styles.place, { bottom: insets.bottom + 72 + lift }]}>
         <Animated.View
           key={message.id}
           accessibilityRole="alert"

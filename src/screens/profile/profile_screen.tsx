@@ -11,7 +11,7 @@ import { AppDateFormatter } from '../../utils/app_date_formatter';
 import { AppErrorWidget } from '../../widgets/common/app_error_widget';
 import { StatsRowShimmer } from '../../widgets/common/stats_row_shimmer';
 import { ClientAvatar } from '../settings/client_avatar';
-import { Icon, ScreenHeader, type MaterialIconName } from '../../widgets/kit';
+import { Icon, IconBadge, ScreenHeader, type MaterialIconName } from '../../widgets/kit';
 import { DirectedText } from '../../widgets/kit/directed_text';
 
 type IconName = MaterialIconName;
@@ -104,13 +104,10 @@ function ProfileBody({ client }: { client: ClientModel }) {
 }
 
 function InfoTile(props: { icon: IconName; label: string; value: string; isolate?: boolean; testID?: string }) {
-  const roles = useRoles();
   const styles = useStyles();
   return (
     <View style={[styles.tile, styles.infoTile]} testID={props.testID}>
-      <View style={styles.tileIcon}>
-        <Icon name={props.icon} size={20} color={roles.brandText} />
-      </View>
+      <IconBadge name={props.icon} />
       <View style={styles.tileText}>
         <DirectedText style={styles.tileLabel}>{props.label}</DirectedText>
         <DirectedText isolate={props.isolate} style={styles.tileValue}>
@@ -149,14 +146,6 @@ const useStyles = themedStyles((C) =>
     marginBottom: 8,
   },
   infoTile: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  tileIcon: {
-    width: 36,
-    height: 36,
-    borderRadius: 10,
-    backgroundColor: withAlpha(C.brand, 0.12),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   tileText: { flex: 1 },
   tileLabel: { ...font(12, 400), color: C.textMuted },
   tileValue: { ...font(15, 500), color: C.text, marginTop: 2 },

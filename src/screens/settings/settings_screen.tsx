@@ -21,7 +21,7 @@ import {
 import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
 import { BiometricService } from '../../services/biometric_service';
 import { debugLog, errorText } from '../../utils/log';
-import { AppButton, ConfirmDialog, Icon, ScreenHeader, type MaterialIconName } from '../../widgets/kit';
+import { AppButton, ConfirmDialog, Icon, IconBadge, ScreenHeader, type MaterialIconName } from '../../widgets/kit';
 import { ClientAvatar } from './client_avatar';
 import { DirectedText } from '../../widgets/kit/directed_text';
 
@@ -241,13 +241,7 @@ function SectionTitle({ title }: { title: string }) {
 }
 
 function RowIcon({ name }: { name: IconName }) {
-  const styles = useStyles();
-  const roles = useRoles();
-  return (
-    <View style={styles.rowIcon}>
-      <Icon name={name} size={22} color={roles.brandText} />
-    </View>
-  );
+  return <IconBadge name={name} size={22} />;
 }
 
 function NavigationRow(props: { icon: IconName; title: string; subtitle: string; testID?: string; onPress: () => void }) {
@@ -486,14 +480,6 @@ const useStyles = themedStyles((C) =>
   rowSelected: { borderColor: C.brandText },
   rowDisabled: { opacity: 0.6 },
   unavailable: { opacity: 0.55 },
-  rowIcon: {
-    width: 36,
-    height: 36,
-    borderRadius: 10,
-    backgroundColor: withAlpha(C.brand, 0.12),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   rowText: { flex: 1 },
   rowTitle: { ...font(15, 500), color: C.text },
   rowSubtitle: { ...font(12, 400), color: C.textMuted, marginTop: 2 },

@@ -1,11 +1,12 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { darkRoles, font, withAlpha } from '../../config/tokens';
 import { Icon } from '../kit/icon';
 import { isOnlineProvider } from '../../providers/connectivity_provider';
+import { snackBarLiftProvider } from '../../providers/snackbar_provider';
 
 export const OFFLINE_BANNER_TEXT = 'لا يوجد اتصال بالإنترنت — تعرض بيانات محفوظة';
 const TRANSITION_MS = 350;
@@ -56,6 +57,13 @@ function OfflineStrip({ online, from, onHidden }: { online: boolean; from: numbe
       if (finished && online) scheduleOnRN(onHidden);
     });
   }, [online, progress, onHidden]);
+
+  // Messages stand above the strip while it is (or is becoming) there.
+  const setLift = useSetAtom(snackBarLiftProvider);
+  useEffect(() => {
+    setLift(online ? 0 : contentHeight);
+  }, [online, contentHeight, setLift]);
+  useEffect(() => () => setLift(0), [setLift]);
 
   const size = useAnimatedStyle(() => ({ height: progress.value * contentHeight }));
   const onLayout = (e: LayoutChangeEvent) => setContentHeight(e.nativeEvent.layout.height);

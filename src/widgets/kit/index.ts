@@ -5,6 +5,7 @@ export { BidiText, FSI, LRI, PDI, bidiSegments, firstStrongDirection, isolate, s
 export { ChoiceChip, Pill, SectionTitle } from './chip';
 export { CANCEL_LABEL, CONFIRM_LABEL, ConfirmDialog, useConfirm, type ConfirmDialogProps } from './confirm_dialog';
 export { Icon, a11yHidden, type CommunityIconName, type IconProps, type MaterialIconName } from './icon';
+export { IconBadge } from './icon_badge';
 export { InfoRow, type InfoRowProps } from './info_row';
 export { QueryStateView, type QueryLike, type QueryStateViewProps } from './query_state_view';
 export { BACK_LABEL, REFRESH_LABEL, ScreenHeader, type HeaderAction, type ScreenHeaderProps } from './screen_header';

@@ -2,9 +2,10 @@ import React, { createContext, useCallback, useContext, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space, withAlpha } from '../../config/tokens';
+import { font, radius, space } from '../../config/tokens';
 import { AppButton, IconButton, type AppButtonProps } from './button';
-import { Icon, a11yHidden, type MaterialIconName } from './icon';
+import { a11yHidden, type MaterialIconName } from './icon';
+import { IconBadge } from './icon_badge';
 
 // What both sheet frames share (the device one on the bottom-sheet library, the light one on web):
 // the inputs, the header and footer, the close context and the stack of open sheets.
@@ -74,9 +75,7 @@ export function SheetHeader(props: Pick<SheetFrameProps, 'title' | 'icon' | 'hea
   return (
     <View style={[styles.header, { borderBottomColor: roles.outline }]}>
       {props.icon ? (
-        <View style={[styles.iconBox, { backgroundColor: withAlpha(roles.brand, 0.15) }]}>
-          <Icon name={props.icon} size={20} color={roles.brandText} />
-        </View>
+        <IconBadge name={props.icon} />
       ) : null}
       <Text accessibilityRole="header" style={[styles.title, { color: roles.text }]} numberOfLines={2}>
         {props.title}
@@ -156,7 +155,6 @@ export const useSheetStyles = themedStyles(() =>
       paddingBottom: space.md,
       borderBottomWidth: 1,
     },
-    iconBox: { width: 36, height: 36, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
     title: { ...font(17, 700), flex: 1, minWidth: 0 },
     body: { flex: 1 },
     content: { paddingHorizontal: space.xl, paddingTop: space.lg, paddingBottom: space.xxl, gap: space.md },
