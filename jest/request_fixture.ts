@@ -1,12 +1,10 @@
 // Test helpers: a recording client of the real client library, and clients and tasks of their own
 // made as the agency over SQL, so tests that change state never share rows.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createClientWithoutReadRetries } from '../src/services/read_retries';
 import { randomUUID } from 'crypto';
 import { Client as Pg } from 'pg';
-import WebSocket from 'ws';
 import { hashPassword } from '../server/auth/password';
-import { DEMO, memoryStorage, testBackend } from './test_client';
+import { DEMO, testBackend, testClient } from './test_client';
 import { setSupabaseForTesting } from '../src/services/supabase_client';
 import { authStateProvider } from '../src/providers/auth_provider';
 import { createAppContainer } from '../src/providers/container';
@@ -24,28 +22,20 @@ export interface RecordingClient {
   net: { offline: boolean; failing: RegExp | null };
 }
 
-// The app test environment replaces the global fetch with a stub; requests go over Node's network.
-const _networkFetch = require('node-fetch') as typeof fetch;
-
 /** A real client whose REST traffic is recorded and whose network can be cut. */
 export function recordingClient(): RecordingClient {
   const sent: Sent[] = [];
   const net: RecordingClient['net'] = { offline: false, failing: null };
-  const fetchImpl: typeof fetch = async (input, init) => {
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-    if (net.offline || net.failing?.test(decodeURIComponent(url.pathname + url.search))) {
-      throw new TypeError('Network request failed');
-    }
-    if (url.pathname.startsWith('/rest/v1')) {
-      sent.push({ method: init?.method ?? 'GET', url, body: typeof init?.body === 'string' ? init.body : null });
-    }
-    return _networkFetch(input, init);
-  };
-  const b = testBackend();
-  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: fetchImpl },
+  const client = testClient({
+    intercept: async (url, init, forward) => {
+      if (net.offline || net.failing?.test(decodeURIComponent(url.pathname + url.search))) {
+        throw new TypeError('Network request failed');
+      }
+      if (url.pathname.startsWith('/rest/v1')) {
+        sent.push({ method: init?.method ?? 'GET', url, body: typeof init?.body === 'string' ? init.body : null });
+      }
+      return forward();
+    },
   });
   return { client, sent, net };
 }

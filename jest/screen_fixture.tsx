@@ -3,16 +3,11 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createClientWithoutReadRetries } from '../src/services/read_retries';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from './test_client';
+import { DEMO, jsonResponse, testClient } from './test_client';
 import { authStateProvider } from '../src/providers/auth_provider';
 import { ContainerProvider, createAppContainer, type AppContainer } from '../src/providers/container';
 import { setSupabaseForTesting } from '../src/services/supabase_client';
-
-const nodeFetch: (url: string, init?: unknown) => Promise<Response> = require('node-fetch');
-const NodeResponse: typeof Response = require('node-fetch').Response;
 
 export interface ScreenNet {
   /** A REST request it matches fails as a lost connection. */
@@ -32,22 +27,14 @@ let _current: RenderedScreen | null = null;
 /** Renders `element` for signed-in client A, with `setup` in force from the first request. Call `releaseScreen` after each test. */
 export async function renderForClientA(element: React.ReactElement, setup: Partial<ScreenNet> = {}): Promise<RenderedScreen> {
   const net: ScreenNet = { fail: null, answer: null, ...setup };
-  const b = testBackend();
-  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: {
-      fetch: (async (input: string | URL, init?: unknown) => {
-        const url = new URL(String(input));
-        if (url.pathname.startsWith('/rest/v1/')) {
-          if (net.fail?.(url)) throw new TypeError('Network request failed');
-          const rows = net.answer?.(url);
-          if (rows !== undefined) {
-            return new NodeResponse(JSON.stringify(rows), { status: 200, headers: { 'Content-Type': 'application/json' } });
-          }
-        }
-        return nodeFetch(url.href, init);
-      }) as unknown as typeof fetch,
+  const client = testClient({
+    intercept: async (url, _init, forward) => {
+      if (url.pathname.startsWith('/rest/v1/')) {
+        if (net.fail?.(url)) throw new TypeError('Network request failed');
+        const rows = net.answer?.(url);
+        if (rows !== undefined) return jsonResponse(200, rows);
+      }
+      return forward();
     },
   });
   const { data, error } = await client.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });

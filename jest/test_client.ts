@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import { createClientWithoutReadRetries } from '../src/services/read_retries';
 import WebSocket from 'ws';
 
@@ -34,14 +34,45 @@ export function memoryStorage() {
   };
 }
 
-/** A real client library instance against the local backend, with its own in-memory session. */
-export function createTestClient(): SupabaseClient {
+// The app test environment's fetch is a stub without a network: test clients go over Node's HTTP client.
+const nodeFetch: ((url: string, init?: RequestInit) => Promise<Response>) & { Response: typeof Response } = require('node-fetch');
+
+/** A JSON answer of the kind the backend gives, for a test to hand back in place of the backend's. */
+export function jsonResponse(status: number, body: unknown): Response {
+  return new nodeFetch.Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+export interface TestClientOptions {
+  /**
+   * Sees every request of the client (auth, REST, storage) before the network does: it may record
+   * it, answer it itself, throw as a lost connection, or `forward` it to the backend.
+   */
+  intercept?: (url: URL, init: RequestInit | undefined, forward: () => Promise<Response>) => Promise<Response>;
+  /** Where the session is kept; an in-memory store of this client alone unless given. */
+  storage?: SupportedStorage;
+  /** The realtime socket class; the `ws` package's unless given. */
+  transport?: new (address: string | URL) => WebSocket;
+}
+
+/** A real client library instance against the local backend, as the app's is, with its own session. */
+export function testClient(options: TestClientOptions = {}): SupabaseClient {
+  const { intercept, storage = memoryStorage(), transport = WebSocket } = options;
   const b = testBackend();
-  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
+  const send = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    const forward = () => nodeFetch(url.href, init);
+    return intercept ? intercept(url, init, forward) : forward();
+  };
+  return createClientWithoutReadRetries(b.url, b.anonKey, {
+    auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: transport as never },
+    global: { fetch: send },
   });
-  return client;
+}
+
+/** `testClient` with nothing in between it and the backend. */
+export function createTestClient(): SupabaseClient {
+  return testClient();
 }
 
 export async function signedInClient(email: string, password: string = DEMO.password): Promise<SupabaseClient> {

@@ -6,10 +6,9 @@ import { InfiniteQueryObserver } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
-import { closeClients, DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { closeClients, DEMO, testBackend, testClient } from '../../jest/test_client';
 import { ChatMessage } from '../models/chat_model';
 import { ChatService } from '../services/chat_service';
-import { createClientWithoutReadRetries } from '../services/read_retries';
 import { setSupabaseForTesting } from '../services/supabase_client';
 import { authStateProvider } from './auth_provider';
 import {
@@ -26,9 +25,6 @@ import {
 import { ContainerProvider, createAppContainer, type AppContainer } from './container';
 
 jest.setTimeout(30000);
-
-// The app test environment's fetch has no network; Node's HTTP client stands in for the device's.
-const nodeFetch: (url: string, init?: unknown) => Promise<Response> = require('node-fetch');
 
 const CLIENT_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const USER_A = '11111111-1111-4111-8111-111111111111';
@@ -47,12 +43,7 @@ let pg: Pg;
 const clients: SupabaseClient[] = [];
 
 async function signedInA(): Promise<SupabaseClient> {
-  const b = testBackend();
-  const c = createClientWithoutReadRetries(b.url, b.anonKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: RecordedWebSocket as never },
-    global: { fetch: ((u: string | URL, i?: unknown) => nodeFetch(String(u), i)) as unknown as typeof fetch },
-  });
+  const c = testClient({ transport: RecordedWebSocket });
   const { error } = await c.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
   if (error) throw new Error(error.message);
   clients.push(c);

@@ -1,10 +1,5 @@
 // The client id follows the signed-in user, also when a session ends without the app's sign-out.
-import { createClientWithoutReadRetries } from '../services/read_retries';
-// eslint-disable-next-line @typescript-eslint/ban-ts-comment
-// @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
-import nodeFetch from 'node-fetch';
-import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { DEMO, testClient } from '../../jest/test_client';
 import { setSupabaseForTesting } from '../services/supabase_client';
 import { authStateProvider } from './auth_provider';
 import { fetchClientId } from './client_provider';
@@ -16,12 +11,7 @@ afterAll(() => setSupabaseForTesting(null));
 
 it("gives the next user's client id after a session that ended behind the app's back", async () => {
   const container = createAppContainer();
-  const b = testBackend();
-  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: nodeFetch as unknown as typeof fetch },
-  });
+  const client = testClient();
   client.auth.onAuthStateChange((event, session) => container.store.set(authStateProvider, { event, session }));
   setSupabaseForTesting(client);
 

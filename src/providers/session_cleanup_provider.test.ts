@@ -1,15 +1,9 @@
 // The sign-out clean-up with the real client library against the local backend: nothing of the
 // first client may remain for the next one, and the push token is released while signed in.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { createClientWithoutReadRetries } from '../services/read_retries';
 import { randomUUID } from 'crypto';
-// eslint-disable-next-line @typescript-eslint/ban-ts-comment
-// @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
-import nodeFetch from 'node-fetch';
 import { Client as Pg } from 'pg';
-import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { DEMO, testBackend, testClient } from '../../jest/test_client';
 import { FCM_TOKEN_KEY, setSecureStoreForTesting, type SecureValueStore } from '../services/auth_service';
 import { CacheService } from '../services/cache_service';
 import { FcmTokenService } from '../services/fcm_token_service';
@@ -47,8 +41,6 @@ import {
 
 jest.setTimeout(30000);
 
-const realFetch = nodeFetch as unknown as typeof fetch;
-
 class FakeSecureStore implements SecureValueStore {
   readonly values = new Map<string, string>();
   async getItemAsync(key: string) {
@@ -63,17 +55,12 @@ class FakeSecureStore implements SecureValueStore {
 function appClient(container: AppContainer) {
   const sent: string[] = [];
   const net = { offline: false };
-  const fetchImpl: typeof fetch = async (input, init) => {
-    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-    if (net.offline) throw new TypeError('Network request failed');
-    sent.push(`${init?.method ?? 'GET'} ${url.pathname}`);
-    return realFetch(input, init);
-  };
-  const b = testBackend();
-  const client: SupabaseClient = createClientWithoutReadRetries(b.url, b.anonKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: fetchImpl },
+  const client = testClient({
+    intercept: async (url, init, forward) => {
+      if (net.offline) throw new TypeError('Network request failed');
+      sent.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+      return forward();
+    },
   });
   client.auth.onAuthStateChange((event, session) => container.store.set(authStateProvider, { event, session }));
   setSupabaseForTesting(client);

@@ -1,44 +1,30 @@
 // Account and transaction queries against the local backend and its demo data, with the real client library.
-import { createClientWithoutReadRetries } from './read_retries';
 import { Client as Pg } from 'pg';
-import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { DEMO, jsonResponse as json, testBackend, testClient } from '../../jest/test_client';
 import { AccountService } from './account_service';
 import { TransactionService } from './transaction_service';
 
 jest.setTimeout(30000);
-
-// The app environment's fetch has no network here: Node's HTTP client instead.
-const nodeFetch: ((url: string, init?: unknown) => Promise<Response>) & { Response: typeof Response } = require('node-fetch');
-const NodeResponse = nodeFetch.Response;
 
 const CLIENT_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const CLIENT_B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
 const GOLD = 'a0000005-0000-4000-8000-000000000001';
 const PHOTO = 'a0000005-0000-4000-8000-000000000002';
 
-const json = (status: number, body: unknown) =>
-  new NodeResponse(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 const missing = () => json(404, { code: '42P01', message: 'relation does not exist', details: null, hint: null });
 
 /** Client A's client; REST requests are recorded and `answer` may replace the backend's reply. */
 async function recordingClient() {
   const sent: URL[] = [];
   const net: { answer: ((url: URL) => Response | null) | null } = { answer: null };
-  const b = testBackend();
-  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: {
-      fetch: (async (input: string | URL, init?: unknown) => {
-        const url = new URL(String(input));
-        if (url.pathname.startsWith('/rest/v1')) {
-          sent.push(url);
-          const replaced = net.answer?.(url);
-          if (replaced) return replaced;
-        }
-        return nodeFetch(url.href, init);
-      }) as unknown as typeof fetch,
+  const client = testClient({
+    intercept: async (url, _init, forward) => {
+      if (url.pathname.startsWith('/rest/v1')) {
+        sent.push(url);
+        const replaced = net.answer?.(url);
+        if (replaced) return replaced;
+      }
+      return forward();
     },
   });
   const { error } = await client.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });

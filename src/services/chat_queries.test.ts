@@ -1,38 +1,17 @@
 // Chat reads and writes against the local backend and its demo data, with the real client library.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createClientWithoutReadRetries } from './read_retries';
 import { Client as Pg } from 'pg';
-import WebSocket from 'ws';
-import { closeClients, DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { closeClients, DEMO, signedInClient, testBackend, testClient } from '../../jest/test_client';
 import { closeFixture, newClient } from '../../jest/request_fixture';
 import { ChatService, readMarkerTime } from './chat_service';
 
 jest.setTimeout(30000);
-
-// The app test environment's fetch has no network; Node's HTTP client stands in for the device's.
-const nodeFetch: (url: string, init?: unknown) => Promise<Response> = require('node-fetch');
 
 const CLIENT_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const USER_A = '11111111-1111-4111-8111-111111111111';
 const DESIGNER = '44444444-4444-4444-8444-444444444444';
 const MANAGER_CONVERSATION = 'a0000006-0000-4000-8000-000000000002';
 const CLIENT_B_CONVERSATION = 'b0000006-0000-4000-8000-000000000001';
-
-function client(): SupabaseClient {
-  const b = testBackend();
-  return createClientWithoutReadRetries(b.url, b.anonKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: ((u: string | URL, i?: unknown) => nodeFetch(String(u), i)) as unknown as typeof fetch },
-  });
-}
-
-async function signedIn(email: string): Promise<SupabaseClient> {
-  const c = client();
-  const { error } = await c.auth.signInWithPassword({ email, password: DEMO.password });
-  if (error) throw new Error(error.message);
-  return c;
-}
 
 let pg: Pg;
 let a: SupabaseClient;
@@ -70,7 +49,7 @@ async function readMarker(conversationId: string): Promise<Date | null> {
 beforeAll(async () => {
   pg = new Pg({ connectionString: testBackend().databaseUrl });
   await pg.connect();
-  a = await signedIn(DEMO.clientA);
+  a = await signedInClient(DEMO.clientA);
   clients.push(a);
   service = new ChatService(a);
 });
@@ -122,7 +101,7 @@ describe('conversation list', () => {
         [id, DESIGNER, n],
       );
     }
-    const c = await signedIn(own.email);
+    const c = await signedInClient(own.email);
     clients.push(c);
     const ownService = new ChatService(c);
     expect((await ownService.getConversations()).map((x) => x.unreadCount).sort()).toEqual([...unread].sort());
@@ -131,7 +110,7 @@ describe('conversation list', () => {
 
   it('fails with the backend error, logged, without a session; the total is then 0', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const anon = new ChatService(client());
+    const anon = new ChatService(testClient());
     await expect(anon.getConversations()).rejects.toThrow();
     expect(log.mock.calls.some(([l]) => String(l).startsWith('[ChatService] getConversations error: '))).toBe(true);
     expect(await anon.getTotalUnreadCount()).toBe(0);

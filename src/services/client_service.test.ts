@@ -1,27 +1,17 @@
 // The client lookup with the real client library against the local backend.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createClientWithoutReadRetries } from './read_retries';
-// eslint-disable-next-line @typescript-eslint/ban-ts-comment
-// @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
-import nodeFetch from 'node-fetch';
-import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { DEMO, jsonResponse, testClient } from '../../jest/test_client';
 import { ClientService } from './client_service';
 
 jest.setTimeout(30000);
 
 function recordingClient(): { client: SupabaseClient; sent: string[] } {
   const sent: string[] = [];
-  const fetchImpl: typeof fetch = async (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    sent.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}`);
-    return (nodeFetch as unknown as typeof fetch)(input, init);
-  };
-  const b = testBackend();
-  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: fetchImpl },
+  const client = testClient({
+    intercept: async (url, init, forward) => {
+      sent.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+      return forward();
+    },
   });
   return { client, sent };
 }
@@ -59,17 +49,7 @@ describe('ClientService', () => {
     const { client } = recordingClient();
     await client.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
     const { data } = await client.auth.getSession();
-    const failing = createClientWithoutReadRetries(testBackend().url, testBackend().anonKey, {
-      auth: { storage: memoryStorage(), persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-      global: {
-        fetch: (async () =>
-          new Response(JSON.stringify({ code: 'XX000', message: 'boom', details: null, hint: null }), {
-            status: 500,
-            headers: { 'content-type': 'application/json' },
-          })) as unknown as typeof fetch,
-      },
-    });
+    const failing = testClient({ intercept: async () => jsonResponse(500, { code: 'XX000', message: 'boom', details: null, hint: null }) });
     jest.spyOn(failing.auth, 'getSession').mockResolvedValue({ data: { session: data.session! }, error: null });
     await expect(new ClientService(failing).getClientId()).rejects.toMatchObject({ message: 'boom', code: 'XX000' });
   });

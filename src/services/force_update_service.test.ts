@@ -1,11 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createClientWithoutReadRetries } from './read_retries';
-// eslint-disable-next-line @typescript-eslint/ban-ts-comment
-// @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
-import nodeFetch from 'node-fetch';
 import { Client as Pg } from 'pg';
-import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { DEMO, testBackend, testClient } from '../../jest/test_client';
 import { appInfo, FakeAppInfo } from '../platform/app_info';
 import { FakeUrlLauncher, urlLauncher } from '../platform/url_launcher';
 import { DEFAULT_UPDATE_MESSAGE, ForceUpdateService, isVersionLower, type UpdateDialog } from './force_update_service';
@@ -41,12 +36,7 @@ describe('ForceUpdateService.check', () => {
     pg = new Pg({ connectionString: testBackend().databaseUrl });
     await pg.connect();
     saved = (await pg.query(`select * from public.app_config where platform = 'ios'`)).rows[0];
-    const b = testBackend();
-    client = createClientWithoutReadRetries(b.url, b.anonKey, {
-      auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-      global: { fetch: nodeFetch as unknown as typeof fetch },
-    });
+    client = testClient();
     await client.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
   });
 
@@ -110,11 +100,7 @@ describe('ForceUpdateService.check', () => {
   it('gives false when the backend cannot be reached', async () => {
     appInfo.set(new FakeAppInfo('1.0.0'));
     await setRow({ min: '5.0.0', latest: '5.0.0' });
-    const offline = createClientWithoutReadRetries(testBackend().url, testBackend().anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-      global: { fetch: (async () => new Response('{"message":"down"}', { status: 500 })) as unknown as typeof fetch },
-    });
+    const offline = testClient({ intercept: async () => new Response('{"message":"down"}', { status: 500 }) });
     const { shown, ctx } = context();
     expect(await new ForceUpdateService(() => offline).check(ctx)).toBe(false);
     expect(shown).toEqual([]);

@@ -1,9 +1,7 @@
 // Notification queries and the live listener against the local backend, with the real client library.
-import { createClientWithoutReadRetries } from './read_retries';
 import { Client as Pg } from 'pg';
-import WebSocket from 'ws';
 import { createClient as createAgencyClient } from '../../server/agency';
-import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { DEMO, testBackend, testClient } from '../../jest/test_client';
 import { createAppContainer } from '../providers/container';
 import { pendingBannerProvider, unreadCountProvider } from '../providers/notification_provider';
 import { NotificationService } from './notification_service';
@@ -21,21 +19,13 @@ import { setSupabaseForTesting } from './supabase_client';
 
 jest.setTimeout(30000);
 
-const nodeFetch: ((url: string, init?: unknown) => Promise<Response>) & { Response: typeof Response } = require('node-fetch');
-
-/** A real client whose REST requests are recorded (the app environment's fetch has no network). */
+/** A real client whose REST requests are recorded. */
 function recordingClient() {
   const sent: { method: string; url: URL }[] = [];
-  const b = testBackend();
-  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: {
-      fetch: (async (input: string | URL, init?: { method?: string }) => {
-        const url = new URL(String(input));
-        if (url.pathname.startsWith('/rest/v1')) sent.push({ method: init?.method ?? 'GET', url });
-        return nodeFetch(url.href, init);
-      }) as unknown as typeof fetch,
+  const client = testClient({
+    intercept: async (url, init, forward) => {
+      if (url.pathname.startsWith('/rest/v1')) sent.push({ method: init?.method ?? 'GET', url });
+      return forward();
     },
   });
   return { client, sent };

@@ -1,13 +1,8 @@
 // The device's session store: a real session written by the client library must not appear in
 // the preference store in readable form, and must come back from it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClientWithoutReadRetries } from './read_retries';
 import { randomBytes } from 'crypto';
-// eslint-disable-next-line @typescript-eslint/ban-ts-comment
-// @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
-import nodeFetch from 'node-fetch';
-import WebSocket from 'ws';
-import { DEMO, testBackend } from '../../jest/test_client';
+import { DEMO, testClient } from '../../jest/test_client';
 import { createEncryptedSessionStorage, type SecretStore } from './session_storage';
 
 jest.setTimeout(30000);
@@ -26,12 +21,7 @@ class FakeSecretStore implements SecretStore {
 }
 
 function clientOver(storage: ReturnType<typeof createEncryptedSessionStorage>) {
-  const b = testBackend();
-  return createClientWithoutReadRetries(b.url, b.anonKey, {
-    auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: nodeFetch as unknown as typeof fetch },
-  });
+  return testClient({ storage });
 }
 
 it('keeps the session encrypted in the preference store and restores it', async () => {

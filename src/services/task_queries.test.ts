@@ -1,10 +1,8 @@
 // Task and project queries against the local backend and its demo data, with the real client library.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createClientWithoutReadRetries } from './read_retries';
 import { QueryClient } from '@tanstack/react-query';
 import { Client as Pg } from 'pg';
-import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from '../../jest/test_client';
+import { DEMO, jsonResponse, testBackend, testClient } from '../../jest/test_client';
 import { closeFixture, insertTask, newClient } from '../../jest/request_fixture';
 import { TaskFilters, TaskListParams } from '../models/task_filters';
 import { taskListProvider, taskStatsProvider } from '../providers/task_provider';
@@ -14,34 +12,19 @@ import { TaskService } from './task_service';
 
 jest.setTimeout(30000);
 
-// Node's HTTP client (the one the app environment's fetch would be on a device).
-const nodeFetch: ((url: string, init?: unknown) => Promise<Response>) & { Response: typeof Response } = require('node-fetch');
-const NodeResponse = nodeFetch.Response;
-
-/**
- * A real client whose REST requests are recorded; `refuse` answers matching paths with an error.
- * The app test environment installs the native fetch, which has no network here: use Node's.
- */
+/** A real client whose REST requests are recorded; `refuse` answers matching paths with an error. */
 function recordingClient(refuse?: RegExp) {
   const sent: URL[] = [];
-  const fetchImpl = async (input: string | URL, init?: Record<string, unknown>) => {
-    const url = new URL(String(input));
-    if (url.pathname.startsWith('/rest/v1')) {
-      sent.push(url);
-      if (refuse?.test(url.pathname)) {
-        return new NodeResponse(JSON.stringify({ code: '42P01', message: 'relation does not exist', details: null, hint: null }), {
-          status: 404,
-          headers: { 'Content-Type': 'application/json' },
-        });
+  const client = testClient({
+    intercept: async (url, _init, forward) => {
+      if (url.pathname.startsWith('/rest/v1')) {
+        sent.push(url);
+        if (refuse?.test(url.pathname)) {
+          return jsonResponse(404, { code: '42P01', message: 'relation does not exist', details: null, hint: null });
+        }
       }
-    }
-    return nodeFetch(url.href, init as never);
-  };
-  const b = testBackend();
-  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: fetchImpl as unknown as typeof fetch },
+      return forward();
+    },
   });
   return { client, sent };
 }

@@ -4,13 +4,7 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import NetInfo from '@react-native-community/netinfo';
 import { PaperProvider } from 'react-native-paper';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { createClientWithoutReadRetries } from '../../services/read_retries';
-// eslint-disable-next-line @typescript-eslint/ban-ts-comment
-// @ts-ignore -- node-fetch 2 ships no types; only its call signature is used.
-import nodeFetch from 'node-fetch';
-import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from '../../../jest/test_client';
+import { DEMO, testClient } from '../../../jest/test_client';
 import { biometricPlatform, FakeBiometricPlatform } from '../../platform/biometric';
 import { appInfo, FakeAppInfo } from '../../platform/app_info';
 import { authStateProvider, currentSessionProvider, sessionGatePassedProvider } from '../../providers/auth_provider';
@@ -27,23 +21,15 @@ jest.setTimeout(30000);
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }), useIsFocused: () => true }));
 
-const realFetch = nodeFetch as unknown as typeof fetch;
-
 function appClient(container: AppContainer) {
   const sent: string[] = [];
   const net = { offline: false };
-  const b = testBackend();
-  const client: SupabaseClient = createClientWithoutReadRetries(b.url, b.anonKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: {
-      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
-        const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-        if (net.offline) throw new TypeError('Network request failed');
-        const select = url.searchParams.get('select');
-        sent.push(`${init?.method ?? 'GET'} ${url.pathname}${url.search.includes('grant_type=password') ? '?password' : select ? `?select=${select}` : ''}`);
-        return realFetch(input, init);
-      }) as typeof fetch,
+  const client = testClient({
+    intercept: async (url, init, forward) => {
+      if (net.offline) throw new TypeError('Network request failed');
+      const select = url.searchParams.get('select');
+      sent.push(`${init?.method ?? 'GET'} ${url.pathname}${url.search.includes('grant_type=password') ? '?password' : select ? `?select=${select}` : ''}`);
+      return forward();
     },
   });
   client.auth.onAuthStateChange((event, session) => container.store.set(authStateProvider, { event, session }));

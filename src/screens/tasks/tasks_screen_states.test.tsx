@@ -1,10 +1,8 @@
 // The tasks screen over the real client library and the local backend's demo data.
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createClientWithoutReadRetries } from '../../services/read_retries';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import WebSocket from 'ws';
-import { DEMO, memoryStorage, testBackend } from '../../../jest/test_client';
+import { DEMO, testClient } from '../../../jest/test_client';
 import { authStateProvider } from '../../providers/auth_provider';
 import { ContainerProvider, createAppContainer } from '../../providers/container';
 import { setSupabaseForTesting } from '../../services/supabase_client';
@@ -12,23 +10,15 @@ import { TasksScreen } from './tasks_screen';
 
 jest.setTimeout(30000);
 
-const nodeFetch: (url: string, init?: unknown) => Promise<Response> = require('node-fetch');
-
 /** A signed-in client A whose task list requests fail while `failList` is set. */
 async function clientA() {
   const net = { failList: false };
-  const b = testBackend();
-  const client = createClientWithoutReadRetries(b.url, b.anonKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    global: {
-      fetch: (async (input: string | URL, init?: unknown) => {
-        const url = new URL(String(input));
-        if (net.failList && url.pathname === '/rest/v1/tasks' && url.searchParams.has('offset')) {
-          throw new TypeError('Network request failed');
-        }
-        return nodeFetch(url.href, init);
-      }) as unknown as typeof fetch,
+  const client = testClient({
+    intercept: async (url, _init, forward) => {
+      if (net.failList && url.pathname === '/rest/v1/tasks' && url.searchParams.has('offset')) {
+        throw new TypeError('Network request failed');
+      }
+      return forward();
     },
   });
   const { data, error } = await client.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
