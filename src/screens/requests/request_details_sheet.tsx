@@ -116,6 +116,9 @@ function ToneBox(props: { color: string; icon: MaterialIconName; children: strin
   );
 }
 
+/** Characters a half-row tile shows on the narrowest phone. */
+const WIDE_VALUE = 14;
+
 function DetailsGrid(props: { request: TaskModel }) {
   const roles = useRoles();
   const styles = useStyles();
@@ -130,12 +133,13 @@ function DetailsGrid(props: { request: TaskModel }) {
     <View style={styles.grid}>
       {tiles.map((t) => {
         const ink = t.color ? tintOn(t.color, roles.surfaceSunken, 0).ink : roles.text;
+        // A long value (the stored date-time, a project's name) takes the whole row rather than wrap or lose its start.
         return (
-          <View key={t.label} style={styles.tile}>
+          <View key={t.label} style={[styles.tile, t.value.length > WIDE_VALUE && styles.wideTile]}>
             <Icon name={t.icon} size={18} color={t.color ? ink : roles.textMuted} />
             <View style={styles.tileText}>
               <Text style={styles.tileLabel}>{t.label}</Text>
-              <BidiText style={[styles.tileValue, { color: ink }]} numberOfLines={1}>
+              <BidiText style={[styles.tileValue, { color: ink }]} numberOfLines={2}>
                 {t.value}
               </BidiText>
             </View>
@@ -198,6 +202,7 @@ const useStyles = themedStyles((roles) =>
       borderColor: roles.outline,
       backgroundColor: roles.surfaceSunken,
     },
+    wideTile: { flexBasis: '100%' },
     tileText: { flex: 1, minWidth: 0 },
     tileLabel: { ...font(11, 500), color: roles.textMuted },
     tileValue: { ...font(13, 700) },
