@@ -1,6 +1,6 @@
-import http from 'node:http';
+import http, { type IncomingMessage } from 'node:http';
 import { getRequestListener } from '@hono/node-server';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { SignJWT } from 'jose';
 import type { ServerConfig } from './config';
@@ -48,6 +48,32 @@ export function corsMiddleware() {
   });
 }
 
+/** The most of a body a route left unread that is read and dropped; past it the connection is closed. */
+const MAX_DROPPED_BODY_BYTES = 64 * 1024 * 1024;
+
+/**
+ * What a route leaves unread of a request body (a refused oversized one, one refused for its key)
+ * is read and dropped, so the client reads its answer and may send its next request on the same
+ * kept-alive connection. The server listener's own clean-up would close the socket when the rest
+ * took over half a second to arrive: on a stalled machine a client then lost the answer, or its
+ * next request on that socket ("socket hang up").
+ */
+function dropUnreadBody(): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    if (!incoming || incoming.readableEnded || incoming.destroyed) return;
+    let dropped = 0;
+    // The route's own reader is done with it.
+    incoming.removeAllListeners('data');
+    incoming.on('data', (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > MAX_DROPPED_BODY_BYTES) incoming.socket?.destroy();
+    });
+    incoming.resume();
+  };
+}
+
 /** Starts the HTTP and websocket server over the database. */
 export async function startHttpServer(
   config: ServerConfig,
@@ -61,6 +87,7 @@ export async function startHttpServer(
   let restLayer: RestLayer | null = null;
   try {
     const app = new Hono();
+    app.use('*', dropUnreadBody());
     app.use('*', corsMiddleware());
     app.onError((err, c) => {
       log(`${c.req.method} ${new URL(c.req.url).pathname} failed - ${err.message}`);
@@ -75,7 +102,7 @@ export async function startHttpServer(
 
     // REST is served from node:http directly (its answers are the hot path); everything else, and
     // the preflights of REST, through hono.
-    const viaHono = getRequestListener(app.fetch);
+    const viaHono = getRequestListener(app.fetch, { autoCleanupIncoming: false });
     const server = http.createServer((req, res) => {
       const url = req.url ?? '';
       if (req.method !== 'OPTIONS' && (url === '/rest/v1' || url.startsWith('/rest/v1/') || url.startsWith('/rest/v1?'))) {

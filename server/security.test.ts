@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Hono } from 'hono';
@@ -382,6 +383,34 @@ describe('sign-in', () => {
     if (streamed.status) expect(streamed.json.code).toBe('request_too_large');
     const { error } = await createTestClient().auth.signInWithPassword({ email: user.email, password });
     expect(error).toBeNull();
+  });
+
+  it('keeps the connection of a refused body whose rest arrives late, and answers the next request on it', async () => {
+    // One kept-alive socket: a sign-in declaring 200 KB (over the limit) sends its first 1,000 bytes,
+    // a second passes, then the rest; then a second request on the same socket.
+    const { url, anonKey } = testBackend();
+    const u = new URL(url);
+    const socket = net.connect(Number(u.port), u.hostname);
+    let received = '';
+    socket.on('data', (d) => (received += d));
+    const closed = new Promise<void>((r) => socket.once('close', () => r()));
+    const until = async (check: () => boolean) => {
+      for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+      return check();
+    };
+    const declared = 200_000;
+    socket.write(
+      `POST /auth/v1/token?grant_type=password HTTP/1.1\r\nHost: ${u.host}\r\napikey: ${anonKey}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${declared}\r\n\r\n` + 'x'.repeat(1000),
+    );
+    expect(await until(() => /^HTTP\/1\.1 413/.test(received))).toBe(true);
+    await new Promise((r) => setTimeout(r, 1000));
+    socket.write('x'.repeat(declared - 1000));
+    socket.write(`GET /auth/v1/health HTTP/1.1\r\nHost: ${u.host}\r\napikey: ${anonKey}\r\n\r\n`);
+    expect(await until(() => /HTTP\/1\.1 200/.test(received))).toBe(true);
+    expect(received).toContain('request_too_large');
+    socket.end();
+    await closed;
   });
 
   it('a sign-up is refused as the hosted service refuses it with sign-ups disabled', async () => {
