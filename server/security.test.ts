@@ -261,6 +261,9 @@ describe('listening beyond this machine', () => {
   });
 });
 
+const keepAlive = new http.Agent({ keepAlive: true });
+afterAll(() => keepAlive.destroy());
+
 /** POSTs a body to the auth token endpoint, optionally from another loopback address. */
 function authPost(
   grant: string,
@@ -279,7 +282,10 @@ function authPost(
         path: u.pathname + u.search,
         method: 'POST',
         localAddress,
-        agent: false,
+        // A kept-alive connection, as the client library's: the server reads and drops what it
+        // refused and the connection stays. (With "Connection: close" the server closes after its
+        // answer, and the unread rest resets the connection: a race the client may lose.)
+        agent: keepAlive,
         headers: {
           apikey: anonKey,
           'content-type': 'application/json',
@@ -376,11 +382,9 @@ describe('sign-in', () => {
       expect([label, r.status, r.json.code]).toEqual([label, status, code]);
       expect(typeof r.json.message).toBe('string');
     }
-    // A streamed body (no length given) is cut at the limit: answered 413, or the connection
-    // closed under a client that is still sending.
+    // A streamed body (no length given) is refused at the limit, and its rest dropped.
     const streamed = await authPost('password', { chunks: 400 });
-    expect([0, 413]).toContain(streamed.status);
-    if (streamed.status) expect(streamed.json.code).toBe('request_too_large');
+    expect([streamed.status, streamed.json.code]).toEqual([413, 'request_too_large']);
     const { error } = await createTestClient().auth.signInWithPassword({ email: user.email, password });
     expect(error).toBeNull();
   });
