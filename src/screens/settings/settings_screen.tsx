@@ -240,15 +240,11 @@ function SectionTitle({ title }: { title: string }) {
   return <Text style={styles.sectionTitle}>{title}</Text>;
 }
 
-function RowIcon({ name }: { name: IconName }) {
-  return <IconBadge name={name} size={22} />;
-}
-
 function NavigationRow(props: { icon: IconName; title: string; subtitle: string; testID?: string; onPress: () => void }) {
   const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" onPress={props.onPress} style={styles.row} testID={props.testID}>
-      <RowIcon name={props.icon} />
+      <IconBadge name={props.icon} size={22} />
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{props.title}</Text>
         <Text style={styles.rowSubtitle}>{props.subtitle}</Text>
@@ -316,7 +312,7 @@ function SwitchRow(props: {
   const styles = useStyles();
   return (
     <View style={[styles.row, props.disabled && styles.rowDisabled]}>
-      <RowIcon name={props.icon} />
+      <IconBadge name={props.icon} size={22} />
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{props.title}</Text>
         {props.subtitle ? <Text style={styles.rowSubtitle}>{props.subtitle}</Text> : null}
@@ -371,7 +367,7 @@ function BiometricRow(props: {
   if (!available) {
     return (
       <View style={[styles.row, styles.unavailable]} testID="settings_biometric_unavailable">
-        <RowIcon name="fingerprint" />
+        <IconBadge name="fingerprint" size={22} />
         <View style={styles.rowText}>
           <View style={styles.titleWithBadge}>
             <Text style={styles.rowTitle}>{BIOMETRIC_TITLE}</Text>
@@ -428,7 +424,7 @@ function InfoRow(props: { icon: IconName; label: string; value: string; isolate?
   const styles = useStyles();
   return (
     <View style={styles.row} testID={props.testID}>
-      <RowIcon name={props.icon} />
+      <IconBadge name={props.icon} size={22} />
       <Text style={[styles.rowTitle, styles.rowText]}>{props.label}</Text>
       <DirectedText isolate={props.isolate} style={styles.infoValue} numberOfLines={2}>
         {props.value}
