@@ -9,10 +9,10 @@ import { LoadingWidget } from './loading_widget';
 import { StatsCard, StatsRowShimmer } from './stats_card';
 import { PAGE_CODE_MISSING_TEXT, PAGE_FAILED_TEXT, ShellErrorBoundary } from './shell_error_boundary';
 import { router } from 'expo-router';
-
-jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 import { Palette } from '../../config/palette';
 import { ConnectivityService, FakeConnectivitySource } from '../../services/connectivity_service';
+
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 
 describe('EmptyStateWidget', () => {
   it('shows only the icon circle and the title without subtitle or action', () => {
