@@ -18,17 +18,20 @@ let a: SupabaseClient;
 let service: ChatService;
 const clients: SupabaseClient[] = [];
 
-/** A conversation of client A with the designer holding `count` designer messages, one a minute. */
-async function conversationWith(count: number): Promise<string> {
+/**
+ * A conversation of client A (or of `owner`) with the designer holding `count` designer messages,
+ * one a minute, a day ago: all after the client's read marker, three days ago.
+ */
+async function conversationWith(count: number, owner = { clientId: CLIENT_A, userId: USER_A }): Promise<string> {
   const { rows } = await pg.query<{ id: string }>(
     "insert into public.conversations (client_id, department, title, created_at) values ($1, 'design', 'test', now() - interval '2 days') returning id",
-    [CLIENT_A],
+    [owner.clientId],
   );
   const id = rows[0].id;
   await pg.query(
     `insert into public.conversation_participants (conversation_id, user_id, last_read_at)
      values ($1, $2, now() - interval '3 days'), ($1, $3, now())`,
-    [id, USER_A, DESIGNER],
+    [id, owner.userId, DESIGNER],
   );
   await pg.query(
     `insert into public.messages (conversation_id, sender_id, content, created_at)
@@ -78,27 +81,13 @@ describe('conversation list', () => {
     const own = await newClient();
     const unread = [3, 0, 2];
     for (const n of unread) {
-      const { rows } = await pg.query<{ id: string }>(
-        "insert into public.conversations (client_id, department, title) values ($1, 'design', 'test') returning id",
-        [own.clientId],
-      );
-      const id = rows[0].id;
-      await pg.query(
-        `insert into public.conversation_participants (conversation_id, user_id, last_read_at)
-         values ($1, $2, now() - interval '1 hour'), ($1, $3, now())`,
-        [id, own.userId, DESIGNER],
-      );
-      // Read before the marker, the client's own after it, and n unread from the designer.
+      const id = await conversationWith(n, own);
+      // Besides the designer's n unread: one read before the marker, and the client's own after it.
       await pg.query(
         `insert into public.messages (conversation_id, sender_id, content, created_at) values
-           ($1, $3, 'read', now() - interval '2 hours'),
-           ($1, $2, 'mine', now() - interval '30 minutes')`,
+           ($1, $3, 'read', now() - interval '4 days'),
+           ($1, $2, 'mine', now() - interval '2 hours')`,
         [id, own.userId, DESIGNER],
-      );
-      await pg.query(
-        `insert into public.messages (conversation_id, sender_id, content, created_at)
-         select $1, $2, 'new' || g, now() - interval '10 minutes' + make_interval(secs => g) from generate_series(1, $3::int) g`,
-        [id, DESIGNER, n],
       );
     }
     const c = await signedInClient(own.email);
