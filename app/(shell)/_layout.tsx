@@ -2,14 +2,14 @@ import React, { useEffect } from 'react';
 import { View } from 'react-native';
 import { Redirect, Stack, useUnstableGlobalHref } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { ShellFrame } from '../../src/widgets/common/shell_frame';
-import { authStateProvider, sessionGatePassedProvider } from '../../src/providers/auth_provider';
-import { guardRedirect, isShellPath } from '../../src/providers/router_provider';
-import { useContainer } from '../../src/providers/container';
-import { NotificationNavigationService } from '../../src/services/notification_navigation_service';
+import { ShellFrame } from '@/src/widgets/common/shell_frame';
+import { authStateProvider, sessionGatePassedProvider } from '@/src/providers/auth_provider';
+import { guardRedirect, isShellPath } from '@/src/providers/router_provider';
+import { useContainer } from '@/src/providers/container';
+import { NotificationNavigationService } from '@/src/services/notification_navigation_service';
 
 // A page that fails to draw (on the web: its code could not be downloaded) shows why, not an empty app.
-export { ShellErrorBoundary as ErrorBoundary } from '../../src/widgets/common/shell_error_boundary';
+export { ShellErrorBoundary as ErrorBoundary } from '@/src/widgets/common/shell_error_boundary';
 
 /** The shell: the scaffold with the bottom bar (ShellFrame) around the shell's own stack, behind the guard. */
 export default function ShellLayout() {

@@ -1,4 +1,4 @@
-import { NotificationsScreen } from '../../src/screens/notifications/notifications_screen';
+import { NotificationsScreen } from '@/src/screens/notifications/notifications_screen';
 
 export default function Route() {
   return <NotificationsScreen />;

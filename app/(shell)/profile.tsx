@@ -1,4 +1,4 @@
-import { ProfileScreen } from '../../src/screens/profile/profile_screen';
+import { ProfileScreen } from '@/src/screens/profile/profile_screen';
 
 export default function Route() {
   return <ProfileScreen />;

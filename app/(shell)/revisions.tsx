@@ -1,4 +1,4 @@
-import { RevisionsScreen } from '../../src/screens/revisions/revisions_screen';
+import { RevisionsScreen } from '@/src/screens/revisions/revisions_screen';
 
 export default function Route() {
   return <RevisionsScreen />;

@@ -1,4 +1,4 @@
-import { ScheduleScreen } from '../../src/screens/schedule/schedule_screen';
+import { ScheduleScreen } from '@/src/screens/schedule/schedule_screen';
 
 export default function Route() {
   return <ScheduleScreen />;

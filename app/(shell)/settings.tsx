@@ -1,4 +1,4 @@
-import { SettingsScreen } from '../../src/screens/settings/settings_screen';
+import { SettingsScreen } from '@/src/screens/settings/settings_screen';
 
 export default function Route() {
   return <SettingsScreen />;

@@ -10,9 +10,9 @@ import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { createClient as createAgencyClient } from '../../server/agency';
-import { loadConfig } from '../../server/config';
-import { startLocalBackend } from '../../server/main';
+import { createClient as createAgencyClient } from '@/server/agency';
+import { loadConfig } from '@/server/config';
+import { startLocalBackend } from '@/server/main';
 
 const INSERTS = 200;
 const NAME = 'realtime-latency';

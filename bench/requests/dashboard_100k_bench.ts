@@ -15,11 +15,11 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { loadConfig } from '../../server/config';
-import { createClient as createAgencyClient } from '../../server/agency';
-import { startLocalBackend } from '../../server/main';
-import { LATEST_REQUESTS_COUNT } from '../../src/services/request_service';
-import { REVIEW_LIST_LIMIT, TaskService } from '../../src/services/task_service';
+import { loadConfig } from '@/server/config';
+import { createClient as createAgencyClient } from '@/server/agency';
+import { startLocalBackend } from '@/server/main';
+import { LATEST_REQUESTS_COUNT } from '@/src/services/request_service';
+import { REVIEW_LIST_LIMIT, TaskService } from '@/src/services/task_service';
 
 const arg = (name: string, d: number) => {
   const i = process.argv.indexOf(`--${name}`);

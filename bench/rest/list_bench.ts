@@ -19,9 +19,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { loadConfig } from '../../server/config';
-import { startLocalBackend } from '../../server/main';
-import { loadSchemaCache, planRelationRead, restSettingsFromEnv, SET_CONFIG_SQL } from '../../server/rest';
+import { loadConfig } from '@/server/config';
+import { startLocalBackend } from '@/server/main';
+import { loadSchemaCache, planRelationRead, restSettingsFromEnv, SET_CONFIG_SQL } from '@/server/rest';
 
 const arg = (name: string, d: number) => {
   const i = process.argv.indexOf(`--${name}`);

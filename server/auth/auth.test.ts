@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import { isAuthApiError } from '@supabase/supabase-js';
-import { createTestClient, testBackend } from '../../jest/test_client';
+import { createTestClient, testBackend } from '@/jest/test_client';
 import { createClient as createAgencyClient } from '../agency';
 
 const password = 'Secret-pass-1';

@@ -2,7 +2,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import pg from 'pg';
-import { createPushHandler } from '../../supabase/functions/push-notification/handler.ts';
+import { createPushHandler } from '@/supabase/functions/push-notification/handler.ts';
 import { startFakeFcm, type FakeFcm } from './fake_fcm';
 
 jest.setTimeout(60_000);

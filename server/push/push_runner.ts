@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import pg from 'pg';
-import { FcmSender, parseServiceAccount, type NotificationRow } from '../../supabase/functions/push-notification/fcm_sender.ts';
-import { restTokenStore } from '../../supabase/functions/push-notification/handler.ts';
+import { FcmSender, parseServiceAccount, type NotificationRow } from '@/supabase/functions/push-notification/fcm_sender.ts';
+import { restTokenStore } from '@/supabase/functions/push-notification/handler.ts';
 
 /**
  * The local backend's push sender: the Edge Function's module, run in this process. New

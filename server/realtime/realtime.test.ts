@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { createTestClient, testBackend } from '../../jest/test_client';
+import { createTestClient, testBackend } from '@/jest/test_client';
 import { addBooking, createClient as createAgencyClient, notify, reviewTask, staffMessage } from '../agency';
 
 const password = 'Secret-pass-1';

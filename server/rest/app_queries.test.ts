@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { DEMO, signedInClient, testBackend } from '../../jest/test_client';
+import { DEMO, signedInClient, testBackend } from '@/jest/test_client';
 import { createClient as createAgencyClient } from '../agency';
 
 /**

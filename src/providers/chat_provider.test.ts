@@ -6,7 +6,7 @@ import { InfiniteQueryObserver } from '@tanstack/react-query';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
-import { closeClients, DEMO, testBackend, testClient } from '../../jest/test_client';
+import { closeClients, DEMO, testBackend, testClient } from '@/jest/test_client';
 import { ChatMessage } from '../models/chat_model';
 import { ChatService } from '../services/chat_service';
 import { setSupabaseForTesting } from '../services/supabase_client';

@@ -1,5 +1,5 @@
 // The client id follows the signed-in user, also when a session ends without the app's sign-out.
-import { DEMO, testClient } from '../../jest/test_client';
+import { DEMO, testClient } from '@/jest/test_client';
 import { setSupabaseForTesting } from '../services/supabase_client';
 import { authStateProvider } from './auth_provider';
 import { fetchClientId } from './client_provider';

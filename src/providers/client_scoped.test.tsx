@@ -2,7 +2,7 @@
 // retry asks for the id again so the read follows (the requests list pages, the others are plain).
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { closeFixture, newClient, signedInContainer } from '../../jest/request_fixture';
+import { closeFixture, newClient, signedInContainer } from '@/jest/request_fixture';
 import { useClientAccounts, useClientTransactions } from './account_provider';
 import { ContainerProvider } from './container';
 import { requestListParams, useRequestList } from './request_provider';

@@ -4,14 +4,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 import React from 'react';
 import { Client as Pg } from 'pg';
-import { testBackend } from '../../jest/test_client';
+import { testBackend } from '@/jest/test_client';
 import { decisionErrorMessage } from '../screens/schedule/schedule_vocabulary';
 import { reviewErrorText } from '../screens/tasks/task_review_sheet';
 import { ContainerProvider, type AppContainer } from './container';
 import { requestListParams, useCreateRequest } from './request_provider';
 import { useApproveSchedule, useRejectSchedule } from './schedule_provider';
 import { useApproveTask, useRejectTask } from './task_provider';
-import { closeFixture, insertTask, newClient, signedIn, signedInContainer, taskRow } from '../../jest/request_fixture';
+import { closeFixture, insertTask, newClient, signedIn, signedInContainer, taskRow } from '@/jest/request_fixture';
 import { RequestService } from '../services/request_service';
 import { supabase } from '../services/supabase_client';
 

@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'crypto';
 import { Client as Pg } from 'pg';
-import { DEMO, testBackend, testClient } from '../../jest/test_client';
+import { DEMO, testBackend, testClient } from '@/jest/test_client';
 import { FCM_TOKEN_KEY, setSecureStoreForTesting, type SecureValueStore } from '../services/auth_service';
 import { CacheService } from '../services/cache_service';
 import { FcmTokenService } from '../services/fcm_token_service';

@@ -1,6 +1,6 @@
 // Account and transaction queries against the local backend and its demo data, with the real client library.
 import { Client as Pg } from 'pg';
-import { DEMO, jsonResponse as json, testBackend, testClient } from '../../jest/test_client';
+import { DEMO, jsonResponse as json, testBackend, testClient } from '@/jest/test_client';
 import { AccountService } from './account_service';
 import { TransactionService } from './transaction_service';
 

@@ -1,8 +1,8 @@
 // Chat reads and writes against the local backend and its demo data, with the real client library.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Client as Pg } from 'pg';
-import { closeClients, DEMO, signedInClient, testBackend, testClient } from '../../jest/test_client';
-import { closeFixture, newClient } from '../../jest/request_fixture';
+import { closeClients, DEMO, signedInClient, testBackend, testClient } from '@/jest/test_client';
+import { closeFixture, newClient } from '@/jest/request_fixture';
 import { ChatService, readMarkerTime } from './chat_service';
 
 jest.setTimeout(30000);

@@ -1,6 +1,6 @@
 // The client lookup with the real client library against the local backend.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { DEMO, jsonResponse, testClient } from '../../jest/test_client';
+import { DEMO, jsonResponse, testClient } from '@/jest/test_client';
 import { ClientService } from './client_service';
 
 jest.setTimeout(30000);

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Client as Pg } from 'pg';
-import { DEMO, testBackend, testClient } from '../../jest/test_client';
+import { DEMO, testBackend, testClient } from '@/jest/test_client';
 import { appInfo, FakeAppInfo } from '../platform/app_info';
 import { FakeUrlLauncher, urlLauncher } from '../platform/url_launcher';
 import { DEFAULT_UPDATE_MESSAGE, ForceUpdateService, isVersionLower, type UpdateDialog } from './force_update_service';

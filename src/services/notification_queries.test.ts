@@ -1,7 +1,7 @@
 // Notification queries and the live listener against the local backend, with the real client library.
 import { Client as Pg } from 'pg';
-import { createClient as createAgencyClient } from '../../server/agency';
-import { DEMO, testBackend, testClient } from '../../jest/test_client';
+import { createClient as createAgencyClient } from '@/server/agency';
+import { DEMO, testBackend, testClient } from '@/jest/test_client';
 import { createAppContainer } from '../providers/container';
 import { pendingBannerProvider, unreadCountProvider } from '../providers/notification_provider';
 import { NotificationService } from './notification_service';

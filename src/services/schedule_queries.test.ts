@@ -8,7 +8,7 @@ import {
   recordingClient,
   signedIn,
   type RecordingClient,
-} from '../../jest/request_fixture';
+} from '@/jest/request_fixture';
 import { clientSchedulesProvider, pendingScheduleApprovalProvider } from '../providers/schedule_provider';
 import { monthBounds, ScheduleService } from './schedule_service';
 import { setSupabaseForTesting } from './supabase_client';

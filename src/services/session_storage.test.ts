@@ -2,7 +2,7 @@
 // the preference store in readable form, and must come back from it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomBytes } from 'crypto';
-import { DEMO, testClient } from '../../jest/test_client';
+import { DEMO, testClient } from '@/jest/test_client';
 import { createEncryptedSessionStorage, type SecretStore } from './session_storage';
 
 jest.setTimeout(30000);

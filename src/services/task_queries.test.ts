@@ -2,8 +2,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 import { Client as Pg } from 'pg';
-import { DEMO, jsonResponse, testBackend, testClient } from '../../jest/test_client';
-import { closeFixture, insertTask, newClient } from '../../jest/request_fixture';
+import { DEMO, jsonResponse, testBackend, testClient } from '@/jest/test_client';
+import { closeFixture, insertTask, newClient } from '@/jest/request_fixture';
 import { TaskFilters, TaskListParams } from '../models/task_filters';
 import { taskListProvider, taskStatsProvider } from '../providers/task_provider';
 import { ProjectService } from './project_service';

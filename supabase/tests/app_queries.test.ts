@@ -3,7 +3,7 @@
  * the local backend. Read-only (or self-cleaning), so they do not disturb other tests' data.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createTestClient, DEMO, signedInClient } from '../../jest/test_client';
+import { createTestClient, DEMO, signedInClient } from '@/jest/test_client';
 import { closeDb, db, IDS, SEED } from './db';
 
 let a: SupabaseClient;

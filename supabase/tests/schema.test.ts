@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { migrate } from '../../server/db/database';
+import { migrate } from '@/server/db/database';
 import { as, closeDb, db, IDS, SEED } from './db';
 
 // Only migrate() is used here; the embedded server package loads its binaries at import time.

@@ -1,4 +1,4 @@
-import { AccountScreen } from '../../../src/screens/account/account_screen';
+import { AccountScreen } from '@/src/screens/account/account_screen';
 
 export default function Route() {
   return <AccountScreen />;

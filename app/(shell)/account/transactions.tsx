@@ -1,4 +1,4 @@
-import { TransactionHistoryScreen } from '../../../src/screens/account/transaction_history_screen';
+import { TransactionHistoryScreen } from '@/src/screens/account/transaction_history_screen';
 
 export default function Route() {
   return <TransactionHistoryScreen />;

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { ChatDetailScreen } from '../../../src/screens/chat/chat_detail_screen';
+import { ChatDetailScreen } from '@/src/screens/chat/chat_detail_screen';
 
 export default function Route() {
   const params = useLocalSearchParams<{ conversationId?: string; name?: string }>();

@@ -1,4 +1,4 @@
-import { ChatScreen } from '../../../src/screens/chat/chat_screen';
+import { ChatScreen } from '@/src/screens/chat/chat_screen';
 
 export default function Route() {
   return <ChatScreen />;

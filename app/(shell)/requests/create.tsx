@@ -1,4 +1,4 @@
-import { CreateRequestScreen } from '../../../src/screens/requests/create_request_screen';
+import { CreateRequestScreen } from '@/src/screens/requests/create_request_screen';
 
 export default function Route() {
   return <CreateRequestScreen />;

@@ -1,4 +1,4 @@
-import { RequestsScreen } from '../../../src/screens/requests/requests_screen';
+import { RequestsScreen } from '@/src/screens/requests/requests_screen';
 
 export default function Route() {
   return <RequestsScreen />;

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { TaskDetailsScreen } from '../../../src/screens/tasks/task_details_screen';
+import { TaskDetailsScreen } from '@/src/screens/tasks/task_details_screen';
 
 export default function Route() {
   const params = useLocalSearchParams<{ taskId?: string }>();

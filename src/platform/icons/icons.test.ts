@@ -3,7 +3,7 @@ import path from 'path';
 
 // The icon fonts keep only the glyphs the app draws: every icon name used in the code must be in
 // the subset's glyph map and in its font. After using a new icon name: node scripts/icons/build_icons.mjs
-const { usedGlyphs } = require('../../../scripts/icons/scan.js') as { usedGlyphs: () => Record<string, string[]> };
+const { usedGlyphs } = require('@/scripts/icons/scan.js') as { usedGlyphs: () => Record<string, string[]> };
 
 const ROOT = path.join(__dirname, '..', '..', '..');
 

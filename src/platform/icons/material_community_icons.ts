@@ -8,5 +8,5 @@ import glyphMap from './MaterialCommunityIcons.glyphs.json';
 export default createIconSet(
   glyphMap as Record<string, number>,
   'material-community-app',
-  require('../../../assets/fonts/icons/MaterialCommunityIcons.subset.ttf'),
+  require('@/assets/fonts/icons/MaterialCommunityIcons.subset.ttf'),
 );

@@ -2,10 +2,10 @@ import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useAtom } from 'jotai';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, space } from '../../config/tokens';
-import { Routes } from '../../config/routes';
-import type { TransactionModel } from '../../models/transaction_model';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, space } from '@/src/config/tokens';
+import { Routes } from '@/src/config/routes';
+import type { TransactionModel } from '@/src/models/transaction_model';
 import {
   clampIndex,
   refreshAccounts,
@@ -13,13 +13,13 @@ import {
   selectedAccountIndexProvider,
   useClientAccounts,
   useClientTransactions,
-} from '../../providers/account_provider';
-import { useUserId } from '../../providers/client_provider';
-import { useContainer } from '../../providers/container';
-import { errorText } from '../../utils/log';
-import { AppErrorWidget } from '../../widgets/common/app_error_widget';
-import { StatsRowShimmer } from '../../widgets/common/stats_row_shimmer';
-import { Icon, QueryStateView, ScreenHeader } from '../../widgets/kit';
+} from '@/src/providers/account_provider';
+import { useUserId } from '@/src/providers/client_provider';
+import { useContainer } from '@/src/providers/container';
+import { errorText } from '@/src/utils/log';
+import { AppErrorWidget } from '@/src/widgets/common/app_error_widget';
+import { StatsRowShimmer } from '@/src/widgets/common/stats_row_shimmer';
+import { Icon, QueryStateView, ScreenHeader } from '@/src/widgets/kit';
 import { AccountSelector, BalanceCard, LoadingShimmerList, TransactionRow } from './account_widgets';
 import { useTransactionDetailsSheet } from './transaction_details_sheet';
 

@@ -2,11 +2,11 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { darkRoles } from '../../config/tokens';
-import { selectedAccountIndexProvider } from '../../providers/account_provider';
-import { ContainerProvider } from '../../providers/container';
-import { agencyDb, closeFixture, newClient, signedInContainer } from '../../../jest/request_fixture';
-import { NumberUtils } from '../../utils/number_utils';
+import { darkRoles } from '@/src/config/tokens';
+import { selectedAccountIndexProvider } from '@/src/providers/account_provider';
+import { ContainerProvider } from '@/src/providers/container';
+import { agencyDb, closeFixture, newClient, signedInContainer } from '@/jest/request_fixture';
+import { NumberUtils } from '@/src/utils/number_utils';
 import { AccountScreen } from './account_screen';
 import { TransactionHistoryScreen } from './transaction_history_screen';
 

@@ -1,11 +1,11 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space, withAlpha } from '../../config/tokens';
-import type { TransactionModel } from '../../models/transaction_model';
-import { AppDateFormatter } from '../../utils/app_date_formatter';
-import { Icon, SectionTitle, SheetFrame, type MaterialIconName, type SheetHandle } from '../../widgets/kit';
-import { DirectedText } from '../../widgets/kit/directed_text';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, radius, space, withAlpha } from '@/src/config/tokens';
+import type { TransactionModel } from '@/src/models/transaction_model';
+import { AppDateFormatter } from '@/src/utils/app_date_formatter';
+import { Icon, SectionTitle, SheetFrame, type MaterialIconName, type SheetHandle } from '@/src/widgets/kit';
+import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { KindBadge, amountColor } from './account_widgets';
 import { detailsTitle, formattedTransactionDate, hasText, signedAmountText } from './transaction_text';
 

@@ -1,6 +1,6 @@
-import { DataColors } from '../../config/palette';
-import { TransactionModel } from '../../models/transaction_model';
-import { NumberUtils } from '../../utils/number_utils';
+import { DataColors } from '@/src/config/palette';
+import { TransactionModel } from '@/src/models/transaction_model';
+import { NumberUtils } from '@/src/utils/number_utils';
 import { detailsTitle, formattedTransactionDate, groupByMonth, historyTitle, netTotalText } from './transaction_text';
 
 const tx = (row: Record<string, unknown>) => TransactionModel.fromJson({ id: 'x', created_at: '2025-01-01T10:00:00Z', ...row });

@@ -1,8 +1,8 @@
-import { DataColors } from '../../config/palette';
-import type { TransactionModel } from '../../models/transaction_model';
-import { ARABIC_MONTHS, AppDateFormatter, parseIsoDate } from '../../utils/app_date_formatter';
+import { DataColors } from '@/src/config/palette';
+import type { TransactionModel } from '@/src/models/transaction_model';
+import { ARABIC_MONTHS, AppDateFormatter, parseIsoDate } from '@/src/utils/app_date_formatter';
 import { MONTH_NAMES } from '../schedule/schedule_vocabulary';
-import { NumberUtils } from '../../utils/number_utils';
+import { NumberUtils } from '@/src/utils/number_utils';
 
 export const INCOME_COLOR = DataColors.green;
 export const EXPENSE_COLOR = DataColors.red;

@@ -9,24 +9,24 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { HelperText, Text, TextInput } from '../../platform/paper';
-import { AppButton } from '../../widgets/kit/button';
-import { Icon } from '../../widgets/kit/icon';
+import { HelperText, Text, TextInput } from '@/src/platform/paper';
+import { AppButton } from '@/src/widgets/kit/button';
+import { Icon } from '@/src/widgets/kit/icon';
 import { useAtom, useAtomValue } from 'jotai';
 import { useIsFocused, useRouter } from 'expo-router';
-import { AppTheme, tajawal } from '../../config/app_theme';
-import { darkRoles, withAlpha } from '../../config/tokens';
-import { Env } from '../../config/env';
-import { Routes } from '../../config/routes';
-import { effectiveLanguage } from '../../l10n/app_localizations';
-import { directionOf } from '../../l10n/direction';
-import { urlLauncher } from '../../platform/url_launcher';
-import { authServiceProvider } from '../../providers/auth_provider';
-import { signedInClientId } from '../../providers/client_provider';
-import { signInScreenNavigatesProvider } from '../../providers/router_provider';
-import { useContainer } from '../../providers/container';
-import { localeProvider } from '../../providers/locale_provider';
-import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
+import { AppTheme, tajawal } from '@/src/config/app_theme';
+import { darkRoles, withAlpha } from '@/src/config/tokens';
+import { Env } from '@/src/config/env';
+import { Routes } from '@/src/config/routes';
+import { effectiveLanguage } from '@/src/l10n/app_localizations';
+import { directionOf } from '@/src/l10n/direction';
+import { urlLauncher } from '@/src/platform/url_launcher';
+import { authServiceProvider } from '@/src/providers/auth_provider';
+import { signedInClientId } from '@/src/providers/client_provider';
+import { signInScreenNavigatesProvider } from '@/src/providers/router_provider';
+import { useContainer } from '@/src/providers/container';
+import { localeProvider } from '@/src/providers/locale_provider';
+import { signOutAndClearSession } from '@/src/providers/session_cleanup_provider';
 import { openGateAfterSignIn } from '../splash/signed_in_gate';
 import { LoginTexts, signInErrorText, validateEmail, validatePassword } from './login_logic';
 import { loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from './login_state';
@@ -39,7 +39,7 @@ const YELLOW = R.brandText;
 const AMBER = R.warningText;
 const theme = AppTheme.darkTheme;
 
-const LOGO = require('../../../assets/images/loginimage.png');
+const LOGO = require('@/assets/images/loginimage.png');
 
 // The fields' theme: the brand's focus colour and the page's error red.
 const FIELD_THEME = {

@@ -15,17 +15,17 @@ import {
 import { Image } from 'expo-image';
 import { useAtomValue } from 'jotai';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, legible, minTouch, radius, space, withAlpha } from '../../config/tokens';
-import { directionOf } from '../../l10n/direction';
-import type { ChatMessage } from '../../models/chat_model';
-import { currentSessionProvider } from '../../providers/auth_provider';
-import { chatKeys, markConversationAsRead, useConversationChannel, useMessages, useSendMessage } from '../../providers/chat_provider';
-import type { AppErrorKind } from '../../models/app_error';
-import { useContainer } from '../../providers/container';
-import { localeProvider } from '../../providers/locale_provider';
-import { openImageGallery } from '../../widgets/common/media_viewer';
-import { a11yHidden, DirectedText, Icon, QueryStateView, ScreenHeader, showMessage, type QueryLike } from '../../widgets/kit';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, legible, minTouch, radius, space, withAlpha } from '@/src/config/tokens';
+import { directionOf } from '@/src/l10n/direction';
+import type { ChatMessage } from '@/src/models/chat_model';
+import { currentSessionProvider } from '@/src/providers/auth_provider';
+import { chatKeys, markConversationAsRead, useConversationChannel, useMessages, useSendMessage } from '@/src/providers/chat_provider';
+import type { AppErrorKind } from '@/src/models/app_error';
+import { useContainer } from '@/src/providers/container';
+import { localeProvider } from '@/src/providers/locale_provider';
+import { openImageGallery } from '@/src/widgets/common/media_viewer';
+import { a11yHidden, DirectedText, Icon, QueryStateView, ScreenHeader, showMessage, type QueryLike } from '@/src/widgets/kit';
 import { useIsShown } from '../tasks/use_is_shown';
 import { formatClock, formatSeparatorDate, isSameDay } from './chat_time';
 

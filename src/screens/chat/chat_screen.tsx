@@ -3,16 +3,16 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, space, withAlpha } from '../../config/tokens';
-import { Routes } from '../../config/routes';
-import type { ChatConversation } from '../../models/chat_model';
-import { currentUserIdProvider } from '../../providers/auth_provider';
-import { chatKeys, useConversations } from '../../providers/chat_provider';
-import { useContainer } from '../../providers/container';
-import { errorText } from '../../utils/log';
-import { a11yHidden, DirectedText, QueryStateView, ScreenHeader } from '../../widgets/kit';
-import { TaskCardShimmer } from '../../widgets/task/task_card';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, space, withAlpha } from '@/src/config/tokens';
+import { Routes } from '@/src/config/routes';
+import type { ChatConversation } from '@/src/models/chat_model';
+import { currentUserIdProvider } from '@/src/providers/auth_provider';
+import { chatKeys, useConversations } from '@/src/providers/chat_provider';
+import { useContainer } from '@/src/providers/container';
+import { errorText } from '@/src/utils/log';
+import { a11yHidden, DirectedText, QueryStateView, ScreenHeader } from '@/src/widgets/kit';
+import { TaskCardShimmer } from '@/src/widgets/task/task_card';
 import { formatConversationTime } from './chat_time';
 
 const AVATAR_SIZE = 52;

@@ -1,9 +1,9 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Client as Pg } from 'pg';
-import { testBackend } from '../../../jest/test_client';
-import { isRequest, releaseScreen, renderForClientA } from '../../../jest/screen_fixture';
-import { snackBarProvider } from '../../providers/snackbar_provider';
+import { testBackend } from '@/jest/test_client';
+import { isRequest, releaseScreen, renderForClientA } from '@/jest/screen_fixture';
+import { snackBarProvider } from '@/src/providers/snackbar_provider';
 import { ChatDetailScreen } from './chat_detail_screen';
 import { ChatScreen } from './chat_screen';
 

@@ -1,4 +1,4 @@
-import { AppDateFormatter } from '../../utils/app_date_formatter';
+import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 
 const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 

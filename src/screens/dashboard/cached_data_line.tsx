@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { themedStyles } from '../../config/app_theme';
-import { font, radius, space, withAlpha } from '../../config/tokens';
-import { Icon } from '../../widgets/kit/icon';
+import { themedStyles } from '@/src/config/app_theme';
+import { font, radius, space, withAlpha } from '@/src/config/tokens';
+import { Icon } from '@/src/widgets/kit/icon';
 
 /** The amber strip above counters that come from the device's cache: "saved data — last update …". */
 export function CachedDataLine(props: { label: string }) {

@@ -1,11 +1,11 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { authStateProvider } from '../../providers/auth_provider';
-import { ContainerProvider, createAppContainer, type AppContainer } from '../../providers/container';
-import { unreadCountProvider } from '../../providers/notification_provider';
-import { closeFixture, insertTask, newClient, signedIn } from '../../../jest/request_fixture';
-import { ConnectivityService, FakeConnectivitySource } from '../../services/connectivity_service';
+import { authStateProvider } from '@/src/providers/auth_provider';
+import { ContainerProvider, createAppContainer, type AppContainer } from '@/src/providers/container';
+import { unreadCountProvider } from '@/src/providers/notification_provider';
+import { closeFixture, insertTask, newClient, signedIn } from '@/jest/request_fixture';
+import { ConnectivityService, FakeConnectivitySource } from '@/src/services/connectivity_service';
 import { DashboardScreen } from './dashboard_screen';
 
 const mockReplace = jest.fn();
@@ -15,8 +15,8 @@ jest.setTimeout(30000);
 
 // Counts the task cards' renders, to see that opening the review sheet leaves the lists alone.
 const mockCardRenders = { n: 0 };
-jest.mock('../../widgets/task/task_card', () => {
-  const actual = jest.requireActual('../../widgets/task/task_card');
+jest.mock('@/src/widgets/task/task_card', () => {
+  const actual = jest.requireActual('@/src/widgets/task/task_card');
   const R = jest.requireActual('react');
   const Counting = R.memo((props: object) => {
     mockCardRenders.n += 1;

@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
-import { useRoles } from '../../config/app_theme';
-import { font, space } from '../../config/tokens';
-import { AppButton } from '../../widgets/kit/button';
-import { Icon } from '../../widgets/kit/icon';
+import { useRoles } from '@/src/config/app_theme';
+import { font, space } from '@/src/config/tokens';
+import { AppButton } from '@/src/widgets/kit/button';
+import { Icon } from '@/src/widgets/kit/icon';
 
 /** The page for a path that matches no route; it sits outside the shell (no bottom bar). */
 export function NotFoundScreen() {

@@ -1,12 +1,12 @@
 import React, { useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import { tajawal, themedStyles, useRoles } from '../../config/app_theme';
-import { Palette } from '../../config/palette';
-import { composite, font, radius, space, withAlpha, type ColorRoles } from '../../config/tokens';
-import type { NotificationModel } from '../../models/notification_model';
-import { AppDateFormatter } from '../../utils/app_date_formatter';
-import { DirectedText, Icon } from '../../widgets/kit';
-import { NotificationTypeBadge } from '../../widgets/notification/notification_type_icon';
+import { tajawal, themedStyles, useRoles } from '@/src/config/app_theme';
+import { Palette } from '@/src/config/palette';
+import { composite, font, radius, space, withAlpha, type ColorRoles } from '@/src/config/tokens';
+import type { NotificationModel } from '@/src/models/notification_model';
+import { AppDateFormatter } from '@/src/utils/app_date_formatter';
+import { DirectedText, Icon } from '@/src/widgets/kit';
+import { NotificationTypeBadge } from '@/src/widgets/notification/notification_type_icon';
 
 /** The card's fill and border: unread cards carry a faint brand tint and a brand edge. */
 function tileColors(roles: ColorRoles, unread: boolean): { fill: string; border: string } {

@@ -1,10 +1,10 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { unreadCountProvider } from '../../providers/notification_provider';
-import { currentUserIdProvider } from '../../providers/auth_provider';
-import { realtimeNotificationKey, realtimeNotificationProvider } from '../../services/realtime_notification_service';
-import { releaseScreen, renderForClientA, type RenderedScreen } from '../../../jest/screen_fixture';
+import { unreadCountProvider } from '@/src/providers/notification_provider';
+import { currentUserIdProvider } from '@/src/providers/auth_provider';
+import { realtimeNotificationKey, realtimeNotificationProvider } from '@/src/services/realtime_notification_service';
+import { releaseScreen, renderForClientA, type RenderedScreen } from '@/jest/screen_fixture';
 import { NotificationsScreen } from './notifications_screen';
 
 jest.setTimeout(30000);
@@ -96,7 +96,7 @@ describe('NotificationsScreen', () => {
     const live = { id: 'live', title: 'جديد', is_read: false, created_at: '2026-01-02T10:00:00Z' };
     act(() => {
       container.queryClient.setQueryData(realtimeNotificationKey(container.store.get(currentUserIdProvider)), [
-        require('../../models/notification_model').NotificationModel.fromJson(live),
+        require('@/src/models/notification_model').NotificationModel.fromJson(live),
       ]);
     });
     await waitFor(() => expect(cards()).toEqual(['live', 'n1', 'n2']));
@@ -149,7 +149,7 @@ describe('NotificationsScreen', () => {
       await waitFor(() => expect(cards()).toHaveLength(2));
       act(() => {
         container.queryClient.setQueryData(realtimeNotificationKey(container.store.get(currentUserIdProvider)), [
-          require('../../models/notification_model').NotificationModel.fromJson({ id: 'live', title: 'x' }),
+          require('@/src/models/notification_model').NotificationModel.fromJson({ id: 'live', title: 'x' }),
         ]);
       });
       for (const id of ['n1', 'live']) {

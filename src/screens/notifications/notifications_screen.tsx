@@ -2,22 +2,22 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { space } from '../../config/tokens';
-import { directionOf } from '../../l10n/direction';
-import { NotificationModel } from '../../models/notification_model';
-import { localeProvider } from '../../providers/locale_provider';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { space } from '@/src/config/tokens';
+import { directionOf } from '@/src/l10n/direction';
+import { NotificationModel } from '@/src/models/notification_model';
+import { localeProvider } from '@/src/providers/locale_provider';
 import {
   useDeleteNotification,
   useMarkAllNotificationsRead,
   useMarkNotificationRead,
   useNotificationsList,
-} from '../../providers/notification_provider';
-import { NotificationNavigationService } from '../../services/notification_navigation_service';
-import { useRealtimeNotifications } from '../../services/realtime_notification_service';
-import { EmptyStateWidget } from '../../widgets/common/empty_state_widget';
-import { AppButton, ScreenHeader } from '../../widgets/kit';
-import { TaskCardShimmer } from '../../widgets/task/task_card';
+} from '@/src/providers/notification_provider';
+import { NotificationNavigationService } from '@/src/services/notification_navigation_service';
+import { useRealtimeNotifications } from '@/src/services/realtime_notification_service';
+import { EmptyStateWidget } from '@/src/widgets/common/empty_state_widget';
+import { AppButton, ScreenHeader } from '@/src/widgets/kit';
+import { TaskCardShimmer } from '@/src/widgets/task/task_card';
 import { NotificationTile } from './notification_tile';
 
 /**

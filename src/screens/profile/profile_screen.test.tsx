@@ -3,13 +3,13 @@
 import React from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { AppTheme } from '../../config/app_theme';
-import { Palette } from '../../config/palette';
-import { contrast, lightRoles } from '../../config/tokens';
-import { ContainerProvider } from '../../providers/container';
-import { agencyDb, closeFixture, newClient, signedInContainer } from '../../../jest/request_fixture';
+import { AppTheme } from '@/src/config/app_theme';
+import { Palette } from '@/src/config/palette';
+import { contrast, lightRoles } from '@/src/config/tokens';
+import { ContainerProvider } from '@/src/providers/container';
+import { agencyDb, closeFixture, newClient, signedInContainer } from '@/jest/request_fixture';
 import { Client as Pg } from 'pg';
-import { DEMO, testBackend } from '../../../jest/test_client';
+import { DEMO, testBackend } from '@/jest/test_client';
 import { ProfileScreen } from './profile_screen';
 
 jest.setTimeout(30000);

@@ -1,18 +1,18 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, withAlpha } from '../../config/tokens';
-import { Routes } from '../../config/routes';
-import type { ClientModel } from '../../models/client_model';
-import { profileKeys, useClientProfile, useUserId } from '../../providers/client_provider';
-import { useContainer } from '../../providers/container';
-import { AppDateFormatter } from '../../utils/app_date_formatter';
-import { AppErrorWidget } from '../../widgets/common/app_error_widget';
-import { StatsRowShimmer } from '../../widgets/common/stats_row_shimmer';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, withAlpha } from '@/src/config/tokens';
+import { Routes } from '@/src/config/routes';
+import type { ClientModel } from '@/src/models/client_model';
+import { profileKeys, useClientProfile, useUserId } from '@/src/providers/client_provider';
+import { useContainer } from '@/src/providers/container';
+import { AppDateFormatter } from '@/src/utils/app_date_formatter';
+import { AppErrorWidget } from '@/src/widgets/common/app_error_widget';
+import { StatsRowShimmer } from '@/src/widgets/common/stats_row_shimmer';
 import { ClientAvatar } from '../settings/client_avatar';
-import { Icon, IconBadge, ScreenHeader, type MaterialIconName } from '../../widgets/kit';
-import { DirectedText } from '../../widgets/kit/directed_text';
+import { Icon, IconBadge, ScreenHeader, type MaterialIconName } from '@/src/widgets/kit';
+import { DirectedText } from '@/src/widgets/kit/directed_text';
 
 type IconName = MaterialIconName;
 

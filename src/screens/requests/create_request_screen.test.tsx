@@ -1,11 +1,11 @@
 import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { DEMO } from '../../../jest/test_client';
-import { ContainerProvider, type AppContainer } from '../../providers/container';
-import { agencyDb, closeFixture, newClient, signedInContainer } from '../../../jest/request_fixture';
-import { snackBarProvider } from '../../providers/snackbar_provider';
-import { darkRoles } from '../../config/tokens';
+import { DEMO } from '@/jest/test_client';
+import { ContainerProvider, type AppContainer } from '@/src/providers/container';
+import { agencyDb, closeFixture, newClient, signedInContainer } from '@/jest/request_fixture';
+import { snackBarProvider } from '@/src/providers/snackbar_provider';
+import { darkRoles } from '@/src/config/tokens';
 import { CreateRequestScreen } from './create_request_screen';
 
 const mockBack = jest.fn();

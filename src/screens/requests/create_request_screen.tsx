@@ -3,20 +3,20 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space, withAlpha } from '../../config/tokens';
-import { Routes } from '../../config/routes';
-import { useContainer } from '../../providers/container';
-import { localeProvider } from '../../providers/locale_provider';
-import { useCreateRequest } from '../../providers/request_provider';
-import { localDateText } from '../../services/task_service';
-import { BidiText } from '../../widgets/kit/bidi';
-import { AppButton, IconButton } from '../../widgets/kit/button';
-import { DatePickerDialog, TimePickerDialog } from '../../widgets/kit/date_time_pickers';
-import { Icon, type MaterialIconName } from '../../widgets/kit/icon';
-import { showMessage } from '../../widgets/kit/message';
-import { ScreenHeader } from '../../widgets/kit/screen_header';
-import { TextField } from '../../widgets/kit/text_field';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, radius, space, withAlpha } from '@/src/config/tokens';
+import { Routes } from '@/src/config/routes';
+import { useContainer } from '@/src/providers/container';
+import { localeProvider } from '@/src/providers/locale_provider';
+import { useCreateRequest } from '@/src/providers/request_provider';
+import { localDateText } from '@/src/services/task_service';
+import { BidiText } from '@/src/widgets/kit/bidi';
+import { AppButton, IconButton } from '@/src/widgets/kit/button';
+import { DatePickerDialog, TimePickerDialog } from '@/src/widgets/kit/date_time_pickers';
+import { Icon, type MaterialIconName } from '@/src/widgets/kit/icon';
+import { showMessage } from '@/src/widgets/kit/message';
+import { ScreenHeader } from '@/src/widgets/kit/screen_header';
+import { TextField } from '@/src/widgets/kit/text_field';
 import { combinedDeadline, formatTimeOfDay, validateDescription, validateTitle, type TimeOfDay } from './create_request_rules';
 
 function _startOfToday(): Date {

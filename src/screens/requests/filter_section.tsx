@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { Palette } from '../../config/palette';
-import { font, space } from '../../config/tokens';
-import { AppButton } from '../../widgets/kit/button';
-import { ChoiceChip } from '../../widgets/kit/chip';
-import type { Tone } from '../../config/tokens';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { Palette } from '@/src/config/palette';
+import { font, space } from '@/src/config/tokens';
+import { AppButton } from '@/src/widgets/kit/button';
+import { ChoiceChip } from '@/src/widgets/kit/chip';
+import type { Tone } from '@/src/config/tokens';
 import { DEPARTMENT_CHIPS, STATUS_CHIPS, TYPE_CHIPS, type ChipOption } from './request_vocabulary';
 
 type Change = (value: string | null) => void;

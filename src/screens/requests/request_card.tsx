@@ -1,12 +1,12 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space } from '../../config/tokens';
-import type { TaskModel } from '../../models/task_model';
-import { AppDateFormatter } from '../../utils/app_date_formatter';
-import { BidiText } from '../../widgets/kit/bidi';
-import { Pill } from '../../widgets/kit/chip';
-import { Icon } from '../../widgets/kit/icon';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, radius, space } from '@/src/config/tokens';
+import type { TaskModel } from '@/src/models/task_model';
+import { AppDateFormatter } from '@/src/utils/app_date_formatter';
+import { BidiText } from '@/src/widgets/kit/bidi';
+import { Pill } from '@/src/widgets/kit/chip';
+import { Icon } from '@/src/widgets/kit/icon';
 import { requestStatusColor, requestStatusLabel } from './request_vocabulary';
 
 /** One request in the requests list: title with its status pill, description, age and department. */

@@ -1,4 +1,4 @@
-import { Palette } from '../../config/palette';
+import { Palette } from '@/src/config/palette';
 import { unreadBadgeLabel } from '../dashboard/bell_badge';
 import { combinedDeadline, formatTimeOfDay, validateDescription, validateTitle } from './create_request_rules';
 import { avatarInitial, departmentBadgeLabel, requestStatusColor, requestStatusLabel, requestTypeBadge } from './request_vocabulary';

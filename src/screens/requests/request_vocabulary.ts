@@ -1,5 +1,5 @@
-import { Palette } from '../../config/palette';
-import type { MaterialIconName } from '../../widgets/kit/icon';
+import { Palette } from '@/src/config/palette';
+import type { MaterialIconName } from '@/src/widgets/kit/icon';
 
 const GREY = Palette.grey;
 

@@ -1,9 +1,9 @@
 import React from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { ContainerProvider } from '../../providers/container';
-import { closeFixture, insertTask, newClient, signedInContainer } from '../../../jest/request_fixture';
-import { isolate } from '../../widgets/kit/bidi';
+import { ContainerProvider } from '@/src/providers/container';
+import { closeFixture, insertTask, newClient, signedInContainer } from '@/jest/request_fixture';
+import { isolate } from '@/src/widgets/kit/bidi';
 import { RequestsScreen } from './requests_screen';
 
 const mockPush = jest.fn();

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { isRequest, releaseScreen, renderForClientA } from '../../../jest/screen_fixture';
+import { isRequest, releaseScreen, renderForClientA } from '@/jest/screen_fixture';
 import { RevisionsScreen } from './revisions_screen';
 
 jest.setTimeout(30000);

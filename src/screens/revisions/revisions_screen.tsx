@@ -1,17 +1,17 @@
 import React, { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space, withAlpha } from '../../config/tokens';
-import { Routes } from '../../config/routes';
-import type { TaskModel } from '../../models/task_model';
-import { useScope } from '../../providers/client_provider';
-import { useContainer } from '../../providers/container';
-import { clientRevisionsProvider, useClientRevisions } from '../../providers/task_provider';
-import { Icon } from '../../widgets/kit/icon';
-import { QueryStateView } from '../../widgets/kit/query_state_view';
-import { ScreenHeader } from '../../widgets/kit/screen_header';
-import { TaskCard, TaskCardShimmer } from '../../widgets/task/task_card';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, radius, space, withAlpha } from '@/src/config/tokens';
+import { Routes } from '@/src/config/routes';
+import type { TaskModel } from '@/src/models/task_model';
+import { useScope } from '@/src/providers/client_provider';
+import { useContainer } from '@/src/providers/container';
+import { clientRevisionsProvider, useClientRevisions } from '@/src/providers/task_provider';
+import { Icon } from '@/src/widgets/kit/icon';
+import { QueryStateView } from '@/src/widgets/kit/query_state_view';
+import { ScreenHeader } from '@/src/widgets/kit/screen_header';
+import { TaskCard, TaskCardShimmer } from '@/src/widgets/task/task_card';
 
 const FIVE = [0, 1, 2, 3, 4];
 const keyOf = (t: TaskModel) => t.id;

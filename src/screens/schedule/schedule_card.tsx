@@ -1,12 +1,12 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { argbToHex, font, radius, space, withAlpha, type ColorRoles } from '../../config/tokens';
-import type { ClientApprovalStatus, ScheduleModel } from '../../models/schedule_model';
-import { AppDateFormatter } from '../../utils/app_date_formatter';
-import { cssColor } from '../../utils/status_utils';
-import { Icon, Pill } from '../../widgets/kit';
-import { DirectedText } from '../../widgets/kit/directed_text';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { argbToHex, font, radius, space, withAlpha, type ColorRoles } from '@/src/config/tokens';
+import type { ClientApprovalStatus, ScheduleModel } from '@/src/models/schedule_model';
+import { AppDateFormatter } from '@/src/utils/app_date_formatter';
+import { cssColor } from '@/src/utils/status_utils';
+import { Icon, Pill } from '@/src/widgets/kit';
+import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { approvalBadge, isOverdue, scheduleStatus, timeRange, typeBadge } from './schedule_vocabulary';
 
 /** Where a pill lies: on a card, or on a sheet. */

@@ -1,12 +1,12 @@
 import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { Env } from '../../config/env';
-import { ScheduleModel } from '../../models/schedule_model';
-import { FakeUrlLauncher, urlLauncher } from '../../platform/url_launcher';
-import { ContainerProvider, createAppContainer } from '../../providers/container';
-import { isolate } from '../../widgets/kit';
-import { registerOverlayHost, type OverlayRequest } from '../../widgets/common/overlay_registry';
+import { Env } from '@/src/config/env';
+import { ScheduleModel } from '@/src/models/schedule_model';
+import { FakeUrlLauncher, urlLauncher } from '@/src/platform/url_launcher';
+import { ContainerProvider, createAppContainer } from '@/src/providers/container';
+import { isolate } from '@/src/widgets/kit';
+import { registerOverlayHost, type OverlayRequest } from '@/src/widgets/common/overlay_registry';
 import { openScheduleMedium, ScheduleDetailsBottomSheet } from './schedule_details_sheet';
 import { scheduleMediaAttachment } from './schedule_vocabulary';
 

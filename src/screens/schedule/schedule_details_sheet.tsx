@@ -1,17 +1,17 @@
 import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Env } from '../../config/env';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { MediaColors } from '../../config/palette';
-import { font, radius, space, withAlpha, type ColorRoles } from '../../config/tokens';
-import type { AttachmentModel } from '../../models/attachment_model';
-import { ClientApprovalStatus, type ScheduleModel } from '../../models/schedule_model';
-import { openExternalQuietly, showLinkActions } from '../../utils/link_actions';
-import { AppDateFormatter } from '../../utils/app_date_formatter';
-import { debugLog, errorText } from '../../utils/log';
-import { openImageGallery, openVideoPlayer } from '../../widgets/common/media_viewer';
-import { BidiText, Icon, InfoRow, Pill, SheetFrame, type MaterialIconName, type SheetHandle } from '../../widgets/kit';
-import { DirectedText } from '../../widgets/kit/directed_text';
+import { Env } from '@/src/config/env';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { MediaColors } from '@/src/config/palette';
+import { font, radius, space, withAlpha, type ColorRoles } from '@/src/config/tokens';
+import type { AttachmentModel } from '@/src/models/attachment_model';
+import { ClientApprovalStatus, type ScheduleModel } from '@/src/models/schedule_model';
+import { openExternalQuietly, showLinkActions } from '@/src/utils/link_actions';
+import { AppDateFormatter } from '@/src/utils/app_date_formatter';
+import { debugLog, errorText } from '@/src/utils/log';
+import { openImageGallery, openVideoPlayer } from '@/src/widgets/common/media_viewer';
+import { BidiText, Icon, InfoRow, Pill, SheetFrame, type MaterialIconName, type SheetHandle } from '@/src/widgets/kit';
+import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { ScheduleStatusPill, TypeBadge } from './schedule_card';
 import {
   mapSearchUri,

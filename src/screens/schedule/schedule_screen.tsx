@@ -1,11 +1,11 @@
 import React, { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useAtom } from 'jotai';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space, withAlpha } from '../../config/tokens';
-import type { ScheduleModel } from '../../models/schedule_model';
-import { useUserId } from '../../providers/client_provider';
-import { useContainer } from '../../providers/container';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, radius, space, withAlpha } from '@/src/config/tokens';
+import type { ScheduleModel } from '@/src/models/schedule_model';
+import { useUserId } from '@/src/providers/client_provider';
+import { useContainer } from '@/src/providers/container';
 import {
   firstOfMonth,
   invalidateScheduleLists,
@@ -13,13 +13,13 @@ import {
   selectedMonthProvider,
   useClientSchedules,
   usePendingScheduleApproval,
-} from '../../providers/schedule_provider';
-import { AppDateFormatter } from '../../utils/app_date_formatter';
-import { cssColor } from '../../utils/status_utils';
-import { AppButton, ChoiceChip, Icon, IconButton, QueryStateView, ScreenHeader } from '../../widgets/kit';
-import { TaskCardShimmer } from '../../widgets/task/task_card';
+} from '@/src/providers/schedule_provider';
+import { AppDateFormatter } from '@/src/utils/app_date_formatter';
+import { cssColor } from '@/src/utils/status_utils';
+import { AppButton, ChoiceChip, Icon, IconButton, QueryStateView, ScreenHeader } from '@/src/widgets/kit';
+import { TaskCardShimmer } from '@/src/widgets/task/task_card';
 import { useIsShown } from '../tasks/use_is_shown';
-import { DirectedText } from '../../widgets/kit/directed_text';
+import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { ScheduleApprovalBottomSheet } from './schedule_approval_sheet';
 import { ScheduleCard } from './schedule_card';
 import { ScheduleDetailsBottomSheet } from './schedule_details_sheet';

@@ -2,14 +2,15 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { darkRoles, toneColors } from '../../config/tokens';
-import { ScheduleModel } from '../../models/schedule_model';
-import { ContainerProvider, createAppContainer } from '../../providers/container';
-import { agencyDb, closeFixture, newClient, signedIn } from '../../../jest/request_fixture';
-import { selectedMonthProvider } from '../../providers/schedule_provider';
-import { snackBarProvider } from '../../providers/snackbar_provider';
-import { isRequest, releaseScreen, renderForClientA } from '../../../jest/screen_fixture';
-import { isolate } from '../../widgets/kit';
+import { darkRoles, toneColors } from '@/src/config/tokens';
+import { ScheduleModel } from '@/src/models/schedule_model';
+import { ContainerProvider, createAppContainer } from '@/src/providers/container';
+import { agencyDb, closeFixture, newClient, signedIn } from '@/jest/request_fixture';
+import { DEMO } from '@/jest/test_client';
+import { selectedMonthProvider } from '@/src/providers/schedule_provider';
+import { snackBarProvider } from '@/src/providers/snackbar_provider';
+import { isRequest, releaseScreen, renderForClientA } from '@/jest/screen_fixture';
+import { isolate } from '@/src/widgets/kit';
 import { ScheduleApprovalBottomSheet } from './schedule_approval_sheet';
 import { ScheduleScreen } from './schedule_screen';
 import { addMonths, monthLabel } from './schedule_vocabulary';
@@ -51,7 +52,13 @@ describe('ScheduleScreen (client A)', () => {
     const today = screen.getByTestId('schedule_list');
     expect(within(today).getByText('تصوير فيديو جولة الوحدة')).toBeTruthy();
     expect(within(today).getByText('نشر ستوري العروض')).toBeTruthy();
-    expect(countOf('all')).toBe('2');
+    // The demo month's fixed days (the 2nd, 5th, 8th) may fall on today: count today's from the rows.
+    const { rows } = await (await agencyDb()).query(
+      `select count(*)::int as n from public.schedules s join public.clients c on c.id = s.client_id join public.users u on u.id = c.user_id
+        where u.email = $1 and s.scheduled_date = current_date`,
+      [DEMO.clientA],
+    );
+    expect(countOf('all')).toBe(String(rows[0].n));
 
     fireEvent.press(screen.getByTestId(`calendar_day_${new Date().getDate()}`));
     expect(countOf('all')).toBe(String(monthTotal));

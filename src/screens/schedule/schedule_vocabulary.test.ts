@@ -1,5 +1,5 @@
-import { DataColors } from '../../config/palette';
-import { ScheduleModel } from '../../models/schedule_model';
+import { DataColors } from '@/src/config/palette';
+import { ScheduleModel } from '@/src/models/schedule_model';
 import {
   dayKey,
   dayMarkers,

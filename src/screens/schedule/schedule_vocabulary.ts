@@ -1,10 +1,10 @@
 // The schedule screens' rules: overdue, status labels and colours, the month grid, counters, list
 // filtering, media of a booking, and the messages of a refused decision.
-import { DataColors } from '../../config/palette';
-import { toAppError, type AppErrorKind } from '../../models/app_error';
-import { AttachmentModel } from '../../models/attachment_model';
-import { ClientApprovalStatus, type ScheduleModel } from '../../models/schedule_model';
-import { parseIsoDate } from '../../utils/app_date_formatter';
+import { DataColors } from '@/src/config/palette';
+import { toAppError, type AppErrorKind } from '@/src/models/app_error';
+import { AttachmentModel } from '@/src/models/attachment_model';
+import { ClientApprovalStatus, type ScheduleModel } from '@/src/models/schedule_model';
+import { parseIsoDate } from '@/src/utils/app_date_formatter';
 
 export const SCHEDULE_COLORS = {
   accent: DataColors.yellow,

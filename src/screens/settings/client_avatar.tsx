@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
-import { useRoles } from '../../config/app_theme';
-import { font, withAlpha } from '../../config/tokens';
+import { useRoles } from '@/src/config/app_theme';
+import { font, withAlpha } from '@/src/config/tokens';
 import { initials } from './initials';
 
 /**

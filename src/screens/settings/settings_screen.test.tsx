@@ -3,11 +3,11 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { AppTheme } from '../../config/app_theme';
-import { appInfo, FakeAppInfo } from '../../platform/app_info';
-import { biometricPlatform, FakeBiometricPlatform } from '../../platform/biometric';
-import { authStateProvider, currentSessionProvider } from '../../providers/auth_provider';
-import { ContainerProvider, createAppContainer, type AppContainer } from '../../providers/container';
+import { AppTheme } from '@/src/config/app_theme';
+import { appInfo, FakeAppInfo } from '@/src/platform/app_info';
+import { biometricPlatform, FakeBiometricPlatform } from '@/src/platform/biometric';
+import { authStateProvider, currentSessionProvider } from '@/src/providers/auth_provider';
+import { ContainerProvider, createAppContainer, type AppContainer } from '@/src/providers/container';
 import {
   biometricEnabledProvider,
   localeProvider,
@@ -16,9 +16,9 @@ import {
   settingsNotifier,
   themeModeProvider,
   type PreferenceStore,
-} from '../../providers/locale_provider';
-import { agencyDb, closeFixture, newClient, signedIn, type RecordingClient } from '../../../jest/request_fixture';
-import { DEMO } from '../../../jest/test_client';
+} from '@/src/providers/locale_provider';
+import { agencyDb, closeFixture, newClient, signedIn, type RecordingClient } from '@/jest/request_fixture';
+import { DEMO } from '@/jest/test_client';
 import { SettingsScreen } from './settings_screen';
 
 jest.setTimeout(30000);

@@ -2,12 +2,12 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { themedStyles, useAppTheme, useRoles } from '../../config/app_theme';
-import { font, withAlpha } from '../../config/tokens';
-import { Routes } from '../../config/routes';
-import { appInfo } from '../../platform/app_info';
-import { useClientProfile } from '../../providers/client_provider';
-import { useContainer } from '../../providers/container';
+import { themedStyles, useAppTheme, useRoles } from '@/src/config/app_theme';
+import { font, withAlpha } from '@/src/config/tokens';
+import { Routes } from '@/src/config/routes';
+import { appInfo } from '@/src/platform/app_info';
+import { useClientProfile } from '@/src/providers/client_provider';
+import { useContainer } from '@/src/providers/container';
 import {
   biometricEnabledProvider,
   localeProvider,
@@ -17,13 +17,13 @@ import {
   useSettingsNotifier,
   useSharedPreferences,
   type PreferenceStore,
-} from '../../providers/locale_provider';
-import { signOutAndClearSession } from '../../providers/session_cleanup_provider';
-import { BiometricService } from '../../services/biometric_service';
-import { debugLog, errorText } from '../../utils/log';
-import { AppButton, ConfirmDialog, Icon, IconBadge, ScreenHeader, type MaterialIconName } from '../../widgets/kit';
+} from '@/src/providers/locale_provider';
+import { signOutAndClearSession } from '@/src/providers/session_cleanup_provider';
+import { BiometricService } from '@/src/services/biometric_service';
+import { debugLog, errorText } from '@/src/utils/log';
+import { AppButton, ConfirmDialog, Icon, IconBadge, ScreenHeader, type MaterialIconName } from '@/src/widgets/kit';
 import { ClientAvatar } from './client_avatar';
-import { DirectedText } from '../../widgets/kit/directed_text';
+import { DirectedText } from '@/src/widgets/kit/directed_text';
 
 type IconName = MaterialIconName;
 

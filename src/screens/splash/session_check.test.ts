@@ -1,7 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
-import { FakeBiometricPlatform, type FakeBiometricOutcome } from '../../platform/biometric';
-import { BIOMETRIC_REASON, BiometricService } from '../../services/biometric_service';
-import type { LinkType } from '../../services/connectivity_service';
+import { FakeBiometricPlatform, type FakeBiometricOutcome } from '@/src/platform/biometric';
+import { BIOMETRIC_REASON, BiometricService } from '@/src/services/biometric_service';
+import type { LinkType } from '@/src/services/connectivity_service';
 import { checkSession, type SessionCheckDeps } from './session_check';
 
 const SESSION = { user: { id: 'u1' } } as unknown as Session;

@@ -1,8 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 import { isAuthRetryableFetchError, type Session } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
-import type { BiometricService } from '../../services/biometric_service';
-import { linksOfNetInfo, type LinkType } from '../../services/connectivity_service';
+import type { BiometricService } from '@/src/services/biometric_service';
+import { linksOfNetInfo, type LinkType } from '@/src/services/connectivity_service';
 
 /** Where a session check ends. */
 export type SessionCheckOutcome =

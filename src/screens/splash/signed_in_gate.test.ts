@@ -1,9 +1,9 @@
-import { createAppContainer } from '../../providers/container';
-import { sessionGatePassedProvider } from '../../providers/auth_provider';
-import { biometricEnabledProvider } from '../../providers/locale_provider';
-import { pendingRouteProvider } from '../../providers/navigation_provider';
-import type { UpdateCheckContext, UpdateDialog } from '../../services/force_update_service';
-import { updateDialogProvider } from '../../widgets/common/update_dialog_state';
+import { createAppContainer } from '@/src/providers/container';
+import { sessionGatePassedProvider } from '@/src/providers/auth_provider';
+import { biometricEnabledProvider } from '@/src/providers/locale_provider';
+import { pendingRouteProvider } from '@/src/providers/navigation_provider';
+import type { UpdateCheckContext, UpdateDialog } from '@/src/services/force_update_service';
+import { updateDialogProvider } from '@/src/widgets/common/update_dialog_state';
 import { loginDraftProvider } from '../auth/login_state';
 import { openGateAfterSignIn } from './signed_in_gate';
 

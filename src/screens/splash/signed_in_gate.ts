@@ -1,12 +1,12 @@
-import type { AppContainer } from '../../providers/container';
-import { sessionGatePassedProvider } from '../../providers/auth_provider';
-import { biometricEnabledProvider } from '../../providers/locale_provider';
-import { prefetchSignedInStart } from '../../providers/prefetch_start';
-import { Routes } from '../../config/routes';
-import type { AppRouter } from '../../services/notification_navigation_service';
-import { NotificationNavigationService } from '../../services/notification_navigation_service';
-import { ForceUpdateService, type UpdateDialog } from '../../services/force_update_service';
-import { updateDialogProvider } from '../../widgets/common/update_dialog_state';
+import type { AppContainer } from '@/src/providers/container';
+import { sessionGatePassedProvider } from '@/src/providers/auth_provider';
+import { biometricEnabledProvider } from '@/src/providers/locale_provider';
+import { prefetchSignedInStart } from '@/src/providers/prefetch_start';
+import { Routes } from '@/src/config/routes';
+import type { AppRouter } from '@/src/services/notification_navigation_service';
+import { NotificationNavigationService } from '@/src/services/notification_navigation_service';
+import { ForceUpdateService, type UpdateDialog } from '@/src/services/force_update_service';
+import { updateDialogProvider } from '@/src/widgets/common/update_dialog_state';
 import { EMPTY_LOGIN_DRAFT, loginDraftProvider } from '../auth/login_state';
 
 /**

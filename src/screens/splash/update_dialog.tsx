@@ -1,13 +1,13 @@
 import React, { useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text } from '../../platform/paper';
+import { Dialog, Portal, Text } from '@/src/platform/paper';
 import { useAtom } from 'jotai';
-import { useRoles } from '../../config/app_theme';
-import { font, radius, space } from '../../config/tokens';
-import { ForceUpdateService, type UpdateDialog } from '../../services/force_update_service';
-import { AppButton } from '../../widgets/kit/button';
-import { Icon } from '../../widgets/kit/icon';
-import { updateDialogProvider } from '../../widgets/common/update_dialog_state';
+import { useRoles } from '@/src/config/app_theme';
+import { font, radius, space } from '@/src/config/tokens';
+import { ForceUpdateService, type UpdateDialog } from '@/src/services/force_update_service';
+import { AppButton } from '@/src/widgets/kit/button';
+import { Icon } from '@/src/widgets/kit/icon';
+import { updateDialogProvider } from '@/src/widgets/common/update_dialog_state';
 
 const OPTIONAL_TEXT = 'يوجد إصدار جديد من التطبيق. هل تريد التحديث الآن؟';
 

@@ -1,8 +1,8 @@
-import type { AttachmentModel } from '../../models/attachment_model';
-import { fileOpener, safeFileName } from '../../platform/file_opener';
-import type { AppContainer } from '../../providers/container';
-import { showSnackBar, SnackBarColors } from '../../providers/snackbar_provider';
-import { debugLog, errorText } from '../../utils/log';
+import type { AttachmentModel } from '@/src/models/attachment_model';
+import { fileOpener, safeFileName } from '@/src/platform/file_opener';
+import type { AppContainer } from '@/src/providers/container';
+import { showSnackBar, SnackBarColors } from '@/src/providers/snackbar_provider';
+import { debugLog, errorText } from '@/src/utils/log';
 
 export const DOWNLOAD_FAILED_MESSAGE = 'فشل التحميل، تحقق من الاتصال';
 export const OPEN_FAILED_PREFIX = 'تعذر فتح الملف: ';

@@ -1,10 +1,10 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, withAlpha } from '../../config/tokens';
-import { ChoiceChip } from '../../widgets/kit/chip';
-import { Icon } from '../../widgets/kit/icon';
-import { SheetFrame, type SheetHandle } from '../../widgets/kit/sheet_frame';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, withAlpha } from '@/src/config/tokens';
+import { ChoiceChip } from '@/src/widgets/kit/chip';
+import { Icon } from '@/src/widgets/kit/icon';
+import { SheetFrame, type SheetHandle } from '@/src/widgets/kit/sheet_frame';
 
 export interface ChipOption<T> {
   value: T | null;

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
-import { AttachmentModel } from '../../models/attachment_model';
-import { FakeFileOpener, fileOpener } from '../../platform/file_opener';
-import { snackBarProvider } from '../../providers/snackbar_provider';
+import { AttachmentModel } from '@/src/models/attachment_model';
+import { FakeFileOpener, fileOpener } from '@/src/platform/file_opener';
+import { snackBarProvider } from '@/src/providers/snackbar_provider';
 import { downloadAndOpen } from './download_and_open';
 import { linkPieces } from './linkified_text';
 import { attachmentKind, formatSize } from './task_details_screen';

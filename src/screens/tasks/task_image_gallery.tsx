@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MediaColors } from '../../config/palette';
-import { font } from '../../config/tokens';
-import type { AttachmentModel } from '../../models/attachment_model';
-import { IconButton } from '../../widgets/kit/button';
-import { ZoomablePager } from '../../widgets/common/zoomable_pager';
+import { MediaColors } from '@/src/config/palette';
+import { font } from '@/src/config/tokens';
+import type { AttachmentModel } from '@/src/models/attachment_model';
+import { IconButton } from '@/src/widgets/kit/button';
+import { ZoomablePager } from '@/src/widgets/common/zoomable_pager';
 import { downloadAndOpen, type DownloadHost } from './download_and_open';
 import { useIsShown } from './use_is_shown';
 

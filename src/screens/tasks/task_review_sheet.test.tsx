@@ -1,11 +1,11 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { darkRoles } from '../../config/tokens';
-import { TaskModel } from '../../models/task_model';
-import { ContainerProvider, createAppContainer } from '../../providers/container';
-import { closeFixture, insertTask, newClient, signedIn, taskRow } from '../../../jest/request_fixture';
-import { snackBarProvider } from '../../providers/snackbar_provider';
+import { darkRoles } from '@/src/config/tokens';
+import { TaskModel } from '@/src/models/task_model';
+import { ContainerProvider, createAppContainer } from '@/src/providers/container';
+import { closeFixture, insertTask, newClient, signedIn, taskRow } from '@/jest/request_fixture';
+import { snackBarProvider } from '@/src/providers/snackbar_provider';
 import { TaskReviewSheet, type TaskReviewMode } from './task_review_sheet';
 
 jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));

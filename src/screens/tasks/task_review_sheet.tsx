@@ -1,21 +1,21 @@
 import React, { useDeferredValue, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font } from '../../config/tokens';
-import type { TaskModel } from '../../models/task_model';
-import { useContainer } from '../../providers/container';
-import type { AppError, AppErrorKind } from '../../models/app_error';
-import { useApproveTask, useRejectTask } from '../../providers/task_provider';
-import { MIN_REVISION_NOTES, REVISION_NOTES_TOO_SHORT } from '../../services/task_service';
-import { AppDateFormatter } from '../../utils/app_date_formatter';
-import { LoadingWidget } from '../../widgets/common/loading_widget';
-import { useConfirm } from '../../widgets/kit/confirm_dialog';
-import { Icon } from '../../widgets/kit/icon';
-import { showMessage } from '../../widgets/kit/message';
-import { SheetFrame, type SheetFooterButton, type SheetHandle } from '../../widgets/kit/sheet_frame';
-import { SheetSlotHost, createSheetSlot } from '../../widgets/kit/sheet_slot';
-import { TextField } from '../../widgets/kit/text_field';
-import { PriorityBadge, TaskStatusBadge, TaskTypeBadge } from '../../widgets/task/task_badges';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font } from '@/src/config/tokens';
+import type { TaskModel } from '@/src/models/task_model';
+import { useContainer } from '@/src/providers/container';
+import type { AppError, AppErrorKind } from '@/src/models/app_error';
+import { useApproveTask, useRejectTask } from '@/src/providers/task_provider';
+import { MIN_REVISION_NOTES, REVISION_NOTES_TOO_SHORT } from '@/src/services/task_service';
+import { AppDateFormatter } from '@/src/utils/app_date_formatter';
+import { LoadingWidget } from '@/src/widgets/common/loading_widget';
+import { useConfirm } from '@/src/widgets/kit/confirm_dialog';
+import { Icon } from '@/src/widgets/kit/icon';
+import { showMessage } from '@/src/widgets/kit/message';
+import { SheetFrame, type SheetFooterButton, type SheetHandle } from '@/src/widgets/kit/sheet_frame';
+import { SheetSlotHost, createSheetSlot } from '@/src/widgets/kit/sheet_slot';
+import { TextField } from '@/src/widgets/kit/text_field';
+import { PriorityBadge, TaskStatusBadge, TaskTypeBadge } from '@/src/widgets/task/task_badges';
 
 export type TaskReviewMode = 'approve' | 'reject';
 

@@ -2,10 +2,10 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DEMO, testClient } from '../../../jest/test_client';
-import { authStateProvider } from '../../providers/auth_provider';
-import { ContainerProvider, createAppContainer } from '../../providers/container';
-import { setSupabaseForTesting } from '../../services/supabase_client';
+import { DEMO, testClient } from '@/jest/test_client';
+import { authStateProvider } from '@/src/providers/auth_provider';
+import { ContainerProvider, createAppContainer } from '@/src/providers/container';
+import { setSupabaseForTesting } from '@/src/services/supabase_client';
 import { TasksScreen } from './tasks_screen';
 
 jest.setTimeout(30000);

@@ -2,12 +2,12 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { chatUnreadCountProvider } from '../../providers/chat_provider';
-import { ContainerProvider, createAppContainer } from '../../providers/container';
+import { chatUnreadCountProvider } from '@/src/providers/chat_provider';
+import { ContainerProvider, createAppContainer } from '@/src/providers/container';
 import { Text } from 'react-native';
 import { AppScaffold, TabPage } from './app_scaffold';
 import { PAGE_CODE_MISSING_TEXT } from './shell_error_boundary';
-import { snackBarProvider } from '../../providers/snackbar_provider';
+import { snackBarProvider } from '@/src/providers/snackbar_provider';
 import { TAB_ITEMS, badgeText, getIndexForLocation } from './bottom_tabs';
 
 jest.mock('expo-router', () => ({

@@ -1,6 +1,6 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type React from 'react';
-import { Routes } from '../../config/routes';
+import { Routes } from '@/src/config/routes';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -18,18 +18,18 @@ export interface TabItem {
 /** The five tabs in order; index 0 comes first in the reading direction. */
 export const TAB_ITEMS: readonly TabItem[] = [
   { label: 'الرئيسية', icon: 'view-dashboard-outline', activeIcon: 'view-dashboard', path: Routes.dashboard, showsBadge: false,
-    loadPage: () => import('../../../app/(shell)/dashboard') },
+    loadPage: () => import('@/app/(shell)/dashboard') },
   { label: 'المهام', icon: 'clipboard-check-outline', activeIcon: 'clipboard-check', path: Routes.tasks, showsBadge: false,
     loadPage: () =>
-      Promise.all([import('../../../app/(shell)/tasks/_layout'), import('../../../app/(shell)/tasks/index')]).then(([, page]) =>
+      Promise.all([import('@/app/(shell)/tasks/_layout'), import('@/app/(shell)/tasks/index')]).then(([, page]) =>
         page.warmSteps.forEach((step) => step()),
       ) },
   { label: 'حسابي', icon: 'wallet-outline', activeIcon: 'wallet', path: Routes.account, showsBadge: false,
-    loadPage: () => Promise.all([import('../../../app/(shell)/account/_layout'), import('../../../app/(shell)/account/index')]) },
+    loadPage: () => Promise.all([import('@/app/(shell)/account/_layout'), import('@/app/(shell)/account/index')]) },
   { label: 'الشات', icon: 'chat-outline', activeIcon: 'chat', path: Routes.chat, showsBadge: true,
-    loadPage: () => Promise.all([import('../../../app/(shell)/chat/_layout'), import('../../../app/(shell)/chat/index')]) },
+    loadPage: () => Promise.all([import('@/app/(shell)/chat/_layout'), import('@/app/(shell)/chat/index')]) },
   { label: 'الجدولة', icon: 'calendar-month-outline', activeIcon: 'calendar-month', path: Routes.schedule, showsBadge: false,
-    loadPage: () => import('../../../app/(shell)/schedule') },
+    loadPage: () => import('@/app/(shell)/schedule') },
 ];
 
 /** The selected tab for a location: a child page lights its parent's tab; anything else lights the first. */

@@ -3,10 +3,10 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useAtomValue, useSetAtom } from 'jotai';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
-import { darkRoles, font, withAlpha } from '../../config/tokens';
+import { darkRoles, font, withAlpha } from '@/src/config/tokens';
 import { Icon } from '../kit/icon';
-import { isOnlineProvider } from '../../providers/connectivity_provider';
-import { snackBarLiftProvider } from '../../providers/snackbar_provider';
+import { isOnlineProvider } from '@/src/providers/connectivity_provider';
+import { snackBarLiftProvider } from '@/src/providers/snackbar_provider';
 
 export const OFFLINE_BANNER_TEXT = 'لا يوجد اتصال بالإنترنت — تعرض بيانات محفوظة';
 const TRANSITION_MS = 350;

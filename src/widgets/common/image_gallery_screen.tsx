@@ -1,13 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MediaColors } from '../../config/palette';
-import { withAlpha } from '../../config/tokens';
+import { MediaColors } from '@/src/config/palette';
+import { withAlpha } from '@/src/config/tokens';
 import { MaterialIcons } from '@expo/vector-icons';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { tajawal } from '../../config/app_theme';
-import { openExternalQuietly } from '../../utils/link_actions';
+import { tajawal } from '@/src/config/app_theme';
+import { openExternalQuietly } from '@/src/utils/link_actions';
 import type { GalleryImage } from './overlay_registry';
 import { ZoomablePager } from './zoomable_pager';
 

@@ -1,10 +1,10 @@
 import React, { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space } from '../../config/tokens';
-import { clipboard } from '../../platform/clipboard';
-import { LINK_COPIED_MESSAGE, openExternalLink } from '../../utils/link_actions';
-import { debugLog, errorText } from '../../utils/log';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, radius, space } from '@/src/config/tokens';
+import { clipboard } from '@/src/platform/clipboard';
+import { LINK_COPIED_MESSAGE, openExternalLink } from '@/src/utils/link_actions';
+import { debugLog, errorText } from '@/src/utils/log';
 import { SheetFrame, type SheetHandle } from '../kit/sheet_frame';
 
 const SNAPS = ['40%', '60%'] as const;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, space } from '../../config/tokens';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, space } from '@/src/config/tokens';
 
 /** A centred spinner in the accent colour, with an optional message below it. */
 export function LoadingWidget({ message }: { message?: string }) {

@@ -1,6 +1,6 @@
 import React, { Suspense, useEffect, useState } from 'react';
-import { showSnackBar } from '../../providers/snackbar_provider';
-import { useContainer } from '../../providers/container';
+import { showSnackBar } from '@/src/providers/snackbar_provider';
+import { useContainer } from '@/src/providers/container';
 import { ImageGalleryScreen, LinkActionsSheet, VideoPlayerScreen } from './media_viewers';
 import { registerOverlayHost, type GalleryImage } from './overlay_registry';
 

@@ -1,11 +1,11 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { FakeClipboard, clipboard } from '../../platform/clipboard';
-import { FakeUrlLauncher, urlLauncher } from '../../platform/url_launcher';
-import { ContainerProvider, createAppContainer } from '../../providers/container';
-import { snackBarProvider } from '../../providers/snackbar_provider';
-import { showLinkActions } from '../../utils/link_actions';
+import { FakeClipboard, clipboard } from '@/src/platform/clipboard';
+import { FakeUrlLauncher, urlLauncher } from '@/src/platform/url_launcher';
+import { ContainerProvider, createAppContainer } from '@/src/providers/container';
+import { snackBarProvider } from '@/src/providers/snackbar_provider';
+import { showLinkActions } from '@/src/utils/link_actions';
 import { MediaOverlayHost } from './media_overlay_host';
 import { openImageGallery, openVideoPlayer } from './media_viewer';
 

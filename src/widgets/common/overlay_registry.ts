@@ -2,7 +2,7 @@
  * The bridge between the operations that open a viewer or sheet from anywhere (`openImageGallery`,
  * `openVideoPlayer`, `showLinkActions`) and the one `MediaOverlayHost` that the root renders.
  */
-import { debugLog } from '../../utils/log';
+import { debugLog } from '@/src/utils/log';
 
 /** What the gallery needs of each image: its address. `AttachmentModel` fits. */
 export interface GalleryImage {

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { router } from 'expo-router';
-import { themedStyles } from '../../config/app_theme';
-import { space } from '../../config/tokens';
-import { Routes } from '../../config/routes';
+import { themedStyles } from '@/src/config/app_theme';
+import { space } from '@/src/config/tokens';
+import { Routes } from '@/src/config/routes';
 import { AppButton } from '../kit/button';
 import { AppErrorWidget } from './app_error_widget';
 

@@ -1,6 +1,6 @@
 import React, { Suspense, lazy, useState } from 'react';
 import { View } from 'react-native';
-import { whenIdle } from '../../utils/when_idle';
+import { whenIdle } from '@/src/utils/when_idle';
 
 // Its own file on web: it brings what every signed-in screen shares (scripts/web_chunks.js). The
 // shell's screens render inside it, so that code is there before theirs runs.

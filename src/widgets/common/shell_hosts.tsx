@@ -5,7 +5,7 @@ import * as Reanimated from 'react-native-reanimated';
 import * as Svg from 'react-native-svg';
 import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import '../../platform/realtime/realtime_ready';
+import '@/src/platform/realtime/realtime_ready';
 import { AppScaffold } from './app_scaffold';
 import { ConnectivityBanner } from './connectivity_banner';
 import { SheetLayer } from '../kit/sheet_layer';

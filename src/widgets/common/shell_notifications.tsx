@@ -1,20 +1,20 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { NotificationModel } from '../../models/notification_model';
-import { currentSessionProvider } from '../../providers/auth_provider';
-import { chatUnreadCountProvider, loadChatUnread } from '../../providers/chat_provider';
-import { useContainer, type AppContainer } from '../../providers/container';
+import type { NotificationModel } from '@/src/models/notification_model';
+import { currentSessionProvider } from '@/src/providers/auth_provider';
+import { chatUnreadCountProvider, loadChatUnread } from '@/src/providers/chat_provider';
+import { useContainer, type AppContainer } from '@/src/providers/container';
 import {
   notificationService,
   pendingBannerProvider,
   unreadCountProvider,
   type BannerNotification,
-} from '../../providers/notification_provider';
-import { startPushSession, stopPushSession } from '../../providers/push_provider';
-import { NotificationNavigationService } from '../../services/notification_navigation_service';
-import { realtimeNotificationProvider } from '../../services/realtime_notification_service';
-import { debugLog, errorText } from '../../utils/log';
-import { whenIdle } from '../../utils/when_idle';
+} from '@/src/providers/notification_provider';
+import { startPushSession, stopPushSession } from '@/src/providers/push_provider';
+import { NotificationNavigationService } from '@/src/services/notification_navigation_service';
+import { realtimeNotificationProvider } from '@/src/services/realtime_notification_service';
+import { debugLog, errorText } from '@/src/utils/log';
+import { whenIdle } from '@/src/utils/when_idle';
 import { InAppNotificationBanner } from '../notification/in_app_notification_banner';
 
 /** The push session's start-up steps, in the order the shell runs them. */

@@ -1,6 +1,6 @@
 import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { useRoles } from '../../config/app_theme';
+import { useRoles } from '@/src/config/app_theme';
 
 /** A rounded placeholder block in the shimmer's base colour. */
 export function ShimmerBlock({ width, height, radius = 6, style }: {

@@ -9,7 +9,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
-import { useRoles } from '../../config/app_theme';
+import { useRoles } from '@/src/config/app_theme';
 
 export { ShimmerBlock } from './shimmer_block';
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { withAlpha } from '../../config/tokens';
-import { useRoles } from '../../config/app_theme';
+import { withAlpha } from '@/src/config/tokens';
+import { useRoles } from '@/src/config/app_theme';
 
 export { ShimmerBlock } from './shimmer_block';
 

@@ -9,8 +9,8 @@ import { LoadingWidget } from './loading_widget';
 import { StatsCard, StatsRowShimmer } from './stats_card';
 import { PAGE_CODE_MISSING_TEXT, PAGE_FAILED_TEXT, ShellErrorBoundary } from './shell_error_boundary';
 import { router } from 'expo-router';
-import { Palette } from '../../config/palette';
-import { ConnectivityService, FakeConnectivitySource } from '../../services/connectivity_service';
+import { Palette } from '@/src/config/palette';
+import { ConnectivityService, FakeConnectivitySource } from '@/src/services/connectivity_service';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 

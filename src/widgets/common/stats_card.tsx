@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { argbToHex, font, radius, space, tintOn, withAlpha } from '../../config/tokens';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { argbToHex, font, radius, space, tintOn, withAlpha } from '@/src/config/tokens';
 import { Icon, type MaterialIconName } from '../kit/icon';
 import { ShimmerBlock, ShimmerLoading } from './shimmer_loading';
 

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { UpdateDialog } from '../../services/force_update_service';
+import type { UpdateDialog } from '@/src/services/force_update_service';
 
 /** The update dialog to show (set by the splash screen's version check), or null. */
 export const updateDialogProvider = atom<UpdateDialog | null>(null);

@@ -1,11 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
-import { MediaColors, Palette } from '../../config/palette';
-import { withAlpha } from '../../config/tokens';
+import { MediaColors, Palette } from '@/src/config/palette';
+import { withAlpha } from '@/src/config/tokens';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEventListener } from 'expo';
 import type { VideoPlayer, VideoView } from 'expo-video';
-import { tajawal } from '../../config/app_theme';
+import { tajawal } from '@/src/config/app_theme';
 
 const PLAYED = Palette.yellow;
 const BUFFERED = withAlpha(MediaColors.foreground, 0.384);

@@ -1,14 +1,14 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MediaColors, Palette } from '../../config/palette';
-import { withAlpha } from '../../config/tokens';
+import { MediaColors, Palette } from '@/src/config/palette';
+import { withAlpha } from '@/src/config/tokens';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEventListener } from 'expo';
 import { VideoView, useVideoPlayer } from 'expo-video';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { tajawal } from '../../config/app_theme';
-import { acceptExternalUrl, openExternalQuietly } from '../../utils/link_actions';
-import { debugLog } from '../../utils/log';
+import { tajawal } from '@/src/config/app_theme';
+import { acceptExternalUrl, openExternalQuietly } from '@/src/utils/link_actions';
+import { debugLog } from '@/src/utils/log';
 import { useImmersive } from './image_gallery_screen';
 import { VideoControls } from './video_controls';
 

@@ -9,8 +9,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { MediaColors, Palette } from '../../config/palette';
-import { withAlpha } from '../../config/tokens';
+import { MediaColors, Palette } from '@/src/config/palette';
+import { withAlpha } from '@/src/config/tokens';
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';

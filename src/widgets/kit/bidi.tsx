@@ -1,8 +1,8 @@
 import React from 'react';
 import { Platform, Text, type TextProps } from 'react-native';
 import { useAtomValue } from 'jotai';
-import { localeProvider } from '../../providers/locale_provider';
-import { directionOf } from '../../l10n/direction';
+import { localeProvider } from '@/src/providers/locale_provider';
+import { directionOf } from '@/src/l10n/direction';
 
 /**
  * Values whose direction may differ from the page's (file names, e-mail addresses, phone numbers,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, minTouch, radius, space, toneColors, withAlpha, type Tone } from '../../config/tokens';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, minTouch, radius, space, toneColors, withAlpha, type Tone } from '@/src/config/tokens';
 import { Icon, type MaterialIconName } from './icon';
 
 export interface AppButtonProps {

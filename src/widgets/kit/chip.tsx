@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space, tintOn, toneColors, type Tone } from '../../config/tokens';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, radius, space, tintOn, toneColors, type Tone } from '@/src/config/tokens';
 import { Icon, type MaterialIconName } from './icon';
 
 /**

@@ -1,8 +1,8 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from '../../platform/paper';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space } from '../../config/tokens';
+import { Dialog, Portal } from '@/src/platform/paper';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, radius, space } from '@/src/config/tokens';
 import { AppButton } from './button';
 
 export const CONFIRM_LABEL = 'تأكيد';

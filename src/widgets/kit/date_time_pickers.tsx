@@ -1,12 +1,12 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAtomValue } from 'jotai';
-import { localeProvider } from '../../providers/locale_provider';
-import { directionOf } from '../../l10n/direction';
-import { Dialog, Portal } from '../../platform/paper';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space } from '../../config/tokens';
-import { ARABIC_MONTHS } from '../../utils/app_date_formatter';
+import { localeProvider } from '@/src/providers/locale_provider';
+import { directionOf } from '@/src/l10n/direction';
+import { Dialog, Portal } from '@/src/platform/paper';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, radius, space } from '@/src/config/tokens';
+import { ARABIC_MONTHS } from '@/src/utils/app_date_formatter';
 import { BidiText } from './bidi';
 import { AppButton, IconButton } from './button';
 

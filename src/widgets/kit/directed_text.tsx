@@ -1,8 +1,8 @@
 import React from 'react';
 import { Platform, Text, type TextProps } from 'react-native';
 import { useAtomValue } from 'jotai';
-import { directionOf } from '../../l10n/direction';
-import { localeProvider } from '../../providers/locale_provider';
+import { directionOf } from '@/src/l10n/direction';
+import { localeProvider } from '@/src/providers/locale_provider';
 
 /**
  * A line of text laid out in the page's direction whatever its first letter, with its start-edge

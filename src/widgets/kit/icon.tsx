@@ -3,8 +3,8 @@ import { Platform, type StyleProp, type TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAtomValue } from 'jotai';
-import { localeProvider } from '../../providers/locale_provider';
-import { directionOf } from '../../l10n/direction';
+import { localeProvider } from '@/src/providers/locale_provider';
+import { directionOf } from '@/src/l10n/direction';
 
 export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
 export type CommunityIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useRoles } from '../../config/app_theme';
-import { radius, withAlpha } from '../../config/tokens';
+import { useRoles } from '@/src/config/app_theme';
+import { radius, withAlpha } from '@/src/config/tokens';
 import { Icon, type MaterialIconName } from './icon';
 
 /** A decorative icon on a rounded square of the brand's tint: the lead of a settings row, a sheet's title, a profile tile. */

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, space } from '../../config/tokens';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, space } from '@/src/config/tokens';
 import { BidiText } from './bidi';
 import { Icon, type MaterialIconName } from './icon';
 

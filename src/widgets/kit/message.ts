@@ -1,6 +1,6 @@
-import type { AppContainer } from '../../providers/container';
-import { showSnackBar } from '../../providers/snackbar_provider';
-import { darkRoles, toneColors } from '../../config/tokens';
+import type { AppContainer } from '@/src/providers/container';
+import { showSnackBar } from '@/src/providers/snackbar_provider';
+import { darkRoles, toneColors } from '@/src/config/tokens';
 
 export type MessageTone = 'neutral' | 'success' | 'warning' | 'error';
 

@@ -2,8 +2,8 @@ import React from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { themedStyles, useAppTheme } from '../../config/app_theme';
-import { font, space } from '../../config/tokens';
+import { themedStyles, useAppTheme } from '@/src/config/app_theme';
+import { font, space } from '@/src/config/tokens';
 import { IconButton } from './button';
 import type { MaterialIconName } from './icon';
 

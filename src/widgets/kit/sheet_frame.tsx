@@ -8,7 +8,7 @@ import {
   type BottomSheetBackdropProps,
   type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
-import { useRoles } from '../../config/app_theme';
+import { useRoles } from '@/src/config/app_theme';
 import { a11yHidden } from './icon';
 import {
   CLOSE_FALLBACK_MS,

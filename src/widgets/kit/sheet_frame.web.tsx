@@ -1,7 +1,7 @@
 import React, { forwardRef, startTransition, useCallback, useDeferredValue, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { createPortal } from 'react-dom';
-import { useRoles } from '../../config/app_theme';
+import { useRoles } from '@/src/config/app_theme';
 import {
   CLOSE_LABEL,
   DEFAULT_SNAPS,

@@ -1,8 +1,8 @@
 import React, { createContext, useCallback, useContext, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space } from '../../config/tokens';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, radius, space } from '@/src/config/tokens';
 import { AppButton, IconButton, type AppButtonProps } from './button';
 import { a11yHidden, type MaterialIconName } from './icon';
 import { IconBadge } from './icon_badge';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
-import { TextInput } from '../../platform/paper';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space } from '../../config/tokens';
+import { TextInput } from '@/src/platform/paper';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, radius, space } from '@/src/config/tokens';
 
 export interface TextFieldProps {
   /** The visible label above the field; also its accessible name. */

@@ -1,12 +1,12 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { themedStyles, useRoles } from '../../config/app_theme';
-import { Palette } from '../../config/palette';
-import { font, space, withAlpha } from '../../config/tokens';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { Palette } from '@/src/config/palette';
+import { font, space, withAlpha } from '@/src/config/tokens';
 import { DirectedText } from '../kit/directed_text';
 import { IconButton } from '../kit/button';
-import type { NotificationModel } from '../../models/notification_model';
+import type { NotificationModel } from '@/src/models/notification_model';
 import { NotificationTypeBadge } from './notification_type_icon';
 
 /** Slide and fade time of the banner, each way. */

@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useRoles } from '../../config/app_theme';
-import { DataColors } from '../../config/palette';
-import { argbToHex, tintOn } from '../../config/tokens';
+import { useRoles } from '@/src/config/app_theme';
+import { DataColors } from '@/src/config/palette';
+import { argbToHex, tintOn } from '@/src/config/tokens';
 import { Icon, type MaterialIconName } from '../kit/icon';
 
 const _icons: Record<string, MaterialIconName> = {

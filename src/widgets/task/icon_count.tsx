@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { themedStyles } from '../../config/app_theme';
-import { font } from '../../config/tokens';
+import { themedStyles } from '@/src/config/app_theme';
+import { font } from '@/src/config/tokens';
 import { Icon, type MaterialIconName } from '../kit/icon';
 
 /** A small icon with a count beside it; `label` names the count for assistive technology. */

@@ -1,6 +1,6 @@
 import React from 'react';
-import { argbToHex } from '../../config/tokens';
-import { StatusUtils } from '../../utils/status_utils';
+import { argbToHex } from '@/src/config/tokens';
+import { StatusUtils } from '@/src/utils/status_utils';
 import { Pill } from '../kit/chip';
 import type { MaterialIconName } from '../kit/icon';
 

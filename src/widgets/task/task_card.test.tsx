@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { TaskModel } from '../../models/task_model';
-import { darkRoles } from '../../config/tokens';
+import { TaskModel } from '@/src/models/task_model';
+import { darkRoles } from '@/src/config/tokens';
 import { TASK_CARD_BORDER, TaskCard } from './task_card';
 
 const yesterday = () => {

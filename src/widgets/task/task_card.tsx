@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppTheme, themedStyles, useRoles } from '../../config/app_theme';
-import { font, radius, space, withAlpha, type ColorRoles } from '../../config/tokens';
-import type { TaskModel } from '../../models/task_model';
-import { AppDateFormatter } from '../../utils/app_date_formatter';
+import { AppTheme, themedStyles, useRoles } from '@/src/config/app_theme';
+import { font, radius, space, withAlpha, type ColorRoles } from '@/src/config/tokens';
+import type { TaskModel } from '@/src/models/task_model';
+import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { ShimmerBlock, ShimmerLoading } from '../common/shimmer_loading';
 import { Icon } from '../kit/icon';
 import { IconCount } from './icon_count';

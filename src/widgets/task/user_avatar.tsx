@@ -1,7 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 import { Image } from 'expo-image';
-import { useRoles } from '../../config/app_theme';
+import { useRoles } from '@/src/config/app_theme';
 import { Icon, a11yHidden } from '../kit/icon';
 
 /**
