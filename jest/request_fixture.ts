@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'crypto';
 import { Client as Pg } from 'pg';
 import { hashPassword } from '../server/auth/password';
-import { DEMO, testBackend, testClient } from './test_client';
+import { DEMO, jsonResponse, testBackend, testClient } from './test_client';
 import { setSupabaseForTesting } from '../src/services/supabase_client';
 import { authStateProvider } from '../src/providers/auth_provider';
 import { createAppContainer } from '../src/providers/container';
@@ -18,8 +18,11 @@ export interface Sent {
 export interface RecordingClient {
   client: SupabaseClient;
   sent: Sent[];
-  /** offline cuts every request; failing cuts the REST requests whose path and query it matches. */
-  net: { offline: boolean; failing: RegExp | null };
+  /**
+   * offline cuts every request; failing cuts the REST requests whose path and query it matches;
+   * refusing answers those it matches with the backend's permission refusal (403, SQLSTATE 42501).
+   */
+  net: { offline: boolean; failing: RegExp | null; refusing?: RegExp | null };
 }
 
 /** A real client whose REST traffic is recorded and whose network can be cut. */
@@ -30,6 +33,9 @@ export function recordingClient(): RecordingClient {
     intercept: async (url, init, forward) => {
       if (net.offline || net.failing?.test(decodeURIComponent(url.pathname + url.search))) {
         throw new TypeError('Network request failed');
+      }
+      if (net.refusing?.test(decodeURIComponent(url.pathname + url.search))) {
+        return jsonResponse(403, { code: '42501', message: 'permission denied for table clients', details: null, hint: null });
       }
       if (url.pathname.startsWith('/rest/v1')) {
         sent.push({ method: init?.method ?? 'GET', url, body: typeof init?.body === 'string' ? init.body : null });

@@ -16,6 +16,10 @@ export type AppErrorKind =
   | 'schedule_rejection_reason_too_long'
   | 'invalid_schedule_decision'
   | 'network'
+  | 'timeout'
+  | 'server'
+  | 'refused'
+  | 'not_found'
   | 'unknown';
 
 export interface AppError {
@@ -59,6 +63,29 @@ function _isNetworkFailure(e: unknown, message: string): boolean {
   return /\b(Network request failed|Failed to fetch|fetch failed|Load failed|NetworkError)\b/i.test(message);
 }
 
+function _isTimeout(e: unknown, message: string, code: string | undefined): boolean {
+  if (code === '57014') return true; // statement cancelled by its time limit
+  const name = e instanceof Error ? e.name : _field(e, 'name');
+  if (name === 'TimeoutError' || name === 'AbortError') return true;
+  return /\b(timed? ?out|timeout|AbortError|TimeoutError)\b/i.test(message);
+}
+
+/**
+ * The transport-level kind of a failure that carries none of the backend's own codes: refused
+ * (permission or an expired session), not found, or a server fault. Backend errors carry a code
+ * (a SQLSTATE or the REST layer's PGRST code); an HTTP status, when kept, decides otherwise.
+ */
+function _transportKind(code: string | undefined, status: number | undefined): AppErrorKind | null {
+  if (code === '42501' || code === 'PGRST301' || code === 'PGRST302' || code === 'PGRST303') return 'refused';
+  if (code === 'PGRST116' || code === 'PGRST202' || code === 'PGRST205' || code === '42P01' || code === '42883') return 'not_found';
+  if (status === 401 || status === 403) return 'refused';
+  if (status === 404) return 'not_found';
+  if (status === 408 || status === 504) return 'timeout';
+  if (status !== undefined && status >= 500) return 'server';
+  if (code) return 'server';
+  return null;
+}
+
 /** The kind of any failure a change can meet: a backend refusal, a network failure, or unknown. */
 export function toAppError(e: unknown): AppError {
   if (e instanceof AppErrorException) return { kind: e.kind, message: e.message };
@@ -69,7 +96,12 @@ export function toAppError(e: unknown): AppError {
   if (_CODES.has(message)) return { kind: message as AppErrorKind, message };
   const legacy = _LEGACY_MESSAGES.get(message);
   if (legacy) return { kind: legacy, message };
+  const code = _field(e, 'code') || undefined;
+  if (_isTimeout(e, message, code)) return { kind: 'timeout', message };
   if (_isNetworkFailure(e, message)) return { kind: 'network', message };
+  const status = typeof (e as { status?: unknown } | null)?.status === 'number' ? (e as { status: number }).status : undefined;
+  const transport = _transportKind(code, status);
+  if (transport) return { kind: transport, message };
   return { kind: 'unknown', message };
 }
 

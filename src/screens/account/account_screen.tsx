@@ -16,7 +16,6 @@ import {
 } from '@/src/providers/account_provider';
 import { useUserId } from '@/src/providers/client_provider';
 import { useContainer } from '@/src/providers/container';
-import { errorText } from '@/src/utils/log';
 import { AppErrorWidget } from '@/src/widgets/common/app_error_widget';
 import { StatsRowShimmer } from '@/src/widgets/common/stats_row_shimmer';
 import { Icon, QueryStateView, ScreenHeader } from '@/src/widgets/kit';
@@ -56,7 +55,7 @@ export function AccountScreen() {
               <StatsRowShimmer count={2} />
             </View>
           }
-          errorMessage={(e) => 'تعذر تحميل الحساب' + '\n' + errorText(e)}
+          errorMessage="تعذر تحميل الحساب"
           onRetry={() => reloadClientAccounts(queryClient, userId)}
           empty={{ icon: 'account-balance-wallet', title: 'لا يوجد حساب', subtitle: 'تواصل مع مدير حسابك لإنشاء حساب' }}
         >
@@ -100,7 +99,7 @@ function LatestTransactions(props: { onOpen: (t: TransactionModel) => void }) {
   const transactions = useClientTransactions();
   // No retry here: the header's refresh and the pull serve, and the balance card stays shown.
   if (transactions.isError && transactions.data === undefined) {
-    return <AppErrorWidget message={'تعذر تحميل المعاملات' + '\n' + errorText(transactions.error)} />;
+    return <AppErrorWidget message="تعذر تحميل المعاملات" error={transactions.error} />;
   }
   return (
     <QueryStateView

@@ -118,8 +118,9 @@ describe('AccountScreen', () => {
 
   it('keeps the balance card when only the transactions fail, and replaces the body when the accounts fail', async () => {
     const { rc, container } = await renderWith(<AccountScreen />, { index: 2, failing: /\/rest\/v1\/transactions/ });
-    // The fixed message, a line break, then the failure's own text.
-    expect((await screen.findByText(/^تعذر تحميل المعاملات/)).props.children).toMatch(/^تعذر تحميل المعاملات\n\S/);
+    // The fixed message, then the failure's kind (never its own text).
+    expect(await screen.findByText('تعذر تحميل المعاملات')).toBeTruthy();
+    expect(screen.getByTestId('app_error_detail').props.children).toBe('لا يوجد اتصال بالإنترنت. تحقق من اتصالك ثم أعد المحاولة.');
     expect(screen.getByTestId('balance_card')).toBeTruthy();
     expect(screen.queryByText('إعادة المحاولة')).toBeNull();
 
@@ -127,7 +128,8 @@ describe('AccountScreen', () => {
     await act(async () => {
       await container.queryClient.invalidateQueries({ queryKey: ['user'] });
     });
-    expect((await screen.findByText(/^تعذر تحميل الحساب/)).props.children).toMatch(/^تعذر تحميل الحساب\n\S/);
+    expect(await screen.findByText('تعذر تحميل الحساب')).toBeTruthy();
+    expect(screen.queryByText(/TypeError|Network request failed/)).toBeNull();
     expect(screen.queryByTestId('balance_card')).toBeNull();
     rc.net.failing = null;
     fireEvent.press(screen.getByText('إعادة المحاولة'));

@@ -10,7 +10,6 @@ import type { ChatConversation } from '@/src/models/chat_model';
 import { currentUserIdProvider } from '@/src/providers/auth_provider';
 import { chatKeys, useConversations } from '@/src/providers/chat_provider';
 import { useContainer } from '@/src/providers/container';
-import { errorText } from '@/src/utils/log';
 import { a11yHidden, DirectedText, QueryStateView, ScreenHeader } from '@/src/widgets/kit';
 import { TaskCardShimmer } from '@/src/widgets/task/task_card';
 import { formatConversationTime } from './chat_time';
@@ -40,7 +39,7 @@ export function ChatScreen() {
               ))}
             </View>
           }
-          errorMessage={(e) => 'تعذر تحميل المحادثات\n' + errorText(e).split('\n')[0]}
+          errorMessage="تعذر تحميل المحادثات"
           onRetry={reload}
           empty={{ icon: 'chat-bubble-outline', title: 'لا توجد محادثات بعد', subtitle: 'سيظهر هنا أي تواصل من فريق VYN' }}
         >

@@ -63,8 +63,10 @@ describe('ChatScreen', () => {
   it('shows the error with the failure and retries from the server', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const { net } = await renderForClientA(<ChatScreen />, { fail: conversationsRequest });
-    // The fixed message, a line break, and the first line of the failure.
-    await screen.findByText(/^تعذر تحميل المحادثات\n.*Network request failed$/, { normalizer: (t) => t });
+    // The fixed message and the failure's kind, never its own text.
+    await screen.findByText('تعذر تحميل المحادثات');
+    expect(screen.getByTestId('app_error_detail').props.children).toBe('لا يوجد اتصال بالإنترنت. تحقق من اتصالك ثم أعد المحاولة.');
+    expect(screen.queryByText(/Network request failed/)).toBeNull();
     net.fail = null;
     await act(async () => {
       fireEvent.press(screen.getByText('إعادة المحاولة'));

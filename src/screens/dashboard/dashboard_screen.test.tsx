@@ -30,11 +30,13 @@ afterAll(closeFixture);
 async function renderDashboard(
   prepare: (clientId: string) => Promise<void>,
   failing: RegExp | null = null,
+  refusing: RegExp | null = null,
 ): Promise<{ container: AppContainer; net: { failing: RegExp | null } }> {
   const c = await newClient();
   await prepare(c.clientId);
   const { client, net } = await signedIn(c.email);
   net.failing = failing;
+  net.refusing = refusing;
   const { data } = await client.auth.getSession();
   const container = createAppContainer();
   container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
@@ -85,22 +87,24 @@ describe('DashboardScreen', () => {
     ConnectivityService.setSourceForTesting(null);
   });
 
-  it('titles a failed profile "لوحة التحكم" with the not-a-client message, the rest still loading', async () => {
+  it('titles a refused profile "لوحة التحكم" with the not-a-client message, the rest still loading', async () => {
     await renderDashboard(
       async (clientId) => {
         await insertTask(clientId, { title: 'طلب قائم', request_type: 'new_task', request_status: 'pending_approval' });
       },
+      null,
       /^\/rest\/v1\/clients\?select=\*&/,
     );
     expect(await screen.findByText('لوحة التحكم')).toBeTruthy();
-    expect(screen.getByText('حسابك غير مرتبط بملف عميل. تواصل مع الإدارة.')).toBeTruthy();
+    expect(await screen.findByText('حسابك غير مرتبط بملف عميل. تواصل مع الإدارة.')).toBeTruthy();
     expect(await screen.findByText('طلب قائم')).toBeTruthy();
     expect(screen.queryByText(/^مرحباً، /)).toBeNull();
   });
 
-  it('retries the profile from the not-a-client message', async () => {
+  it('shows a profile read cut by the network as offline, never as not-a-client, and retries it', async () => {
     const { net } = await renderDashboard(async () => {}, /^\/rest\/v1\/clients\?select=\*&/);
-    await screen.findByText('لوحة التحكم');
+    expect(await screen.findByText('لا يوجد اتصال بالإنترنت. تحقق من اتصالك ثم أعد المحاولة.')).toBeTruthy();
+    expect(screen.queryByText('حسابك غير مرتبط بملف عميل. تواصل مع الإدارة.')).toBeNull();
     net.failing = null;
     fireEvent.press(screen.getByText('إعادة المحاولة'));
     expect(await screen.findByText('مرحباً، عميل الاختبار')).toBeTruthy();

@@ -22,6 +22,7 @@ import { StatsRowShimmer } from '@/src/widgets/common/stats_row_shimmer';
 import { AppButton } from '@/src/widgets/kit/button';
 import { SectionTitle } from '@/src/widgets/kit/chip';
 import type { MaterialIconName } from '@/src/widgets/kit/icon';
+import { failureText, isTransportFailure } from '@/src/widgets/kit/failure_text';
 import { QueryStateView } from '@/src/widgets/kit/query_state_view';
 import { ScreenHeader } from '@/src/widgets/kit/screen_header';
 import { useOpenSheet } from '@/src/widgets/kit/sheet_slot';
@@ -225,9 +226,11 @@ function ProfileError() {
   const userId = useUserId();
   const profile = useClientProfile();
   if (!profile.isError) return null;
+  // A failure on the way (offline, a timeout, a server fault) says so; only the backend's answer
+  // means the account has no client record.
   return (
     <AppErrorWidget
-      message="حسابك غير مرتبط بملف عميل. تواصل مع الإدارة."
+      message={isTransportFailure(profile.error) ? failureText(profile.error) : 'حسابك غير مرتبط بملف عميل. تواصل مع الإدارة.'}
       onRetry={() => void queryClient.invalidateQueries({ queryKey: profileKeys.client(userId) })}
     />
   );

@@ -163,7 +163,8 @@ describe('decisionErrorMessage', () => {
     ['schedule_rejection_reason_too_long', 'سبب الرفض يجب ألا يتجاوز 500 حرف'],
     ['invalid_schedule_decision', 'قرار الجدولة غير صحيح'],
     ['client_not_found', 'لم يتم العثور على بيانات العميل'],
-    ['Network request failed', 'حدث خطأ: Network request failed'],
+    ['Network request failed', 'حدث خطأ: لا يوجد اتصال بالإنترنت. تحقق من اتصالك ثم أعد المحاولة.'],
+    ['relation "x" has no column y', 'حدث خطأ: تعذر على الخادم إتمام الطلب. حاول مرة أخرى لاحقاً.'],
   ])('%s', (message, shown) => {
     expect(decisionErrorMessage(new Error(message))).toBe(shown);
   });

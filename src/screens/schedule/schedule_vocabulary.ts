@@ -5,6 +5,7 @@ import { toAppError, type AppErrorKind } from '@/src/models/app_error';
 import { AttachmentModel } from '@/src/models/attachment_model';
 import { ClientApprovalStatus, type ScheduleModel } from '@/src/models/schedule_model';
 import { parseIsoDate } from '@/src/utils/app_date_formatter';
+import { failureKindText } from '@/src/widgets/kit/failure_text';
 
 export const SCHEDULE_COLORS = {
   accent: DataColors.yellow,
@@ -240,7 +241,7 @@ const _decisionErrors: Partial<Record<AppErrorKind, string>> = {
 /** The message for a refused or failed decision, chosen by its kind. */
 export function decisionErrorMessage(error: unknown): string {
   const e = toAppError(error);
-  return _decisionErrors[e.kind] ?? `حدث خطأ: ${e.message}`;
+  return _decisionErrors[e.kind] ?? `حدث خطأ: ${failureKindText(e.kind)}`;
 }
 
 /** The confirmation question of a decision, the title quoted. */

@@ -10,6 +10,7 @@ import { MIN_REVISION_NOTES, REVISION_NOTES_TOO_SHORT } from '@/src/services/tas
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { LoadingWidget } from '@/src/widgets/common/loading_widget';
 import { useConfirm } from '@/src/widgets/kit/confirm_dialog';
+import { failureKindText } from '@/src/widgets/kit/failure_text';
 import { Icon } from '@/src/widgets/kit/icon';
 import { showMessage } from '@/src/widgets/kit/message';
 import { SheetFrame, type SheetFooterButton, type SheetHandle } from '@/src/widgets/kit/sheet_frame';
@@ -32,7 +33,7 @@ const _REVIEW_ERRORS: Partial<Record<AppErrorKind, string>> = {
 
 /** The snack bar text of a refused or failed review decision: the error's text chosen by its kind. */
 export function reviewErrorText(error: AppError): string {
-  return `حدث خطأ: ${_REVIEW_ERRORS[error.kind] ?? error.message}`;
+  return `حدث خطأ: ${_REVIEW_ERRORS[error.kind] ?? failureKindText(error.kind)}`;
 }
 
 /** The question of a confirmation, the title quoted. */

@@ -45,7 +45,7 @@ export function QueryStateView<T>(props: QueryStateViewProps<T>) {
   if (!hasData || (query.isError && data === undefined)) {
     if (props.errorMessage === null) return null;
     const message = typeof props.errorMessage === 'function' ? props.errorMessage(query.error) : props.errorMessage;
-    return <AppErrorWidget message={message} onRetry={props.onRetry ?? (() => void query.refetch())} />;
+    return <AppErrorWidget message={message} error={query.error} onRetry={props.onRetry ?? (() => void query.refetch())} />;
   }
   if ((props.isEmpty ?? defaultEmpty)(data as T)) {
     if (props.empty === null) return null;
