@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
+import { effectiveLanguage } from '../l10n/app_localizations';
+import { deviceLanguage, setAppLanguage } from '../l10n/i18n';
 import type { AppContainer } from './container';
 
 /** The device's key-value preference store (AsyncStorage's shape; localStorage on web). */
@@ -54,7 +56,10 @@ export function getSharedPreferences(container: AppContainer): Promise<Preferenc
   return container.queryClient.fetchQuery(sharedPreferencesProvider());
 }
 
-/** The five mirrors; their initial values are the defaults used until `load` runs. */
+/**
+ * The five mirrors; their initial values are the defaults used until `load` runs. The stored language
+ * defaults to the device's (Arabic unless the device prefers English).
+ */
 export const localeProvider = atom<string>('ar');
 export const themeModeProvider = atom<boolean>(true);
 export const notificationsEnabledProvider = atom<boolean>(true);
@@ -87,7 +92,7 @@ export class SettingsNotifier {
   }
 
   async load(prefs: PreferenceStore): Promise<void> {
-    const locale = await readText(prefs, PreferenceKeys.locale, 'ar');
+    const locale = await readText(prefs, PreferenceKeys.locale, deviceLanguage());
     const dark = await readBool(prefs, PreferenceKeys.themeDark, true);
     const notifications = await readBool(prefs, PreferenceKeys.notificationsEnabled, true);
     const sound = await readBool(prefs, PreferenceKeys.notificationSound, true);
@@ -99,6 +104,7 @@ export class SettingsNotifier {
       notification_sound: sound,
       biometric_enabled: biometric,
     });
+    setAppLanguage(effectiveLanguage(locale));
     this._store.set(localeProvider, locale);
     this._store.set(themeModeProvider, dark);
     this._store.set(notificationsEnabledProvider, notifications);
@@ -109,6 +115,7 @@ export class SettingsNotifier {
   async setLocale(prefs: PreferenceStore, languageCode: string): Promise<void> {
     await prefs.setItem(PreferenceKeys.locale, languageCode);
     this._put('app_locale', languageCode);
+    setAppLanguage(effectiveLanguage(languageCode));
     this._store.set(localeProvider, languageCode);
   }
 

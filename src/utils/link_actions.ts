@@ -8,18 +8,15 @@
 import { urlLauncher } from '../platform/url_launcher';
 import { overlayMessage, presentOverlay } from '../widgets/common/overlay_registry';
 import { debugLog, errorText } from './log';
-
-export const INVALID_LINK_MESSAGE = 'الرابط غير صالح';
-export const OPEN_FAILED_MESSAGE = 'تعذر فتح الرابط';
-export const LINK_COPIED_MESSAGE = 'تم نسخ الرابط';
+import { t } from '@/src/l10n/i18n';
 
 const _safeSchemes = new Set(['http', 'https', 'mailto', 'tel']);
 const _schemePattern = /^([a-zA-Z][a-zA-Z0-9+.-]*):(.*)$/s;
 
 /** Trims the text and puts "https://" before a link that starts with "www." (exact case). */
 export function normalizeExternalUrl(url: string): string {
-  const t = url.trim();
-  return t.startsWith('www.') ? `https://${t}` : t;
+  const trimmed = url.trim();
+  return trimmed.startsWith('www.') ? `https://${trimmed}` : trimmed;
 }
 
 /**
@@ -49,14 +46,14 @@ export function acceptExternalUrl(url: string): string | null {
 export async function openExternalLink(url: string): Promise<void> {
   const accepted = acceptExternalUrl(url);
   if (accepted === null) {
-    overlayMessage(INVALID_LINK_MESSAGE);
+    overlayMessage(t('links.invalid'));
     return;
   }
   try {
     await urlLauncher.instance.open(accepted);
   } catch (e) {
     debugLog(`openExternalLink: launch failed - ${errorText(e)}`);
-    overlayMessage(OPEN_FAILED_MESSAGE);
+    overlayMessage(t('links.openFailed'));
   }
 }
 
@@ -78,14 +75,14 @@ export async function openExternalQuietly(url: string): Promise<void> {
 export function showLinkActions(url: string, title?: string): Promise<void> {
   const accepted = acceptExternalUrl(url);
   if (accepted === null) {
-    overlayMessage(INVALID_LINK_MESSAGE);
+    overlayMessage(t('links.invalid'));
     return Promise.resolve();
   }
   return new Promise<void>((resolve) => {
     const shown = presentOverlay({
       kind: 'link',
       url: accepted,
-      title: title && title.length > 0 ? title : 'رابط',
+      title: title && title.length > 0 ? title : t('links.link'),
       onClosed: resolve,
     });
     if (!shown) resolve();

@@ -5,8 +5,7 @@ import { font, space } from '@/src/config/tokens';
 import { AppButton } from '../kit/button';
 import { failureText } from '../kit/failure_text';
 import { Icon } from '../kit/icon';
-
-export const RETRY_LABEL = 'إعادة المحاولة';
+import { t } from '@/src/l10n/i18n';
 
 export interface AppErrorWidgetProps {
   message: string;
@@ -32,7 +31,7 @@ export function AppErrorWidget({ message, error, onRetry, children }: AppErrorWi
         </Text>
       ) : null}
       {onRetry ? (
-        <AppButton label={RETRY_LABEL} icon="refresh" variant="outlined" compact onPress={onRetry} style={styles.button} testID="retry" />
+        <AppButton label={t('common.retry')} icon="refresh" variant="outlined" compact onPress={onRetry} style={styles.button} testID="retry" />
       ) : null}
       {children}
     </View>

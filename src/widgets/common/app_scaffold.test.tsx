@@ -6,9 +6,9 @@ import { chatUnreadCountProvider } from '@/src/providers/chat_provider';
 import { ContainerProvider, createAppContainer } from '@/src/providers/container';
 import { Text } from 'react-native';
 import { AppScaffold, TabPage } from './app_scaffold';
-import { PAGE_CODE_MISSING_TEXT } from './shell_error_boundary';
 import { snackBarProvider } from '@/src/providers/snackbar_provider';
 import { TAB_ITEMS, badgeText, getIndexForLocation } from './bottom_tabs';
+import { t } from '@/src/l10n/i18n';
 
 jest.mock('expo-router', () => ({
   usePathname: () => '/tasks/42',
@@ -132,7 +132,7 @@ describe('tab press', () => {
     again.settle().reject(new Error('chunk failed'));
     await flush();
     expect(router.replace).toHaveBeenCalledTimes(1);
-    expect(container.store.get(snackBarProvider)?.text).toBe(PAGE_CODE_MISSING_TEXT);
+    expect(container.store.get(snackBarProvider)?.text).toBe(t('common.pageCodeMissing'));
   });
 
   it('takes the page shown down before the stack swaps, and shows the page mounted after the switch', async () => {

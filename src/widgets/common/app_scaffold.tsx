@@ -12,8 +12,8 @@ import { startConnectivity } from '@/src/providers/connectivity_provider';
 import { useContainer } from '@/src/providers/container';
 import { TAB_ITEMS, badgeText, getIndexForLocation, type TabItem } from './bottom_tabs';
 import { ConnectivityBanner } from './connectivity_banner';
-import { PAGE_CODE_MISSING_TEXT } from './shell_error_boundary';
 import { ShellNotifications } from './shell_notifications';
+import { useT } from '@/src/l10n/i18n';
 
 export { getIndexForLocation } from './bottom_tabs';
 
@@ -99,6 +99,7 @@ const Tab = React.memo(function Tab({
   count: number;
 }) {
   const { store } = useContainer();
+  const t = useT();
   const color = selected ? SELECTED : UNSELECTED;
   const badge = item.showsBadge ? badgeText(count) : null;
   return (
@@ -108,7 +109,7 @@ const Tab = React.memo(function Tab({
       // The name is the tab's visible text: its label, and the unread count when one shows.
       testID={`tab_${index}`}
       onPressIn={() => preloadTab(index)}
-      onPress={() => goToTab(index, () => showMessage(store, PAGE_CODE_MISSING_TEXT, 'warning'))}
+      onPress={() => goToTab(index, () => showMessage(store, t('common.pageCodeMissing'), 'warning'))}
       style={styles.tab}
     >
       <View>
@@ -120,7 +121,7 @@ const Tab = React.memo(function Tab({
         ) : null}
       </View>
       <Text style={[styles.label, { color }, selected ? tajawal(700) : tajawal(400)]} numberOfLines={1}>
-        {item.label}
+        {t(item.labelKey)}
       </Text>
     </Pressable>
   );

@@ -6,7 +6,7 @@ type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** One tab of the shell's bottom bar. */
 export interface TabItem {
-  label: string;
+  labelKey: 'tabs.dashboard' | 'tabs.tasks' | 'tabs.account' | 'tabs.chat' | 'tabs.schedule';
   icon: IconName;
   activeIcon: IconName;
   path: string;
@@ -17,18 +17,18 @@ export interface TabItem {
 
 /** The five tabs in order; index 0 comes first in the reading direction. */
 export const TAB_ITEMS: readonly TabItem[] = [
-  { label: 'الرئيسية', icon: 'view-dashboard-outline', activeIcon: 'view-dashboard', path: Routes.dashboard, showsBadge: false,
+  { labelKey: 'tabs.dashboard', icon: 'view-dashboard-outline', activeIcon: 'view-dashboard', path: Routes.dashboard, showsBadge: false,
     loadPage: () => import('@/app/(shell)/dashboard') },
-  { label: 'المهام', icon: 'clipboard-check-outline', activeIcon: 'clipboard-check', path: Routes.tasks, showsBadge: false,
+  { labelKey: 'tabs.tasks', icon: 'clipboard-check-outline', activeIcon: 'clipboard-check', path: Routes.tasks, showsBadge: false,
     loadPage: () =>
       Promise.all([import('@/app/(shell)/tasks/_layout'), import('@/app/(shell)/tasks/index')]).then(([, page]) =>
         page.warmSteps.forEach((step) => step()),
       ) },
-  { label: 'حسابي', icon: 'wallet-outline', activeIcon: 'wallet', path: Routes.account, showsBadge: false,
+  { labelKey: 'tabs.account', icon: 'wallet-outline', activeIcon: 'wallet', path: Routes.account, showsBadge: false,
     loadPage: () => Promise.all([import('@/app/(shell)/account/_layout'), import('@/app/(shell)/account/index')]) },
-  { label: 'الشات', icon: 'chat-outline', activeIcon: 'chat', path: Routes.chat, showsBadge: true,
+  { labelKey: 'tabs.chat', icon: 'chat-outline', activeIcon: 'chat', path: Routes.chat, showsBadge: true,
     loadPage: () => Promise.all([import('@/app/(shell)/chat/_layout'), import('@/app/(shell)/chat/index')]) },
-  { label: 'الجدولة', icon: 'calendar-month-outline', activeIcon: 'calendar-month', path: Routes.schedule, showsBadge: false,
+  { labelKey: 'tabs.schedule', icon: 'calendar-month-outline', activeIcon: 'calendar-month', path: Routes.schedule, showsBadge: false,
     loadPage: () => import('@/app/(shell)/schedule') },
 ];
 

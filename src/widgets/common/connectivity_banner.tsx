@@ -7,8 +7,8 @@ import { darkRoles, font, withAlpha } from '@/src/config/tokens';
 import { Icon } from '../kit/icon';
 import { isOnlineProvider } from '@/src/providers/connectivity_provider';
 import { snackBarLiftProvider } from '@/src/providers/snackbar_provider';
+import { t } from '@/src/l10n/i18n';
 
-export const OFFLINE_BANNER_TEXT = 'لا يوجد اتصال بالإنترنت — تعرض بيانات محفوظة';
 const TRANSITION_MS = 350;
 
 /** The fixed content of the offline strip. */
@@ -17,7 +17,7 @@ function _BannerContent() {
     <View style={styles.strip} testID="offline_banner" role="status">
       <Icon name="wifi-off" size={18} color={darkRoles.warningText} />
       <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
-        {OFFLINE_BANNER_TEXT}
+        {t('common.offlineBanner')}
       </Text>
     </View>
   );

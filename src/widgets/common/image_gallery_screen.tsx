@@ -10,6 +10,7 @@ import { tajawal } from '@/src/config/app_theme';
 import { openExternalQuietly } from '@/src/utils/link_actions';
 import type { GalleryImage } from './overlay_registry';
 import { ZoomablePager } from './zoomable_pager';
+import { t } from '@/src/l10n/i18n';
 
 /** Hides the system bars while a full-screen viewer is open (native only), and brings them back. */
 export function useImmersive(): void {
@@ -35,7 +36,7 @@ export function ImageGalleryScreen({ images, initialIndex, onClose }: {
       <GestureHandlerRootView style={styles.barrier}>
         <View style={styles.page} testID="image_gallery">
           <View style={[styles.appBar, { paddingTop: insets.top }]}>
-            <Pressable accessibilityRole="button" accessibilityLabel="إغلاق" testID="gallery_close" onPress={onClose} style={styles.action}>
+            <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} testID="gallery_close" onPress={onClose} style={styles.action}>
               <MaterialIcons name="close" size={24} color={MediaColors.foreground} />
             </Pressable>
             <Text style={styles.title} testID="gallery_title">
@@ -43,15 +44,15 @@ export function ImageGalleryScreen({ images, initialIndex, onClose }: {
             </Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="تحميل"
-              accessibilityHint="تحميل"
+              accessibilityLabel={t('common.download')}
+              accessibilityHint={t('common.download')}
               testID="gallery_download"
               onPress={() => {
                 const image = images[currentIndex];
                 if (image) void openExternalQuietly(image.fileUrl);
               }}
               style={styles.action}
-              {...(Platform.OS === 'web' ? { title: 'تحميل' } : {})}
+              {...(Platform.OS === 'web' ? { title: t('common.download') } : {})}
             >
               <MaterialIcons name="file-download" size={24} color={MediaColors.foreground} />
             </Pressable>

@@ -3,9 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { font, radius, space } from '@/src/config/tokens';
 import { clipboard } from '@/src/platform/clipboard';
-import { LINK_COPIED_MESSAGE, openExternalLink } from '@/src/utils/link_actions';
+import { openExternalLink } from '@/src/utils/link_actions';
 import { debugLog, errorText } from '@/src/utils/log';
 import { SheetFrame, type SheetHandle } from '../kit/sheet_frame';
+import { t } from '@/src/l10n/i18n';
 
 const SNAPS = ['40%', '60%'] as const;
 
@@ -32,7 +33,7 @@ export function LinkActionsSheet({ url, title, onClosed, message }: {
       return;
     }
     sheet.current?.close();
-    message(LINK_COPIED_MESSAGE);
+    message(t('links.copied'));
   };
 
   const open = () => {
@@ -52,8 +53,8 @@ export function LinkActionsSheet({ url, title, onClosed, message }: {
       fixedBody
       testID="link_actions_sheet"
       footer={[
-        { label: 'نسخ', icon: 'content-copy', variant: 'outlined', onPress: () => void copy(), testID: 'link_copy' },
-        { label: 'فتح', icon: 'open-in-new', onPress: open, testID: 'link_open', mirrorIcon: true },
+        { label: t('common.copy'), icon: 'content-copy', variant: 'outlined', onPress: () => void copy(), testID: 'link_copy' },
+        { label: t('common.open'), icon: 'open-in-new', onPress: open, testID: 'link_open', mirrorIcon: true },
       ]}
     >
       <View style={[styles.urlBox, { backgroundColor: roles.surfaceSunken, borderColor: roles.outline }]}>

@@ -6,11 +6,7 @@ import { space } from '@/src/config/tokens';
 import { Routes } from '@/src/config/routes';
 import { AppButton } from '../kit/button';
 import { AppErrorWidget } from './app_error_widget';
-
-/** A page whose code could not be downloaded (the web build offline): said by the error page and the tab bar. */
-export const PAGE_CODE_MISSING_TEXT = 'تعذر فتح الصفحة. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.';
-export const PAGE_FAILED_TEXT = 'تعذر عرض هذه الصفحة بسبب خطأ غير متوقع.';
-const HOME_LABEL = 'العودة إلى الرئيسية';
+import { t } from '@/src/l10n/i18n';
 
 /** Whether `error` is a page's code that could not be downloaded (the web build, offline). */
 export function isPageCodeMissing(error: unknown): boolean {
@@ -36,8 +32,8 @@ export function ShellErrorBoundary({ error, retry }: { error: Error; retry: () =
   };
   return (
     <View style={styles.page} testID="shell_error">
-      <AppErrorWidget message={codeMissing ? PAGE_CODE_MISSING_TEXT : PAGE_FAILED_TEXT} onRetry={again}>
-        <AppButton label={HOME_LABEL} variant="text" compact icon="home" onPress={home} style={styles.home} testID="shell_error_home" />
+      <AppErrorWidget message={codeMissing ? t('common.pageCodeMissing') : t('common.pageFailed')} onRetry={again}>
+        <AppButton label={t('common.backHome')} variant="text" compact icon="home" onPress={home} style={styles.home} testID="shell_error_home" />
       </AppErrorWidget>
     </View>
   );

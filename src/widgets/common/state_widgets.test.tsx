@@ -3,14 +3,15 @@ import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { AppErrorWidget } from './app_error_widget';
-import { ConnectivityBanner, OFFLINE_BANNER_TEXT } from './connectivity_banner';
+import { ConnectivityBanner } from './connectivity_banner';
 import { EmptyStateWidget } from './empty_state_widget';
 import { LoadingWidget } from './loading_widget';
 import { StatsCard, StatsRowShimmer } from './stats_card';
-import { PAGE_CODE_MISSING_TEXT, PAGE_FAILED_TEXT, ShellErrorBoundary } from './shell_error_boundary';
+import { ShellErrorBoundary } from './shell_error_boundary';
 import { router } from 'expo-router';
 import { Palette } from '@/src/config/palette';
 import { ConnectivityService, FakeConnectivitySource } from '@/src/services/connectivity_service';
+import { t } from '@/src/l10n/i18n';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 
@@ -90,7 +91,7 @@ describe('ConnectivityBanner', () => {
     expect(screen.queryByTestId('offline_banner')).toBeNull();
     act(() => source.report(['vpn']));
     expect(screen.getByTestId('offline_banner')).toBeTruthy();
-    expect(screen.getByText(OFFLINE_BANNER_TEXT)).toBeTruthy();
+    expect(screen.getByText(t('common.offlineBanner'))).toBeTruthy();
     act(() => source.report(['none']));
     expect(screen.getByTestId('offline_banner')).toBeTruthy();
     act(() => source.report(['wifi']));
@@ -104,8 +105,8 @@ describe('ShellErrorBoundary', () => {
     name: 'AsyncRequireError',
   });
   it.each([
-    ['a page whose code could not be downloaded', codeError, PAGE_CODE_MISSING_TEXT],
-    ['a page that threw while drawing', new TypeError("Cannot read properties of undefined (reading 'name')"), PAGE_FAILED_TEXT],
+    ['a page whose code could not be downloaded', codeError, t('common.pageCodeMissing')],
+    ['a page that threw while drawing', new TypeError("Cannot read properties of undefined (reading 'name')"), t('common.pageFailed')],
   ])('%s: says so, draws again on retry (on a device), and leads back to the dashboard', (_name, error, text) => {
     const retry = jest.fn(() => Promise.resolve());
     render(<ShellErrorBoundary error={error} retry={retry} />);

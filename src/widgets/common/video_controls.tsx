@@ -6,6 +6,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEventListener } from 'expo';
 import type { VideoPlayer, VideoView } from 'expo-video';
 import { tajawal } from '@/src/config/app_theme';
+import { t } from '@/src/l10n/i18n';
 
 const PLAYED = Palette.yellow;
 const BUFFERED = withAlpha(MediaColors.foreground, 0.384);
@@ -83,7 +84,7 @@ export function VideoControls({ player, view }: { player: VideoPlayer; view: Rea
       <View style={styles.center} pointerEvents="box-none">
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={playing ? 'إيقاف مؤقت' : 'تشغيل'}
+          accessibilityLabel={playing ? t('media.pause') : t('media.play')}
           onPress={togglePlay}
           style={styles.playButton}
           testID="video_play_pause"
@@ -111,7 +112,7 @@ export function VideoControls({ player, view }: { player: VideoPlayer; view: Rea
         <Text style={styles.time}>{formatPlaybackTime(duration)}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="ملء الشاشة"
+          accessibilityLabel={t('media.fullscreen')}
           onPress={() => void view.current?.enterFullscreen().catch(() => undefined)}
           style={styles.iconButton}
         >

@@ -11,9 +11,8 @@ import { acceptExternalUrl, openExternalQuietly } from '@/src/utils/link_actions
 import { debugLog } from '@/src/utils/log';
 import { useImmersive } from './image_gallery_screen';
 import { VideoControls } from './video_controls';
+import { t } from '@/src/l10n/i18n';
 
-export const VIDEO_ERROR_TEXT = 'تعذر تشغيل الفيديو';
-export const VIDEO_FALLBACK_LABEL = 'فتح برابط خارجي';
 const ACCENT = Palette.yellow;
 
 /** A video address the player may stream: a web address only. */
@@ -55,17 +54,17 @@ export function VideoPlayerScreen({ url, onClose }: { url: string; onClose: () =
     <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.page} testID="video_player">
         <View style={[styles.appBar, { paddingTop: insets.top }]}>
-          <Pressable accessibilityRole="button" accessibilityLabel="إغلاق" testID="video_close" onPress={onClose} style={styles.action}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} testID="video_close" onPress={onClose} style={styles.action}>
             <MaterialIcons name="close" size={24} color={MediaColors.foreground} />
           </Pressable>
           <View style={styles.flex} />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="تحميل"
+            accessibilityLabel={t('common.download')}
             testID="video_download"
             onPress={() => void openExternalQuietly(url)}
             style={styles.action}
-            {...(Platform.OS === 'web' ? { title: 'تحميل' } : {})}
+            {...(Platform.OS === 'web' ? { title: t('common.download') } : {})}
           >
             <MaterialIcons name="file-download" size={24} color={MediaColors.foreground} />
           </Pressable>
@@ -74,9 +73,9 @@ export function VideoPlayerScreen({ url, onClose }: { url: string; onClose: () =
           {phase === 'error' ? (
             <View style={styles.center} testID="video_error">
               <MaterialIcons name="video-file" size={64} color={withAlpha(MediaColors.foreground, 0.38)} />
-              <Text style={styles.errorText}>{VIDEO_ERROR_TEXT}</Text>
+              <Text style={styles.errorText}>{t('media.videoError')}</Text>
               <Pressable accessibilityRole="button" onPress={() => void openExternalQuietly(url)} style={styles.textButton}>
-                <Text style={styles.textButtonLabel}>{VIDEO_FALLBACK_LABEL}</Text>
+                <Text style={styles.textButtonLabel}>{t('media.openExternally')}</Text>
               </Pressable>
             </View>
           ) : (

@@ -17,6 +17,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import type { GalleryImage } from './overlay_registry';
+import { t } from '@/src/l10n/i18n';
 
 const ACCENT = Palette.yellow;
 
@@ -32,7 +33,7 @@ export function maxZoomScale(page: { width: number; height: number }, image: { w
 }
 
 /** One page: the image contained in the page, zoomable from contained to covered × 3, and pannable. */
-export function ZoomableImage({ uri, width, height, onZoomedChange, label = 'صورة' }: {
+export function ZoomableImage({ uri, width, height, onZoomedChange, label }: {
   uri: string;
   /** The image's name for assistive technology. */
   label?: string;
@@ -148,7 +149,7 @@ export function ZoomableImage({ uri, width, height, onZoomedChange, label = 'ص�
                 setState('shown');
               }}
               onError={() => setState('failed')}
-              accessibilityLabel={label}
+              accessibilityLabel={label ?? t('media.image')}
               accessibilityIgnoresInvertColors
             />
           ) : null}
@@ -235,7 +236,7 @@ export function ZoomablePager({ images, initialIndex, onIndexChange }: {
               width={size.width}
               height={size.height}
               onZoomedChange={setZoomed}
-              label={`صورة ${index + 1} من ${images.length}`}
+              label={t('media.imageOf', { index: index + 1, count: images.length })}
             />
           )}
         />

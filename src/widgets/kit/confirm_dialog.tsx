@@ -4,9 +4,7 @@ import { Dialog, Portal } from '@/src/platform/paper';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { font, radius, space } from '@/src/config/tokens';
 import { AppButton } from './button';
-
-export const CONFIRM_LABEL = 'تأكيد';
-export const CANCEL_LABEL = 'إلغاء';
+import { t } from '@/src/l10n/i18n';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -39,7 +37,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
         </View>
         <View style={styles.actions}>
           <AppButton
-            label={props.cancelLabel ?? CANCEL_LABEL}
+            label={props.cancelLabel ?? t('common.cancel')}
             variant="text"
             tone="neutral"
             compact
@@ -47,7 +45,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
             testID="confirm_cancel"
           />
           <AppButton
-            label={props.confirmLabel ?? CONFIRM_LABEL}
+            label={props.confirmLabel ?? t('common.confirm')}
             tone={props.tone ?? 'brand'}
             compact
             onPress={() => props.onAnswer(true)}

@@ -6,9 +6,7 @@ import { themedStyles, useAppTheme } from '@/src/config/app_theme';
 import { font, space } from '@/src/config/tokens';
 import { IconButton } from './button';
 import type { MaterialIconName } from './icon';
-
-export const REFRESH_LABEL = 'تحديث';
-export const BACK_LABEL = 'رجوع';
+import { t } from '@/src/l10n/i18n';
 
 export interface HeaderAction {
   icon: MaterialIconName;
@@ -49,7 +47,7 @@ export function ScreenHeader(props: ScreenHeaderProps) {
   const fg = theme.roles.onTitleBar;
   const actions: HeaderAction[] = [];
   if (props.refresh && (props.refresh.always || Platform.OS === 'web')) {
-    actions.push({ icon: 'refresh', label: REFRESH_LABEL, onPress: props.refresh.onPress, testID: props.refresh.testID ?? 'header_refresh' });
+    actions.push({ icon: 'refresh', label: t('common.refresh'), onPress: props.refresh.onPress, testID: props.refresh.testID ?? 'header_refresh' });
   }
   actions.push(...(props.actions ?? []));
   const onBack = typeof props.back === 'function' ? props.back : () => router.back();
@@ -58,7 +56,7 @@ export function ScreenHeader(props: ScreenHeaderProps) {
       testID={props.testID}
       style={[styles.bar, { backgroundColor: theme.roles.titleBar, paddingTop: props.insetTop ? insets.top : 0 }]}
     >
-      {props.back ? <IconButton icon="arrow-back" label={BACK_LABEL} onPress={onBack} color={fg} testID="header_back" mirror /> : null}
+      {props.back ? <IconButton icon="arrow-back" label={t('common.back')} onPress={onBack} color={fg} testID="header_back" mirror /> : null}
       <View style={styles.titleBox}>
         {typeof props.title === 'string' ? (
           <Text accessibilityRole="header" style={[styles.title, { color: fg }]} numberOfLines={1}>

@@ -12,7 +12,6 @@ import { useRoles } from '@/src/config/app_theme';
 import { a11yHidden } from './icon';
 import {
   CLOSE_FALLBACK_MS,
-  CLOSE_LABEL,
   DEFAULT_SNAPS,
   SheetCloseContext,
   SheetFooter,
@@ -26,8 +25,9 @@ import {
   type SheetFrameProps,
   type SheetHandle,
 } from './sheet_frame_parts';
+import { t } from '@/src/l10n/i18n';
 
-export { CLOSE_LABEL, useSheetClose, type SheetFooterButton, type SheetFrameProps, type SheetHandle } from './sheet_frame_parts';
+export { useSheetClose, type SheetFooterButton, type SheetFrameProps, type SheetHandle } from './sheet_frame_parts';
 
 /** The dim layer behind a sheet; pressing it closes the sheet. */
 function makeBackdrop(testID: string | undefined) {
@@ -40,7 +40,7 @@ function makeBackdrop(testID: string | undefined) {
           disappearsOnIndex={-1}
           pressBehavior="close"
           opacity={0.55}
-          accessibilityLabel={CLOSE_LABEL}
+          accessibilityLabel={t('common.close')}
           accessibilityHint={undefined}
         />
       </View>

@@ -3,7 +3,6 @@ import { PanResponder, Pressable, ScrollView, StyleSheet, View, useWindowDimensi
 import { createPortal } from 'react-dom';
 import { useRoles } from '@/src/config/app_theme';
 import {
-  CLOSE_LABEL,
   DEFAULT_SNAPS,
   SheetCloseContext,
   SheetFooter,
@@ -18,8 +17,9 @@ import {
   type SheetHandle,
 } from './sheet_frame_parts';
 import { useSheetLayer } from './sheet_layer.web';
+import { t } from '@/src/l10n/i18n';
 
-export { CLOSE_LABEL, useSheetClose, type SheetFooterButton, type SheetFrameProps, type SheetHandle } from './sheet_frame_parts';
+export { useSheetClose, type SheetFooterButton, type SheetFrameProps, type SheetHandle } from './sheet_frame_parts';
 
 // The sheet on web: a panel at the bottom of the shell's sheet layer (sheet_layer.web.tsx, below
 // dialogs and messages) that slides with a CSS transition. Nothing of the
@@ -196,7 +196,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
         <Pressable
           testID={backdropID}
           accessibilityRole="button"
-          accessibilityLabel={CLOSE_LABEL}
+          accessibilityLabel={t('common.close')}
           onPress={close}
           style={[StyleSheet.absoluteFill, { backgroundColor: roles.scrim, opacity: open ? 1 : 0 }, slide('opacity')]}
         />

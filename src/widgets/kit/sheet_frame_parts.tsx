@@ -6,14 +6,13 @@ import { font, radius, space } from '@/src/config/tokens';
 import { AppButton, IconButton, type AppButtonProps } from './button';
 import { a11yHidden, type MaterialIconName } from './icon';
 import { IconBadge } from './icon_badge';
+import { t } from '@/src/l10n/i18n';
 
 // What both sheet frames share (the device one on the bottom-sheet library, the light one on web):
 // the inputs, the header and footer, the close context and the stack of open sheets.
 
 /** How long a closing sheet takes before it reports that it has gone (if the library has not). */
 export const CLOSE_FALLBACK_MS = 400;
-
-export const CLOSE_LABEL = 'إغلاق';
 
 export const DEFAULT_SNAPS = ['50%', '75%', '95%'] as const;
 
@@ -82,7 +81,7 @@ export function SheetHeader(props: Pick<SheetFrameProps, 'title' | 'icon' | 'hea
       </Text>
       {props.headerEnd}
       {props.closeButton !== false ? (
-        <IconButton icon="close" label={CLOSE_LABEL} onPress={props.onClose} color={roles.textMuted} testID={props.testID ? `${props.testID}_close` : 'sheet_close'} />
+        <IconButton icon="close" label={t('common.close')} onPress={props.onClose} color={roles.textMuted} testID={props.testID ? `${props.testID}_close` : 'sheet_close'} />
       ) : null}
     </View>
   );

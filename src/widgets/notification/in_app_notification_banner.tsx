@@ -8,6 +8,7 @@ import { DirectedText } from '../kit/directed_text';
 import { IconButton } from '../kit/button';
 import type { NotificationModel } from '@/src/models/notification_model';
 import { NotificationTypeBadge } from './notification_type_icon';
+import { t } from '@/src/l10n/i18n';
 
 /** Slide and fade time of the banner, each way. */
 export const BANNER_ANIMATION_MS = 300;
@@ -121,7 +122,7 @@ export function InAppNotificationBanner({ notification, onTap, onDismiss }: InAp
             ) : null}
           </View>
         </Pressable>
-        <IconButton icon="close" label="إغلاق" size={18} color={roles.textMuted} onPress={dismiss} testID="notification_banner_close" />
+        <IconButton icon="close" label={t('common.close')} size={18} color={roles.textMuted} onPress={dismiss} testID="notification_banner_close" />
       </View>
     </Animated.View>
   );

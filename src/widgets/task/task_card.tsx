@@ -9,6 +9,7 @@ import { Icon } from '../kit/icon';
 import { IconCount } from './icon_count';
 import { PriorityBadge, TaskStatusBadge, TaskTypeBadge } from './task_badges';
 import { UserAvatar } from './user_avatar';
+import { useT } from '@/src/l10n/i18n';
 
 /** The card's border: purple while it waits for the client, red when overdue, else the outline. */
 export function taskCardBorder(roles: ColorRoles, kind: 'review' | 'overdue' | 'plain'): string {
@@ -29,6 +30,7 @@ export const TASK_CARD_BORDER = {
  * a card only when its task or its (stable) tap handler changes.
  */
 export const TaskCard = React.memo(function TaskCard({ task, onTap }: { task: TaskModel; onTap?: (task: TaskModel) => void }) {
+  const t = useT();
   const roles = useRoles();
   const styles = useStyles();
   const overdue = task.isOverdue;
@@ -58,8 +60,8 @@ export const TaskCard = React.memo(function TaskCard({ task, onTap }: { task: Ta
       <View style={styles.footer}>
         {task.assignedTo != null ? <UserAvatar url={task.assignedUserAvatar} size={20} name={task.assignedUserName} /> : null}
         <View style={styles.flex} />
-        {task.attachmentsCount > 0 ? <IconCount icon="attach-file" count={task.attachmentsCount} label="المرفقات" /> : null}
-        {task.commentsCount > 0 ? <IconCount icon="chat-bubble-outline" count={task.commentsCount} label="التعليقات" /> : null}
+        {task.attachmentsCount > 0 ? <IconCount icon="attach-file" count={task.attachmentsCount} label={t('common.attachments')} /> : null}
+        {task.commentsCount > 0 ? <IconCount icon="chat-bubble-outline" count={task.commentsCount} label={t('common.comments')} /> : null}
         {task.deadline != null ? (
           <View style={styles.deadline} testID="task_card_deadline">
             <Icon name="calendar-today" size={12} color={deadlineColor} />

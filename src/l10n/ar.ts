@@ -1,0 +1,43 @@
+/** The app's Arabic texts, by feature. Plural keys carry i18next's suffixes (Arabic has six forms). */
+export const ar = {
+  common: {
+    retry: 'إعادة المحاولة',
+    confirm: 'تأكيد',
+    cancel: 'إلغاء',
+    close: 'إغلاق',
+    refresh: 'تحديث',
+    back: 'رجوع',
+    loading: 'جاري التحميل',
+    download: 'تحميل',
+    copy: 'نسخ',
+    open: 'فتح',
+    offlineBanner: 'لا يوجد اتصال بالإنترنت — تعرض بيانات محفوظة',
+    pageCodeMissing: 'تعذر فتح الصفحة. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.',
+    pageFailed: 'تعذر عرض هذه الصفحة بسبب خطأ غير متوقع.',
+    backHome: 'العودة إلى الرئيسية',
+    attachments: 'المرفقات',
+    comments: 'التعليقات',
+  },
+  media: {
+    videoError: 'تعذر تشغيل الفيديو',
+    openExternally: 'فتح برابط خارجي',
+    pause: 'إيقاف مؤقت',
+    play: 'تشغيل',
+    fullscreen: 'ملء الشاشة',
+    image: 'صورة',
+    imageOf: 'صورة {{index}} من {{count}}',
+  },
+  links: {
+    invalid: 'الرابط غير صالح',
+    openFailed: 'تعذر فتح الرابط',
+    copied: 'تم نسخ الرابط',
+    link: 'رابط',
+  },
+  tabs: {
+    dashboard: 'الرئيسية',
+    tasks: 'المهام',
+    account: 'حسابي',
+    chat: 'الشات',
+    schedule: 'الجدولة',
+  },
+} as const;
