@@ -180,6 +180,8 @@ export async function seed(url: string, mediaBaseUrl?: string): Promise<void> {
   try {
     await client.query('begin');
     if (mediaBaseUrl) await client.query("select set_config('vyn.media_base_url', $1, true)", [mediaBaseUrl]);
+    // The local backend's demo accounts use the published demo password (the README's sign-in).
+    await client.query("select set_config('vyn.demo_accounts', 'on', true)");
     await client.query(fs.readFileSync(SEED_FILE, 'utf8'));
     await client.query('commit');
   } catch (e) {
