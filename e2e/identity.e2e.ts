@@ -96,7 +96,7 @@ describe('the update check', () => {
   afterEach(removeWebRule);
 
   it('keeps a client below the minimum version on the splash', async () => {
-    await agency.setVersion({ platform: 'web', min: '99.0.0', latest: '99.0.0', message: 'حدّث التطبيق للمتابعة' });
+    await agency.setVersion({ platform: 'web', min: '99.0.0', latest: '99.0.0', message: 'حدّث التطبيق للمتابعة', storeUrl: 'https://example.com/app' });
     const page = await newPhonePage();
     await fillLogin(page, DEMO.clientA, DEMO.password);
     await page.getByText('تحديث مطلوب', { exact: true }).waitFor();

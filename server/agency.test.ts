@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
-import { AUTH_TEXT_COLUMNS, createClient } from './agency';
+import { AUTH_TEXT_COLUMNS, checkNotificationLink, conversations, createClient, notify, reviewTask, setVersion, staffMessage } from './agency';
+import { checkServiceKey } from './agency_store';
 
 jest.setTimeout(30_000);
 
@@ -90,6 +91,9 @@ describe('create-client on a hosted project through its APIs', () => {
   const adminCalls: { auth: string | undefined; body: Record<string, unknown> }[] = [];
   const db = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 2 });
   let failClientRow = false;
+  /** REST paths (with their method) the fake answers with a 500, and whether a DELETE fails too. */
+  let failing: { method: string; path: string }[] = [];
+  let failDeletes = false;
 
   beforeAll(async () => {
     server = http.createServer((req, res) => {
@@ -97,6 +101,10 @@ describe('create-client on a hosted project through its APIs', () => {
       req.on('data', (d) => (raw += d));
       req.on('end', async () => {
         try {
+          if (failing.some((f) => f.method === req.method && req.url?.startsWith(f.path)) || (failDeletes && req.method === 'DELETE')) {
+            res.writeHead(500, { 'content-type': 'application/json' }).end('{"message":"boom"}');
+            return;
+          }
           if (req.method === 'POST' && req.url === '/auth/v1/admin/users') {
             const body = JSON.parse(raw) as { email: string; password: string; user_metadata: Record<string, unknown> };
             adminCalls.push({ auth: req.headers.authorization, body });
@@ -171,5 +179,153 @@ describe('create-client on a hosted project through its APIs', () => {
     } finally {
       failClientRow = false;
     }
+  });
+
+  it('acts with the service key only: a review task with its files and notification, then the conversations and a staff message', async () => {
+    const api = { projectUrl, serviceKey: process.env.TEST_SERVICE_KEY! };
+    const { email, userId } = await apiClient();
+    const { taskId, attachmentIds, notificationId } = await reviewTask({ ...api, clientEmail: email });
+    const task = await db.query('select status, (select count(*)::int from public.attachments where task_id = $1) as files from public.tasks where id = $1', [taskId]);
+    expect(task.rows).toEqual([{ status: 'client_review', files: 3 }]);
+    expect(attachmentIds).toHaveLength(3);
+    const n = await db.query('select user_id, link from public.notifications where id = $1', [notificationId]);
+    expect(n.rows).toEqual([{ user_id: userId, link: `/client/tasks/${taskId}` }]);
+
+    const sent = await staffMessage({ ...api, clientEmail: email, text: 'مرحباً' });
+    expect(await conversations({ ...api, clientEmail: email })).toEqual([expect.objectContaining({ id: sent.conversationId })]);
+    const again = await staffMessage({ ...api, conversation: sent.conversationId });
+    expect(again.conversationId).toBe(sent.conversationId);
+  });
+
+  it('undoes what a command made when a later step fails, and says when the undo fails too', async () => {
+    const api = { projectUrl, serviceKey: process.env.TEST_SERVICE_KEY! };
+    const { email, clientId } = await apiClient();
+    const tasks = async () => (await db.query('select count(*)::int as n from public.tasks where client_id = $1', [clientId])).rows[0].n;
+    failing = [{ method: 'POST', path: '/rest/v1/notifications' }];
+    try {
+      await expect(reviewTask({ ...api, clientEmail: email })).rejects.toThrow(/adding to notifications failed \(500/);
+      expect(await tasks()).toBe(0);
+      failDeletes = true;
+      await expect(reviewTask({ ...api, clientEmail: email })).rejects.toThrow(/could not be removed: attachments .*tasks /);
+      expect(await tasks()).toBe(1);
+    } finally {
+      failing = [];
+      failDeletes = false;
+    }
+  });
+
+  it('reports a failed removal of the account when the client row cannot be added', async () => {
+    failClientRow = true;
+    failDeletes = true;
+    try {
+      const email = `api-${crypto.randomBytes(3).toString('hex')}@example.test`;
+      await expect(
+        createClient({ email, password: 'Api-pass-1', name: 'ن', projectUrl, serviceKey: process.env.TEST_SERVICE_KEY! }),
+      ).rejects.toThrow(/is left without a client row/);
+    } finally {
+      failClientRow = false;
+      failDeletes = false;
+    }
+  });
+
+  /** A client made through the fake's admin endpoint and the backend's REST API. */
+  async function apiClient() {
+    const email = `api-${crypto.randomBytes(3).toString('hex')}@example.test`;
+    const made = await createClient({ email, password: 'Api-pass-1', name: 'عميل', projectUrl, serviceKey: process.env.TEST_SERVICE_KEY! });
+    return { email, ...made };
+  }
+});
+
+describe('a backend addressed as a hosted project is (URL and service key only)', () => {
+  const db = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 });
+  afterAll(() => db.end());
+  const api = () => ({ projectUrl: process.env.TEST_BACKEND_URL!, serviceKey: process.env.TEST_SERVICE_KEY! });
+  let closedPortUrl = '';
+  beforeAll(async () => {
+    const probe = http.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    closedPortUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+    await new Promise<void>((r) => probe.close(() => r()));
+  });
+
+  it('notify delivers the notification to the client', async () => {
+    const userId = crypto.randomUUID();
+    const email = `notify-${userId.slice(0, 8)}@example.test`;
+    await db.query(
+      `insert into auth.users (id, aud, role, email, raw_app_meta_data, raw_user_meta_data) values ($1, 'authenticated', 'authenticated', $2, '{}', '{}')`,
+      [userId, email],
+    );
+    await db.query(`update public.users set role = 'client' where id = $1`, [userId]);
+    await db.query(`insert into public.clients (user_id, name, email) values ($1, 'عميل', $2)`, [userId, email]);
+    const { notificationId } = await notify({ ...api(), clientEmail: email, title: 'تجربة', type: 'task_review', link: '/tasks' });
+    const { rows } = await db.query('select user_id, title, notification_type, link, message from public.notifications where id = $1', [notificationId]);
+    expect(rows).toEqual([{ user_id: userId, title: 'تجربة', notification_type: 'task_review', link: '/tasks', message: null }]);
+  });
+
+  it.each([
+    ['a wrong key', { serviceKey: 'not-a-key' }, /not a project key/],
+    ['the anon key', { serviceKey: () => process.env.TEST_ANON_KEY! }, /the anon key, not the service key/],
+    ['a key signed with another secret', { serviceKey: () => forged() }, /refused the service key \(401\)/],
+    ['a URL with nothing behind it', { projectUrl: () => closedPortUrl }, /^no answer from http:\/\/127\.0\.0\.1:\d+ \(ECONNREFUSED\): check SUPABASE_URL/],
+    ['no URL at all', { projectUrl: 'ref.supabase.co' }, /not a project URL/],
+  ])('refuses %s in one line, making nothing', async (_name, override, message) => {
+    const o = { ...api(), ...Object.fromEntries(Object.entries(override).map(([k, v]) => [k, typeof v === 'function' ? v() : v])) };
+    const before = (await db.query('select count(*)::int as n from public.notifications')).rows[0].n;
+    const err = await notify({ ...o, clientEmail: 'client@vyn.agency', title: 't' }).catch((e: Error) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toMatch(message);
+    expect((err as Error).message).not.toContain('\n');
+    expect((await db.query('select count(*)::int as n from public.notifications')).rows[0].n).toBe(before);
+  });
+});
+
+/** A service-role token signed with a secret the backend does not have. */
+function forged(): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const head = `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ role: 'service_role', iss: 'supabase', exp: 4102444800 })}`;
+  return `${head}.${crypto.createHmac('sha256', 'another secret').update(head).digest('base64url')}`;
+}
+
+describe('the agency tool refuses bad input before acting', () => {
+  it.each([
+    ['a type the app does not know', () => notify({ databaseUrl: 'postgres://x', clientEmail: 'a@b.c', title: 't', type: 'bogus' }), /--type must be one of general, task/],
+    ['a link that is neither a path nor an address', () => notify({ databaseUrl: 'postgres://x', clientEmail: 'a@b.c', title: 't', link: 'tasks/1' }), /--link must be/],
+    ['no password', () => createClient({ databaseUrl: 'postgres://x', email: 'a@b.c', password: '', name: 'n' }), /^--password is required$/],
+    ['a password under the project minimum', () => createClient({ databaseUrl: 'postgres://x', email: 'a@b.c', password: '1234567', name: 'n' }), /at least 8 characters \(minimum_password_length/],
+    ['half a hosted project', () => notify({ projectUrl: 'https://x.supabase.co', clientEmail: 'a@b.c', title: 't' }), /give both --project-url and --service-key/],
+  ])('%s', async (_name, run, message) => {
+    await expect(run()).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['/tasks/42', true],
+    ['/client/tasks/42?from=email', true],
+    ['https://app.vyn.agency/client/schedule', true],
+    ['//evil.example/tasks', false],
+    ['/\\evil.example', false],
+    ['javascript:alert(1)', false],
+  ])('a notification link %s is accepted: %s', (link, ok) => {
+    if (ok) expect(checkNotificationLink(link)).toBe(link);
+    else expect(() => checkNotificationLink(link)).toThrow(/--link must be/);
+  });
+
+  it('keeps a forced update from locking apps behind a dialog with no button', async () => {
+    const databaseUrl = process.env.TEST_DATABASE_URL!;
+    const db = new pg.Client({ connectionString: databaseUrl });
+    await db.connect();
+    try {
+      await db.query("delete from public.app_config where platform = 'web'");
+      await expect(setVersion({ databaseUrl, platform: 'web', min: '2.0.0', latest: '2.0.0' })).rejects.toThrow(/no button: give --store-url \(the web app's address\)/);
+      await setVersion({ databaseUrl, platform: 'web', min: '0.0.0', latest: '1.0.0' });
+      expect((await db.query("select min_version, store_url from public.app_config where platform = 'web'")).rows).toEqual([{ min_version: '0.0.0', store_url: null }]);
+    } finally {
+      await db.query("delete from public.app_config where platform = 'web'");
+      await db.end();
+    }
+  });
+
+  it('takes only a service-role key', () => {
+    expect(() => checkServiceKey('sb_publishable_abc')).toThrow(/publishable key/);
+    expect(() => checkServiceKey('sb_secret_abc')).not.toThrow();
   });
 });
