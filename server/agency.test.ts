@@ -1,9 +1,13 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { AUTH_TEXT_COLUMNS, checkNotificationLink, conversations, createClient, notify, reviewTask, setVersion, staffMessage } from './agency';
 import { checkServiceKey } from './agency_store';
+import { DEFAULT_PROJECT_CONFIG_FILE } from './project_config';
 
 jest.setTimeout(30_000);
 
@@ -321,6 +325,23 @@ describe('the agency tool refuses bad input before acting', () => {
     } finally {
       await db.query("delete from public.app_config where platform = 'web'");
       await db.end();
+    }
+  });
+
+  it('takes the password minimum from the project config on both paths', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-config-'));
+    const file = path.join(dir, 'config.toml');
+    fs.writeFileSync(file, fs.readFileSync(DEFAULT_PROJECT_CONFIG_FILE, 'utf8').replace(/^minimum_password_length = \d+$/m, 'minimum_password_length = 12'));
+    const saved = process.env.SUPABASE_CONFIG;
+    process.env.SUPABASE_CONFIG = file;
+    try {
+      for (const where of [{ databaseUrl: 'postgres://x' }, { projectUrl: 'https://x.supabase.co', serviceKey: 'sb_secret_x' }]) {
+        await expect(createClient({ ...where, email: 'a@b.c', password: '12345678901', name: 'n' })).rejects.toThrow(/at least 12 characters/);
+      }
+    } finally {
+      if (saved === undefined) delete process.env.SUPABASE_CONFIG;
+      else process.env.SUPABASE_CONFIG = saved;
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';
 import { hashPassword, normaliseEmail } from './auth/password';
-import { parse } from 'smol-toml';
-import { BACKEND_INFO_FILE, ROOT_DIR } from './config';
+import { BACKEND_INFO_FILE } from './config';
+import { loadProjectConfig } from './project_config';
 import { MEDIA_DIR } from './static';
 import { ProjectClient, withDatabaseStore, withProjectStore, type AgencyStore, type Project } from './agency_store';
 
@@ -181,19 +181,13 @@ export const AUTH_TEXT_COLUMNS = [
   'reauthentication_token',
 ] as const;
 
-/** The project's password rule, as the hosted auth service applies it (supabase/config.toml). */
-function minimumPasswordLength(): number {
-  const config = parse(fs.readFileSync(path.join(ROOT_DIR, 'supabase', 'config.toml'), 'utf8')) as { auth?: { minimum_password_length?: unknown } };
-  const n = config.auth?.minimum_password_length;
-  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 6;
-}
-
 function checkClientInput(o: CreateClientOptions): string {
   const email = o.email?.trim();
   if (!email) throw new Error('--email is required');
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new Error('--email must be an e-mail address');
   if (!o.password) throw new Error('--password is required');
-  const min = minimumPasswordLength();
+  // The project's password rule, as its auth service applies it (SUPABASE_CONFIG names another file).
+  const min = loadProjectConfig().auth.minimumPasswordLength;
   if ([...o.password].length < min) {
     throw new Error(`--password must have at least ${min} characters (minimum_password_length in supabase/config.toml)`);
   }
