@@ -1,5 +1,31 @@
 const tseslint = require('typescript-eslint');
 const reactHooks = require('eslint-plugin-react-hooks');
+const importX = require('eslint-plugin-import-x');
+const path = require('node:path');
+
+// The app's layers, top to bottom: a layer imports only from the layers below it. platform/ (device
+// facilities) sits beside services/; l10n/ sits with the foundations. The theme builds on the
+// toolkit's own themes, so config/ may take src/platform/paper (the toolkit's entry), nothing else.
+const layers = [
+  ['app', ['app']],
+  ['screens', ['src/screens']],
+  ['widgets', ['src/widgets']],
+  ['providers', ['src/providers']],
+  ['services and platform', ['src/services', 'src/platform', 'src/main.ts']],
+  ['models, utils, config', ['src/models', 'src/utils', 'src/config', 'src/l10n']],
+];
+const layerZones = layers.flatMap(([name, dirs], i) =>
+  layers.slice(0, i).flatMap(([above, aboveDirs]) =>
+    dirs.flatMap((target) =>
+      aboveDirs.map((from) => ({
+        target: `./${target}`,
+        from: `./${from}`,
+        ...(target === 'src/config' && from === 'src/platform' ? { except: ['./paper.ts', './paper.web.ts'] } : {}),
+        message: `${name} sit below ${above}: take what is needed as an argument, or move the code up`,
+      })),
+    ),
+  ),
+);
 
 module.exports = tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-*/', '.data/', '.expo/', 'coverage/', 'bench/results/', 'expo-env.d.ts'] },
@@ -11,6 +37,23 @@ module.exports = tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}', 'src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        importX.createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js', '.json'],
+          tsconfig: { configFile: path.join(__dirname, 'tsconfig.json') },
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

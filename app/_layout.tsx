@@ -212,7 +212,7 @@ function warmSignedInStart(): void {
   if (_warmStarted) return;
   _warmStarted = true;
   void import('./index');
-  void preloadSignedInStart()
+  void preloadSignedInStart(() => import('../src/widgets/common/shell_hosts'))
     .then(() => import('./(shell)/dashboard'))
     .then((route) => warmShell(route.warmSteps))
     .catch(() => {

@@ -3,10 +3,11 @@ import { View } from 'react-native';
 import { Redirect, Stack, useUnstableGlobalHref } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { ShellFrame } from '@/src/widgets/common/shell_frame';
+import { TabPagesContext, type TabPageLoaders } from '@/src/widgets/common/bottom_tabs';
 import { authStateProvider, sessionGatePassedProvider } from '@/src/providers/auth_provider';
 import { guardRedirect, isShellPath } from '@/src/providers/router_provider';
 import { useContainer } from '@/src/providers/container';
-import { NotificationNavigationService } from '@/src/services/notification_navigation_service';
+import { NotificationNavigationService } from '@/src/providers/notification_navigation';
 
 // A page that fails to draw (on the web: its code could not be downloaded) shows why, not an empty app.
 export { ShellErrorBoundary as ErrorBoundary } from '@/src/widgets/common/shell_error_boundary';
@@ -39,8 +40,24 @@ export default function ShellLayout() {
   // at the new location: its stack would mount the page left behind, which then mounts again when
   // the app comes back, sending its requests twice.
   if (!isShellPath(location)) return <View style={{ flex: 1 }} />;
-  return <ShellFrame>{SHELL_STACK}</ShellFrame>;
+  return (
+    <TabPagesContext.Provider value={TAB_PAGES}>
+      <ShellFrame>{SHELL_STACK}</ShellFrame>
+    </TabPagesContext.Provider>
+  );
 }
+
+/** The code of each tab's top page, in the tabs' order (the bar loads it before it opens the page). */
+const TAB_PAGES: TabPageLoaders = [
+  () => import('./dashboard'),
+  () =>
+    Promise.all([import('./tasks/_layout'), import('./tasks/index')]).then(([, page]) =>
+      page.warmSteps.forEach((step) => step()),
+    ),
+  () => Promise.all([import('./account/_layout'), import('./account/index')]),
+  () => Promise.all([import('./chat/_layout'), import('./chat/index')]),
+  () => import('./schedule'),
+];
 
 // One element for every render of the layout (which follows the location): a navigation re-renders
 // the stack through its own state, not once more through this layout with new options.

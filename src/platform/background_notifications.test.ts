@@ -1,6 +1,6 @@
 import { createAppContainer } from '../providers/container';
 import { pushServiceProvider, startPushSession } from '../providers/push_provider';
-import { NotificationNavigationService } from '../services/notification_navigation_service';
+import { NotificationNavigationService } from '../providers/notification_navigation';
 import { createPushNotificationService, localNotificationId } from '../services/push_notification_service';
 import {
   BACKGROUND_NOTIFICATION_TASK,

@@ -1,14 +1,7 @@
 import { atom } from 'jotai';
-import { AuthService } from '../services/auth_service';
+import { AuthService, type AuthState } from '../services/auth_service';
 import { supabase } from '../services/supabase_client';
-import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import type { AppContainer } from './container';
-
-/** One authentication state: the event kind and the session (null when signed out). */
-export interface AuthState {
-  event: AuthChangeEvent;
-  session: Session | null;
-}
 
 /** The latest authentication state; null until the client library has delivered its first one. */
 export const authStateProvider = atom<AuthState | null>(null);

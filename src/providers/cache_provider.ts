@@ -1,7 +1,8 @@
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { CacheService } from '../services/cache_service';
-import { sharedPreferencesProvider, type PreferenceStore } from './locale_provider';
+import { sharedPreferencesProvider } from './locale_provider';
+import type { PreferenceStore } from '../services/preference_store';
 
 /** Bumped after every cache save and clear, so the age label follows the entry. */
 const _cacheVersionAtom = atom(0);

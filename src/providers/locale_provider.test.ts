@@ -7,8 +7,8 @@ import {
   notificationsEnabledProvider,
   settingsProvider,
   themeModeProvider,
-  type PreferenceStore,
 } from './locale_provider';
+import type { PreferenceStore } from '../services/preference_store';
 
 function memoryPrefs(initial: Record<string, string> = {}): PreferenceStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));

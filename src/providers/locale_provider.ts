@@ -5,15 +5,7 @@ import { useMemo } from 'react';
 import { effectiveLanguage } from '../l10n/app_localizations';
 import { deviceLanguage, setAppLanguage } from '../l10n/i18n';
 import type { AppContainer } from './container';
-
-/** The device's key-value preference store (AsyncStorage's shape; localStorage on web). */
-export interface PreferenceStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-  getAllKeys?(): Promise<readonly string[]>;
-  multiRemove?(keys: readonly string[]): Promise<void>;
-}
+import type { PreferenceStore } from '../services/preference_store';
 
 export const PreferenceKeys = {
   locale: 'app_locale',

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { AppRouter } from '../services/notification_navigation_service';
+import type { AppRouter } from './notification_navigation';
 
 // The notification links' navigation state, in the container's store (the service keeps none).
 

@@ -28,11 +28,12 @@ let _prefetch: Prefetch | null = null;
 let _loading: Promise<Prefetch> | null = null;
 
 /**
- * Loads the prefetching code (on web it comes after the shell's runtime, its own chunk), so that a
- * sign-in later starts the dashboard's reads at once. Started when someone starts using the page.
+ * Loads the prefetching code (on web it comes after the shell's runtime, its own chunk, which
+ * `loadShell` brings first), so that a sign-in later starts the dashboard's reads at once. Started
+ * when someone starts using the page.
  */
-export function preloadSignedInStart(): Promise<Prefetch> {
-  _loading ??= import('../widgets/common/shell_hosts')
+export function preloadSignedInStart(loadShell: () => Promise<unknown> = () => Promise.resolve()): Promise<Prefetch> {
+  _loading ??= loadShell()
     .then(() => import('./prefetch'))
     .then((m) => (_prefetch = m));
   _loading.catch(() => {

@@ -1,8 +1,22 @@
 import { atom } from 'jotai';
 import type { Unsubscribe } from '../platform/push_platform';
-import { createPushNotificationService, type PushNotificationService } from '../services/push_notification_service';
+import {
+  createPushNotificationService,
+  type NotificationOpener,
+  type PushNotificationService,
+} from '../services/push_notification_service';
 import type { AppContainer } from './container';
+import { NotificationNavigationService } from './notification_navigation';
+import { markNotificationReadFromTap } from './notification_provider';
 import { pushTokenHandOverProvider } from './session_cleanup_provider';
+
+/** A tap on a notification in this container: its link's route opens and the notification is marked read. */
+function notificationOpener(container: AppContainer): NotificationOpener {
+  return (link, notificationId) => {
+    NotificationNavigationService.handleRoute(container, NotificationNavigationService.webLinkToAppRoute(link));
+    if (notificationId !== undefined) void markNotificationReadFromTap(container, notificationId);
+  };
+}
 
 /**
  * The signed-in session's push state: whether the set-up ran, the foreground and tap listeners, the
@@ -17,10 +31,14 @@ export class PushSession {
   private _savedToken: string | null = null;
   private _stopped = false;
 
+  private readonly open: NotificationOpener;
+
   constructor(
-    private readonly container: AppContainer,
+    container: AppContainer,
     readonly service: PushNotificationService,
-  ) {}
+  ) {
+    this.open = notificationOpener(container);
+  }
 
   get isInitialized(): boolean {
     return this._initialized;
@@ -43,7 +61,7 @@ export class PushSession {
   private async _doInitialize(): Promise<void> {
     await this.service.setUp();
     if (this._stopped) return;
-    this._listeners = this.service.listen(this.container);
+    this._listeners = this.service.listen(this.open);
     this._initialized = true;
   }
 
@@ -63,7 +81,7 @@ export class PushSession {
 
   /** Opens the screen of the message whose notification launched the app, if any. */
   async checkInitialMessage(): Promise<void> {
-    if (!this._stopped) await this.service.checkInitialMessage(this.container);
+    if (!this._stopped) await this.service.checkInitialMessage(this.open);
   }
 
   /** Ends every subscription of this session. */

@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { router } from 'expo-router';
 import type { AppContainer } from './container';
 import { authStateProvider, sessionGatePassedProvider } from './auth_provider';
-import { NotificationNavigationService, type AppRouter } from '../services/notification_navigation_service';
+import { NotificationNavigationService, type AppRouter } from './notification_navigation';
 
 /** The first segment of every path inside the shell, in the order of the route table. */
 export const SHELL_ROOTS = [

@@ -23,7 +23,7 @@ import { getSharedPreferences } from './locale_provider';
 import { pendingBannerProvider, unreadCountProvider } from './notification_provider';
 import { signOutAndClearSession } from './session_cleanup_provider';
 import { TaskListParams } from '../models/task_filters';
-import { realtimeNotificationKey } from '../services/realtime_notification_service';
+import { realtimeNotificationKey } from './realtime_notification';
 import { clientAccountsProvider, clientTransactionsProvider } from './account_provider';
 import { conversationsProvider, messagesProvider } from './chat_provider';
 import { clientProfileProvider } from './client_provider';

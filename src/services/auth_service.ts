@@ -1,8 +1,13 @@
-import type { AuthTokenResponsePassword, SupabaseClient } from '@supabase/supabase-js';
+import type { AuthChangeEvent, AuthTokenResponsePassword, Session, SupabaseClient } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
-import type { AuthState } from '../providers/auth_provider';
 import { FcmTokenService } from './fcm_token_service';
+
+/** One authentication state: the event kind and the session (null when signed out). */
+export interface AuthState {
+  event: AuthChangeEvent;
+  session: Session | null;
+}
 
 /** Secure-store key of this device's registered push token. */
 export const FCM_TOKEN_KEY = 'fcm_device_token';

@@ -1,6 +1,7 @@
 import { createStore } from 'jotai';
 import { dashboardCacheLastUpdatedProvider } from '../providers/cache_provider';
-import { setPreferenceStoreForTesting, type PreferenceStore } from '../providers/locale_provider';
+import { setPreferenceStoreForTesting } from '../providers/locale_provider';
+import type { PreferenceStore } from './preference_store';
 import { CacheService, cacheAgeLabel } from './cache_service';
 
 class MemoryStore implements PreferenceStore {

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../providers/locale_provider';
+import type { PreferenceStore } from './preference_store';
 
 /** Cache keys; each has a timestamp key "cache_timestamp_" + the key. */
 export const CacheKeys = {

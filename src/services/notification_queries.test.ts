@@ -11,10 +11,10 @@ import { joinNotificationPages } from '../providers/notification_provider';
 import { signOutAndClearSession } from '../providers/session_cleanup_provider';
 import { initNotifications } from '../widgets/common/shell_notifications';
 import { setSecureStoreForTesting } from './auth_service';
-import { NotificationNavigationService } from './notification_navigation_service';
+import { NotificationNavigationService } from '../providers/notification_navigation';
 import { createPushNotificationService } from './push_notification_service';
 import { pushServiceProvider } from '../providers/push_provider';
-import { realtimeNotificationProvider, RealtimeNotificationNotifier } from './realtime_notification_service';
+import { realtimeNotificationProvider, RealtimeNotificationNotifier } from '../providers/realtime_notification';
 import { setSupabaseForTesting } from './supabase_client';
 
 jest.setTimeout(30000);

@@ -2,7 +2,7 @@ import { FakePushPlatform, type PushMessage } from '../platform/push_platform';
 import { createAppContainer, type AppContainer } from '../providers/container';
 import { pushServiceProvider, pushSessionProvider, startPushSession, stopPushSession, takeTokenForSignOut } from '../providers/push_provider';
 import { pushTokenHandOverProvider } from '../providers/session_cleanup_provider';
-import { NotificationNavigationService } from './notification_navigation_service';
+import { NotificationNavigationService } from '../providers/notification_navigation';
 import { localNotificationId, PushNotificationService, type TokenStore } from './push_notification_service';
 
 function memoryTokenStore(): TokenStore & { values: Map<string, string> } {
@@ -188,7 +188,9 @@ describe('taps', () => {
     ['no payload', null, []],
     ['an empty payload', '', []],
   ])('on a local notification with %s', (_name, payload, expected) => {
-    service.onLocalNotificationTapped(container, payload);
+    const open = (link: string | undefined) =>
+      NotificationNavigationService.handleRoute(container, NotificationNavigationService.webLinkToAppRoute(link));
+    service.onLocalNotificationTapped(open, payload);
     expect(routes).toEqual(expected);
   });
 

@@ -4,10 +4,13 @@ import { pushPlatform, type PushMessage, type PushPlatform, type Unsubscribe } f
 import { debugLog, errorText } from '../utils/log';
 import { FCM_TOKEN_KEY } from './auth_service';
 import { FcmTokenService } from './fcm_token_service';
-import type { AppContainer } from '../providers/container';
-import { markNotificationReadFromTap } from '../providers/notification_provider';
-import { NotificationNavigationService } from './notification_navigation_service';
 import { supabase } from './supabase_client';
+
+/**
+ * What a tap on a notification does, the same as a tap in the notification list: opens the link's
+ * route and marks the notification read (the session that listens supplies it).
+ */
+export type NotificationOpener = (link: string | undefined, notificationId: string | undefined) => void;
 
 /** The app's own Android notification channel. */
 export const NOTIFICATION_CHANNEL = {
@@ -130,12 +133,12 @@ export class PushNotificationService {
     await this.deps.localNotifications.presentInForeground();
   }
 
-  /** Shows foreground messages and follows taps in this container; gives the unsubscribe. */
-  listen(container: AppContainer): Unsubscribe {
+  /** Shows foreground messages and opens what a tap names with `open`; gives the unsubscribe. */
+  listen(open: NotificationOpener): Unsubscribe {
     const { messaging } = this.deps;
     const subs = [
       messaging.onMessage((m) => void this.onForegroundMessage(m)),
-      messaging.onNotificationOpened((m) => this.onNotificationOpenedApp(container, m)),
+      messaging.onNotificationOpened((m) => this.onNotificationOpenedApp(open, m)),
     ];
     return () => subs.forEach((u) => u());
   }
@@ -215,9 +218,9 @@ export class PushNotificationService {
   }
 
   /** Opens the screen of the message whose notification launched the app, if any. */
-  async checkInitialMessage(container: AppContainer): Promise<void> {
+  async checkInitialMessage(open: NotificationOpener): Promise<void> {
     const message = await this.deps.messaging.getInitialNotification();
-    if (message) this._handleNotificationNavigation(container, message.data);
+    if (message) _openData(open, message.data);
   }
 
   /**
@@ -235,13 +238,13 @@ export class PushNotificationService {
   }
 
   /** A tap on a notification: the system's (its data) or one this app showed (its payload). */
-  onNotificationOpenedApp(container: AppContainer, message: PushMessage): void {
+  onNotificationOpenedApp(open: NotificationOpener, message: PushMessage): void {
     const payload = _text(message.data.payload);
     if (payload !== undefined && message.data.link === undefined) {
-      this.onLocalNotificationTapped(container, payload);
+      this.onLocalNotificationTapped(open, payload);
       return;
     }
-    this._handleNotificationNavigation(container, message.data);
+    _openData(open, message.data);
   }
 
   /**
@@ -284,7 +287,7 @@ export class PushNotificationService {
   }
 
   /** A tap on a local notification this app showed, with its payload. */
-  onLocalNotificationTapped(container: AppContainer, payload: string | null | undefined): void {
+  onLocalNotificationTapped(open: NotificationOpener, payload: string | null | undefined): void {
     if (!payload) return;
     let link: string | undefined;
     let notificationId: string | undefined;
@@ -300,18 +303,12 @@ export class PushNotificationService {
     } catch {
       link = payload;
     }
-    this._open(container, link, notificationId);
+    open(link, notificationId);
   }
+}
 
-  private _handleNotificationNavigation(container: AppContainer, data: Record<string, unknown>): void {
-    this._open(container, _text(data?.link), _text(data?.notification_id));
-  }
-
-  /** A tap does what a tap in the notification list does: opens the link's route and marks it read. */
-  private _open(container: AppContainer, link: string | undefined, notificationId: string | undefined): void {
-    NotificationNavigationService.handleRoute(container, NotificationNavigationService.webLinkToAppRoute(link));
-    if (notificationId !== undefined) void markNotificationReadFromTap(container, notificationId);
-  }
+function _openData(open: NotificationOpener, data: Record<string, unknown>): void {
+  open(_text(data?.link), _text(data?.notification_id));
 }
 
 /** The backend's token registry over the app's client, reached only when a token is saved. */

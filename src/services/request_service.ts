@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { JsonObject } from '../models/json_read';
 import { TaskModel } from '../models/task_model';
-import type { PreferenceStore } from '../providers/locale_provider';
+import type { PreferenceStore } from './preference_store';
 import { localDateText } from '../utils/app_date_formatter';
 import { debugLog, errorText } from '../utils/log';
 import { BackendError, unwrap } from './backend_error';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { unreadCountProvider } from '@/src/providers/notification_provider';
 import { currentUserIdProvider } from '@/src/providers/auth_provider';
-import { realtimeNotificationKey, realtimeNotificationProvider } from '@/src/services/realtime_notification_service';
+import { realtimeNotificationKey, realtimeNotificationProvider } from '@/src/providers/realtime_notification';
 import { releaseScreen, renderForClientA, type RenderedScreen } from '@/jest/screen_fixture';
 import { NotificationsScreen } from './notifications_screen';
 

@@ -13,8 +13,8 @@ import {
   useMarkNotificationRead,
   useNotificationsList,
 } from '@/src/providers/notification_provider';
-import { NotificationNavigationService } from '@/src/services/notification_navigation_service';
-import { useRealtimeNotifications } from '@/src/services/realtime_notification_service';
+import { NotificationNavigationService } from '@/src/providers/notification_navigation';
+import { useRealtimeNotifications } from '@/src/providers/realtime_notification';
 import { EmptyStateWidget } from '@/src/widgets/common/empty_state_widget';
 import { AppButton, ScreenHeader } from '@/src/widgets/kit';
 import { TaskCardShimmer } from '@/src/widgets/task/task_card';

@@ -6,7 +6,7 @@ import { MediaColors } from '@/src/config/palette';
 import { font, radius, space, withAlpha, type ColorRoles } from '@/src/config/tokens';
 import type { AttachmentModel } from '@/src/models/attachment_model';
 import { ClientApprovalStatus, type ScheduleModel } from '@/src/models/schedule_model';
-import { openExternalQuietly, showLinkActions } from '@/src/utils/link_actions';
+import { openExternalQuietly, showLinkActions } from '@/src/widgets/common/link_actions';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { debugLog, errorText } from '@/src/utils/log';
 import { openImageGallery, openVideoPlayer } from '@/src/widgets/common/media_viewer';

@@ -15,8 +15,8 @@ import {
   setPreferenceStoreForTesting,
   settingsNotifier,
   themeModeProvider,
-  type PreferenceStore,
 } from '@/src/providers/locale_provider';
+import type { PreferenceStore } from '@/src/services/preference_store';
 import { agencyDb, closeFixture, newClient, signedIn, type RecordingClient } from '@/jest/request_fixture';
 import { DEMO } from '@/jest/test_client';
 import { SettingsScreen } from './settings_screen';

@@ -16,8 +16,8 @@ import {
   themeModeProvider,
   useSettingsNotifier,
   useSharedPreferences,
-  type PreferenceStore,
 } from '@/src/providers/locale_provider';
+import type { PreferenceStore } from '@/src/services/preference_store';
 import { signOutAndClearSession } from '@/src/providers/session_cleanup_provider';
 import { BiometricService } from '@/src/services/biometric_service';
 import { debugLog, errorText } from '@/src/utils/log';

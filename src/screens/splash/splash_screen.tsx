@@ -17,7 +17,7 @@ import { supabase } from '@/src/services/supabase_client';
 import { NOT_CLIENT_TEXT, notClientNoticeProvider } from '../auth/login_state';
 import { checkSession, deviceConnectionKinds, storedSession } from './session_check';
 import { gateLeadsToDashboard, openSessionGate } from './signed_in_gate';
-import { updateDialogProvider } from './update_dialog';
+import { updateDialogProvider } from '@/src/widgets/common/update_dialog_state';
 
 const NETWORK_RETRY_DELAY_MS = 300;
 

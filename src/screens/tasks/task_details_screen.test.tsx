@@ -2,7 +2,7 @@
 // of the backend's rows.
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import * as linkActions from '@/src/utils/link_actions';
+import * as linkActions from '@/src/widgets/common/link_actions';
 import { isRequest, releaseScreen, renderForClientA } from '@/jest/screen_fixture';
 import { isolate } from '@/src/widgets/kit/bidi';
 import { TaskDetailsScreen } from './task_details_screen';

@@ -13,7 +13,7 @@ import { useScope } from '@/src/providers/client_provider';
 import { useContainer } from '@/src/providers/container';
 import { taskDetailsProvider, useTaskDetails } from '@/src/providers/task_provider';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
-import { openExternalLink, showLinkActions } from '@/src/utils/link_actions';
+import { openExternalLink, showLinkActions } from '@/src/widgets/common/link_actions';
 import { openVideoPlayer } from '@/src/widgets/common/media_viewer';
 import { BidiText } from '@/src/widgets/kit/bidi';
 import { AppButton, IconButton } from '@/src/widgets/kit/button';

@@ -7,7 +7,7 @@ import { ContainerProvider, createAppContainer } from '@/src/providers/container
 import { Text } from 'react-native';
 import { AppScaffold, TabPage } from './app_scaffold';
 import { snackBarProvider } from '@/src/providers/snackbar_provider';
-import { TAB_ITEMS, badgeText, getIndexForLocation } from './bottom_tabs';
+import { TAB_ITEMS, TabPagesContext, badgeText, getIndexForLocation } from './bottom_tabs';
 import { t } from '@/src/l10n/i18n';
 
 jest.mock('expo-router', () => ({
@@ -15,12 +15,17 @@ jest.mock('expo-router', () => ({
   router: { canDismiss: jest.fn(() => false), dismissAll: jest.fn(), replace: jest.fn() },
 }));
 
+/** The tabs' page loaders the scaffold is given; each test sets what they do. */
+const pages = TAB_ITEMS.map(() => jest.fn<Promise<unknown>, []>());
+
 /** The scaffold with an empty page, for `container`, at the phone's size. */
 function renderScaffold(container: ReturnType<typeof createAppContainer>) {
   return render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <ContainerProvider container={container}>
-        <AppScaffold>{null}</AppScaffold>
+        <TabPagesContext.Provider value={pages}>
+          <AppScaffold>{null}</AppScaffold>
+        </TabPagesContext.Provider>
       </ContainerProvider>
     </SafeAreaProvider>,
   );
@@ -77,10 +82,8 @@ describe('tab press', () => {
   /** A page load that resolves (or fails) when the test says so. */
   function deferredLoad(index: number) {
     let settle: { resolve: () => void; reject: (e: Error) => void } = { resolve: () => {}, reject: () => {} };
-    const spy = jest.spyOn(TAB_ITEMS[index], 'loadPage').mockImplementation(
-      () => new Promise<void>((resolve, reject) => (settle = { resolve, reject })),
-    );
-    return { spy, settle: () => settle };
+    pages[index]!.mockImplementation(() => new Promise<void>((resolve, reject) => (settle = { resolve, reject })));
+    return { settle: () => settle };
   }
   /** Lets the press's chain of promises and zero-delay tasks run to its end. */
   const flush = () =>
@@ -88,7 +91,10 @@ describe('tab press', () => {
       for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
     });
 
-  beforeEach(() => jest.clearAllMocks());
+  beforeEach(() => {
+    jest.clearAllMocks();
+    for (const load of pages) load.mockReset().mockResolvedValue(undefined);
+  });
   afterEach(() => jest.restoreAllMocks());
 
   it("replaces the stack with the tab's page once its code is there (also the selected tab), closing what is above", async () => {
@@ -105,7 +111,7 @@ describe('tab press', () => {
     expect(router.dismissAll).not.toHaveBeenCalled();
 
     jest.mocked(router.canDismiss).mockReturnValue(true);
-    jest.spyOn(TAB_ITEMS[1], 'loadPage').mockResolvedValue(undefined);
+    pages[1]!.mockResolvedValue(undefined);
     fireEvent.press(screen.getByTestId('tab_1'));
     await flush();
     expect(router.dismissAll).toHaveBeenCalledTimes(1);
@@ -147,11 +153,13 @@ describe('tab press', () => {
     const bar = (page: string) => (
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
         <ContainerProvider container={container}>
-          <AppScaffold>
-            <TabPage key={page}>
-              <Text>{page}</Text>
-            </TabPage>
-          </AppScaffold>
+          <TabPagesContext.Provider value={pages}>
+            <AppScaffold>
+              <TabPage key={page}>
+                <Text>{page}</Text>
+              </TabPage>
+            </AppScaffold>
+          </TabPagesContext.Provider>
         </ContainerProvider>
       </SafeAreaProvider>
     );

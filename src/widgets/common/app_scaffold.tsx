@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { router, usePathname } from 'expo-router';
 import { useAtomValue } from 'jotai';
@@ -10,7 +10,7 @@ import { showMessage } from '../kit/message';
 import { chatUnreadCountProvider } from '@/src/providers/chat_provider';
 import { startConnectivity } from '@/src/providers/connectivity_provider';
 import { useContainer } from '@/src/providers/container';
-import { TAB_ITEMS, badgeText, getIndexForLocation, type TabItem } from './bottom_tabs';
+import { TAB_ITEMS, TabPagesContext, badgeText, getIndexForLocation, type TabItem, type TabPageLoaders } from './bottom_tabs';
 import { ConnectivityBanner } from './connectivity_banner';
 import { ShellNotifications } from './shell_notifications';
 import { useT } from '@/src/l10n/i18n';
@@ -27,8 +27,8 @@ const BADGE = ShellColors.badge;
 const BAR_HEIGHT = 64;
 
 /** Starts loading a tab's page code (once pressed, before the press completes); errors wait for the press. */
-function preloadTab(index: number): void {
-  void TAB_ITEMS[index]?.loadPage().catch(() => {});
+function preloadTab(pages: TabPageLoaders, index: number): void {
+  void pages[index]?.().catch(() => {});
 }
 
 /** The press last made: an earlier one still waiting for its page's code does not navigate after it. */
@@ -63,9 +63,10 @@ export function TabPage({ children }: { children: React.ReactNode }) {
  * not load (the web build offline, before that page was ever opened), the page shown stays and
  * `onUnavailable` says so: opening it anyway would leave nothing to draw.
  */
-export function goToTab(index: number, onUnavailable?: () => void): void {
+function goToTab(pages: TabPageLoaders, index: number, onUnavailable?: () => void): void {
   const item = TAB_ITEMS[index];
-  if (!item) return;
+  const loadPage = pages[index];
+  if (!item || !loadPage) return;
   const press = ++_lastPress;
   const navigate = () => {
     if (press !== _lastPress) return;
@@ -78,7 +79,7 @@ export function goToTab(index: number, onUnavailable?: () => void): void {
     for (const listener of _switchListeners) listener();
     setTimeout(navigate, 0);
   };
-  void item.loadPage().then(
+  void loadPage().then(
     () => setTimeout(leave, 0),
     () => {
       if (press === _lastPress) onUnavailable?.();
@@ -100,6 +101,7 @@ const Tab = React.memo(function Tab({
 }) {
   const { store } = useContainer();
   const t = useT();
+  const pages = useContext(TabPagesContext);
   const color = selected ? SELECTED : UNSELECTED;
   const badge = item.showsBadge ? badgeText(count) : null;
   return (
@@ -108,8 +110,8 @@ const Tab = React.memo(function Tab({
       aria-selected={selected}
       // The name is the tab's visible text: its label, and the unread count when one shows.
       testID={`tab_${index}`}
-      onPressIn={() => preloadTab(index)}
-      onPress={() => goToTab(index, () => showMessage(store, t('common.pageCodeMissing'), 'warning'))}
+      onPressIn={() => preloadTab(pages, index)}
+      onPress={() => goToTab(pages, index, () => showMessage(store, t('common.pageCodeMissing'), 'warning'))}
       style={styles.tab}
     >
       <View>

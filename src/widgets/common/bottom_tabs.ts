@@ -1,4 +1,5 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import { createContext } from 'react';
 import type React from 'react';
 import { Routes } from '@/src/config/routes';
 
@@ -11,25 +12,23 @@ export interface TabItem {
   activeIcon: IconName;
   path: string;
   showsBadge: boolean;
-  /** Loads the code of the tab's top page (its section's layout too), so it shows without a fallback. */
-  loadPage: () => Promise<unknown>;
 }
+
+/**
+ * Loads the code of each tab's top page (its section's layout too), in the tabs' order, so it shows
+ * without a fallback. The pages are routes, so the shell's layout provides these.
+ */
+export type TabPageLoaders = readonly (() => Promise<unknown>)[];
+
+export const TabPagesContext = createContext<TabPageLoaders>([]);
 
 /** The five tabs in order; index 0 comes first in the reading direction. */
 export const TAB_ITEMS: readonly TabItem[] = [
-  { labelKey: 'tabs.dashboard', icon: 'view-dashboard-outline', activeIcon: 'view-dashboard', path: Routes.dashboard, showsBadge: false,
-    loadPage: () => import('@/app/(shell)/dashboard') },
-  { labelKey: 'tabs.tasks', icon: 'clipboard-check-outline', activeIcon: 'clipboard-check', path: Routes.tasks, showsBadge: false,
-    loadPage: () =>
-      Promise.all([import('@/app/(shell)/tasks/_layout'), import('@/app/(shell)/tasks/index')]).then(([, page]) =>
-        page.warmSteps.forEach((step) => step()),
-      ) },
-  { labelKey: 'tabs.account', icon: 'wallet-outline', activeIcon: 'wallet', path: Routes.account, showsBadge: false,
-    loadPage: () => Promise.all([import('@/app/(shell)/account/_layout'), import('@/app/(shell)/account/index')]) },
-  { labelKey: 'tabs.chat', icon: 'chat-outline', activeIcon: 'chat', path: Routes.chat, showsBadge: true,
-    loadPage: () => Promise.all([import('@/app/(shell)/chat/_layout'), import('@/app/(shell)/chat/index')]) },
-  { labelKey: 'tabs.schedule', icon: 'calendar-month-outline', activeIcon: 'calendar-month', path: Routes.schedule, showsBadge: false,
-    loadPage: () => import('@/app/(shell)/schedule') },
+  { labelKey: 'tabs.dashboard', icon: 'view-dashboard-outline', activeIcon: 'view-dashboard', path: Routes.dashboard, showsBadge: false },
+  { labelKey: 'tabs.tasks', icon: 'clipboard-check-outline', activeIcon: 'clipboard-check', path: Routes.tasks, showsBadge: false },
+  { labelKey: 'tabs.account', icon: 'wallet-outline', activeIcon: 'wallet', path: Routes.account, showsBadge: false },
+  { labelKey: 'tabs.chat', icon: 'chat-outline', activeIcon: 'chat', path: Routes.chat, showsBadge: true },
+  { labelKey: 'tabs.schedule', icon: 'calendar-month-outline', activeIcon: 'calendar-month', path: Routes.schedule, showsBadge: false },
 ];
 
 /** The selected tab for a location: a child page lights its parent's tab; anything else lights the first. */

@@ -7,7 +7,7 @@ import { setStatusBarHidden } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tajawal } from '@/src/config/app_theme';
-import { openExternalQuietly } from '@/src/utils/link_actions';
+import { openExternalQuietly } from './link_actions';
 import type { GalleryImage } from './overlay_registry';
 import { ZoomablePager } from './zoomable_pager';
 import { t } from '@/src/l10n/i18n';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { font, radius, space } from '@/src/config/tokens';
 import { clipboard } from '@/src/platform/clipboard';
-import { openExternalLink } from '@/src/utils/link_actions';
+import { openExternalLink } from './link_actions';
 import { debugLog, errorText } from '@/src/utils/log';
 import { SheetFrame, type SheetHandle } from '../kit/sheet_frame';
 import { t } from '@/src/l10n/i18n';

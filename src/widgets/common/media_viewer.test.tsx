@@ -5,7 +5,7 @@ import { FakeClipboard, clipboard } from '@/src/platform/clipboard';
 import { FakeUrlLauncher, urlLauncher } from '@/src/platform/url_launcher';
 import { ContainerProvider, createAppContainer } from '@/src/providers/container';
 import { snackBarProvider } from '@/src/providers/snackbar_provider';
-import { showLinkActions } from '@/src/utils/link_actions';
+import { showLinkActions } from './link_actions';
 import { MediaOverlayHost } from './media_overlay_host';
 import { openImageGallery, openVideoPlayer } from './media_viewer';
 

@@ -11,8 +11,8 @@ import {
   type BannerNotification,
 } from '@/src/providers/notification_provider';
 import { startPushSession, stopPushSession } from '@/src/providers/push_provider';
-import { NotificationNavigationService } from '@/src/services/notification_navigation_service';
-import { realtimeNotificationProvider } from '@/src/services/realtime_notification_service';
+import { NotificationNavigationService } from '@/src/providers/notification_navigation';
+import { realtimeNotificationProvider } from '@/src/providers/realtime_notification';
 import { debugLog, errorText } from '@/src/utils/log';
 import { whenIdle } from '@/src/utils/when_idle';
 import { InAppNotificationBanner } from '../notification/in_app_notification_banner';

@@ -1,4 +1,4 @@
 import { lazy } from 'react';
 
 // Loaded the first time there is an update dialog to show.
-export const UpdateDialogView = lazy(() => import('@/src/screens/splash/update_dialog').then((m) => ({ default: m.UpdateDialogView })));
+export const UpdateDialogView = lazy(() => import('./update_dialog').then((m) => ({ default: m.UpdateDialogView })));

@@ -7,7 +7,7 @@ import { useEventListener } from 'expo';
 import { VideoView, useVideoPlayer } from 'expo-video';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tajawal } from '@/src/config/app_theme';
-import { acceptExternalUrl, openExternalQuietly } from '@/src/utils/link_actions';
+import { acceptExternalUrl, openExternalQuietly } from './link_actions';
 import { debugLog } from '@/src/utils/log';
 import { useImmersive } from './image_gallery_screen';
 import { VideoControls } from './video_controls';

@@ -5,9 +5,9 @@
  * open are handed on (http, https, mailto, tel); anything else (javascript:, data:, file:, intent:,
  * custom app schemes) is refused like a malformed link.
  */
-import { urlLauncher } from '../platform/url_launcher';
-import { overlayMessage, presentOverlay } from '../widgets/common/overlay_registry';
-import { debugLog, errorText } from './log';
+import { urlLauncher } from '@/src/platform/url_launcher';
+import { overlayMessage, presentOverlay } from './overlay_registry';
+import { debugLog, errorText } from '@/src/utils/log';
 import { t } from '@/src/l10n/i18n';
 
 const _safeSchemes = new Set(['http', 'https', 'mailto', 'tel']);

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createAppContainer } from '../providers/container';
-import { pendingBannerProvider, unreadCountProvider } from '../providers/notification_provider';
-import { USER_ROOT } from '../providers/query_keys';
-import { RealtimeNotificationNotifier } from './realtime_notification_service';
+import { createAppContainer } from './container';
+import { pendingBannerProvider, unreadCountProvider } from './notification_provider';
+import { USER_ROOT } from './query_keys';
+import { RealtimeNotificationNotifier } from './realtime_notification';
 
 /** A client whose channels report the statuses and rows a test gives them. */
 function fakeClient() {

@@ -1,5 +1,5 @@
-import type { AppContainer } from '../providers/container';
-import { heldRouteProvider, navigationRouterProvider, pendingRouteProvider } from '../providers/navigation_provider';
+import type { AppContainer } from './container';
+import { heldRouteProvider, navigationRouterProvider, pendingRouteProvider } from './navigation_provider';
 
 /** What the link service needs of the app's router. */
 export interface AppRouter {

@@ -1,5 +1,5 @@
-import { FakeUrlLauncher, urlLauncher } from '../platform/url_launcher';
-import { registerOverlayHost, type OverlayRequest } from '../widgets/common/overlay_registry';
+import { FakeUrlLauncher, urlLauncher } from '@/src/platform/url_launcher';
+import { registerOverlayHost, type OverlayRequest } from './overlay_registry';
 import {
   acceptExternalUrl,
   normalizeExternalUrl,

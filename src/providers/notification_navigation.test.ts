@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { NotificationNavigationService } from './notification_navigation_service';
+import { NotificationNavigationService } from './notification_navigation';
 
 describe('webLinkToAppRoute', () => {
   it.each([

@@ -2,15 +2,15 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
 import { isJsonObject } from '../models/json_read';
 import { NotificationModel } from '../models/notification_model';
-import type { AppContainer } from '../providers/container';
-import { useContainer } from '../providers/container';
+import type { AppContainer } from './container';
+import { useContainer } from './container';
 import { atom, useAtomValue } from 'jotai';
-import { currentUserIdProvider } from '../providers/auth_provider';
-import { notificationService, pendingBannerProvider, unreadCountProvider } from '../providers/notification_provider';
-import { refreshChatUnread } from '../providers/chat_provider';
-import { chatKeys, notificationKeys } from '../providers/query_keys';
-import { registerStopListening } from '../providers/session_cleanup_provider';
-import { supabase } from './supabase_client';
+import { currentUserIdProvider } from './auth_provider';
+import { notificationService, pendingBannerProvider, unreadCountProvider } from './notification_provider';
+import { refreshChatUnread } from './chat_provider';
+import { chatKeys, notificationKeys } from './query_keys';
+import { registerStopListening } from './session_cleanup_provider';
+import { supabase } from '../services/supabase_client';
 
 /** Key of the live list in the query cache, under the user's root (the sign-out clean-up removes it). */
 export const realtimeNotificationKey = (userId: string | null) => notificationKeys.latest(userId);

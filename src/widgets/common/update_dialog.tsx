@@ -5,9 +5,9 @@ import { useAtom } from 'jotai';
 import { useRoles } from '@/src/config/app_theme';
 import { font, radius, space } from '@/src/config/tokens';
 import { ForceUpdateService, type UpdateDialog } from '@/src/services/force_update_service';
-import { AppButton } from '@/src/widgets/kit/button';
-import { Icon } from '@/src/widgets/kit/icon';
-import { updateDialogProvider } from '@/src/widgets/common/update_dialog_state';
+import { AppButton } from '../kit/button';
+import { Icon } from '../kit/icon';
+import { updateDialogProvider } from './update_dialog_state';
 
 const OPTIONAL_TEXT = 'يوجد إصدار جديد من التطبيق. هل تريد التحديث الآن؟';
 
