@@ -1,3 +1,4 @@
+import { t } from '@/src/l10n/i18n';
 import type { PreferenceStore } from './preference_store';
 
 /** Cache keys; each has a timestamp key "cache_timestamp_" + the key. */
@@ -20,11 +21,11 @@ export function cacheTimestampKey(key: string): string {
 export function cacheAgeLabel(savedAtMs: number, nowMs: number): string {
   const ageMs = nowMs - savedAtMs;
   const minutes = Math.trunc(ageMs / 60_000);
-  if (minutes < 1) return 'للتو';
-  if (minutes < 60) return `منذ ${minutes} دقيقة`;
+  if (minutes < 1) return t('time.justNow');
+  if (minutes < 60) return t('time.minutesAgo', { count: minutes });
   const hours = Math.trunc(ageMs / 3_600_000);
-  if (hours > 23) return `منذ ${Math.trunc(ageMs / 86_400_000)} يوم`;
-  return `منذ ${hours} ساعة`;
+  if (hours > 23) return t('time.daysAgo', { count: Math.trunc(ageMs / 86_400_000) });
+  return t('time.hoursAgo', { count: hours });
 }
 
 type Listener = () => void;

@@ -1,5 +1,7 @@
+import { currentLanguage, t } from '@/src/l10n/i18n';
+
 /**
- * Dates and relative ages in Arabic, with ASCII digits.
+ * Dates and relative ages in the app's language, by Intl; Arabic keeps ASCII digits.
  *
  * A timestamp that carries a zone (a backend instant) is shown in the device's local time; a bare
  * date or a zone-less date-time is already local and is shown as written.
@@ -136,29 +138,50 @@ export function parseIsoDate(text: string | null | undefined): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-function _two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
+const _formats = new Map<string, Intl.DateTimeFormat>();
+
+/** An Intl date format of the app's language (Arabic with Latin digits), in the display zone. */
+function _intl(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const locale = currentLanguage() === 'ar' ? 'ar-u-nu-latn' : 'en-US';
+  const key = `${locale}|${_zone ?? ''}|${JSON.stringify(options)}`;
+  let format = _formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { ...options, ...(_zone ? { timeZone: _zone } : {}) });
+    _formats.set(key, format);
+  }
+  return format;
 }
+
+/** The parts of a formatted moment by type, bidi marks removed. */
+function _parts(value: Date, options: Intl.DateTimeFormatOptions): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const p of _intl(options).formatToParts(value)) out[p.type] = p.value.replace(/[\u061c\u200e\u200f]/g, '');
+  return out;
+}
+
+const _dateOptions: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long', year: 'numeric' };
 
 function _isValid(d: Date | null | undefined): d is Date {
   return d instanceof Date && !Number.isNaN(d.getTime());
 }
 
 export const AppDateFormatter = {
-  /** "d MMMM yyyy": 5 يناير 2026. None (or an invalid date) gives "". */
+  /** "d MMMM yyyy": 5 يناير 2026 (January 5, 2026 in English). None (or an invalid date) gives "". */
   formatDate(value: Date | null | undefined): string {
     if (!_isValid(value)) return '';
-    const f = _fieldsOf(value);
-    return `${f.day} ${ARABIC_MONTHS[f.month]} ${f.year}`;
+    if (currentLanguage() !== 'ar') return _intl(_dateOptions).format(value);
+    const p = _parts(value, _dateOptions);
+    return `${p.day} ${p.month} ${p.year}`;
   },
 
-  /** "d MMMM yyyy - hh:mm a": 5 يناير 2026 - 03:07 م. */
+  /** "d MMMM yyyy - hh:mm a": 5 يناير 2026 - 03:07 م (January 5, 2026 at 3:07 PM in English). */
   formatDateTime(value: Date | null | undefined): string {
     if (!_isValid(value)) return '';
-    const f = _fieldsOf(value);
-    const h12 = f.hour % 12 === 0 ? 12 : f.hour % 12;
-    const period = f.hour < 12 ? 'ص' : 'م';
-    return `${f.day} ${ARABIC_MONTHS[f.month]} ${f.year} - ${_two(h12)}:${_two(f.minute)} ${period}`;
+    if (currentLanguage() !== 'ar') {
+      return _intl({ ..._dateOptions, hour: 'numeric', minute: '2-digit', hour12: true }).format(value);
+    }
+    const p = _parts(value, { hour: '2-digit', minute: '2-digit', hour12: true });
+    return `${AppDateFormatter.formatDate(value)} - ${p.hour}:${p.minute} ${p.dayPeriod}`;
   },
 
   /** `formatDate` of an ISO-8601 text; empty, none and unparsable text give "". */
@@ -174,14 +197,14 @@ export const AppDateFormatter = {
   timeAgo(value: Date, now: Date = new Date()): string {
     if (!_isValid(value)) return '';
     const seconds = Math.trunc((now.getTime() - value.getTime()) / 1000);
-    if (seconds < 60) return 'الآن';
+    if (seconds < 60) return t('time.now');
     const minutes = Math.trunc(seconds / 60);
-    if (minutes < 60) return `منذ ${minutes} دقيقة`;
+    if (minutes < 60) return t('time.minutesAgo', { count: minutes });
     const hours = Math.trunc(minutes / 60);
-    if (hours < 24) return `منذ ${hours} ساعة`;
+    if (hours < 24) return t('time.hoursAgo', { count: hours });
     const days = Math.trunc(hours / 24);
     if (days > 6) return AppDateFormatter.formatDate(value);
-    return `منذ ${days} يوم`;
+    return t('time.daysAgo', { count: days });
   },
 } as const;
 

@@ -1,4 +1,5 @@
 import { AppDateFormatter, parseIsoDate, setDisplayTimeZoneForTesting } from './app_date_formatter';
+import { setAppLanguage } from '@/src/l10n/i18n';
 import { NumberUtils } from './number_utils';
 import { DataColors } from '../config/palette';
 import { StatusUtils, UNKNOWN_CODE_COLOR } from './status_utils';
@@ -124,5 +125,35 @@ describe('AppDateFormatter', () => {
     ['an invalid date', new Date(Number.NaN), ''],
   ])('timeAgo %s', (_name, value, text) => {
     expect(AppDateFormatter.timeAgo(value, now)).toBe(text);
+  });
+});
+
+describe('in English', () => {
+  beforeAll(() => {
+    setDisplayTimeZoneForTesting('Africa/Cairo');
+    setAppLanguage('en');
+  });
+  afterAll(() => {
+    setDisplayTimeZoneForTesting(null);
+    setAppLanguage('ar');
+  });
+
+  it('formats money, dates and ages the English way', () => {
+    const at = parseIsoDate('2026-01-05T15:07:00')!;
+    expect([NumberUtils.formatCurrency(1234567.5), NumberUtils.formatCurrency(-50), NumberUtils.formatCurrency(-0)]).toEqual([
+      'EGP\u00a01,234,567.50',
+      '-EGP\u00a050.00',
+      'EGP\u00a00.00',
+    ]);
+    expect(AppDateFormatter.formatDate(at)).toBe('January 5, 2026');
+    expect(AppDateFormatter.formatDateTime(at)).toBe('January 5, 2026 at 3:07 PM');
+    const ago = (ms: number) => AppDateFormatter.timeAgo(new Date(at.getTime() - ms), at);
+    expect([ago(1000), ago(60_000), ago(5 * 60_000), ago(3_600_000), ago(3 * 86_400_000)]).toEqual([
+      'Just now',
+      '1 minute ago',
+      '5 minutes ago',
+      '1 hour ago',
+      '3 days ago',
+    ]);
   });
 });

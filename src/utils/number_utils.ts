@@ -1,13 +1,18 @@
-/** Money texts. Digits are ASCII and no locale is involved. */
+import { currentLanguage, t } from '@/src/l10n/i18n';
+
+const _arabic = new Intl.NumberFormat('ar-u-nu-latn', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const _english = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'EGP', signDisplay: 'negative' });
+
+/** Money texts by Intl in the app's language; Arabic keeps ASCII digits. */
 export const NumberUtils = {
-  /** An amount in Egyptian pounds: thousands grouped with ",", two decimals, "-" for negatives. */
+  /**
+   * An amount in Egyptian pounds, two decimals, thousands grouped: "-1,234.50 ج.م" in Arabic,
+   * "-EGP 1,234.50" in English.
+   */
   formatCurrency(amount: number): string {
-    const fixed = Math.abs(amount).toFixed(2);
-    const dot = fixed.indexOf('.');
-    const intPart = dot < 0 ? fixed : fixed.slice(0, dot);
-    const fraction = dot < 0 ? null : fixed.slice(dot + 1);
-    const grouped = intPart.replace(/(\d)(?=(\d{3})+$)/g, '$1,');
-    const body = fraction === null ? grouped : `${grouped}.${fraction}`;
-    return `${amount < 0 ? '-' : ''}${body} ج.م`;
+    if (currentLanguage() !== 'ar') return _english.format(amount);
+    const body = _arabic.format(Math.abs(amount)).replace(/[\u061c\u200e\u200f]/g, '');
+    const negative = amount < 0 && body.replace(/[^1-9]/g, '') !== '';
+    return t('money.egp', { amount: `${negative ? '-' : ''}${body}` });
   },
 } as const;

@@ -1,19 +1,20 @@
 import { DataColors } from '../config/palette';
 import { argbCss } from '../config/tokens';
+import { t } from '@/src/l10n/i18n';
 
 /** Grey of every code word without a label of its own. */
 export const UNKNOWN_CODE_COLOR = DataColors.grey;
 
-const _statusLabels: Record<string, string> = {
-  new: 'جديدة',
-  in_progress: 'جاري التنفيذ',
-  review: 'قيد المراجعة الداخلية',
-  client_review: 'في انتظار موافقتك ⭐',
-  client_revision: 'تحتاج تعديل',
-  revision: 'مراجعة',
-  approved: 'معتمدة ✅',
-  completed: 'مكتملة ✅',
-  rejected: 'مرفوضة',
+const _statusLabels: Record<string, () => string> = {
+  new: () => t('status.new'),
+  in_progress: () => t('status.in_progress'),
+  review: () => t('status.review'),
+  client_review: () => t('status.client_review'),
+  client_revision: () => t('status.client_revision'),
+  revision: () => t('status.revision'),
+  approved: () => t('status.approved'),
+  completed: () => t('status.completed'),
+  rejected: () => t('status.rejected'),
 };
 
 // "new" and "revision" deliberately share the fallback grey.
@@ -27,12 +28,12 @@ const _statusColors: Record<string, number> = {
   rejected: DataColors.red,
 };
 
-const _typeLabels: Record<string, string> = {
-  video: 'فيديو',
-  photo: 'تصوير',
-  editing: 'مونتاج',
-  content: 'محتوى',
-  general: 'عام',
+const _typeLabels: Record<string, () => string> = {
+  video: () => t('taskType.video'),
+  photo: () => t('taskType.photo'),
+  editing: () => t('taskType.editing'),
+  content: () => t('taskType.content'),
+  general: () => t('taskType.general'),
 };
 
 const _typeColors: Record<string, number> = {
@@ -43,11 +44,11 @@ const _typeColors: Record<string, number> = {
   general: DataColors.grey,
 };
 
-const _priorityLabels: Record<string, string> = {
-  low: 'منخفض',
-  medium: 'متوسط',
-  high: 'عالي',
-  urgent: 'عاجل',
+const _priorityLabels: Record<string, () => string> = {
+  low: () => t('priority.low'),
+  medium: () => t('priority.medium'),
+  high: () => t('priority.high'),
+  urgent: () => t('priority.urgent'),
 };
 
 const _priorityColors: Record<string, number> = {
@@ -64,19 +65,19 @@ function _own<T>(table: Record<string, T>, code: string): T | undefined {
 /** Labels and colours of the task code words. A code outside its table is shown as itself, in grey. */
 export const StatusUtils = {
   taskStatusLabel(status: string): string {
-    return _own(_statusLabels, status) ?? status;
+    return _own(_statusLabels, status)?.() ?? status;
   },
   taskStatusColor(status: string): number {
     return _own(_statusColors, status) ?? UNKNOWN_CODE_COLOR;
   },
   taskTypeLabel(type: string): string {
-    return _own(_typeLabels, type) ?? type;
+    return _own(_typeLabels, type)?.() ?? type;
   },
   taskTypeColor(type: string): number {
     return _own(_typeColors, type) ?? UNKNOWN_CODE_COLOR;
   },
   priorityLabel(priority: string): string {
-    return _own(_priorityLabels, priority) ?? priority;
+    return _own(_priorityLabels, priority)?.() ?? priority;
   },
   priorityColor(priority: string): number {
     return _own(_priorityColors, priority) ?? UNKNOWN_CODE_COLOR;

@@ -1,6 +1,10 @@
+import { currentLanguage, t } from '@/src/l10n/i18n';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 
-const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
+const _weekdays = {
+  ar: new Intl.DateTimeFormat('ar-u-nu-latn', { weekday: 'long' }),
+  en: new Intl.DateTimeFormat('en-US', { weekday: 'long' }),
+};
 
 const DAY_MS = 86_400_000;
 
@@ -18,20 +22,22 @@ export function formatClock(value: Date): string {
   return `${_two(value.getHours())}:${_two(value.getMinutes())}`;
 }
 
-/** The time label of a conversation row: clock time, "أمس", the weekday, or "d/M/yy". */
+/** The time label of a conversation row: clock time, "أمس", the weekday, or "d/M/yy" ("M/d/yy" in English). */
 export function formatConversationTime(value: Date, now: Date = new Date()): string {
   const days = elapsedDays(value, now);
   if (days === 0) return formatClock(value);
-  if (days === 1) return 'أمس';
-  if (days < 0 || days <= 6) return WEEKDAYS[value.getDay()];
-  return `${value.getDate()}/${value.getMonth() + 1}/${_two(value.getFullYear() % 100)}`;
+  if (days === 1) return t('time.yesterday');
+  if (days < 0 || days <= 6) return _weekdays[currentLanguage()].format(value);
+  // Day first in Arabic, month first in English.
+  const [first, second] = currentLanguage() === 'ar' ? [value.getDate(), value.getMonth() + 1] : [value.getMonth() + 1, value.getDate()];
+  return `${first}/${second}/${_two(value.getFullYear() % 100)}`;
 }
 
 /** The label of a day separator in a conversation: "اليوم", "أمس" or the full date. */
 export function formatSeparatorDate(value: Date, now: Date = new Date()): string {
   const days = elapsedDays(value, now);
-  if (days === 0) return 'اليوم';
-  if (days === 1) return 'أمس';
+  if (days === 0) return t('time.today');
+  if (days === 1) return t('time.yesterday');
   return AppDateFormatter.formatDate(value);
 }
 
