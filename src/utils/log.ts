@@ -1,6 +1,9 @@
-/** The debug log: one line per event, no levels, no file. Never pass tokens, passwords or keys. */
+/**
+ * The debug log: one line per event, no levels, no file, in development builds only (a release
+ * build writes nothing to the console). Never pass tokens, passwords or keys.
+ */
 export function debugLog(line: string): void {
-  console.log(line);
+  if (__DEV__) console.log(line);
 }
 
 export function errorText(e: unknown): string {

@@ -58,6 +58,18 @@ const _priorityColors: Record<string, number> = {
   urgent: DataColors.red,
 };
 
+const _departmentNames: Record<string, string> = {
+  photography: 'تصوير',
+  content: 'محتوى',
+  design: 'تصميم',
+  social_media: 'سوشيال ميديا',
+};
+
+/** The name of a department code ("content" → "محتوى"); a code outside the table as itself. */
+export function departmentName(department: string): string {
+  return _own(_departmentNames, department) ?? department;
+}
+
 function _own<T>(table: Record<string, T>, code: string): T | undefined {
   return Object.prototype.hasOwnProperty.call(table, code) ? table[code] : undefined;
 }

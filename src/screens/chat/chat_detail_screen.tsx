@@ -13,10 +13,12 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { font, legible, minTouch, radius, space, withAlpha } from '@/src/config/tokens';
+import { Routes } from '@/src/config/routes';
 import { directionOf } from '@/src/l10n/direction';
 import type { ChatMessage } from '@/src/models/chat_model';
 import { currentSessionProvider } from '@/src/providers/auth_provider';
@@ -37,6 +39,7 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
   const conversationId = props.conversationId ?? '';
   const displayName = props.name ?? 'المحادثة';
   const container = useContainer();
+  const router = useRouter();
   const session = useAtomValue(currentSessionProvider);
   const userId = session?.user.id ?? '';
   const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
@@ -156,6 +159,7 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
     >
       <ScreenHeader
         title={<ConversationTitle name={displayName} />}
+        back={() => (router.canGoBack() ? router.back() : router.navigate(Routes.chat))}
         refresh={{ onPress: retry, always: true, testID: 'chat_detail_refresh' }}
       />
       <View style={styles.flex}>

@@ -5,7 +5,8 @@ const hoursAgo = (h: number) => new Date(NOW.getTime() - h * 3_600_000);
 
 describe('chat time labels', () => {
   it.each([
-    [hoursAgo(20), '13:30', 'اليوم'],
+    [hoursAgo(2), '07:30', 'اليوم'],
+    [hoursAgo(20), 'أمس', 'أمس'],
     [hoursAgo(30), 'أمس', 'أمس'],
     [hoursAgo(72), 'الاثنين', '12 يناير 2026'],
     [hoursAgo(240), '5/1/26', '5 يناير 2026'],
@@ -15,8 +16,10 @@ describe('chat time labels', () => {
     expect(formatSeparatorDate(date, NOW)).toBe(separator);
   });
 
-  it('counts elapsed days, not calendar days: last evening read this morning is still clock time', () => {
-    expect(formatConversationTime(new Date(2026, 0, 14, 21, 5), NOW)).toBe('21:05');
+  it('counts calendar days: last evening read this morning is yesterday, never a bare clock time', () => {
+    expect(formatConversationTime(new Date(2026, 0, 14, 21, 5), NOW)).toBe('أمس');
+    expect(formatConversationTime(new Date(2026, 0, 14, 7, 10), new Date(2026, 0, 15, 0, 5))).toBe('أمس');
+    expect(formatConversationTime(new Date(2026, 0, 15, 0, 1), new Date(2026, 0, 15, 23, 59))).toBe('00:01');
     expect(isSameDay(new Date(2026, 0, 14, 23, 59), new Date(2026, 0, 15, 0, 1))).toBe(false);
     expect(isSameDay(new Date(2026, 0, 15, 0, 1), new Date(2026, 0, 15, 23, 59))).toBe(true);
   });

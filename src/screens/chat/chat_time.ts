@@ -12,9 +12,13 @@ function _two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** Whole 24-hour periods from `value` to `now`, truncated towards zero (negative in the future). */
+/**
+ * Calendar days from `value`'s local date to `now`'s (negative in the future): yesterday at 23:50
+ * is one day back at 00:10, however few hours lie between.
+ */
 export function elapsedDays(value: Date, now: Date): number {
-  return Math.trunc((now.getTime() - value.getTime()) / DAY_MS);
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((day(now) - day(value)) / DAY_MS);
 }
 
 /** "HH:mm". */

@@ -4,6 +4,7 @@ import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { font, radius, space } from '@/src/config/tokens';
 import type { TaskModel } from '@/src/models/task_model';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
+import { departmentName } from '@/src/utils/status_utils';
 import { BidiText } from '@/src/widgets/kit/bidi';
 import { Pill } from '@/src/widgets/kit/chip';
 import { Icon } from '@/src/widgets/kit/icon';
@@ -38,7 +39,7 @@ export const RequestCard = React.memo(function RequestCard(props: { request: Tas
         {request.department ? (
           <>
             <Icon name="business" size={14} color={roles.textMuted} style={styles.gap} />
-            <BidiText style={styles.meta}>{request.department}</BidiText>
+            <BidiText style={styles.meta}>{departmentName(request.department)}</BidiText>
           </>
         ) : null}
       </View>

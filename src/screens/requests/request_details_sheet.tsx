@@ -116,9 +116,6 @@ function ToneBox(props: { color: string; icon: MaterialIconName; children: strin
   );
 }
 
-/** Characters a half-row tile shows on the narrowest phone. */
-const WIDE_VALUE = 14;
-
 function DetailsGrid(props: { request: TaskModel }) {
   const roles = useRoles();
   const styles = useStyles();
@@ -126,20 +123,20 @@ function DetailsGrid(props: { request: TaskModel }) {
   const tiles: { label: string; value: string; color: string | null; icon: MaterialIconName }[] = [
     { label: 'تاريخ الإنشاء', value: AppDateFormatter.formatDate(r.createdAt), color: null, icon: 'calendar-today' },
   ];
-  if (r.deadline != null) tiles.push({ label: 'الموعد المطلوب', value: r.deadline, color: r.isOverdue ? Palette.red : Palette.amber, icon: 'event' });
+  if (r.deadline != null) tiles.push({ label: 'الموعد المطلوب', value: AppDateFormatter.formatIso(r.deadline) || r.deadline, color: r.isOverdue ? Palette.red : Palette.amber, icon: 'event' });
   if (r.projectName != null) tiles.push({ label: 'المشروع', value: r.projectName, color: Palette.yellow, icon: 'folder' });
   tiles.push({ label: 'آخر تحديث', value: AppDateFormatter.timeAgo(r.updatedAt), color: null, icon: 'update' });
   return (
     <View style={styles.grid}>
       {tiles.map((t) => {
         const ink = t.color ? tintOn(t.color, roles.surfaceSunken, 0).ink : roles.text;
-        // A long value (the stored date-time, a project's name) takes the whole row rather than wrap or lose its start.
+        // Two columns at every width: a long value (a project's name) ends in an ellipsis.
         return (
-          <View key={t.label} style={[styles.tile, t.value.length > WIDE_VALUE && styles.wideTile]}>
+          <View key={t.label} style={styles.tile} testID="request_detail_tile">
             <Icon name={t.icon} size={18} color={t.color ? ink : roles.textMuted} />
             <View style={styles.tileText}>
               <Text style={styles.tileLabel}>{t.label}</Text>
-              <BidiText style={[styles.tileValue, { color: ink }]} numberOfLines={2}>
+              <BidiText style={[styles.tileValue, { color: ink }]} numberOfLines={1}>
                 {t.value}
               </BidiText>
             </View>
@@ -188,10 +185,10 @@ const useStyles = themedStyles((roles) =>
     body: { ...font(14, 400), color: roles.text, lineHeight: 22 },
     toneRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
     after: { alignItems: 'flex-start' },
-    grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+    grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.sm },
     tile: {
       flexBasis: '47%',
-      flexGrow: 1,
+      flexGrow: 0,
       minHeight: 64,
       flexDirection: 'row',
       alignItems: 'center',
@@ -202,7 +199,6 @@ const useStyles = themedStyles((roles) =>
       borderColor: roles.outline,
       backgroundColor: roles.surfaceSunken,
     },
-    wideTile: { flexBasis: '100%' },
     tileText: { flex: 1, minWidth: 0 },
     tileLabel: { ...font(11, 500), color: roles.textMuted },
     tileValue: { ...font(13, 700) },

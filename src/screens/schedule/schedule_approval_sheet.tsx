@@ -134,16 +134,6 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
       ]
     : [
         {
-          key: 'reject',
-          label: 'رفض الجدولة',
-          icon: 'cancel',
-          variant: 'outlined',
-          tone: 'error',
-          disabled: busy !== null,
-          onPress: () => setRejectMode(true),
-          testID: 'schedule_reject',
-        },
-        {
           key: 'approve',
           label: 'موافقة على الجدولة',
           icon: 'check-circle',
@@ -152,6 +142,16 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
           disabled: busy !== null && busy !== 'approve',
           onPress: () => void approve(),
           testID: 'schedule_approve',
+        },
+        {
+          key: 'reject',
+          label: 'رفض الجدولة',
+          icon: 'cancel',
+          variant: 'outlined',
+          tone: 'error',
+          disabled: busy !== null,
+          onPress: () => setRejectMode(true),
+          testID: 'schedule_reject',
         },
       ];
 
@@ -166,6 +166,8 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
         onClosed={handleClosed}
         testID="schedule_approval_sheet"
         footer={footer}
+        // Decide mode stacks its two buttons, approve above reject, each on one line at full width.
+        stackFooter={!rejectMode}
       >
         <View style={styles.chips}>
           <Fact icon="calendar-today" text={AppDateFormatter.formatIso(schedule.scheduledDate)} color={roles.infoText} />

@@ -5,7 +5,7 @@ import { argbToHex, font, radius, space, withAlpha, type ColorRoles } from '@/sr
 import type { ClientApprovalStatus, ScheduleModel } from '@/src/models/schedule_model';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { cssColor } from '@/src/utils/status_utils';
-import { Icon, Pill } from '@/src/widgets/kit';
+import { BidiText, Icon, Pill } from '@/src/widgets/kit';
 import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { approvalBadge, isOverdue, scheduleStatus, timeRange, typeBadge } from './schedule_vocabulary';
 
@@ -86,9 +86,9 @@ export function ScheduleCard({ schedule: s, onTap }: { schedule: ScheduleModel; 
           </View>
           <View style={styles.meta}>
             <Icon name="access-time" size={14} color={muted} />
-            <DirectedText isolate style={[styles.metaText, { color: muted }]}>
+            <BidiText style={[styles.metaText, { color: muted }]} testID="schedule_card_time">
               {timeRange(s)}
-            </DirectedText>
+            </BidiText>
           </View>
         </View>
         {s.location !== undefined ? (
@@ -123,7 +123,7 @@ const useStyles = themedStyles(() =>
       marginBottom: 10,
     },
     pressed: { opacity: 0.85 },
-    stripe: { position: 'absolute', start: 0, top: 0, bottom: 0, width: 3 },
+    stripe: { position: 'absolute', end: 0, top: 0, bottom: 0, width: 3 },
     body: { flex: 1, padding: space.md, gap: space.sm },
     row: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm, flexWrap: 'wrap' },
     title: { ...font(15, 700), flex: 1, minWidth: 0 },

@@ -70,7 +70,7 @@ describe('ScheduleDetailsBottomSheet', () => {
     expect(screen.getByText(isolate('اجتماع'))).toBeTruthy();
     expect(screen.getByText('📝 بوست')).toBeTruthy();
     expect(screen.queryByText(/^الشركة/)).toBeNull();
-    expect(screen.getByText(isolate('10:00:00'))).toBeTruthy();
+    expect(screen.getByText(isolate('10:00'))).toBeTruthy();
     expect(screen.getAllByTestId('media_play')).toHaveLength(1);
 
     fireEvent.press(screen.getByTestId('schedule_location'));

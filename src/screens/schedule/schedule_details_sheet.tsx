@@ -8,6 +8,7 @@ import type { AttachmentModel } from '@/src/models/attachment_model';
 import { ClientApprovalStatus, type ScheduleModel } from '@/src/models/schedule_model';
 import { openExternalQuietly, showLinkActions } from '@/src/widgets/common/link_actions';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
+import { departmentName } from '@/src/utils/status_utils';
 import { debugLog, errorText } from '@/src/utils/log';
 import { openImageGallery, openVideoPlayer } from '@/src/widgets/common/media_viewer';
 import { BidiText, Icon, InfoRow, Pill, SheetFrame, type MaterialIconName, type SheetHandle } from '@/src/widgets/kit';
@@ -179,7 +180,7 @@ export function ScheduleDetailsBottomSheet(props: {
           />
         ) : null}
         <InfoRow icon="category" iconColor={roles.brandText} label="النوع" value={scheduleTypeLabel(s.scheduleType)} />
-        <InfoRow icon="apartment" iconColor={roles.brandText} label="القسم" value={s.department} />
+        <InfoRow icon="apartment" iconColor={roles.brandText} label="القسم" value={departmentName(s.department)} />
       </View>
       {s.description ? (
         <View style={styles.section}>

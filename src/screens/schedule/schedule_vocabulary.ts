@@ -162,9 +162,9 @@ export function approvalBadge(status: ClientApprovalStatus): { text: string; col
   }
 }
 
-/** "10:30" alone, or "10:30 — 12:00". */
+/** "10:30" alone, or "10:30 — 12:00" (never the seconds). Shown through BidiText, so it reads start first. */
 export function timeRange(s: ScheduleModel): string {
-  return s.endTime === undefined ? s.startTime : `${s.startTime} — ${s.endTime}`;
+  return s.endTime === undefined ? shortTime(s.startTime) : `${shortTime(s.startTime)} — ${shortTime(s.endTime)}`;
 }
 
 /** A start time cut to hours and minutes when it carries seconds (10:30:00 → 10:30). */

@@ -13,9 +13,14 @@ export function linkPieces(text: string): TextPiece[] {
   for (const m of text.matchAll(deliveryLinkRegex)) {
     const start = m.index ?? 0;
     if (start > last) pieces.push({ kind: 'text', text: text.slice(last, start) });
-    const trimmed = m[0].trim();
-    pieces.push({ kind: 'link', text: m[0], url: trimmed.startsWith('www.') ? 'https://' + trimmed : trimmed });
-    last = start + m[0].length;
+    // Sentence punctuation right after a link ("…/elite," or "(…/elite)") is the sentence's, not the
+    // address's: a closing bracket stays in the link only when the link opened one.
+    let link = m[0].replace(/[.,;:!?،؛؟'"»”’]+$/u, '');
+    while (link.endsWith(')') && (link.match(/\(/g)?.length ?? 0) < (link.match(/\)/g)?.length ?? 0)) {
+      link = link.slice(0, -1).replace(/[.,;:!?،؛؟'"»”’]+$/u, '');
+    }
+    pieces.push({ kind: 'link', text: link, url: link.startsWith('www.') ? 'https://' + link : link });
+    last = start + link.length;
   }
   if (last < text.length) pieces.push({ kind: 'text', text: text.slice(last) });
   return pieces;

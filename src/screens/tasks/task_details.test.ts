@@ -22,13 +22,22 @@ describe('formatSize', () => {
 });
 
 describe('linkPieces', () => {
-  it('keeps punctuation touching a link and prefixes www. links', () => {
-    expect(linkPieces('see www.vyn.agency/brief, then https://x.io/a.pdf.')).toEqual([
+  it('leaves sentence punctuation after a link outside it and prefixes www. links', () => {
+    expect(linkPieces('see www.vyn.agency/elite, then https://x.io/a.pdf.')).toEqual([
       { kind: 'text', text: 'see ' },
-      { kind: 'link', text: 'www.vyn.agency/brief,', url: 'https://www.vyn.agency/brief,' },
-      { kind: 'text', text: ' then ' },
-      { kind: 'link', text: 'https://x.io/a.pdf.', url: 'https://x.io/a.pdf.' },
+      { kind: 'link', text: 'www.vyn.agency/elite', url: 'https://www.vyn.agency/elite' },
+      { kind: 'text', text: ', then ' },
+      { kind: 'link', text: 'https://x.io/a.pdf', url: 'https://x.io/a.pdf' },
+      { kind: 'text', text: '.' },
     ]);
+  });
+
+  it.each([
+    ['(https://x.io/a)', 'https://x.io/a'],
+    ['https://en.wiki.org/wiki/A_(b))', 'https://en.wiki.org/wiki/A_(b)'],
+    ['الرابط: https://x.io/q?a=1،', 'https://x.io/q?a=1'],
+  ])('%p links %p', (text, url) => {
+    expect(linkPieces(text).find((p) => p.kind === 'link')).toMatchObject({ text: url, url });
   });
 
   it.each([['HTTP://VYN.AGENCY/X'], ['no links here'], ['WWW.vyn.agency']])('%p has no link', (text) => {

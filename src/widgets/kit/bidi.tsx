@@ -76,8 +76,10 @@ export function BidiText({ children, style, ...rest }: TextProps & { children: s
   if (Platform.OS === 'web') {
     const segments = bidiSegments(value);
     const ltr = { dir: 'ltr' } as object;
+    // A value cut to its lines runs in its own direction, so it loses its end, not its start.
+    const cut = rest.numberOfLines ? ({ dir: firstStrongDirection(value) ?? page } as object) : {};
     return (
-      <Text {...rest} style={[align, style]}>
+      <Text {...cut} {...rest} style={[align, style]}>
         {segments.map((s, i) =>
           s.ltr ? (
             <Text key={i} {...ltr}>

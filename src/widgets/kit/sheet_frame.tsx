@@ -121,7 +121,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
               {props.children}
             </BottomSheetScrollView>
           )}
-          <SheetFooter footer={props.footer} testID={props.testID} />
+          <SheetFooter footer={props.footer} stacked={props.stackFooter} testID={props.testID} />
         </BottomSheetView>
       </SheetCloseContext.Provider>
     </BottomSheetModal>

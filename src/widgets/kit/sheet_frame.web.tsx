@@ -228,7 +228,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
                   {props.children}
                 </ScrollView>
               )}
-              {contentReady ? <SheetFooter footer={props.footer} testID={props.testID} /> : null}
+              {contentReady ? <SheetFooter footer={props.footer} stacked={props.stackFooter} testID={props.testID} /> : null}
             </View>
           </SheetCloseContext.Provider>
         </View>

@@ -46,6 +46,8 @@ export interface SheetFrameProps {
    * (a busy indicator in their place). Stays in view under the scrolling body.
    */
   footer?: readonly SheetFooterButton[] | React.ReactNode;
+  /** Stacks the footer's buttons, each full width, in order (default: side by side). */
+  stackFooter?: boolean;
   /** Runs once when the sheet has gone, however it was closed. */
   onClosed: () => void;
   /** A close button at the end of the header (default true; off when the footer has "إغلاق"). */
@@ -88,14 +90,14 @@ export function SheetHeader(props: Pick<SheetFrameProps, 'title' | 'icon' | 'hea
 }
 
 /** The footer under the body: buttons side by side, or the node given. */
-export function SheetFooter({ footer, testID }: { footer: SheetFrameProps['footer']; testID?: string }) {
+export function SheetFooter({ footer, stacked, testID }: { footer: SheetFrameProps['footer']; stacked?: boolean; testID?: string }) {
   const roles = useRoles();
   const styles = useSheetStyles();
   const insets = useSafeAreaInsets();
   const node = Array.isArray(footer) ? (
-    <View style={styles.buttons}>
+    <View style={stacked ? styles.stack : styles.buttons}>
       {(footer as readonly SheetFooterButton[]).map((b) => (
-        <AppButton key={b.key ?? b.label} {...b} grow />
+        <AppButton key={b.key ?? b.label} {...b} grow={!stacked} />
       ))}
     </View>
   ) : (
@@ -159,5 +161,6 @@ export const useSheetStyles = themedStyles(() =>
     content: { paddingHorizontal: space.xl, paddingTop: space.lg, paddingBottom: space.xxl, gap: space.md },
     footer: { paddingHorizontal: space.xl, paddingTop: space.md, borderTopWidth: 1 },
     buttons: { flexDirection: 'row', gap: space.md },
+    stack: { gap: space.md },
   }),
 );
