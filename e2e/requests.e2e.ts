@@ -74,10 +74,10 @@ describe('requests', () => {
       expect(await page.locator('[data-testid="request_time"]').innerText()).toContain('اختر تاريخاً أولاً');
       // The date picker opens a week ahead; its save keeps that day. Then the current time is taken.
       await page.locator('[data-testid="request_date"]').click();
-      await page.getByText('حفظ', { exact: true }).click();
+      await page.locator('[data-testid="date_picker_save"]').click();
       await page.locator('[data-testid="request_date"]').getByText(weekAhead).waitFor();
       await page.locator('[data-testid="request_time"]').click();
-      await page.getByText('موافق', { exact: true }).click();
+      await page.locator('[data-testid="time_picker_ok"]').click();
       await page.locator('[data-testid="request_time"]').getByText(/\d{1,2}:\d{2} [صم]/).waitFor();
       await page.getByText('إرسال الطلب', { exact: true }).click();
       await page.getByText('تم إرسال طلبك بنجاح ✓').waitFor();

@@ -3,7 +3,7 @@ import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, 
 import { useRouter } from 'expo-router';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { Palette } from '@/src/config/palette';
-import { font, radius, space } from '@/src/config/tokens';
+import { font, radius, space, withAlpha } from '@/src/config/tokens';
 import { Routes } from '@/src/config/routes';
 import { TASK_PAGE_SIZE, TaskFilters, TaskListParams } from '@/src/models/task_filters';
 import type { TaskModel } from '@/src/models/task_model';
@@ -297,9 +297,10 @@ function PageButton(props: { label: string; icon: MaterialIconName; enabled: boo
       testID={props.testID}
       disabled={!props.enabled}
       onPress={props.onPress}
-      style={styles.pageButton}
+      // A disabled chevron stays visible as a shape (outlined, muted), unmistakably not pressable.
+      style={[styles.pageButton, { borderColor: props.enabled ? props.color : roles.outline }]}
     >
-      <Icon name={props.icon} size={24} color={props.enabled ? props.color : roles.outline} mirror />
+      <Icon name={props.icon} size={24} color={props.enabled ? props.color : withAlpha(roles.textMuted, 0.7)} mirror />
     </Pressable>
   );
 }
@@ -337,7 +338,7 @@ const useStyles = themedStyles((roles) =>
     },
     total: { ...font(13, 400), color: roles.textMuted },
     pager: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
-    pageButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+    pageButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill, borderWidth: 1 },
     pageText: { ...font(14, 700), color: roles.text },
   }),
 );

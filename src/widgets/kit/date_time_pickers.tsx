@@ -28,8 +28,9 @@ const T = {
     typeDate: 'اكتب التاريخ',
     prev: 'الشهر السابق',
     next: 'الشهر التالي',
-    save: 'حفظ',
-    ok: 'موافق',
+    // One word confirms both pickers.
+    confirm: 'تأكيد',
+    datePattern: 'سنة-شهر-يوم',
     cancel: 'إلغاء',
     hour: 'الساعة',
     minute: 'الدقيقة',
@@ -45,8 +46,8 @@ const T = {
     typeDate: 'Type the date',
     prev: 'Previous month',
     next: 'Next month',
-    save: 'Save',
-    ok: 'OK',
+    confirm: 'Confirm',
+    datePattern: 'yyyy-mm-dd',
     cancel: 'Cancel',
     hour: 'Hour',
     minute: 'Minute',
@@ -195,7 +196,7 @@ export function DatePickerDialog(props: {
       visible={props.visible}
       title={t.dateTitle}
       cancelLabel={t.cancel}
-      confirmLabel={t.save}
+      confirmLabel={t.confirm}
       onConfirm={save}
       onDismiss={props.onDismiss}
       testID="date_picker"
@@ -213,7 +214,7 @@ export function DatePickerDialog(props: {
           }}
           onSubmitEditing={() => void acceptTyped()}
           onBlur={() => void acceptTyped()}
-          placeholder="2025-03-07"
+          placeholder={t.datePattern}
           placeholderTextColor={roles.textMuted}
           accessibilityLabel={t.typeDate}
           autoComplete="off"
@@ -344,7 +345,7 @@ export function TimePickerDialog(props: {
       visible={props.visible}
       title={t.timeTitle}
       cancelLabel={t.cancel}
-      confirmLabel={t.ok}
+      confirmLabel={t.confirm}
       onConfirm={confirm}
       onDismiss={props.onDismiss}
       testID="time_picker"

@@ -209,11 +209,11 @@ describe('date and time pickers', () => {
     const onConfirm = jest.fn();
     renderInApp(<DatePickerDialog visible initialDate={new Date(2026, 2, 1)} min={min} max={max} onConfirm={onConfirm} onDismiss={() => {}} />);
     fireEvent.changeText(screen.getByTestId('date_picker_input'), '2027-01-01');
-    fireEvent.press(screen.getByRole('button', { name: 'حفظ' }));
+    fireEvent.press(screen.getByRole('button', { name: 'تأكيد' }));
     expect(screen.getByTestId('date_picker_error')).toHaveTextContent('اختر تاريخاً من 2026-01-10 إلى 2026-12-31');
     expect(onConfirm).not.toHaveBeenCalled();
     fireEvent.changeText(screen.getByTestId('date_picker_input'), '2026-04-05');
-    fireEvent.press(screen.getByRole('button', { name: 'حفظ' }));
+    fireEvent.press(screen.getByRole('button', { name: 'تأكيد' }));
     expect(isoDay(onConfirm.mock.calls[0][0])).toBe('2026-04-05');
   });
 
@@ -225,10 +225,10 @@ describe('date and time pickers', () => {
     expect(screen.getByTestId('time_hours').props.value).toBe('14');
     expect(screen.getByTestId('time_minutes').props.value).toBe('35');
     fireEvent.changeText(screen.getByTestId('time_minutes'), '75');
-    fireEvent.press(screen.getByRole('button', { name: 'موافق' }));
+    fireEvent.press(screen.getByRole('button', { name: 'تأكيد' }));
     expect(screen.getByTestId('time_picker_error')).toHaveTextContent('الدقيقة من 0 إلى 59');
     fireEvent.changeText(screen.getByTestId('time_minutes'), '05');
-    fireEvent.press(screen.getByRole('button', { name: 'موافق' }));
+    fireEvent.press(screen.getByRole('button', { name: 'تأكيد' }));
     expect(onConfirm).toHaveBeenCalledWith({ hours: 14, minutes: 5 });
   });
 });
