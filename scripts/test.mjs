@@ -71,6 +71,8 @@ function prebuildInScratchCopy() {
 const steps = [
   ['typecheck', () => run('npx', ['tsc', '-p', '.', '--noEmit'])],
   ['lint', () => run('npx', ['eslint', '.', '--max-warnings=0'])],
+  ['database advisors (supabase db advisors, all types, on the migrated schema)', () => run('npx', ['tsx', 'scripts/advisors.ts'])],
+  ['generated database types match the migrations (npm run gen:types)', () => run('npx', ['tsx', 'scripts/gen_types.ts', '--check'])],
   ['unit and backend tests (jest: app, server)', () => run('npx', ['jest'], { CI: '1' })],
   ['web build (expo export --platform web)', () => exportWebBuild()],
   ['web exports carry their own backend address', () => exportsCarryTheirOwnBackend()],
