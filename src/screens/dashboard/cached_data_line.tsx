@@ -3,14 +3,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles } from '@/src/config/app_theme';
 import { font, radius, space, withAlpha } from '@/src/config/tokens';
 import { Icon } from '@/src/widgets/kit/icon';
+import { useT } from '@/src/l10n/i18n';
 
 /** The amber strip above counters that come from the device's cache: "saved data — last update …". */
 export function CachedDataLine(props: { label: string }) {
+  const t = useT();
   const styles = useStyles();
   return (
     <View style={styles.strip} testID="cached_data_line">
       <Icon name="cloud-off" size={16} color={styles.text.color as string} />
-      <Text style={styles.text}>{`بيانات محفوظة — آخر تحديث ${props.label}`}</Text>
+      <Text style={styles.text}>{t('dashboard.cachedData', { age: props.label })}</Text>
     </View>
   );
 }

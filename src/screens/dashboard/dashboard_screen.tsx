@@ -33,6 +33,7 @@ import { UserAvatar } from '@/src/widgets/task/user_avatar';
 import { TaskReviewSheetHost, taskReviewSlot } from '../tasks/task_review_sheet';
 import { unreadBadgeLabel } from './bell_badge';
 import { CachedDataLine } from './cached_data_line';
+import { useT } from '@/src/l10n/i18n';
 
 /**
  * This screen's code, evaluated ahead of its first render one step per idle moment (the sign-in
@@ -51,11 +52,13 @@ const HEADER_MAX = 110;
 const BELOW_COUNTERS_WAIT_MS = 1500;
 const HEADER_MIN = 64;
 
-const STAT_CARDS: { label: string; member: keyof RequestStats; color: string; icon: MaterialIconName }[] = [
-  { label: 'إجمالي الطلبات', member: 'total', color: Palette.blue, icon: 'send' },
-  { label: 'قيد الانتظار', member: 'pending', color: Palette.amber, icon: 'hourglass-empty' },
-  { label: 'موافق عليها', member: 'approved', color: Palette.green, icon: 'check-circle-outline' },
-  { label: 'مرفوضة', member: 'rejected', color: Palette.red, icon: 'cancel' },
+type StatLabel = 'dashboard.totalRequests' | 'dashboard.pending' | 'dashboard.approved' | 'dashboard.rejected';
+
+const STAT_CARDS: { label: StatLabel; member: keyof RequestStats; color: string; icon: MaterialIconName }[] = [
+  { label: 'dashboard.totalRequests', member: 'total', color: Palette.blue, icon: 'send' },
+  { label: 'dashboard.pending', member: 'pending', color: Palette.amber, icon: 'hourglass-empty' },
+  { label: 'dashboard.approved', member: 'approved', color: Palette.green, icon: 'check-circle-outline' },
+  { label: 'dashboard.rejected', member: 'rejected', color: Palette.red, icon: 'cancel' },
 ];
 
 /**
@@ -63,6 +66,7 @@ const STAT_CARDS: { label: string; member: keyof RequestStats; color: string; ic
  * The review sheet's state lives in its own slot, so opening it leaves this screen as it is.
  */
 export function DashboardScreen() {
+  const t = useT();
   const router = useRouter();
   const styles = useStyles();
   const roles = useRoles();
@@ -104,19 +108,19 @@ export function DashboardScreen() {
       >
         <ProfileError />
         <Text style={styles.heading} accessibilityRole="header">
-          إحصائيات الطلبات
+          {t('dashboard.requestStats')}
         </Text>
         <RequestStatsSection />
         {below !== 'later' ? (
           <>
-            <SectionTitle title="مهام تحتاج مراجعتك" tone="accent" />
+            <SectionTitle title={t('dashboard.tasksForReview')} tone="accent" />
             {below === 'open' ? <TasksToReviewSection /> : <CardsShimmer count={3} />}
             <SectionTitle
-              title="طلباتي"
+              title={t('dashboard.myRequests')}
               end={
                 <View style={styles.sectionActions}>
-                  <AppButton label="عرض الكل" variant="text" compact onPress={() => router.replace(Routes.requests)} testID="dashboard_all_requests" />
-                  <AppButton label="طلب جديد" icon="add" compact onPress={() => router.replace(Routes.createRequest)} testID="dashboard_new_request" />
+                  <AppButton label={t('dashboard.viewAll')} variant="text" compact onPress={() => router.replace(Routes.requests)} testID="dashboard_all_requests" />
+                  <AppButton label={t('dashboard.newRequest')} icon="add" compact onPress={() => router.replace(Routes.createRequest)} testID="dashboard_new_request" />
                 </View>
               }
             />
@@ -189,6 +193,7 @@ function CardsShimmer({ count }: { count: number }) {
 
 /** Greeting, today's date, the bell with its badge, settings, and a refresh on web. */
 const DashboardHeader = React.memo(function DashboardHeader({ onRefresh }: { onRefresh: () => void }) {
+  const t = useT();
   const router = useRouter();
   const styles = useStyles();
   const roles = useRoles();
@@ -199,12 +204,12 @@ const DashboardHeader = React.memo(function DashboardHeader({ onRefresh }: { onR
     <View />
   ) : profile.isError ? (
     <Text accessibilityRole="header" style={[styles.greeting, { color: roles.onTitleBar }]}>
-      لوحة التحكم
+      {t('dashboard.title')}
     </Text>
   ) : (
     <>
       <Text accessibilityRole="header" style={[styles.greeting, { color: roles.onTitleBar }]} numberOfLines={1}>
-        {`مرحباً، ${profile.data?.name ?? 'عميلنا العزيز'}`}
+        {t('dashboard.greeting', { name: profile.data?.name ?? t('dashboard.dearClient') })}
       </Text>
       <Text style={[styles.today, { color: roles.textMuted }]}>{AppDateFormatter.formatDate(new Date())}</Text>
     </>
@@ -214,14 +219,15 @@ const DashboardHeader = React.memo(function DashboardHeader({ onRefresh }: { onR
       title={title}
       refresh={{ onPress: onRefresh, testID: 'dashboard_refresh' }}
       actions={[
-        { icon: 'notifications-none', label: 'الإشعارات', onPress: () => router.replace(Routes.notifications), testID: 'dashboard_bell', badge },
-        { icon: 'settings', label: 'الإعدادات', onPress: () => router.replace(Routes.settings), testID: 'dashboard_settings' },
+        { icon: 'notifications-none', label: t('dashboard.notifications'), onPress: () => router.replace(Routes.notifications), testID: 'dashboard_bell', badge },
+        { icon: 'settings', label: t('dashboard.settings'), onPress: () => router.replace(Routes.settings), testID: 'dashboard_settings' },
       ]}
     />
   );
 });
 
 function ProfileError() {
+  const t = useT();
   const { queryClient } = useContainer();
   const userId = useUserId();
   const profile = useClientProfile();
@@ -230,13 +236,14 @@ function ProfileError() {
   // means the account has no client record.
   return (
     <AppErrorWidget
-      message={isTransportFailure(profile.error) ? failureText(profile.error) : 'حسابك غير مرتبط بملف عميل. تواصل مع الإدارة.'}
+      message={isTransportFailure(profile.error) ? failureText(profile.error) : t('dashboard.notAClient')}
       onRetry={() => void queryClient.invalidateQueries({ queryKey: profileKeys.client(userId) })}
     />
   );
 }
 
 function RequestStatsSection() {
+  const t = useT();
   const styles = useStyles();
   const stats = useRequestStats();
   const online = useAtomValue(isOnlineProvider);
@@ -251,7 +258,7 @@ function RequestStatsSection() {
       <View style={styles.statsRow}>
         {STAT_CARDS.map((c) => (
           <View key={c.member} style={styles.statCell} testID={`request_stat_${c.member}`}>
-            <StatsCard label={c.label} value={map[c.member] ?? 0} color={c.color} icon={c.icon} />
+            <StatsCard label={t(c.label)} value={map[c.member] ?? 0} color={c.color} icon={c.icon} />
           </View>
         ))}
       </View>
@@ -260,6 +267,7 @@ function RequestStatsSection() {
 }
 
 function TasksToReviewSection() {
+  const t = useT();
   const styles = useStyles();
   const { queryClient } = useContainer();
   const userId = useUserId();
@@ -271,9 +279,9 @@ function TasksToReviewSection() {
     <QueryStateView
       query={tasks}
       loading={<CardsShimmer count={3} />}
-      errorMessage="تعذر تحميل المهام"
+      errorMessage={t('dashboard.tasksFailed')}
       onRetry={() => void queryClient.invalidateQueries({ queryKey: taskKeys.review(userId) })}
-      empty={{ icon: 'task-alt', title: 'لا توجد مهام معلقة', subtitle: 'كل المهام تمت مراجعتها' }}
+      empty={{ icon: 'task-alt', title: t('dashboard.noPendingTasks'), subtitle: t('dashboard.allReviewed') }}
     >
       {(list) => (
         <View testID="tasks_for_review" style={styles.cards}>
@@ -282,7 +290,7 @@ function TasksToReviewSection() {
           ))}
           {list.length >= REVIEW_LIST_LIMIT ? (
             <View style={styles.more}>
-              <AppButton label="عرض كل المهام" variant="text" compact onPress={() => router.replace(Routes.tasks)} testID="tasks_for_review_all" />
+              <AppButton label={t('dashboard.allTasks')} variant="text" compact onPress={() => router.replace(Routes.tasks)} testID="tasks_for_review_all" />
             </View>
           ) : null}
         </View>
@@ -292,6 +300,7 @@ function TasksToReviewSection() {
 }
 
 function RequestsSection(props: { onOpen: (task: TaskModel) => void }) {
+  const t = useT();
   const styles = useStyles();
   const requests = useLatestRequests();
   return (
@@ -299,7 +308,7 @@ function RequestsSection(props: { onOpen: (task: TaskModel) => void }) {
       query={requests}
       loading={<CardsShimmer count={2} />}
       errorMessage={null}
-      empty={{ icon: 'inbox', title: 'لا توجد طلبات بعد', subtitle: 'ابدأ بإنشاء أول طلب' }}
+      empty={{ icon: 'inbox', title: t('dashboard.noRequests'), subtitle: t('dashboard.startFirst') }}
     >
       {(list) => (
         <View testID="dashboard_requests" style={styles.cards}>

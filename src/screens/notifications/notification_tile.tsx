@@ -7,6 +7,7 @@ import type { NotificationModel } from '@/src/models/notification_model';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { DirectedText, Icon } from '@/src/widgets/kit';
 import { NotificationTypeBadge } from '@/src/widgets/notification/notification_type_icon';
+import { useT } from '@/src/l10n/i18n';
 
 /** The card's fill and border: unread cards carry a faint brand tint and a brand edge. */
 function tileColors(roles: ColorRoles, unread: boolean): { fill: string; border: string } {
@@ -33,6 +34,7 @@ export function NotificationTile({
   onTap: () => void;
   onDismiss: () => void;
 }) {
+  const t = useT();
   const roles = useRoles();
   const styles = useStyles();
   const unread = !notification.isRead;
@@ -104,7 +106,7 @@ export function NotificationTile({
       <Animated.View style={{ transform: [{ translateX: dx }] }} {...pan.panHandlers}>
         <Pressable
           accessibilityRole="button"
-          accessibilityActions={[{ name: 'delete', label: 'حذف' }]}
+          accessibilityActions={[{ name: 'delete', label: t('notifications.delete') }]}
           onAccessibilityAction={(e) => {
             if (e.nativeEvent.actionName === 'delete') runDismiss();
           }}

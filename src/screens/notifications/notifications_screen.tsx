@@ -19,6 +19,7 @@ import { EmptyStateWidget } from '@/src/widgets/common/empty_state_widget';
 import { AppButton, ScreenHeader } from '@/src/widgets/kit';
 import { TaskCardShimmer } from '@/src/widgets/task/task_card';
 import { NotificationTile } from './notification_tile';
+import { useT } from '@/src/l10n/i18n';
 
 /**
  * The live notifications not among the loaded ones, then the loaded ones; minus the notifications
@@ -38,6 +39,7 @@ export function shownNotifications(
 
 /** The signed-in user's notifications, twenty at a time, with those that arrived live on top. */
 export function NotificationsScreen() {
+  const t = useT();
   const rtl = directionOf(useAtomValue(localeProvider)) === 'rtl';
   const roles = useRoles();
   const styles = useStyles();
@@ -101,10 +103,10 @@ export function NotificationsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: roles.page }]} testID="notifications_screen">
       <ScreenHeader
-        title="الإشعارات"
+        title={t('notifications.title')}
         trailing={
           anyUnread ? (
-            <AppButton label="قراءة الكل" variant="text" compact onPress={() => void markAllRead()} testID="notifications_mark_all" />
+            <AppButton label={t('notifications.markAllRead')} variant="text" compact onPress={() => void markAllRead()} testID="notifications_mark_all" />
           ) : null
         }
         refresh={{ onPress: reload, always: true, testID: 'notifications_refresh' }}
@@ -117,7 +119,7 @@ export function NotificationsScreen() {
             ))}
           </View>
         ) : list.length === 0 ? (
-          <EmptyStateWidget icon="notifications-off" title="لا توجد إشعارات" subtitle="ستظهر إشعاراتك هنا" />
+          <EmptyStateWidget icon="notifications-off" title={t('notifications.empty')} subtitle={t('notifications.emptySubtitle')} />
         ) : (
           <FlatList
             testID="notifications_list"
@@ -133,9 +135,9 @@ export function NotificationsScreen() {
               hasMore ? (
                 <View style={styles.footer}>
                   {loading ? (
-                    <ActivityIndicator color={roles.brandText} testID="notifications_more_loading" accessibilityLabel="جار التحميل" />
+                    <ActivityIndicator color={roles.brandText} testID="notifications_more_loading" accessibilityLabel={t('notifications.loading')} />
                   ) : (
-                    <AppButton label="تحميل المزيد" variant="text" compact onPress={loadMore} testID="notifications_load_more" />
+                    <AppButton label={t('notifications.loadMore')} variant="text" compact onPress={loadMore} testID="notifications_load_more" />
                   )}
                 </View>
               ) : null

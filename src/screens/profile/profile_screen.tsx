@@ -13,11 +13,13 @@ import { StatsRowShimmer } from '@/src/widgets/common/stats_row_shimmer';
 import { ClientAvatar } from '../settings/client_avatar';
 import { Icon, IconBadge, ScreenHeader, type MaterialIconName } from '@/src/widgets/kit';
 import { DirectedText } from '@/src/widgets/kit/directed_text';
+import { useT } from '@/src/l10n/i18n';
 
 type IconName = MaterialIconName;
 
 /** The signed-in client's record as the agency keeps it; read-only. */
 export function ProfileScreen() {
+  const t = useT();
   const { queryClient } = useContainer();
   const profile = useClientProfile();
   const roles = useRoles();
@@ -34,11 +36,11 @@ export function ProfileScreen() {
       </View>
     );
   } else if (profile.isError) {
-    body = <AppErrorWidget message="تعذر تحميل الملف الشخصي" onRetry={reload} />;
+    body = <AppErrorWidget message={t('profile.loadFailed')} onRetry={reload} />;
   } else if (!profile.data) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.noData}>لا توجد بيانات للملف الشخصي</Text>
+        <Text style={styles.noData}>{t('profile.noData')}</Text>
       </View>
     );
   } else {
@@ -47,13 +49,14 @@ export function ProfileScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: roles.page }]} testID="profile_screen">
-      <ScreenHeader title="الملف الشخصي" testID="profile_app_bar" refresh={{ onPress: reload, always: true, testID: 'profile_refresh' }} />
+      <ScreenHeader title={t('profile.title')} testID="profile_app_bar" refresh={{ onPress: reload, always: true, testID: 'profile_refresh' }} />
       {body}
     </View>
   );
 }
 
 function ProfileBody({ client }: { client: ClientModel }) {
+  const t = useT();
   const router = useRouter();
   const roles = useRoles();
   const styles = useStyles();
@@ -65,16 +68,16 @@ function ProfileBody({ client }: { client: ClientModel }) {
           {client.name}
         </Text>
         <View style={styles.roleChip}>
-          <Text style={styles.roleText}>عميل</Text>
+          <Text style={styles.roleText}>{t('profile.client')}</Text>
         </View>
       </View>
 
-      <Text style={styles.sectionTitle}>معلومات الحساب</Text>
-      {client.email ? <InfoTile icon="email" label="البريد الإلكتروني" value={client.email} isolate testID="profile_email" /> : null}
-      {client.phone ? <InfoTile icon="phone" label="رقم الهاتف" value={client.phone} isolate testID="profile_phone" /> : null}
+      <Text style={styles.sectionTitle}>{t('profile.accountInfo')}</Text>
+      {client.email ? <InfoTile icon="email" label={t('profile.email')} value={client.email} isolate testID="profile_email" /> : null}
+      {client.phone ? <InfoTile icon="phone" label={t('profile.phone')} value={client.phone} isolate testID="profile_phone" /> : null}
       <InfoTile
         icon="calendar-today"
-        label="تاريخ التسجيل"
+        label={t('profile.joined')}
         value={AppDateFormatter.formatDate(client.createdAt)}
         isolate
         testID="profile_created"
@@ -82,7 +85,7 @@ function ProfileBody({ client }: { client: ClientModel }) {
 
       {client.notes ? (
         <>
-          <Text style={styles.sectionTitle}>ملاحظات</Text>
+          <Text style={styles.sectionTitle}>{t('profile.notes')}</Text>
           <View style={styles.tile} testID="profile_notes">
             <DirectedText style={styles.notes}>{client.notes}</DirectedText>
           </View>
@@ -96,7 +99,7 @@ function ProfileBody({ client }: { client: ClientModel }) {
         onPress={() => router.replace(Routes.settings)}
       >
         <Icon name="settings" size={22} color={roles.brandText} />
-        <Text style={styles.actionText}>الإعدادات</Text>
+        <Text style={styles.actionText}>{t('profile.settings')}</Text>
         <Icon name="chevron-right" mirror size={22} color={roles.textMuted} />
       </Pressable>
     </ScrollView>

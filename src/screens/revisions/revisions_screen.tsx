@@ -12,12 +12,14 @@ import { Icon } from '@/src/widgets/kit/icon';
 import { QueryStateView } from '@/src/widgets/kit/query_state_view';
 import { ScreenHeader } from '@/src/widgets/kit/screen_header';
 import { TaskCard, TaskCardShimmer } from '@/src/widgets/task/task_card';
+import { useT } from '@/src/l10n/i18n';
 
 const FIVE = [0, 1, 2, 3, 4];
 const keyOf = (t: TaskModel) => t.id;
 
 /** The tasks the agency sent back to the client with notes to answer. */
 export function RevisionsScreen() {
+  const t = useT();
   const router = useRouter();
   const roles = useRoles();
   const styles = useStyles();
@@ -33,7 +35,7 @@ export function RevisionsScreen() {
 
   return (
     <View style={styles.page} testID="revisions_screen">
-      <ScreenHeader title="التعديلات المطلوبة" refresh={{ onPress: reload, always: true, testID: 'revisions_refresh' }} />
+      <ScreenHeader title={t('revisions.title')} refresh={{ onPress: reload, always: true, testID: 'revisions_refresh' }} />
       <View style={styles.flex}>
         <QueryStateView
           query={revisions}
@@ -44,15 +46,15 @@ export function RevisionsScreen() {
               ))}
             </View>
           }
-          errorMessage="تعذر تحميل التعديلات"
+          errorMessage={t('revisions.loadFailed')}
           onRetry={reload}
-          empty={{ icon: 'edit-off', title: 'لا توجد تعديلات', subtitle: 'ليس لديك أي مهام تحتاج تعديلات حالياً' }}
+          empty={{ icon: 'edit-off', title: t('revisions.empty'), subtitle: t('revisions.emptySubtitle') }}
         >
           {(list) => (
             <>
               <View style={styles.hint} testID="revisions_hint">
                 <Icon name="info-outline" size={18} color={roles.warningText} />
-                <Text style={styles.hintText}>هذه المهام أُرجعت إليك لمراجعة ملاحظات الفريق والرد عليها</Text>
+                <Text style={styles.hintText}>{t('revisions.hint')}</Text>
               </View>
               <FlatList
                 testID="revisions_list"

@@ -4,6 +4,7 @@ import { Image } from 'expo-image';
 import { useRoles } from '@/src/config/app_theme';
 import { font, withAlpha } from '@/src/config/tokens';
 import { initials } from './initials';
+import { useT } from '@/src/l10n/i18n';
 
 /**
  * The client's round picture in a yellow ring: the photo when the record has an address for one,
@@ -15,6 +16,7 @@ export function ClientAvatar({ name, avatarUrl, size, testID }: {
   size: number;
   testID?: string;
 }) {
+  const t = useT();
   const url = avatarUrl?.trim() ? avatarUrl.trim() : null;
   // The address whose photo failed; a new address gets its own attempt.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -35,7 +37,7 @@ export function ClientAvatar({ name, avatarUrl, size, testID }: {
         <Image
           testID={testID ? `${testID}_photo` : undefined}
           source={{ uri: url }}
-          accessibilityLabel={`صورة ${name}`}
+          accessibilityLabel={t('profile.photoOf', { name })}
           style={{ width: inner, height: inner, borderRadius: inner / 2 }}
           contentFit="cover"
           cachePolicy="memory-disk"

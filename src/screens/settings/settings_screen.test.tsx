@@ -114,6 +114,9 @@ describe('SettingsScreen', () => {
 
     fireEvent.press(screen.getByTestId('settings_language_en'));
     await waitFor(() => expect(container.store.get(localeProvider)).toBe('en'));
+    // Every text on the open screen switches with it.
+    expect(screen.getByText('Dark mode')).toBeTruthy();
+    expect(screen.queryByText('الوضع الداكن')).toBeNull();
     // Choosing the selected language again writes nothing.
     fireEvent.press(screen.getByTestId('settings_language_en'));
     fireEvent(screen.getByTestId('settings_dark_mode'), 'valueChange', false);
@@ -197,7 +200,9 @@ describe('SettingsScreen sign-out', () => {
   it('signs out, clears the client, keeps the settings and goes to the sign-in page', async () => {
     const { container } = await renderSettings({ app_locale: 'en' });
     fireEvent.press(screen.getByTestId('settings_sign_out'));
-    fireEvent.press(await screen.findByText('خروج'));
+    // English was chosen, so the dialog speaks English.
+    expect(await screen.findByText('Are you sure you want to sign out?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm_ok'));
     await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/login'));
     expect(container.store.get(currentSessionProvider)).toBeNull();
     expect((await rc.client.auth.getSession()).data.session).toBeNull();

@@ -24,12 +24,12 @@ import { debugLog, errorText } from '@/src/utils/log';
 import { AppButton, ConfirmDialog, Icon, IconBadge, ScreenHeader, type MaterialIconName } from '@/src/widgets/kit';
 import { ClientAvatar } from './client_avatar';
 import { DirectedText } from '@/src/widgets/kit/directed_text';
+import { useT } from '@/src/l10n/i18n';
 
 type IconName = MaterialIconName;
 
 export const FALLBACK_VERSION = '1.0.0';
 export const FALLBACK_BUILD = '1';
-export const APP_DESCRIPTION = 'VYN-Agency — منصة VYN للتسويق الرقمي';
 
 export const LANGUAGES = [
   { value: 'ar', label: 'العربية' },
@@ -89,6 +89,7 @@ function useBiometricAvailable(): boolean {
 
 /** The user's choices and the way out: language, theme, biometric lock, notifications, version, sign-out. */
 export function SettingsScreen() {
+  const t = useT();
   const router = useRouter();
   const container = useContainer();
   const mounted = useMounted();
@@ -123,29 +124,29 @@ export function SettingsScreen() {
   const styles = useStyles();
   return (
     <View style={[styles.page, { backgroundColor: roles.page }]} testID="settings_screen">
-      <ScreenHeader title="الإعدادات" testID="settings_app_bar" />
+      <ScreenHeader title={t('settings.title')} testID="settings_app_bar" />
       <ScrollView contentContainerStyle={styles.content}>
         <ProfileHeader onPress={() => router.replace(Routes.profile)} />
 
-        <SectionTitle title="الحساب" />
+        <SectionTitle title={t('settings.account')} />
         <NavigationRow
           icon="person-outline"
-          title="الملف الشخصي"
-          subtitle="عرض بياناتك الشخصية"
+          title={t('settings.profile')}
+          subtitle={t('settings.profileSubtitle')}
           testID="settings_profile_row"
           onPress={() => router.replace(Routes.profile)}
         />
 
-        <SectionTitle title="اللغة" />
+        <SectionTitle title={t('settings.language')} />
         {prefs ? <LanguageRows onChoose={(code) => save((s) => notifier.setLocale(s, code))} /> : null}
 
-        <SectionTitle title="المظهر" />
+        <SectionTitle title={t('settings.appearance')} />
         {prefs ? <ThemeRow onChange={(dark) => save((s) => notifier.setThemeMode(s, dark))} /> : null}
 
-        <SectionTitle title="الأمان" />
+        <SectionTitle title={t('settings.security')} />
         <BiometricRow prefs={prefs} mounted={mounted} save={save} />
 
-        <SectionTitle title="الإشعارات" />
+        <SectionTitle title={t('settings.notifications')} />
         {prefs ? (
           <NotificationRows
             onEnabled={(on) => save((s) => notifier.setNotificationsEnabled(s, on))}
@@ -153,11 +154,11 @@ export function SettingsScreen() {
           />
         ) : null}
 
-        <SectionTitle title="عن التطبيق" />
+        <SectionTitle title={t('settings.about')} />
         <AboutRows />
 
         <AppButton
-          label="تسجيل الخروج"
+          label={t('settings.signOut')}
           icon="logout"
           mirrorIcon
           variant="outlined"
@@ -170,9 +171,9 @@ export function SettingsScreen() {
 
       <ConfirmDialog
         visible={confirmingSignOut}
-        title="تسجيل الخروج"
-        message="هل أنت متأكد من تسجيل الخروج؟"
-        confirmLabel="خروج"
+        title={t('settings.signOut')}
+        message={t('settings.signOutQuestion')}
+        confirmLabel={t('settings.signOutConfirm')}
         tone="error"
         onAnswer={(ok) => (ok ? void signOut() : setConfirmingSignOut(false))}
       />
@@ -186,6 +187,7 @@ function ForwardArrow() {
 }
 
 function ProfileHeader({ onPress }: { onPress: () => void }) {
+  const t = useT();
   const styles = useStyles();
   const roles = useRoles();
   const profile = useClientProfile();
@@ -206,7 +208,7 @@ function ProfileHeader({ onPress }: { onPress: () => void }) {
         <View style={styles.iconCircle}>
           <Icon name="person" size={30} color={roles.textMuted} />
         </View>
-        <Text style={[styles.headerName, styles.headerText]}>الملف الشخصي</Text>
+        <Text style={[styles.headerName, styles.headerText]}>{t('settings.profile')}</Text>
       </View>
     );
   } else {
@@ -323,25 +325,27 @@ function SwitchRow(props: {
 }
 
 function ThemeRow({ onChange }: { onChange: (dark: boolean) => void }) {
+  const t = useT();
   const dark = useAtomValue(themeModeProvider);
-  return <SwitchRow icon="dark-mode" title="الوضع الداكن" value={dark} onChange={onChange} testID="settings_dark_mode" />;
+  return <SwitchRow icon="dark-mode" title={t('settings.darkMode')} value={dark} onChange={onChange} testID="settings_dark_mode" />;
 }
 
 function NotificationRows(props: { onEnabled: (on: boolean) => void; onSound: (on: boolean) => void }) {
+  const t = useT();
   const enabled = useAtomValue(notificationsEnabledProvider);
   const sound = useAtomValue(notificationSoundProvider);
   return (
     <>
       <SwitchRow
         icon="notifications-none"
-        title="تفعيل الإشعارات"
+        title={t('settings.enableNotifications')}
         value={enabled}
         onChange={props.onEnabled}
         testID="settings_notifications"
       />
       <SwitchRow
         icon="volume-up"
-        title="صوت الإشعارات"
+        title={t('settings.notificationSound')}
         value={sound}
         onChange={props.onSound}
         disabled={!enabled}
@@ -351,13 +355,12 @@ function NotificationRows(props: { onEnabled: (on: boolean) => void; onSound: (o
   );
 }
 
-const BIOMETRIC_TITLE = 'المصادقة البيومترية';
-
 function BiometricRow(props: {
   prefs: PreferenceStore | null;
   mounted: React.RefObject<boolean>;
   save: (write: (store: PreferenceStore) => Promise<void>) => Promise<void>;
 }) {
+  const t = useT();
   const styles = useStyles();
   const available = useBiometricAvailable();
   const enabled = useAtomValue(biometricEnabledProvider);
@@ -370,14 +373,14 @@ function BiometricRow(props: {
         <IconBadge name="fingerprint" size={22} />
         <View style={styles.rowText}>
           <View style={styles.titleWithBadge}>
-            <Text style={styles.rowTitle}>{BIOMETRIC_TITLE}</Text>
+            <Text style={styles.rowTitle}>{t('settings.biometric')}</Text>
             <View style={styles.soonBadge}>
-              <Text style={styles.soonText}>قريباً</Text>
+              <Text style={styles.soonText}>{t('settings.soon')}</Text>
             </View>
           </View>
-          <Text style={styles.rowSubtitle}>قريباً — غير مدعوم على هذا الجهاز</Text>
+          <Text style={styles.rowSubtitle}>{t('settings.biometricUnsupported')}</Text>
         </View>
-        <SettingSwitch label={BIOMETRIC_TITLE} value={false} disabled testID="settings_biometric" />
+        <SettingSwitch label={t('settings.biometric')} value={false} disabled testID="settings_biometric" />
       </View>
     );
   }
@@ -401,8 +404,8 @@ function BiometricRow(props: {
   return (
     <SwitchRow
       icon="fingerprint"
-      title={BIOMETRIC_TITLE}
-      subtitle="استخدم بصمة الإصبع أو Face ID للدخول"
+      title={t('settings.biometric')}
+      subtitle={t('settings.biometricSubtitle')}
       value={enabled}
       onChange={(v) => void onChange(v)}
       testID="settings_biometric"
@@ -411,11 +414,12 @@ function BiometricRow(props: {
 }
 
 function AboutRows() {
+  const t = useT();
   const version = useVersionLabel();
   return (
     <>
-      <InfoRow icon="info-outline" label="الإصدار" value={version} isolate="ltr" testID="settings_version" />
-      <InfoRow icon="apps" label="التطبيق" value={APP_DESCRIPTION} isolate={false} testID="settings_app" />
+      <InfoRow icon="info-outline" label={t('settings.version')} value={version} isolate="ltr" testID="settings_version" />
+      <InfoRow icon="apps" label={t('settings.app')} value={t('settings.appDescription')} isolate={false} testID="settings_app" />
     </>
   );
 }
