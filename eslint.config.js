@@ -76,4 +76,25 @@ module.exports = tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ regex: 'widgets/kit$', message: 'import the kit piece itself (widgets/kit/<piece>)' }, { regex: '^\\./kit$', message: 'import the kit piece itself (./kit/<piece>)' }] }],
     },
   },
+  {
+    // Screens and widgets take text sizes from the type scale by name and spacing from space.*;
+    // the numbers live in src/config/tokens.ts.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.name='font']", message: "take the text style from the type scale: typeStyle('bodyMedium'[, weight])" },
+        { selector: "Property[key.name='fontSize'][value.type='Literal']", message: 'a text size comes from the type scale (typeStyle or typeScale.<name>.size), never a number' },
+        {
+          selector: "Property[key.name=/^(padding|margin)[A-Za-z]*$|^(gap|rowGap|columnGap)$/][value.type='Literal'][value.value!=0]",
+          message: 'spacing comes from space.* (src/config/tokens.ts), never a number',
+        },
+        {
+          selector: "Property[key.name=/^(padding|margin)[A-Za-z]*$|^(gap|rowGap|columnGap)$/] > UnaryExpression > Literal",
+          message: 'spacing comes from space.* (src/config/tokens.ts), never a number',
+        },
+      ],
+    },
+  },
 );

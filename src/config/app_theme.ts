@@ -3,7 +3,7 @@ import type { MD3Theme } from 'react-native-paper';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme } from '../platform/paper';
 import type { Theme as NavigationTheme } from 'expo-router';
 import { Palette } from './palette';
-import { darkRoles, lightRoles, tajawal, withAlpha, type ColorRoles, type Weight } from './tokens';
+import { darkRoles, lightRoles, md3TypeScale, tajawal, withAlpha, type ColorRoles, type Weight } from './tokens';
 
 /**
  * The app's two themes. Brand: deep teal #022026 with its shades, signal yellow #F2CB05.
@@ -17,30 +17,12 @@ export type { Weight } from './tokens';
 const WHITE = Palette.white;
 const MUTED = Palette.tealPale;
 
-type Variant =
-  | 'displayLarge' | 'displayMedium' | 'displaySmall'
-  | 'headlineLarge' | 'headlineMedium' | 'headlineSmall'
-  | 'titleLarge' | 'titleMedium' | 'titleSmall'
-  | 'bodyLarge' | 'bodyMedium' | 'bodySmall'
-  | 'labelLarge' | 'labelMedium' | 'labelSmall';
+type Variant = keyof typeof md3TypeScale;
 
-const typeScale: Record<Variant, { size: number; weight: Weight; color: string }> = {
-  displayLarge: { size: 32, weight: 800, color: WHITE },
-  displayMedium: { size: 28, weight: 700, color: WHITE },
-  displaySmall: { size: 24, weight: 700, color: WHITE },
-  headlineLarge: { size: 22, weight: 700, color: WHITE },
-  headlineMedium: { size: 20, weight: 700, color: WHITE },
-  headlineSmall: { size: 18, weight: 600, color: WHITE },
-  titleLarge: { size: 16, weight: 700, color: WHITE },
-  titleMedium: { size: 14, weight: 600, color: WHITE },
-  titleSmall: { size: 13, weight: 600, color: WHITE },
-  bodyLarge: { size: 16, weight: 400, color: WHITE },
-  bodyMedium: { size: 14, weight: 400, color: WHITE },
-  bodySmall: { size: 12, weight: 400, color: MUTED },
-  labelLarge: { size: 14, weight: 600, color: WHITE },
-  labelMedium: { size: 12, weight: 500, color: WHITE },
-  labelSmall: { size: 11, weight: 500, color: MUTED },
-};
+/** The theme's text styles: the type scale's sizes and weights; white, or muted for the small ones. */
+const typeScale: Record<Variant, { size: number; weight: Weight; color: string }> = Object.fromEntries(
+  Object.entries(md3TypeScale).map(([k, v]) => [k, { ...v, color: k === 'bodySmall' || k === 'labelSmall' ? MUTED : WHITE }]),
+) as Record<Variant, { size: number; weight: Weight; color: string }>;
 
 // Paper's Text hard-codes a left alignment; on web the start of the line follows `dir`.
 const webAlign = Platform.OS === 'web' ? ({ textAlign: 'start' } as object) : {};

@@ -141,7 +141,11 @@ export function toneColors(roles: ColorRoles, tone: Tone): { fill: string; on: s
   }
 }
 
-export const space = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxxl: 32 } as const;
+/**
+ * Spacing: every padding, margin and gap of the screens and widgets is one of these. The half steps
+ * (6, 10, 14) are the tight insides of chips, tiles and rows.
+ */
+export const space = { xxs: 2, xs: 4, xsPlus: 6, sm: 8, smPlus: 10, md: 12, mdPlus: 14, lg: 16, xl: 20, xxl: 24, xxxl: 32 } as const;
 
 export const radius = { xs: 4, sm: 6, md: 10, lg: 12, xl: 16, sheet: 20, pill: 999 } as const;
 
@@ -175,6 +179,51 @@ export function tajawal(weight: Weight): Pick<TextStyle, 'fontFamily' | 'fontWei
 /** Tajawal at a size and weight, with room above and below for Arabic glyphs. */
 export function font(size: number, weight: Weight = 400): TextStyle {
   return { ...tajawal(weight), fontSize: size, lineHeight: Math.round(size * 1.5) };
+}
+
+/** The version 3 design system's text styles: size and weight of each (the theme adds colours). */
+export const md3TypeScale = {
+  displayLarge: { size: 32, weight: 800 },
+  displayMedium: { size: 28, weight: 700 },
+  displaySmall: { size: 24, weight: 700 },
+  headlineLarge: { size: 22, weight: 700 },
+  headlineMedium: { size: 20, weight: 700 },
+  headlineSmall: { size: 18, weight: 600 },
+  titleLarge: { size: 16, weight: 700 },
+  titleMedium: { size: 14, weight: 600 },
+  titleSmall: { size: 13, weight: 600 },
+  bodyLarge: { size: 16, weight: 400 },
+  bodyMedium: { size: 14, weight: 400 },
+  bodySmall: { size: 12, weight: 400 },
+  labelLarge: { size: 14, weight: 600 },
+  labelMedium: { size: 12, weight: 500 },
+  labelSmall: { size: 11, weight: 500 },
+} as const satisfies Record<string, { size: number; weight: Weight }>;
+
+/**
+ * The app's type scale: the design system's styles, and the few sizes the screens fix beside them
+ * (a badge's count, a settings row's title, a sheet's title, a transaction's amount). Screens and
+ * widgets take every text size from here by name (`typeStyle('bodyMedium')`, or with another weight
+ * `typeStyle('bodyMedium', 700)`), never a number.
+ */
+export const typeScale = {
+  ...md3TypeScale,
+  /** Counts on badges and the smallest marks. */
+  caption: { size: 10, weight: 700 },
+  /** The title of a settings or list row. */
+  rowTitle: { size: 15, weight: 500 },
+  /** The title in a sheet's header. */
+  sheetTitle: { size: 17, weight: 700 },
+  /** A large amount of money or a headline figure. */
+  amount: { size: 26, weight: 800 },
+} as const satisfies Record<string, { size: number; weight: Weight }>;
+
+export type TypeVariant = keyof typeof typeScale;
+
+/** The text style of a named size, at its own weight or the one given. */
+export function typeStyle(variant: TypeVariant, weight?: Weight): TextStyle {
+  const t = typeScale[variant];
+  return font(t.size, weight ?? t.weight);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -6,7 +6,7 @@ import { hideSnackBar, snackBarLiftProvider, snackBarProvider } from '../provide
 import { localeProvider, themeModeProvider } from '../providers/locale_provider';
 import { AppTheme } from '../config/app_theme';
 import { Palette } from '../config/palette';
-import { composite, contrast, font, radius, space } from '../config/tokens';
+import { composite, contrast, radius, space, typeStyle } from '../config/tokens';
 import { directionOf } from '../l10n/direction';
 import { TopLayer } from './kit/top_layer';
 
@@ -78,5 +78,5 @@ const styles = StyleSheet.create({
   place: { position: 'absolute', left: space.md, right: space.md, alignItems: 'stretch' },
   bar: { borderRadius: radius.md, pointerEvents: 'auto', elevation: 6 },
   press: { paddingHorizontal: space.lg, paddingVertical: space.md, minHeight: 48, justifyContent: 'center' },
-  text: { ...font(14, 500), textAlign: 'auto' },
+  text: { ...typeStyle('bodyMedium', 500), textAlign: 'auto' },
 });

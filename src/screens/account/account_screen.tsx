@@ -3,7 +3,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { useRouter } from 'expo-router';
 import { useAtom } from 'jotai';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, space } from '@/src/config/tokens';
+import { space, typeStyle } from '@/src/config/tokens';
 import { Routes } from '@/src/config/routes';
 import type { TransactionModel } from '@/src/models/transaction_model';
 import {
@@ -126,8 +126,8 @@ const useStyles = themedStyles(() =>
     pad: { padding: space.lg, paddingBottom: space.xxxl },
     selector: { marginBottom: space.lg },
     header: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.xxl, marginBottom: space.md },
-    headerText: { ...font(16, 700) },
+    headerText: { ...typeStyle('titleLarge') },
     textButton: { paddingHorizontal: space.sm, minHeight: 44, justifyContent: 'center' },
-    showAll: { ...font(14, 600) },
+    showAll: { ...typeStyle('titleMedium') },
   }),
 );

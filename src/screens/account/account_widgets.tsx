@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, radius, space, withAlpha, type ColorRoles } from '@/src/config/tokens';
+import { radius, space, typeStyle, withAlpha, type ColorRoles } from '@/src/config/tokens';
 import type { ClientAccountModel } from '@/src/models/client_account_model';
 import type { TransactionModel } from '@/src/models/transaction_model';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
@@ -228,13 +228,13 @@ const useStyles = themedStyles(() =>
       alignItems: 'center',
       borderRadius: radius.lg,
       borderWidth: 1,
-      paddingHorizontal: 14,
+      paddingHorizontal: space.mdPlus,
       paddingVertical: space.sm,
       minHeight: 56,
     },
     fieldText: { flex: 1, minWidth: 0 },
-    fieldLabel: { ...font(12, 400) },
-    fieldValue: { ...font(15, 500), marginTop: space.xxs },
+    fieldLabel: { ...typeStyle('bodySmall') },
+    fieldValue: { ...typeStyle('rowTitle'), marginTop: space.xxs },
     backdrop: { flex: 1 },
     menu: {
       position: 'absolute',
@@ -252,17 +252,17 @@ const useStyles = themedStyles(() =>
       paddingHorizontal: space.lg,
       minHeight: 48,
     },
-    optionText: { ...font(15, 500), flexShrink: 1 },
+    optionText: { ...typeStyle('rowTitle'), flexShrink: 1 },
     card: { borderRadius: radius.xl, borderWidth: 1, overflow: 'hidden', padding: space.xl },
-    balanceLabel: { ...font(13, 400) },
-    balance: { ...font(28, 800), marginTop: 6 },
-    warning: { ...font(12, 500), marginTop: space.xs },
+    balanceLabel: { ...typeStyle('titleSmall', 400) },
+    balance: { ...typeStyle('displayMedium', 800), marginTop: space.xsPlus },
+    warning: { ...typeStyle('labelMedium'), marginTop: space.xs },
     cardRow: { flexDirection: 'row', alignItems: 'center', gap: space.xl, marginTop: space.lg, flexWrap: 'wrap' },
     spacer: { flex: 1 },
-    statLabel: { ...font(11, 400) },
-    statValue: { ...font(12, 600), marginTop: space.xxs },
+    statLabel: { ...typeStyle('labelSmall', 400) },
+    statValue: { ...typeStyle('bodySmall', 600), marginTop: space.xxs },
     pill: { borderRadius: radius.pill, paddingHorizontal: space.md, paddingVertical: space.xs },
-    pillText: { ...font(12, 600) },
+    pillText: { ...typeStyle('bodySmall', 600) },
     txRow: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -270,13 +270,13 @@ const useStyles = themedStyles(() =>
       borderRadius: radius.lg,
       borderWidth: 1,
       paddingHorizontal: space.md,
-      paddingVertical: 10,
+      paddingVertical: space.smPlus,
       marginBottom: space.sm,
     },
     txText: { flex: 1, minWidth: 0 },
-    txTitle: { ...font(14, 500) },
-    txDate: { ...font(11, 400), marginTop: space.xxs },
-    txAmount: { ...font(14, 700) },
+    txTitle: { ...typeStyle('bodyMedium', 500) },
+    txDate: { ...typeStyle('labelSmall', 400), marginTop: space.xxs },
+    txAmount: { ...typeStyle('bodyMedium', 700) },
     placeholders: { gap: space.sm },
     placeholder: { height: 56, borderRadius: radius.md },
   }),

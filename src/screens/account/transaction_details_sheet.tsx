@@ -1,7 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, radius, space, withAlpha } from '@/src/config/tokens';
+import { radius, space, typeStyle, withAlpha } from '@/src/config/tokens';
 import type { TransactionModel } from '@/src/models/transaction_model';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { Icon, SectionTitle, SheetFrame, type MaterialIconName, type SheetHandle } from '@/src/widgets/kit';
@@ -95,31 +95,31 @@ const useStyles = themedStyles(() =>
   StyleSheet.create({
     body: { gap: space.sm },
     summary: { borderWidth: 1, borderRadius: radius.xl, padding: space.lg, alignItems: 'center', gap: space.sm, marginBottom: space.xs },
-    summaryTitle: { ...font(15, 700), textAlign: 'center' },
-    amount: { ...font(26, 800) },
+    summaryTitle: { ...typeStyle('rowTitle', 700), textAlign: 'center' },
+    amount: { ...typeStyle('amount') },
     badge: {
       flexDirection: 'row',
       alignItems: 'center',
       gap: space.xs,
       borderRadius: radius.pill,
       borderWidth: 1,
-      paddingHorizontal: 10,
-      paddingVertical: 3,
+      paddingHorizontal: space.smPlus,
+      paddingVertical: space.xs,
     },
-    badgeText: { ...font(12, 600) },
+    badgeText: { ...typeStyle('bodySmall', 600) },
     row: {
       flexDirection: 'row',
       alignItems: 'center',
-      gap: 10,
+      gap: space.smPlus,
       borderWidth: 1,
       borderRadius: radius.lg,
       paddingHorizontal: space.md,
-      paddingVertical: 10,
+      paddingVertical: space.smPlus,
     },
     rowText: { flex: 1, minWidth: 0 },
-    rowLabel: { ...font(11, 400) },
-    rowValue: { ...font(13, 600), marginTop: space.xxs },
+    rowLabel: { ...typeStyle('labelSmall', 400) },
+    rowValue: { ...typeStyle('titleSmall'), marginTop: space.xxs },
     descriptionBox: { width: '100%', borderWidth: 1, borderRadius: radius.lg, padding: space.md },
-    description: { ...font(14, 400), lineHeight: 14 * 1.6 },
+    description: { ...typeStyle('bodyMedium'), lineHeight: 14 * 1.6 },
   }),
 );

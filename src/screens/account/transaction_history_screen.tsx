@@ -2,7 +2,7 @@ import React from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, space } from '@/src/config/tokens';
+import { space, typeStyle } from '@/src/config/tokens';
 import { Routes } from '@/src/config/routes';
 import type { TransactionModel } from '@/src/models/transaction_model';
 import { reloadClientTransactions, useClientTransactions } from '@/src/providers/account_provider';
@@ -108,8 +108,8 @@ const useStyles = themedStyles(() =>
     flex: { flex: 1, minWidth: 0 },
     list: { padding: space.lg, paddingBottom: space.xxxl },
     section: { marginBottom: space.lg },
-    monthHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
-    monthName: { ...font(15, 700) },
-    monthTotal: { ...font(14, 700) },
+    monthHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: space.smPlus },
+    monthName: { ...typeStyle('rowTitle', 700) },
+    monthTotal: { ...typeStyle('bodyMedium', 700) },
   }),
 );

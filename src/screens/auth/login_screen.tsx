@@ -15,7 +15,7 @@ import { Icon } from '@/src/widgets/kit/icon';
 import { useAtom, useAtomValue } from 'jotai';
 import { useIsFocused, useRouter } from 'expo-router';
 import { AppTheme, tajawal } from '@/src/config/app_theme';
-import { darkRoles, withAlpha } from '@/src/config/tokens';
+import { darkRoles, space, typeScale, withAlpha } from '@/src/config/tokens';
 import { Env } from '@/src/config/env';
 import { Routes } from '@/src/config/routes';
 import { effectiveLanguage } from '@/src/l10n/app_localizations';
@@ -343,47 +343,47 @@ function LabelledField(props: { icon: 'email-outline' | 'lock-outline'; label: s
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE },
-  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: space.xxl, paddingVertical: space.xxxl },
   title: {
     ...tajawal(800),
-    fontSize: 28,
+    fontSize: typeScale.displayMedium.size,
     color: R.text,
     textAlign: 'center',
-    marginTop: 16,
+    marginTop: space.lg,
   },
-  subtitle: { ...tajawal(400), fontSize: 15, color: R.textMuted, textAlign: 'center', marginTop: 6 },
-  form: { marginTop: 28 },
-  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
-  label: { ...tajawal(500), color: R.text, fontSize: 14 },
+  subtitle: { ...tajawal(400), fontSize: typeScale.rowTitle.size, color: R.textMuted, textAlign: 'center', marginTop: space.xsPlus },
+  form: { marginTop: space.xxxl },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: space.xsPlus, marginBottom: space.xsPlus },
+  label: { ...tajawal(500), color: R.text, fontSize: typeScale.bodyMedium.size },
   ltrField: { writingDirection: 'ltr', textAlign: 'left' },
   helper: { minHeight: 22 },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    padding: 12,
+    gap: space.sm,
+    padding: space.md,
     borderRadius: 12,
     backgroundColor: withAlpha(R.error, 0.12),
     borderWidth: 1,
     borderColor: withAlpha(R.error, 0.4),
-    marginBottom: 12,
+    marginBottom: space.md,
   },
-  errorText: { ...tajawal(500), color: RED, fontSize: 14, flexShrink: 1 },
-  submit: { alignSelf: 'stretch', marginTop: 4 },
-  footer: { alignItems: 'center', marginTop: 32, gap: 14 },
+  errorText: { ...tajawal(500), color: RED, fontSize: typeScale.bodyMedium.size, flexShrink: 1 },
+  submit: { alignSelf: 'stretch', marginTop: space.xs },
+  footer: { alignItems: 'center', marginTop: space.xxxl, gap: space.mdPlus },
   websitePill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 18,
-    paddingVertical: 8,
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
     borderRadius: 999,
     borderWidth: 1,
     borderColor: YELLOW,
     backgroundColor: withAlpha(R.brand, 0.1),
   },
-  websiteText: { ...tajawal(700), color: YELLOW, fontSize: 14 },
+  websiteText: { ...tajawal(700), color: YELLOW, fontSize: typeScale.bodyMedium.size },
   credit: { flexDirection: 'row', direction: 'ltr', alignItems: 'center' },
-  creditText: { ...tajawal(400), color: R.textMuted, fontSize: 12, writingDirection: 'ltr' },
-  creditLink: { ...tajawal(700), color: AMBER, fontSize: 12, textDecorationLine: 'underline' },
+  creditText: { ...tajawal(400), color: R.textMuted, fontSize: typeScale.bodySmall.size, writingDirection: 'ltr' },
+  creditLink: { ...tajawal(700), color: AMBER, fontSize: typeScale.bodySmall.size, textDecorationLine: 'underline' },
 });

@@ -17,7 +17,7 @@ import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, legible, minTouch, radius, space, withAlpha } from '@/src/config/tokens';
+import { legible, minTouch, radius, space, typeStyle, withAlpha } from '@/src/config/tokens';
 import { Routes } from '@/src/config/routes';
 import { directionOf } from '@/src/l10n/direction';
 import type { ChatMessage } from '@/src/models/chat_model';
@@ -384,28 +384,28 @@ const useStyles = themedStyles(() =>
     flex: { flex: 1 },
     titleRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm + 2 },
     titleText: { flex: 1, minWidth: 0 },
-    title: { ...font(17, 700) },
-    subtitle: { ...font(12, 400) },
+    title: { ...typeStyle('sheetTitle') },
+    subtitle: { ...typeStyle('bodySmall') },
     smallAvatar: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-    smallAvatarLetter: { ...font(16, 700) },
+    smallAvatarLetter: { ...typeStyle('titleLarge') },
     center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxxl, gap: space.md },
     listPad: { paddingHorizontal: space.md, paddingVertical: space.sm },
     separator: { flexDirection: 'row', alignItems: 'center', marginVertical: space.md, gap: space.sm },
     separatorLine: { flex: 1, height: StyleSheet.hairlineWidth },
-    separatorPill: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: radius.md },
-    separatorText: { ...font(11, 500) },
+    separatorPill: { paddingHorizontal: space.smPlus, paddingVertical: space.xs, borderRadius: radius.md },
+    separatorText: { ...typeStyle('labelSmall') },
     bubble: {
       maxWidth: '78%',
-      marginVertical: 3,
+      marginVertical: space.xs,
       paddingHorizontal: space.md,
       paddingVertical: space.sm,
       borderRadius: radius.xl,
       alignItems: 'flex-end',
       gap: space.xs,
     },
-    senderName: { ...font(11, 600), alignSelf: 'stretch' },
-    content: { ...font(14, 400), lineHeight: LINE_HEIGHT, alignSelf: 'stretch' },
-    time: { ...font(11, 400) },
+    senderName: { ...typeStyle('labelSmall', 600), alignSelf: 'stretch' },
+    content: { ...typeStyle('bodyMedium'), lineHeight: LINE_HEIGHT, alignSelf: 'stretch' },
+    time: { ...typeStyle('labelSmall', 400) },
     image: { width: 200, height: 200, borderRadius: radius.md },
     brokenImage: { width: 200, height: 80, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
     inputBar: {
@@ -416,9 +416,9 @@ const useStyles = themedStyles(() =>
       paddingTop: space.sm,
       borderTopWidth: StyleSheet.hairlineWidth,
     },
-    inputBox: { flex: 1, borderRadius: 22, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 10 },
+    inputBox: { flex: 1, borderRadius: 22, borderWidth: 1, paddingHorizontal: space.mdPlus, paddingVertical: space.smPlus },
     input: {
-      ...font(14, 400),
+      ...typeStyle('bodyMedium'),
       lineHeight: LINE_HEIGHT,
       minHeight: LINE_HEIGHT,
       maxHeight: LINE_HEIGHT * 4,

@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, space, withAlpha } from '@/src/config/tokens';
+import { space, typeStyle, withAlpha } from '@/src/config/tokens';
 import { Routes } from '@/src/config/routes';
 import type { ChatConversation } from '@/src/models/chat_model';
 import { currentUserIdProvider } from '@/src/providers/auth_provider';
@@ -144,22 +144,22 @@ const useStyles = themedStyles(() =>
     tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, paddingVertical: space.md, gap: space.md },
     tileText: { flex: 1, minWidth: 0, gap: space.xs },
     line: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-    name: { ...font(15, 500), flex: 1 },
-    nameUnread: { ...font(15, 700) },
-    time: { ...font(12, 400) },
-    preview: { ...font(13, 400), flex: 1 },
+    name: { ...typeStyle('rowTitle'), flex: 1 },
+    nameUnread: { ...typeStyle('rowTitle', 700) },
+    time: { ...typeStyle('bodySmall') },
+    preview: { ...typeStyle('titleSmall', 400), flex: 1 },
     pill: {
       minWidth: 22,
       height: 22,
-      paddingHorizontal: 6,
+      paddingHorizontal: space.xsPlus,
       borderRadius: 11,
       alignItems: 'center',
       justifyContent: 'center',
     },
-    pillText: { ...font(12, 700), lineHeight: 16 },
+    pillText: { ...typeStyle('bodySmall', 700), lineHeight: 16 },
     avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
     avatarLetterBox: { alignItems: 'center', justifyContent: 'center' },
-    avatarLetter: { ...font(20, 700) },
+    avatarLetter: { ...typeStyle('headlineMedium') },
     // Begins under the text: avatar width plus the row's padding and gap.
     divider: { height: StyleSheet.hairlineWidth, marginStart: space.lg + AVATAR_SIZE + space.md },
   }),

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles } from '@/src/config/app_theme';
-import { font, radius, space, withAlpha } from '@/src/config/tokens';
+import { radius, space, typeStyle, withAlpha } from '@/src/config/tokens';
 import { Icon } from '@/src/widgets/kit/icon';
 import { useT } from '@/src/l10n/i18n';
 
@@ -31,6 +31,6 @@ const useStyles = themedStyles((roles) =>
       borderWidth: 1,
       borderColor: withAlpha(roles.warning, 0.4),
     },
-    text: { ...font(12, 500), color: roles.warningText, flexShrink: 1 },
+    text: { ...typeStyle('labelMedium'), color: roles.warningText, flexShrink: 1 },
   }),
 );

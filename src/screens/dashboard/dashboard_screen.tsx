@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { Palette } from '@/src/config/palette';
-import { font, space } from '@/src/config/tokens';
+import { space, typeStyle } from '@/src/config/tokens';
 import { Routes } from '@/src/config/routes';
 import type { TaskModel } from '@/src/models/task_model';
 import { dashboardCacheLastUpdatedProvider } from '@/src/providers/cache_provider';
@@ -325,11 +325,11 @@ const useStyles = themedStyles((roles) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: roles.page },
     header: { justifyContent: 'flex-end', backgroundColor: roles.titleBar, overflow: 'hidden' },
-    greeting: { ...font(18, 700) },
-    today: { ...font(12, 400), marginTop: space.xxs },
+    greeting: { ...typeStyle('headlineSmall', 700) },
+    today: { ...typeStyle('bodySmall'), marginTop: space.xxs },
     scroll: { flex: 1 },
     content: { padding: space.lg, paddingBottom: space.xxxl, gap: space.md },
-    heading: { ...font(16, 700), color: roles.text },
+    heading: { ...typeStyle('titleLarge'), color: roles.text },
     statsRow: { flexDirection: 'row', gap: space.sm },
     statCell: { flex: 1, minWidth: 0 },
     // Cards keep their own side margins: the list spans the page's width.

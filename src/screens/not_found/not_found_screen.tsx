@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { router } from 'expo-router';
 import { useRoles } from '@/src/config/app_theme';
-import { font, space } from '@/src/config/tokens';
+import { space, typeStyle } from '@/src/config/tokens';
 import { AppButton } from '@/src/widgets/kit/button';
 import { Icon } from '@/src/widgets/kit/icon';
 import { useT } from '@/src/l10n/i18n';
@@ -24,5 +24,5 @@ export function NotFoundScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
-  heading: { ...font(20, 700), marginTop: space.lg, marginBottom: space.sm, textAlign: 'center' },
+  heading: { ...typeStyle('headlineMedium'), marginTop: space.lg, marginBottom: space.sm, textAlign: 'center' },
 });

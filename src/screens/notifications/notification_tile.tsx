@@ -2,7 +2,7 @@ import React, { useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { tajawal, themedStyles, useRoles } from '@/src/config/app_theme';
 import { Palette } from '@/src/config/palette';
-import { composite, font, radius, space, withAlpha, type ColorRoles } from '@/src/config/tokens';
+import { composite, radius, space, typeScale, typeStyle, withAlpha, type ColorRoles } from '@/src/config/tokens';
 import type { NotificationModel } from '@/src/models/notification_model';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { DirectedText, Icon } from '@/src/widgets/kit';
@@ -138,7 +138,7 @@ export function NotificationTile({
 
 const useStyles = themedStyles(() =>
   StyleSheet.create({
-    outer: { marginHorizontal: space.lg, marginVertical: 5, overflow: 'hidden', borderRadius: radius.lg },
+    outer: { marginHorizontal: space.lg, marginVertical: space.xs, overflow: 'hidden', borderRadius: radius.lg },
     behind: { ...StyleSheet.absoluteFill },
     // The side the swipe uncovers is the trailing one in either direction.
     deleteBg: {
@@ -148,11 +148,11 @@ const useStyles = themedStyles(() =>
       alignItems: 'flex-end',
       paddingHorizontal: space.xl,
     },
-    card: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, padding: 14, borderRadius: radius.lg, borderWidth: 1 },
-    dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6, backgroundColor: Palette.transparent },
+    card: { flexDirection: 'row', alignItems: 'flex-start', gap: space.smPlus, padding: space.mdPlus, borderRadius: radius.lg, borderWidth: 1 },
+    dot: { width: 8, height: 8, borderRadius: 4, marginTop: space.xsPlus, backgroundColor: Palette.transparent },
     texts: { flex: 1, minWidth: 0 },
-    title: { fontSize: 14, lineHeight: 21 },
-    message: { ...font(13, 400), marginTop: 3, lineHeight: 19 },
-    age: { ...font(11, 400), marginTop: 6 },
+    title: { fontSize: typeScale.bodyMedium.size, lineHeight: 21 },
+    message: { ...typeStyle('titleSmall', 400), marginTop: space.xs, lineHeight: 19 },
+    age: { ...typeStyle('labelSmall', 400), marginTop: space.xsPlus },
   }),
 );

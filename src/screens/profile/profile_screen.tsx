@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, withAlpha } from '@/src/config/tokens';
+import { space, typeStyle, withAlpha } from '@/src/config/tokens';
 import { Routes } from '@/src/config/routes';
 import type { ClientModel } from '@/src/models/client_model';
 import { profileKeys, useClientProfile, useUserId } from '@/src/providers/client_provider';
@@ -124,36 +124,36 @@ function InfoTile(props: { icon: IconName; label: string; value: string; isolate
 const useStyles = themedStyles((C) =>
   StyleSheet.create({
   page: { flex: 1, backgroundColor: C.page },
-  iconButton: { padding: 8 },
-  loading: { padding: 16 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  noData: { ...font(15, 500), color: C.textMuted, textAlign: 'center' },
-  content: { padding: 16, paddingBottom: 32 },
-  identity: { alignItems: 'center', paddingVertical: 16 },
-  name: { ...font(22, 700), color: C.text, textAlign: 'center', marginTop: 14 },
+  iconButton: { padding: space.sm },
+  loading: { padding: space.lg },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxxl },
+  noData: { ...typeStyle('rowTitle'), color: C.textMuted, textAlign: 'center' },
+  content: { padding: space.lg, paddingBottom: space.xxxl },
+  identity: { alignItems: 'center', paddingVertical: space.lg },
+  name: { ...typeStyle('headlineLarge'), color: C.text, textAlign: 'center', marginTop: space.mdPlus },
   roleChip: {
-    marginTop: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 3,
+    marginTop: space.sm,
+    paddingHorizontal: space.mdPlus,
+    paddingVertical: space.xs,
     borderRadius: 12,
     backgroundColor: withAlpha(C.brand, 0.12),
   },
-  roleText: { ...font(12, 700), color: C.brandText },
-  sectionTitle: { ...font(13, 700), color: C.brandText, marginTop: 20, marginBottom: 8 },
+  roleText: { ...typeStyle('bodySmall', 700), color: C.brandText },
+  sectionTitle: { ...typeStyle('titleSmall', 700), color: C.brandText, marginTop: space.xl, marginBottom: space.sm },
   tile: {
     backgroundColor: C.surface,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: C.outline,
-    padding: 14,
-    marginBottom: 8,
+    padding: space.mdPlus,
+    marginBottom: space.sm,
   },
-  infoTile: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  infoTile: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   tileText: { flex: 1 },
-  tileLabel: { ...font(12, 400), color: C.textMuted },
-  tileValue: { ...font(15, 500), color: C.text, marginTop: 2 },
-  notes: { ...font(14, 400), color: C.text, lineHeight: 22 },
-  actionRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 16 },
-  actionText: { ...font(15, 500), color: C.text, flex: 1 },
+  tileLabel: { ...typeStyle('bodySmall'), color: C.textMuted },
+  tileValue: { ...typeStyle('rowTitle'), color: C.text, marginTop: space.xxs },
+  notes: { ...typeStyle('bodyMedium'), color: C.text, lineHeight: 22 },
+  actionRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginTop: space.lg },
+  actionText: { ...typeStyle('rowTitle'), color: C.text, flex: 1 },
   }),
 );

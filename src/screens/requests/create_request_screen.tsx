@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, radius, space, withAlpha } from '@/src/config/tokens';
+import { radius, space, typeStyle, withAlpha } from '@/src/config/tokens';
 import { Routes } from '@/src/config/routes';
 import { useContainer } from '@/src/providers/container';
 import { localeProvider } from '@/src/providers/locale_provider';
@@ -245,12 +245,12 @@ const useStyles = themedStyles((roles) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: roles.page },
     form: { padding: space.lg, paddingBottom: space.xxxl, gap: space.md },
-    label: { ...font(14, 600), color: roles.text, marginTop: space.xs },
+    label: { ...typeStyle('titleMedium'), color: roles.text, marginTop: space.xs },
     departments: { flexDirection: 'row', gap: space.md },
     departmentCell: { flex: 1 },
-    department: { alignItems: 'center', gap: 6, paddingVertical: space.lg, borderRadius: radius.lg },
-    departmentLabel: { ...font(14, 400) },
-    bold: { ...font(14, 700) },
+    department: { alignItems: 'center', gap: space.xsPlus, paddingVertical: space.lg, borderRadius: radius.lg },
+    departmentLabel: { ...typeStyle('bodyMedium') },
+    bold: { ...typeStyle('bodyMedium', 700) },
     box: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -260,8 +260,8 @@ const useStyles = themedStyles((roles) =>
       borderColor: roles.outline,
       paddingEnd: space.xs,
     },
-    boxMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: space.lg, paddingVertical: 14 },
-    boxText: { ...font(14, 400), flex: 1 },
+    boxMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.smPlus, paddingHorizontal: space.lg, paddingVertical: space.mdPlus },
+    boxText: { ...typeStyle('bodyMedium'), flex: 1 },
     dimmed: { opacity: 0.4 },
     bottomBar: { padding: space.lg, borderTopWidth: 1, borderTopColor: roles.outline, backgroundColor: roles.page },
   }),

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { Palette } from '@/src/config/palette';
-import { font, space } from '@/src/config/tokens';
+import { space, typeStyle } from '@/src/config/tokens';
 import { AppButton } from '@/src/widgets/kit/button';
 import { ChoiceChip } from '@/src/widgets/kit/chip';
 import type { Tone } from '@/src/config/tokens';
@@ -105,7 +105,7 @@ const useStyles = themedStyles((roles) =>
   StyleSheet.create({
     row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm, paddingVertical: space.xs },
     panel: { paddingTop: space.xs },
-    label: { ...font(12, 500), color: roles.textMuted, marginTop: 6 },
+    label: { ...typeStyle('labelMedium'), color: roles.textMuted, marginTop: space.xsPlus },
     clear: { alignSelf: 'flex-start' },
     divider: { height: 1, backgroundColor: roles.outline, marginTop: space.sm },
   }),

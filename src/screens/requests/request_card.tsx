@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, radius, space } from '@/src/config/tokens';
+import { radius, space, typeStyle } from '@/src/config/tokens';
 import type { TaskModel } from '@/src/models/task_model';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { departmentName } from '@/src/utils/status_utils';
@@ -54,15 +54,15 @@ const useStyles = themedStyles((roles) =>
       borderRadius: radius.lg,
       borderWidth: 1,
       borderColor: roles.outline,
-      padding: 14,
-      marginBottom: 10,
+      padding: space.mdPlus,
+      marginBottom: space.smPlus,
     },
     pressed: { opacity: 0.85 },
     top: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
-    title: { ...font(15, 700), flex: 1, color: roles.text },
-    description: { ...font(13, 400), color: roles.textMuted, marginTop: 6, lineHeight: 20 },
-    footer: { flexDirection: 'row', alignItems: 'center', gap: space.xs, marginTop: 10 },
+    title: { ...typeStyle('rowTitle', 700), flex: 1, color: roles.text },
+    description: { ...typeStyle('titleSmall', 400), color: roles.textMuted, marginTop: space.xsPlus, lineHeight: 20 },
+    footer: { flexDirection: 'row', alignItems: 'center', gap: space.xs, marginTop: space.smPlus },
     gap: { marginStart: space.md },
-    meta: { ...font(12, 400), color: roles.textMuted },
+    meta: { ...typeStyle('bodySmall'), color: roles.textMuted },
   }),
 );

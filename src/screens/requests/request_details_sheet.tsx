@@ -2,7 +2,7 @@ import React, { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { Palette } from '@/src/config/palette';
-import { font, radius, space, tintOn, withAlpha } from '@/src/config/tokens';
+import { radius, space, tintOn, typeStyle, withAlpha } from '@/src/config/tokens';
 import type { TaskModel } from '@/src/models/task_model';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { BidiText } from '@/src/widgets/kit/bidi';
@@ -169,8 +169,8 @@ function AssignedRow(props: { name: string | undefined; avatar: string | undefin
 const useStyles = themedStyles((roles) =>
   StyleSheet.create({
     flex: { flex: 1, minWidth: 0 },
-    title: { ...font(20, 700), color: roles.text },
-    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+    title: { ...typeStyle('headlineMedium'), color: roles.text },
+    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xsPlus },
     badge: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -180,9 +180,9 @@ const useStyles = themedStyles((roles) =>
       borderRadius: radius.pill,
       borderWidth: 1,
     },
-    badgeText: { ...font(11, 600) },
+    badgeText: { ...typeStyle('labelSmall', 600) },
     box: { borderWidth: 1, borderColor: roles.outline, backgroundColor: roles.surfaceSunken, borderRadius: radius.lg, padding: space.md, gap: space.sm },
-    body: { ...font(14, 400), color: roles.text, lineHeight: 22 },
+    body: { ...typeStyle('bodyMedium'), color: roles.text, lineHeight: 22 },
     toneRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
     after: { alignItems: 'flex-start' },
     grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space.sm },
@@ -193,15 +193,15 @@ const useStyles = themedStyles((roles) =>
       flexDirection: 'row',
       alignItems: 'center',
       gap: space.sm,
-      padding: 10,
+      padding: space.smPlus,
       borderRadius: radius.lg,
       borderWidth: 1,
       borderColor: roles.outline,
       backgroundColor: roles.surfaceSunken,
     },
     tileText: { flex: 1, minWidth: 0 },
-    tileLabel: { ...font(11, 500), color: roles.textMuted },
-    tileValue: { ...font(13, 700) },
+    tileLabel: { ...typeStyle('labelSmall'), color: roles.textMuted },
+    tileValue: { ...typeStyle('titleSmall', 700) },
     assigned: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -212,7 +212,7 @@ const useStyles = themedStyles((roles) =>
       borderColor: roles.outline,
     },
     avatar: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-    avatarText: { ...font(16, 700) },
-    assignedName: { ...font(14, 600), color: roles.text },
+    avatarText: { ...typeStyle('titleLarge') },
+    assignedName: { ...typeStyle('titleMedium'), color: roles.text },
   }),
 );

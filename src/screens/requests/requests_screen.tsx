@@ -150,7 +150,7 @@ const useStyles = themedStyles((roles) =>
     stats: { flexDirection: 'row', gap: space.sm },
     statCell: { flex: 1, minWidth: 0 },
     body: { flex: 1 },
-    list: { padding: space.lg, paddingBottom: 96 },
+    list: { padding: space.lg, paddingBottom: space.xxxl * 3 },
     fab: { position: 'absolute', end: space.lg },
     fabButton: { borderRadius: radius.xl, elevation: 4, minHeight: 52 },
   }),

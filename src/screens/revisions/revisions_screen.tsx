@@ -2,7 +2,7 @@ import React, { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, radius, space, withAlpha } from '@/src/config/tokens';
+import { radius, space, typeStyle, withAlpha } from '@/src/config/tokens';
 import { Routes } from '@/src/config/routes';
 import type { TaskModel } from '@/src/models/task_model';
 import { useScope } from '@/src/providers/client_provider';
@@ -84,13 +84,13 @@ const useStyles = themedStyles((roles) =>
       gap: space.sm,
       marginHorizontal: space.lg,
       marginVertical: space.xs,
-      padding: 10,
+      padding: space.smPlus,
       borderRadius: radius.md,
       backgroundColor: withAlpha(roles.warning, 0.1),
       borderWidth: 1,
       borderColor: withAlpha(roles.warning, 0.3),
     },
-    hintText: { ...font(13, 500), flex: 1, color: roles.warningText },
-    listPad: { paddingVertical: 6 },
+    hintText: { ...typeStyle('titleSmall', 500), flex: 1, color: roles.warningText },
+    listPad: { paddingVertical: space.xsPlus },
   }),
 );

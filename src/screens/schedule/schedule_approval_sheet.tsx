@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextInput } from '@/src/platform/paper';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, radius, space, withAlpha } from '@/src/config/tokens';
+import { radius, space, typeStyle, withAlpha } from '@/src/config/tokens';
 import type { ScheduleModel } from '@/src/models/schedule_model';
 import { useContainer } from '@/src/providers/container';
 import type { ChangeResult } from '@/src/providers/change';
@@ -220,17 +220,17 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
 
 const useStyles = themedStyles(() =>
   StyleSheet.create({
-    chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.sm, rowGap: 6 },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.sm, rowGap: space.xsPlus },
     chip: { flexDirection: 'row', alignItems: 'center', gap: space.xs, borderRadius: radius.sm + 2, paddingHorizontal: space.sm, paddingVertical: space.xs, maxWidth: '100%' },
-    chipText: { ...font(12, 500), flexShrink: 1 },
+    chipText: { ...typeStyle('labelMedium'), flexShrink: 1 },
     descriptionBox: { borderRadius: radius.md, padding: space.md },
-    description: { ...font(13, 400), lineHeight: 19.5 },
-    form: { gap: 10 },
-    heading: { ...font(14, 600) },
-    hint: { ...font(12, 400) },
+    description: { ...typeStyle('titleSmall', 400), lineHeight: 19.5 },
+    form: { gap: space.smPlus },
+    heading: { ...typeStyle('titleMedium') },
+    hint: { ...typeStyle('bodySmall') },
     input: {},
     fieldFoot: { flexDirection: 'row', justifyContent: 'space-between', gap: space.sm },
-    error: { ...font(12, 500), flex: 1 },
-    counter: { ...font(11, 400) },
+    error: { ...typeStyle('labelMedium'), flex: 1 },
+    counter: { ...typeStyle('labelSmall', 400) },
   }),
 );

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { argbToHex, font, radius, space, withAlpha, type ColorRoles } from '@/src/config/tokens';
+import { argbToHex, radius, space, typeStyle, withAlpha, type ColorRoles } from '@/src/config/tokens';
 import type { ClientApprovalStatus, ScheduleModel } from '@/src/models/schedule_model';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { cssColor } from '@/src/utils/status_utils';
@@ -120,18 +120,18 @@ const useStyles = themedStyles(() =>
       borderWidth: 1,
       borderRadius: radius.lg,
       overflow: 'hidden',
-      marginBottom: 10,
+      marginBottom: space.smPlus,
     },
     pressed: { opacity: 0.85 },
     stripe: { position: 'absolute', end: 0, top: 0, bottom: 0, width: 3 },
     body: { flex: 1, padding: space.md, gap: space.sm },
     row: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm, flexWrap: 'wrap' },
-    title: { ...font(15, 700), flex: 1, minWidth: 0 },
+    title: { ...typeStyle('rowTitle', 700), flex: 1, minWidth: 0 },
     end: { alignItems: 'flex-end', gap: space.xs },
     meta: { flexDirection: 'row', alignItems: 'center', gap: space.xs, flexShrink: 1 },
-    metaText: { ...font(12, 400), flexShrink: 1 },
-    notes: { ...font(12, 400), lineHeight: 18 },
+    metaText: { ...typeStyle('bodySmall'), flexShrink: 1 },
+    notes: { ...typeStyle('bodySmall'), lineHeight: 18 },
     more: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: space.xs },
-    moreText: { ...font(12, 500) },
+    moreText: { ...typeStyle('labelMedium') },
   }),
 );

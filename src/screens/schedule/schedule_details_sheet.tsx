@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { Env } from '@/src/config/env';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { MediaColors } from '@/src/config/palette';
-import { font, radius, space, withAlpha, type ColorRoles } from '@/src/config/tokens';
+import { radius, space, typeStyle, withAlpha, type ColorRoles } from '@/src/config/tokens';
 import type { AttachmentModel } from '@/src/models/attachment_model';
 import { ClientApprovalStatus, type ScheduleModel } from '@/src/models/schedule_model';
 import { openExternalQuietly, showLinkActions } from '@/src/widgets/common/link_actions';
@@ -245,17 +245,17 @@ export function ScheduleDetailsBottomSheet(props: {
 
 const useStyles = themedStyles(() =>
   StyleSheet.create({
-    headerEnd: { alignItems: 'flex-end', gap: 6 },
+    headerEnd: { alignItems: 'flex-end', gap: space.xsPlus },
     rows: { gap: space.xxs },
     section: { gap: space.sm },
-    heading: { ...font(14, 700) },
-    body: { ...font(13, 400), lineHeight: 20 },
+    heading: { ...typeStyle('bodyMedium', 700) },
+    body: { ...typeStyle('titleSmall', 400), lineHeight: 20 },
     notesBox: { borderWidth: 1, borderRadius: radius.md, padding: space.md },
     reasonBox: { borderWidth: 1, borderRadius: radius.md, padding: space.md, gap: space.xs },
-    reasonHeading: { ...font(12, 700) },
-    reasonText: { ...font(13, 400), lineHeight: 19.5 },
-    linkRow: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 32 },
-    linkText: { ...font(13, 500), flexShrink: 1, textDecorationLine: 'underline' },
+    reasonHeading: { ...typeStyle('bodySmall', 700) },
+    reasonText: { ...typeStyle('titleSmall', 400), lineHeight: 19.5 },
+    linkRow: { flexDirection: 'row', alignItems: 'center', gap: space.xsPlus, minHeight: 32 },
+    linkText: { ...typeStyle('titleSmall', 500), flexShrink: 1, textDecorationLine: 'underline' },
     strip: { gap: space.sm, height: 100 },
     tile: { width: 100, height: 100, borderRadius: radius.sm + 2, overflow: 'hidden' },
     tileImage: { width: 100, height: 100 },

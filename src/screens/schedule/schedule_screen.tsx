@@ -2,7 +2,7 @@ import React, { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useAtom } from 'jotai';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, radius, space, withAlpha } from '@/src/config/tokens';
+import { radius, space, typeStyle, withAlpha } from '@/src/config/tokens';
 import type { ScheduleModel } from '@/src/models/schedule_model';
 import { useUserId } from '@/src/providers/client_provider';
 import { useContainer } from '@/src/providers/container';
@@ -330,37 +330,37 @@ const useStyles = themedStyles(() =>
       alignItems: 'center',
       alignSelf: 'flex-start',
       gap: space.xs,
-      paddingHorizontal: 10,
+      paddingHorizontal: space.smPlus,
       paddingVertical: space.xs,
       borderRadius: radius.lg,
     },
-    pendingPillText: { ...font(12, 600) },
+    pendingPillText: { ...typeStyle('bodySmall', 600) },
     pendingCard: {
       flexDirection: 'row',
       alignItems: 'center',
-      gap: 10,
-      padding: 10,
+      gap: space.smPlus,
+      padding: space.smPlus,
       borderRadius: radius.lg,
       borderWidth: 1,
     },
     pendingBody: { flex: 1, minWidth: 0 },
-    pendingTitle: { ...font(14, 700) },
-    pendingDate: { ...font(12, 400), marginTop: space.xxs },
+    pendingTitle: { ...typeStyle('bodyMedium', 700) },
+    pendingDate: { ...typeStyle('bodySmall'), marginTop: space.xxs },
     navigator: { flexDirection: 'row', alignItems: 'center' },
-    monthLabel: { ...font(16, 700), flex: 1, textAlign: 'center' },
+    monthLabel: { ...typeStyle('titleLarge'), flex: 1, textAlign: 'center' },
     calendarPlaceholder: { height: 220 },
-    weekRow: { flexDirection: 'row', gap: GAP, marginBottom: 6 },
-    weekday: { ...font(12, 600), textAlign: 'center' },
+    weekRow: { flexDirection: 'row', gap: GAP, marginBottom: space.xsPlus },
+    weekday: { ...typeStyle('bodySmall', 600), textAlign: 'center' },
     grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
-    cell: { borderRadius: radius.sm + 2, alignItems: 'center', justifyContent: 'center', gap: 3 },
-    dayNumber: { ...font(13, 400) },
-    dayNumberStrong: { ...font(13, 700) },
+    cell: { borderRadius: radius.sm + 2, alignItems: 'center', justifyContent: 'center', gap: space.xs },
+    dayNumber: { ...typeStyle('titleSmall', 400) },
+    dayNumberStrong: { ...typeStyle('titleSmall', 700) },
     dots: { flexDirection: 'row', justifyContent: 'center', gap: space.xxs, height: 4 },
     dot: { width: 4, height: 4, borderRadius: 2 },
     counters: { flexDirection: 'row', gap: space.sm },
-    counter: { flex: 1, minWidth: 0, alignItems: 'center', paddingVertical: 10, borderRadius: radius.lg, borderWidth: 1 },
-    counterValue: { ...font(22, 700) },
-    counterLabel: { ...font(12, 500), marginTop: space.xxs },
+    counter: { flex: 1, minWidth: 0, alignItems: 'center', paddingVertical: space.smPlus, borderRadius: radius.lg, borderWidth: 1 },
+    counterValue: { ...typeStyle('headlineLarge') },
+    counterLabel: { ...typeStyle('labelMedium'), marginTop: space.xxs },
     // A horizontal scroll view grows along the page's axis by default on web; the chips keep their height.
     filterScroll: { flexGrow: 0, flexShrink: 0 },
     filters: { gap: space.sm, paddingVertical: space.xxs, alignItems: 'center' },

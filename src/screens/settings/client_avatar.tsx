@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { useRoles } from '@/src/config/app_theme';
-import { font, withAlpha } from '@/src/config/tokens';
+import { typeStyle, withAlpha } from '@/src/config/tokens';
 import { initials } from './initials';
 import { useT } from '@/src/l10n/i18n';
 
@@ -62,5 +62,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  initials: { ...font(16, 700), textAlign: 'center' },
+  initials: { ...typeStyle('titleLarge'), textAlign: 'center' },
 });

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { themedStyles, useAppTheme, useRoles } from '@/src/config/app_theme';
-import { font, withAlpha } from '@/src/config/tokens';
+import { space, typeStyle, withAlpha } from '@/src/config/tokens';
 import { Routes } from '@/src/config/routes';
 import { appInfo } from '@/src/platform/app_info';
 import { useClientProfile } from '@/src/providers/client_provider';
@@ -198,7 +198,7 @@ function ProfileHeader({ onPress }: { onPress: () => void }) {
         <View style={styles.placeholderCircle} />
         <View style={styles.headerText}>
           <View style={[styles.placeholderBar, { width: '60%' }]} />
-          <View style={[styles.placeholderBar, { width: '40%', marginTop: 8 }]} />
+          <View style={[styles.placeholderBar, { width: '40%', marginTop: space.sm }]} />
         </View>
       </View>
     );
@@ -440,19 +440,19 @@ function InfoRow(props: { icon: IconName; label: string; value: string; isolate?
 const useStyles = themedStyles((C) =>
   StyleSheet.create({
   page: { flex: 1, backgroundColor: C.page },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: space.lg, paddingBottom: space.xxxl },
   header: {
     backgroundColor: C.surface,
     borderRadius: 16,
     borderWidth: 1,
     borderColor: C.outline,
-    padding: 16,
-    marginBottom: 8,
+    padding: space.lg,
+    marginBottom: space.sm,
   },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 56 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: space.mdPlus, minHeight: 56 },
   headerText: { flex: 1 },
-  headerName: { ...font(17, 700), color: C.text },
-  headerEmail: { ...font(13, 400), color: C.textMuted, marginTop: 4 },
+  headerName: { ...typeStyle('sheetTitle'), color: C.text },
+  headerEmail: { ...typeStyle('titleSmall', 400), color: C.textMuted, marginTop: space.xs },
   placeholderCircle: { width: 56, height: 56, borderRadius: 28, backgroundColor: C.shimmerBase },
   placeholderBar: { height: 12, borderRadius: 6, backgroundColor: C.shimmerBase },
   iconCircle: {
@@ -463,15 +463,15 @@ const useStyles = themedStyles((C) =>
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sectionTitle: { ...font(13, 700), color: C.brandText, marginTop: 20, marginBottom: 8 },
+  sectionTitle: { ...typeStyle('titleSmall', 700), color: C.brandText, marginTop: space.xl, marginBottom: space.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: space.md,
     minHeight: 56,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    marginBottom: 8,
+    paddingHorizontal: space.mdPlus,
+    paddingVertical: space.smPlus,
+    marginBottom: space.sm,
     backgroundColor: C.surface,
     borderRadius: 12,
     borderWidth: 1,
@@ -481,11 +481,11 @@ const useStyles = themedStyles((C) =>
   rowDisabled: { opacity: 0.6 },
   unavailable: { opacity: 0.55 },
   rowText: { flex: 1 },
-  rowTitle: { ...font(15, 500), color: C.text },
-  rowSubtitle: { ...font(12, 400), color: C.textMuted, marginTop: 2 },
-  titleWithBadge: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  soonBadge: { backgroundColor: withAlpha(C.warning, 0.18), borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
-  soonText: { ...font(10, 700), color: C.warningText },
+  rowTitle: { ...typeStyle('rowTitle'), color: C.text },
+  rowSubtitle: { ...typeStyle('bodySmall'), color: C.textMuted, marginTop: space.xxs },
+  titleWithBadge: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  soonBadge: { backgroundColor: withAlpha(C.warning, 0.18), borderRadius: 8, paddingHorizontal: space.xsPlus, paddingVertical: space.xxs },
+  soonText: { ...typeStyle('caption'), color: C.warningText },
   radio: {
     width: 22,
     height: 22,
@@ -497,7 +497,7 @@ const useStyles = themedStyles((C) =>
   },
   radioSelected: { borderColor: C.brandText },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.brandText },
-  infoValue: { ...font(13, 500), color: C.textMuted, flexShrink: 1 },
-  signOut: { marginTop: 24 },
+  infoValue: { ...typeStyle('titleSmall', 500), color: C.textMuted, flexShrink: 1 },
+  signOut: { marginTop: space.xxl },
   }),
 );

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, withAlpha } from '@/src/config/tokens';
+import { space, typeStyle, withAlpha } from '@/src/config/tokens';
 import { ChoiceChip } from '@/src/widgets/kit/chip';
 import { Icon } from '@/src/widgets/kit/icon';
 import { SheetFrame, type SheetHandle } from '@/src/widgets/kit/sheet_frame';
@@ -90,9 +90,9 @@ const useStyles = themedStyles(() =>
       flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'space-between',
-      paddingVertical: 14,
+      paddingVertical: space.mdPlus,
       minHeight: 48,
     },
-    optionText: { ...font(15, 400) },
+    optionText: { ...typeStyle('rowTitle', 400) },
   }),
 );

@@ -62,14 +62,14 @@ describe('TaskDetailsScreen', () => {
     expect(screen.getByText('انظر https://vyn.agency/notes')).toBeTruthy();
   });
 
-  it('links only the lower-case link of the delivery text, comma included, and opens its sheet', async () => {
+  it('links only the lower-case link of the delivery text, its trailing comma left out, and opens its sheet', async () => {
     const sheet = jest.spyOn(linkActions, 'showLinkActions').mockResolvedValue();
     await renderForClientA(<TaskDetailsScreen taskId={TASK_ID} />, { answer: taskAnswer });
     await screen.findByText('مهمة تجريبية');
     const links = screen.getAllByTestId('delivery_link');
-    expect(links.map((l) => l.props.children)).toEqual(['www.vyn.agency/files/a,']);
+    expect(links.map((l) => l.props.children)).toEqual(['www.vyn.agency/files/a']);
     fireEvent.press(links[0]);
-    expect(sheet).toHaveBeenCalledWith('https://www.vyn.agency/files/a,');
+    expect(sheet).toHaveBeenCalledWith('https://www.vyn.agency/files/a');
   });
 
   it('opens an image attachment in the gallery', async () => {

@@ -5,7 +5,7 @@ import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { MediaColors, Palette } from '@/src/config/palette';
-import { font, radius, space, tintOn, toneColors, withAlpha, type Tone } from '@/src/config/tokens';
+import { radius, space, tintOn, toneColors, typeStyle, withAlpha, type Tone } from '@/src/config/tokens';
 import { Routes } from '@/src/config/routes';
 import type { AttachmentModel } from '@/src/models/attachment_model';
 import type { TaskModel } from '@/src/models/task_model';
@@ -314,16 +314,16 @@ const useStyles = themedStyles((roles) =>
     page: { flex: 1, backgroundColor: roles.page },
     flex: { flex: 1 },
     content: { padding: space.lg, gap: space.md },
-    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-    taskTitle: { ...font(20, 700), color: roles.text, lineHeight: 30 },
-    description: { ...font(14, 400), color: roles.textMuted, lineHeight: 22 },
+    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xsPlus },
+    taskTitle: { ...typeStyle('headlineMedium'), color: roles.text, lineHeight: 30 },
+    description: { ...typeStyle('bodyMedium'), color: roles.textMuted, lineHeight: 22 },
     divider: { height: StyleSheet.hairlineWidth, backgroundColor: roles.outline },
-    infoBox: { borderWidth: 1, borderRadius: radius.lg, padding: space.md, gap: 6 },
-    infoHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-    infoTitle: { ...font(14, 700) },
-    infoText: { ...font(14, 400), color: roles.text, lineHeight: 22 },
-    sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: space.xs },
-    sectionTitle: { ...font(15, 700), color: roles.text },
+    infoBox: { borderWidth: 1, borderRadius: radius.lg, padding: space.md, gap: space.xsPlus },
+    infoHead: { flexDirection: 'row', alignItems: 'center', gap: space.xsPlus },
+    infoTitle: { ...typeStyle('bodyMedium', 700) },
+    infoText: { ...typeStyle('bodyMedium'), color: roles.text, lineHeight: 22 },
+    sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: space.xsPlus, marginTop: space.xs },
+    sectionTitle: { ...typeStyle('rowTitle', 700), color: roles.text },
     tile: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -334,10 +334,10 @@ const useStyles = themedStyles((roles) =>
       borderColor: roles.outline,
       paddingEnd: space.xs,
     },
-    tileMain: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 10, padding: 10 },
-    tileText: { flex: 1, minWidth: 0, gap: 2 },
-    fileName: { ...font(14, 500), color: roles.text },
-    fileSize: { ...font(12, 400), color: roles.textMuted },
+    tileMain: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: space.smPlus, padding: space.smPlus },
+    tileText: { flex: 1, minWidth: 0, gap: space.xxs },
+    fileName: { ...typeStyle('bodyMedium', 500), color: roles.text },
+    fileSize: { ...typeStyle('bodySmall'), color: roles.textMuted },
     tileAction: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
     preview: { width: 44, height: 44, borderRadius: radius.md, overflow: 'hidden' },
     thumb: { borderRadius: radius.md },

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MediaColors } from '@/src/config/palette';
-import { font } from '@/src/config/tokens';
+import { space, typeStyle } from '@/src/config/tokens';
 import type { AttachmentModel } from '@/src/models/attachment_model';
 import { IconButton } from '@/src/widgets/kit/button';
 import { ZoomablePager } from '@/src/widgets/common/zoomable_pager';
@@ -62,7 +62,7 @@ export function ImageGallery(props: {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MediaColors.background },
   flex: { flex: 1 },
-  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
-  title: { ...font(14, 400), color: MediaColors.foreground },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: space.sm },
+  title: { ...typeStyle('bodyMedium'), color: MediaColors.foreground },
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

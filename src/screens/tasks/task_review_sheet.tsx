@@ -1,7 +1,7 @@
 import React, { useDeferredValue, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font } from '@/src/config/tokens';
+import { space, typeStyle } from '@/src/config/tokens';
 import type { TaskModel } from '@/src/models/task_model';
 import { useContainer } from '@/src/providers/container';
 import type { AppError, AppErrorKind } from '@/src/models/app_error';
@@ -201,10 +201,10 @@ export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskRevie
 
 const useStyles = themedStyles((roles) =>
   StyleSheet.create({
-    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-    description: { ...font(14, 400), color: roles.textMuted, lineHeight: 22 },
-    row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-    meta: { ...font(13, 400), color: roles.textMuted },
+    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xsPlus },
+    description: { ...typeStyle('bodyMedium'), color: roles.textMuted, lineHeight: 22 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: space.xsPlus },
+    meta: { ...typeStyle('titleSmall', 400), color: roles.textMuted },
     divider: { height: 1, backgroundColor: roles.outline },
     busy: { height: 96 },
   }),

@@ -3,7 +3,7 @@ import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, 
 import { useRouter } from 'expo-router';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { Palette } from '@/src/config/palette';
-import { font, radius, space, withAlpha } from '@/src/config/tokens';
+import { radius, space, typeStyle, withAlpha } from '@/src/config/tokens';
 import { Routes } from '@/src/config/routes';
 import { TASK_PAGE_SIZE, TaskFilters, TaskListParams } from '@/src/models/task_filters';
 import type { TaskModel } from '@/src/models/task_model';
@@ -323,11 +323,11 @@ const useStyles = themedStyles((roles) =>
       paddingStart: space.md,
       height: 44,
     },
-    searchInput: { flex: 1, color: roles.text, ...font(14, 400), lineHeight: undefined, paddingVertical: 0, height: 42 },
+    searchInput: { flex: 1, color: roles.text, ...typeStyle('bodyMedium'), lineHeight: undefined, paddingVertical: 0, height: 42 },
     chips: { gap: space.sm, paddingVertical: space.xxs },
     divider: { height: StyleSheet.hairlineWidth, backgroundColor: roles.outline },
     list: { flex: 1 },
-    listPad: { paddingVertical: 6 },
+    listPad: { paddingVertical: space.xsPlus },
     emptyBox: { flexGrow: 1, justifyContent: 'center', padding: space.xxl },
     pagination: {
       flexDirection: 'row',
@@ -336,9 +336,9 @@ const useStyles = themedStyles((roles) =>
       paddingVertical: space.md,
       paddingHorizontal: space.lg,
     },
-    total: { ...font(13, 400), color: roles.textMuted },
+    total: { ...typeStyle('titleSmall', 400), color: roles.textMuted },
     pager: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
     pageButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill, borderWidth: 1 },
-    pageText: { ...font(14, 700), color: roles.text },
+    pageText: { ...typeStyle('bodyMedium', 700), color: roles.text },
   }),
 );

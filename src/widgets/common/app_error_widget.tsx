@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, space } from '@/src/config/tokens';
+import { space, typeStyle } from '@/src/config/tokens';
 import { AppButton } from '../kit/button';
 import { failureText } from '../kit/failure_text';
 import { Icon } from '../kit/icon';
@@ -41,8 +41,8 @@ export function AppErrorWidget({ message, error, onRetry, children }: AppErrorWi
 const useStyles = themedStyles(() =>
   StyleSheet.create({
     root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxxl },
-    message: { ...font(14, 500), marginTop: space.md, textAlign: 'center', lineHeight: 22 },
-    detail: { ...font(13, 400), marginTop: space.xs, textAlign: 'center' },
+    message: { ...typeStyle('bodyMedium', 500), marginTop: space.md, textAlign: 'center', lineHeight: 22 },
+    detail: { ...typeStyle('titleSmall', 400), marginTop: space.xs, textAlign: 'center' },
     button: { marginTop: space.xl, minHeight: 44, paddingHorizontal: space.xl },
   }),
 );

@@ -4,7 +4,7 @@ import { router, usePathname } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ShellColors } from '@/src/config/palette';
-import { font, tajawal } from '@/src/config/tokens';
+import { space, tajawal, typeScale, typeStyle } from '@/src/config/tokens';
 import { Icon } from '../kit/icon';
 import { showMessage } from '../kit/message';
 import { chatUnreadCountProvider } from '@/src/providers/chat_provider';
@@ -168,8 +168,8 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: BAR_LINE,
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
-  label: { fontSize: 11 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xs },
+  label: { fontSize: typeScale.labelSmall.size },
   badge: {
     position: 'absolute',
     top: -6,
@@ -177,10 +177,10 @@ const styles = StyleSheet.create({
     minWidth: 18,
     height: 18,
     borderRadius: 9,
-    paddingHorizontal: 4,
+    paddingHorizontal: space.xs,
     backgroundColor: BADGE,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { ...font(10, 700), color: ShellColors.onBadge, lineHeight: 14 },
+  badgeText: { ...typeStyle('caption'), color: ShellColors.onBadge, lineHeight: 14 },
 });

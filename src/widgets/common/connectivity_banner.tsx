@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useAtomValue, useSetAtom } from 'jotai';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
-import { darkRoles, font, withAlpha } from '@/src/config/tokens';
+import { darkRoles, space, typeStyle, withAlpha } from '@/src/config/tokens';
 import { Icon } from '../kit/icon';
 import { isOnlineProvider } from '@/src/providers/connectivity_provider';
 import { snackBarLiftProvider } from '@/src/providers/snackbar_provider';
@@ -83,13 +83,13 @@ const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
     // The strip lies on the shell's fixed dark frame, so it takes the dark theme's warning colours.
     backgroundColor: withAlpha(darkRoles.warning, 0.15),
     borderTopWidth: 1,
     borderTopColor: withAlpha(darkRoles.warning, 0.3),
   },
-  text: { ...font(12, 500), flex: 1, color: darkRoles.warningText },
+  text: { ...typeStyle('labelMedium'), flex: 1, color: darkRoles.warningText },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, space, withAlpha } from '@/src/config/tokens';
+import { space, typeStyle, withAlpha } from '@/src/config/tokens';
 import { Icon, type MaterialIconName } from '../kit/icon';
 
 export type { MaterialIconName } from '../kit/icon';
@@ -34,8 +34,8 @@ const useStyles = themedStyles(() =>
   StyleSheet.create({
     root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxxl },
     circle: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
-    title: { ...font(16, 600), marginTop: space.lg, textAlign: 'center' },
-    subtitle: { ...font(13, 400), marginTop: space.sm, textAlign: 'center', lineHeight: 20 },
+    title: { ...typeStyle('bodyLarge', 600), marginTop: space.lg, textAlign: 'center' },
+    subtitle: { ...typeStyle('titleSmall', 400), marginTop: space.sm, textAlign: 'center', lineHeight: 20 },
     action: { marginTop: space.xl, alignSelf: 'stretch', alignItems: 'center' },
   }),
 );

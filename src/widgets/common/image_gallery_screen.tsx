@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MediaColors } from '@/src/config/palette';
-import { withAlpha } from '@/src/config/tokens';
+import { space, typeScale, withAlpha } from '@/src/config/tokens';
 import { MaterialIcons } from '@expo/vector-icons';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -67,7 +67,7 @@ export function ImageGalleryScreen({ images, initialIndex, onClose }: {
 const styles = StyleSheet.create({
   barrier: { flex: 1, backgroundColor: withAlpha(MediaColors.background, 0.867) },
   page: { flex: 1, backgroundColor: MediaColors.background },
-  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
+  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: space.xs },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { ...tajawal(500), flex: 1, textAlign: 'center', fontSize: 14, color: withAlpha(MediaColors.foreground, 0.7) },
+  title: { ...tajawal(500), flex: 1, textAlign: 'center', fontSize: typeScale.bodyMedium.size, color: withAlpha(MediaColors.foreground, 0.7) },
 });

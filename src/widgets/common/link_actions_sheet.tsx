@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, radius, space } from '@/src/config/tokens';
+import { radius, space, typeStyle } from '@/src/config/tokens';
 import { clipboard } from '@/src/platform/clipboard';
 import { openExternalLink } from './link_actions';
 import { debugLog, errorText } from '@/src/utils/log';
@@ -70,6 +70,6 @@ const useStyles = themedStyles(() =>
   StyleSheet.create({
     urlBox: { borderWidth: 1, borderRadius: radius.md, padding: space.md },
     // A link is Latin text read left to right in both languages.
-    url: { ...font(13, 400), lineHeight: 13 * 1.4, textAlign: 'left', writingDirection: 'ltr' },
+    url: { ...typeStyle('titleSmall', 400), lineHeight: 13 * 1.4, textAlign: 'left', writingDirection: 'ltr' },
   }),
 );

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, space } from '@/src/config/tokens';
+import { space, typeStyle } from '@/src/config/tokens';
 import { t } from '@/src/l10n/i18n';
 
 /** A centred spinner in the accent colour, with an optional message below it. */
@@ -19,6 +19,6 @@ export function LoadingWidget({ message }: { message?: string }) {
 const useStyles = themedStyles(() =>
   StyleSheet.create({
     root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
-    message: { ...font(14, 500), marginTop: space.md, textAlign: 'center' },
+    message: { ...typeStyle('bodyMedium', 500), marginTop: space.md, textAlign: 'center' },
   }),
 );

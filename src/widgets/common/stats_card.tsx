@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { argbToHex, font, radius, space, tintOn, withAlpha } from '@/src/config/tokens';
+import { argbToHex, radius, space, tintOn, typeStyle, withAlpha } from '@/src/config/tokens';
 import { Icon, type MaterialIconName } from '../kit/icon';
 import { ShimmerBlock, ShimmerLoading } from './shimmer_loading';
 
@@ -63,13 +63,13 @@ const useStyles = themedStyles(() =>
       height: STATS_CARD_HEIGHT,
       borderRadius: radius.lg,
       borderWidth: 1,
-      paddingVertical: 10,
+      paddingVertical: space.smPlus,
       paddingHorizontal: space.xs,
       alignItems: 'center',
       justifyContent: 'center',
     },
-    value: { ...font(22, 700), marginTop: space.xs },
-    label: { ...font(11, 500), textAlign: 'center', marginTop: space.xxs },
+    value: { ...typeStyle('headlineLarge'), marginTop: space.xs },
+    label: { ...typeStyle('labelSmall'), textAlign: 'center', marginTop: space.xxs },
     row: { flexDirection: 'row', gap: space.sm },
     placeholder: { flex: 1 },
   }),

@@ -3,7 +3,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from '@/src/platform/paper';
 import { useAtom } from 'jotai';
 import { useRoles } from '@/src/config/app_theme';
-import { font, radius, space } from '@/src/config/tokens';
+import { radius, space, typeStyle } from '@/src/config/tokens';
 import { ForceUpdateService, type UpdateDialog } from '@/src/services/force_update_service';
 import { AppButton } from '../kit/button';
 import { Icon } from '../kit/icon';
@@ -103,7 +103,7 @@ export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog | n
 const styles = StyleSheet.create({
   dialog: { borderRadius: radius.xl, borderWidth: 1 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.md },
-  headingText: { ...font(18, 700), flexShrink: 1 },
-  body: { ...font(14, 400), lineHeight: 22 },
+  headingText: { ...typeStyle('headlineSmall', 700), flexShrink: 1 },
+  body: { ...typeStyle('bodyMedium'), lineHeight: 22 },
   actions: { gap: space.sm },
 });

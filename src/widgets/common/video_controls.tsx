@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { MediaColors, Palette } from '@/src/config/palette';
-import { withAlpha } from '@/src/config/tokens';
+import { space, typeScale, withAlpha } from '@/src/config/tokens';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEventListener } from 'expo';
 import type { VideoPlayer, VideoView } from 'expo-video';
@@ -142,12 +142,12 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
+    gap: space.smPlus,
+    paddingHorizontal: space.md,
+    paddingVertical: space.md,
     direction: 'ltr',
   },
-  time: { ...tajawal(500), fontSize: 12, color: MediaColors.foreground, minWidth: 36, textAlign: 'center' },
+  time: { ...tajawal(500), fontSize: typeScale.bodySmall.size, color: MediaColors.foreground, minWidth: 36, textAlign: 'center' },
   barTouch: { flex: 1, height: 28, justifyContent: 'center' },
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   fillBar: { position: 'absolute', top: 0, bottom: 0, left: 0 },

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MediaColors, Palette } from '@/src/config/palette';
-import { withAlpha } from '@/src/config/tokens';
+import { space, typeScale, withAlpha } from '@/src/config/tokens';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEventListener } from 'expo';
 import { VideoView, useVideoPlayer } from 'expo-video';
@@ -104,15 +104,15 @@ export function VideoPlayerScreen({ url, onClose }: { url: string; onClose: () =
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MediaColors.background },
-  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
+  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: space.xs },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   video: { width: '100%', height: '100%' },
   hidden: { opacity: 0 },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { ...tajawal(500), marginTop: 12, fontSize: 15, color: withAlpha(MediaColors.foreground, 0.54), textAlign: 'center' },
-  textButton: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 10 },
-  textButtonLabel: { ...tajawal(600), fontSize: 14, color: ACCENT },
+  center: { alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  errorText: { ...tajawal(500), marginTop: space.md, fontSize: typeScale.rowTitle.size, color: withAlpha(MediaColors.foreground, 0.54), textAlign: 'center' },
+  textButton: { marginTop: space.md, paddingHorizontal: space.lg, paddingVertical: space.smPlus },
+  textButtonLabel: { ...tajawal(600), fontSize: typeScale.bodyMedium.size, color: ACCENT },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, minTouch, radius, space, toneColors, withAlpha, type Tone } from '@/src/config/tokens';
+import { minTouch, radius, space, toneColors, typeStyle, withAlpha, type Tone } from '@/src/config/tokens';
 import { Icon, type MaterialIconName } from './icon';
 
 export interface AppButtonProps {
@@ -91,8 +91,8 @@ const useStyles = themedStyles(() =>
     grow: { flex: 1, minWidth: 0 },
     disabled: { opacity: 0.5 },
     labelBox: { flexShrink: 1 },
-    label: { ...font(16, 700), textAlign: 'center' },
-    labelCompact: { ...font(13, 700), textAlign: 'center' },
+    label: { ...typeStyle('titleLarge'), textAlign: 'center' },
+    labelCompact: { ...typeStyle('titleSmall', 700), textAlign: 'center' },
   }),
 );
 
@@ -146,10 +146,10 @@ const useIconStyles = themedStyles(() =>
       minWidth: 18,
       height: 18,
       borderRadius: 9,
-      paddingHorizontal: 4,
+      paddingHorizontal: space.xs,
       alignItems: 'center',
       justifyContent: 'center',
     },
-    badgeText: { ...font(10, 700), lineHeight: 14 },
+    badgeText: { ...typeStyle('caption'), lineHeight: 14 },
   }),
 );

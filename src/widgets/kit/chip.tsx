@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, radius, space, tintOn, toneColors, type Tone } from '@/src/config/tokens';
+import { radius, space, tintOn, toneColors, typeStyle, type Tone } from '@/src/config/tokens';
 import { Icon, type MaterialIconName } from './icon';
 
 /**
@@ -112,7 +112,7 @@ const useStyles = themedStyles(() =>
       borderRadius: radius.pill,
       borderWidth: 1,
     },
-    label: { ...font(13, 500) },
+    label: { ...typeStyle('titleSmall', 500) },
     dot: { width: 6, height: 6, borderRadius: 3 },
     pill: {
       flexDirection: 'row',
@@ -125,9 +125,9 @@ const useStyles = themedStyles(() =>
       borderWidth: 1,
       maxWidth: '100%',
     },
-    pillText: { ...font(11, 600), flexShrink: 1 },
+    pillText: { ...typeStyle('labelSmall', 600), flexShrink: 1 },
     section: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
     bar: { width: 4, height: 18, borderRadius: 2 },
-    sectionText: { ...font(16, 700), flex: 1, minWidth: 0 },
+    sectionText: { ...typeStyle('titleLarge'), flex: 1, minWidth: 0 },
   }),
 );

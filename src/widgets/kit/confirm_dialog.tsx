@@ -2,7 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from '@/src/platform/paper';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, radius, space } from '@/src/config/tokens';
+import { radius, space, typeStyle } from '@/src/config/tokens';
 import { AppButton } from './button';
 import { t } from '@/src/l10n/i18n';
 
@@ -97,8 +97,8 @@ const useStyles = themedStyles(() =>
   StyleSheet.create({
     dialog: { borderRadius: radius.xl, borderWidth: 1 },
     body: { paddingHorizontal: space.xxl, paddingTop: space.xl, gap: space.md },
-    title: { ...font(18, 700) },
-    message: { ...font(14, 400), lineHeight: 22 },
+    title: { ...typeStyle('headlineSmall', 700) },
+    message: { ...typeStyle('bodyMedium'), lineHeight: 22 },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.sm, padding: space.lg },
   }),
 );

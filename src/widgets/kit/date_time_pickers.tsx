@@ -5,7 +5,7 @@ import { localeProvider } from '@/src/providers/locale_provider';
 import { directionOf } from '@/src/l10n/direction';
 import { Dialog, Portal } from '@/src/platform/paper';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, radius, space } from '@/src/config/tokens';
+import { radius, space, typeStyle } from '@/src/config/tokens';
 import { ARABIC_MONTHS } from '@/src/utils/app_date_formatter';
 import { BidiText } from './bidi';
 import { AppButton, IconButton } from './button';
@@ -370,23 +370,23 @@ const useStyles = themedStyles((roles) =>
   StyleSheet.create({
     dialog: { borderRadius: radius.xl, borderWidth: 1, borderColor: roles.outline, maxWidth: 380, alignSelf: 'center', width: '92%' },
     body: { paddingHorizontal: space.lg, paddingTop: space.lg, gap: space.sm },
-    title: { ...font(16, 700), color: roles.text },
-    big: { ...font(24, 700), color: roles.brandText },
+    title: { ...typeStyle('titleLarge'), color: roles.text },
+    big: { ...typeStyle('displaySmall'), color: roles.brandText },
     typedBox: { gap: space.xs },
-    typed: { ...font(14, 400), lineHeight: undefined, color: roles.text, borderWidth: 1, borderRadius: radius.md, paddingHorizontal: space.md, height: 44, backgroundColor: roles.surfaceSunken },
-    error: { ...font(12, 500), color: roles.errorText },
+    typed: { ...typeStyle('bodyMedium'), lineHeight: undefined, color: roles.text, borderWidth: 1, borderRadius: radius.md, paddingHorizontal: space.md, height: 44, backgroundColor: roles.surfaceSunken },
+    error: { ...typeStyle('labelMedium'), color: roles.errorText },
     monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    monthTitle: { ...font(15, 700), color: roles.text },
+    monthTitle: { ...typeStyle('rowTitle', 700), color: roles.text },
     week: { flexDirection: 'row', justifyContent: 'space-between' },
-    dayName: { ...font(11, 500), color: roles.textMuted, width: 40, textAlign: 'center' },
+    dayName: { ...typeStyle('labelSmall'), color: roles.textMuted, width: 40, textAlign: 'center' },
     cell: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-    dayText: { ...font(14, 500) },
+    dayText: { ...typeStyle('bodyMedium', 500) },
     dayDisabled: { opacity: 0.45 },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.sm, padding: space.lg },
     timeRow: { flexDirection: 'row', direction: 'ltr', alignItems: 'center', justifyContent: 'center', gap: space.md },
     timeRowWebRtl: { flexDirection: 'row-reverse' },
     timeColumn: { alignItems: 'center', gap: space.xs },
-    timeField: { ...font(32, 700), lineHeight: undefined, width: 84, height: 64, textAlign: 'center', borderWidth: 1, borderRadius: radius.lg },
-    colon: { ...font(32, 700), color: roles.text },
+    timeField: { ...typeStyle('displayLarge', 700), lineHeight: undefined, width: 84, height: 64, textAlign: 'center', borderWidth: 1, borderRadius: radius.lg },
+    colon: { ...typeStyle('displayLarge', 700), color: roles.text },
   }),
 );

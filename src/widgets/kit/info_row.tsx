@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, space } from '@/src/config/tokens';
+import { space, typeStyle } from '@/src/config/tokens';
 import { BidiText } from './bidi';
 import { Icon, type MaterialIconName } from './icon';
 
@@ -69,8 +69,8 @@ const useStyles = themedStyles(() =>
     row: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm, paddingVertical: space.xs, minHeight: 28 },
     line: { flex: 1, minWidth: 0, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.xs },
     stack: { flex: 1, minWidth: 0 },
-    label: { ...font(13, 500) },
-    value: { ...font(14, 500), flexShrink: 1 },
+    label: { ...typeStyle('titleSmall', 500) },
+    value: { ...typeStyle('bodyMedium', 500), flexShrink: 1 },
     link: { textDecorationLine: 'underline' },
   }),
 );

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themedStyles, useAppTheme } from '@/src/config/app_theme';
-import { font, space } from '@/src/config/tokens';
+import { space, typeStyle } from '@/src/config/tokens';
 import { IconButton } from './button';
 import type { MaterialIconName } from './icon';
 import { t } from '@/src/l10n/i18n';
@@ -83,7 +83,7 @@ const useStyles = themedStyles(() =>
   StyleSheet.create({
     bar: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.sm, gap: space.xs },
     titleBox: { flex: 1, minWidth: 0, paddingHorizontal: space.sm, justifyContent: 'center' },
-    title: { ...font(18, 700) },
-    subtitle: { ...font(12, 400) },
+    title: { ...typeStyle('headlineSmall', 700) },
+    subtitle: { ...typeStyle('bodySmall') },
   }),
 );

@@ -2,7 +2,7 @@ import React, { createContext, useCallback, useContext, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, radius, space } from '@/src/config/tokens';
+import { radius, space, typeStyle } from '@/src/config/tokens';
 import { AppButton, IconButton, type AppButtonProps } from './button';
 import { a11yHidden, type MaterialIconName } from './icon';
 import { IconBadge } from './icon_badge';
@@ -145,7 +145,7 @@ export function removeSheet(close: () => void): void {
 export const useSheetStyles = themedStyles(() =>
   StyleSheet.create({
     panel: { borderTopLeftRadius: radius.sheet, borderTopRightRadius: radius.sheet },
-    handleBox: { alignItems: 'center', paddingVertical: 10 },
+    handleBox: { alignItems: 'center', paddingVertical: space.smPlus },
     handle: { width: 40, height: 4, borderRadius: 2 },
     frame: { flex: 1 },
     header: {
@@ -156,7 +156,7 @@ export const useSheetStyles = themedStyles(() =>
       paddingBottom: space.md,
       borderBottomWidth: 1,
     },
-    title: { ...font(17, 700), flex: 1, minWidth: 0 },
+    title: { ...typeStyle('sheetTitle'), flex: 1, minWidth: 0 },
     body: { flex: 1 },
     content: { paddingHorizontal: space.xl, paddingTop: space.lg, paddingBottom: space.xxl, gap: space.md },
     footer: { paddingHorizontal: space.xl, paddingTop: space.md, borderTopWidth: 1 },

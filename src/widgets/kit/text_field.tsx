@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { TextInput } from '@/src/platform/paper';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, radius, space } from '@/src/config/tokens';
+import { radius, space, typeStyle } from '@/src/config/tokens';
 
 export interface TextFieldProps {
   /** The visible label above the field; also its accessible name. */
@@ -64,10 +64,10 @@ export function TextField(props: TextFieldProps) {
 const useStyles = themedStyles(() =>
   StyleSheet.create({
     box: { gap: space.xs + 2 },
-    label: { ...font(14, 600) },
-    input: { ...font(14, 400) },
-    content: { ...font(14, 400), lineHeight: undefined },
+    label: { ...typeStyle('titleMedium') },
+    input: { ...typeStyle('bodyMedium') },
+    content: { ...typeStyle('bodyMedium'), lineHeight: undefined },
     outline: { borderRadius: radius.md },
-    error: { ...font(12, 500) },
+    error: { ...typeStyle('labelMedium') },
   }),
 );

@@ -3,7 +3,7 @@ import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { Palette } from '@/src/config/palette';
-import { font, space, withAlpha } from '@/src/config/tokens';
+import { space, typeStyle, withAlpha } from '@/src/config/tokens';
 import { DirectedText } from '../kit/directed_text';
 import { IconButton } from '../kit/button';
 import type { NotificationModel } from '@/src/models/notification_model';
@@ -148,7 +148,7 @@ const useStyles = themedStyles(() =>
     },
     main: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.sm },
     texts: { flex: 1, minWidth: 0 },
-    title: { ...font(14, 700) },
-    message: { ...font(13, 400), marginTop: 2, lineHeight: 19 },
+    title: { ...typeStyle('bodyMedium', 700) },
+    message: { ...typeStyle('titleSmall', 400), marginTop: space.xxs, lineHeight: 19 },
   }),
 );

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles } from '@/src/config/app_theme';
-import { font } from '@/src/config/tokens';
+import { space, typeStyle } from '@/src/config/tokens';
 import { Icon, type MaterialIconName } from '../kit/icon';
 
 /** A small icon with a count beside it; `label` names the count for assistive technology. */
@@ -17,7 +17,7 @@ export function IconCount({ icon, count, label }: { icon: MaterialIconName; coun
 
 const useStyles = themedStyles((roles) =>
   StyleSheet.create({
-    row: { flexDirection: 'row', alignItems: 'center', gap: 3 },
-    text: { ...font(11, 500), color: roles.textMuted },
+    row: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+    text: { ...typeStyle('labelSmall'), color: roles.textMuted },
   }),
 );

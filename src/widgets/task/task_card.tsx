@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppTheme, themedStyles, useRoles } from '@/src/config/app_theme';
-import { font, radius, space, withAlpha, type ColorRoles } from '@/src/config/tokens';
+import { radius, space, typeStyle, withAlpha, type ColorRoles } from '@/src/config/tokens';
 import type { TaskModel } from '@/src/models/task_model';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { ShimmerBlock, ShimmerLoading } from '../common/shimmer_loading';
@@ -104,21 +104,21 @@ const useStyles = themedStyles((roles) =>
       borderColor: roles.outline,
       borderRadius: radius.lg,
       borderWidth: 1,
-      padding: 14,
+      padding: space.mdPlus,
       marginHorizontal: space.lg,
-      marginVertical: 6,
+      marginVertical: space.xsPlus,
     },
     pressed: { opacity: 0.85 },
-    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, alignItems: 'center' },
-    title: { ...font(15, 700), color: roles.text, marginTop: 10, lineHeight: 22 },
-    description: { ...font(13, 400), color: roles.textMuted, marginTop: space.xs, lineHeight: 20 },
-    divider: { height: 1, backgroundColor: roles.outline, marginTop: space.md, marginBottom: 10 },
-    footer: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+    badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xsPlus, alignItems: 'center' },
+    title: { ...typeStyle('rowTitle', 700), color: roles.text, marginTop: space.smPlus, lineHeight: 22 },
+    description: { ...typeStyle('titleSmall', 400), color: roles.textMuted, marginTop: space.xs, lineHeight: 20 },
+    divider: { height: 1, backgroundColor: roles.outline, marginTop: space.md, marginBottom: space.smPlus },
+    footer: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
     flex: { flex: 1 },
     deadline: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
-    deadlineText: { ...font(11, 500) },
-    bold: { ...font(11, 700) },
-    gapTop: { marginTop: 10 },
-    gapTopLarge: { marginTop: 18 },
+    deadlineText: { ...typeStyle('labelSmall') },
+    bold: { ...typeStyle('labelSmall', 700) },
+    gapTop: { marginTop: space.smPlus },
+    gapTopLarge: { marginTop: space.lg },
   }),
 );
