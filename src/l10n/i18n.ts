@@ -1,10 +1,13 @@
-import i18next, { type TFunction } from 'i18next';
+import i18next, { type ParseKeys, type TFunction } from 'i18next';
 import { getLocales } from 'expo-localization';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { ar } from './ar';
 import { en } from './en';
 
 export type AppLanguage = 'ar' | 'en';
+
+/** A key of the translation bundles. */
+export type TranslationKey = ParseKeys;
 
 /** The device's first preferred language when the app has it, else Arabic. */
 export function deviceLanguage(locales: readonly { languageCode?: string | null }[] = safeLocales()): AppLanguage {

@@ -3,9 +3,7 @@ import { fileOpener, safeFileName } from '@/src/platform/file_opener';
 import type { AppContainer } from '@/src/providers/container';
 import { showSnackBar, SnackBarColors } from '@/src/providers/snackbar_provider';
 import { debugLog, errorText } from '@/src/utils/log';
-
-export const DOWNLOAD_FAILED_MESSAGE = 'فشل التحميل، تحقق من الاتصال';
-export const OPEN_FAILED_PREFIX = 'تعذر فتح الملف: ';
+import { t } from '@/src/l10n/i18n';
 
 /** The screen a download reports to: its snack bar host, and whether it is still shown. */
 export interface DownloadHost {
@@ -29,8 +27,8 @@ export async function downloadAndOpen(host: DownloadHost, attachment: Attachment
     result = await fileOpener.instance.open(location, attachment.fileType);
   } catch (e) {
     debugLog('TaskDetails: download failed - ' + errorText(e));
-    tell(DOWNLOAD_FAILED_MESSAGE);
+    tell(t('tasks.downloadFailed'));
     return;
   }
-  if (!result.done) tell(OPEN_FAILED_PREFIX + result.message);
+  if (!result.done) tell(t('tasks.openFileFailed', { reason: result.message }));
 }

@@ -5,10 +5,21 @@ import { space, typeStyle, withAlpha } from '@/src/config/tokens';
 import { ChoiceChip } from '@/src/widgets/kit/chip';
 import { Icon } from '@/src/widgets/kit/icon';
 import { SheetFrame, type SheetHandle } from '@/src/widgets/kit/sheet_frame';
+import { t, useT, type TranslationKey } from '@/src/l10n/i18n';
 
 export interface ChipOption<T> {
   value: T | null;
   label: string;
+}
+
+/** An option whose label is read from the bundles each time it is shown, so it follows the language. */
+export function translatedOption<T>(value: T | null, key: TranslationKey): ChipOption<T> {
+  return {
+    value,
+    get label() {
+      return t(key);
+    },
+  };
 }
 
 const SNAPS = ['55%', '80%'] as const;
@@ -26,6 +37,8 @@ function DropdownChipView<T>(props: {
   title?: string;
   testID?: string;
 }) {
+  // The options' labels are translated when read: draw again when the language changes.
+  useT();
   const { value, options, onChanged } = props;
   const roles = useRoles();
   const styles = useStyles();

@@ -30,6 +30,7 @@ import { LinkifiedText } from './linkified_text';
 import { ImageGallery } from './task_image_gallery';
 import { TaskReviewSheetHost, taskReviewSlot, type TaskReviewMode } from './task_review_sheet';
 import { useIsShown } from './use_is_shown';
+import { t, useT } from '@/src/l10n/i18n';
 
 /** "512 B", "1.5 KB", "5.0 MB". */
 export function formatSize(bytes: number): string {
@@ -42,16 +43,17 @@ type Kind = { icon: MaterialIconName; color: string; label: string };
 
 /** The tile's kind: image, then video, then PDF, then any file. */
 export function attachmentKind(a: AttachmentModel): Kind {
-  if (a.isImage) return { icon: 'image', color: Palette.cyan, label: 'صورة' };
-  if (a.isVideo) return { icon: 'videocam', color: Palette.purple, label: 'فيديو' };
-  if (a.isPdf) return { icon: 'picture-as-pdf', color: Palette.red, label: 'ملف PDF' };
-  return { icon: 'insert-drive-file', color: Palette.tealMuted, label: 'ملف' };
+  if (a.isImage) return { icon: 'image', color: Palette.cyan, label: t('tasks.image') };
+  if (a.isVideo) return { icon: 'videocam', color: Palette.purple, label: t('tasks.video') };
+  if (a.isPdf) return { icon: 'picture-as-pdf', color: Palette.red, label: t('tasks.pdf') };
+  return { icon: 'insert-drive-file', color: Palette.tealMuted, label: t('tasks.file') };
 }
 
 type GalleryState = { images: AttachmentModel[]; index: number } | null;
 
 /** One task in full: badges, meta, notes, attachments, and the review buttons while it waits. */
 export function TaskDetailsScreen(props: { taskId: string | undefined }) {
+  const t = useT();
   const taskId = props.taskId ?? '';
   const router = useRouter();
   const styles = useStyles();
@@ -69,17 +71,17 @@ export function TaskDetailsScreen(props: { taskId: string | undefined }) {
   return (
     <View style={styles.page} testID="task_details_screen">
       <ScreenHeader
-        title="تفاصيل المهمة"
+        title={t('tasks.detailsTitle')}
         back={() => (router.canGoBack() ? router.back() : router.navigate(Routes.tasks))}
         refresh={{ onPress: reload, always: true, testID: 'task_refresh' }}
       />
       <View style={styles.flex}>
         <QueryStateView
           query={details.isError ? { ...details, data: undefined } : details}
-          loadingMessage="جاري التحميل..."
-          errorMessage="تعذر تحميل المهمة"
+          loadingMessage={t('tasks.loadingDots')}
+          errorMessage={t('tasks.taskFailed')}
           onRetry={reload}
-          empty={{ icon: 'assignment', title: 'المهمة غير موجودة' }}
+          empty={{ icon: 'assignment', title: t('tasks.taskMissing') }}
         >
           {(t) => <TaskDetailsBody task={t} />}
         </QueryStateView>
@@ -91,6 +93,7 @@ export function TaskDetailsScreen(props: { taskId: string | undefined }) {
 }
 
 function TaskDetailsBody({ task }: { task: TaskModel }) {
+  const t = useT();
   const { store } = useContainer();
   const roles = useRoles();
   const styles = useStyles();
@@ -125,11 +128,11 @@ function TaskDetailsBody({ task }: { task: TaskModel }) {
         </Text>
         {task.description ? <Text style={styles.description}>{task.description}</Text> : null}
         <View style={styles.divider} />
-        <InfoRow icon="folder" label="المشروع" value={task.projectName ?? '—'} />
+        <InfoRow icon="folder" label={t('tasks.project')} value={task.projectName ?? '—'} />
         {task.deadline !== undefined ? (
           <InfoRow
             icon="event"
-            label="الموعد النهائي"
+            label={t('tasks.deadline')}
             value={AppDateFormatter.formatIso(task.deadline)}
             valueColor={task.isOverdue ? roles.errorText : roles.textMuted}
           />
@@ -137,7 +140,7 @@ function TaskDetailsBody({ task }: { task: TaskModel }) {
         {task.creatorName !== undefined ? (
           <InfoRow
             icon="person"
-            label="المُنشئ"
+            label={t('tasks.creator')}
             value={task.creatorName}
             lead={task.creatorAvatar ? <UserAvatar url={task.creatorAvatar} size={20} /> : null}
           />
@@ -145,25 +148,25 @@ function TaskDetailsBody({ task }: { task: TaskModel }) {
         {task.assignedUserName !== undefined ? (
           <InfoRow
             icon="person"
-            label="المُكلَّف"
+            label={t('tasks.assignee')}
             value={task.assignedUserName}
             lead={task.assignedUserAvatar ? <UserAvatar url={task.assignedUserAvatar} size={20} /> : null}
           />
         ) : null}
         {task.submissionNote ? (
-          <InfoBox tone="brand" icon="description" title="نص التسليم" text={task.submissionNote} linksClickable testID="info_submission" />
+          <InfoBox tone="brand" icon="description" title={t('tasks.submissionNote')} text={task.submissionNote} linksClickable testID="info_submission" />
         ) : null}
         {task.revisionNotes ? (
-          <InfoBox tone="warning" icon="edit-note" title="ملاحظات التعديل" text={task.revisionNotes} testID="info_revision" />
+          <InfoBox tone="warning" icon="edit-note" title={t('tasks.revisionNotes')} text={task.revisionNotes} testID="info_revision" />
         ) : null}
         {task.clientFeedback ? (
-          <InfoBox tone="success" icon="chat-bubble-outline" title="ملاحظاتك السابقة" text={task.clientFeedback} testID="info_feedback" />
+          <InfoBox tone="success" icon="chat-bubble-outline" title={t('tasks.previousFeedback')} text={task.clientFeedback} testID="info_feedback" />
         ) : null}
         {task.attachments.length > 0 ? (
           <>
             <View style={styles.sectionHeader}>
               <Icon name="attach-file" size={20} color={roles.brandText} />
-              <Text style={styles.sectionTitle} accessibilityRole="header">{`المرفقات (${task.attachments.length})`}</Text>
+              <Text style={styles.sectionTitle} accessibilityRole="header">{t('tasks.attachmentsCount', { count: task.attachments.length })}</Text>
             </View>
             {task.attachments.map((a) => (
               <AttachmentTile key={a.id} attachment={a} host={host} onTap={openAttachment} />
@@ -205,13 +208,14 @@ const AttachmentTile = React.memo(function AttachmentTile(props: {
   host: DownloadHost;
   onTap: (a: AttachmentModel) => void;
 }) {
+  const t = useT();
   const { attachment: a, host } = props;
   const roles = useRoles();
   const styles = useStyles();
   const [downloading, setDownloading] = useState(false);
   const isShown = useIsShown();
   const kind = attachmentKind(a);
-  const name = a.fileName ?? 'مرفق';
+  const name = a.fileName ?? t('tasks.attachment');
 
   const download = async () => {
     setDownloading(true);
@@ -226,7 +230,7 @@ const AttachmentTile = React.memo(function AttachmentTile(props: {
         style={styles.tileMain}
         onPress={() => props.onTap(a)}
         accessibilityRole="button"
-        accessibilityLabel={`${name}${a.fileSize !== undefined ? `، ${formatSize(a.fileSize)}` : ''}${a.isFinal ? '، نهائي' : ''}`}
+        accessibilityLabel={[name, ...(a.fileSize !== undefined ? [formatSize(a.fileSize)] : []), ...(a.isFinal ? [t('tasks.final')] : [])].join(t('tasks.listJoin'))}
         testID={`attachment_${a.id}`}
       >
         <AttachmentPreview attachment={a} kind={kind} />
@@ -236,14 +240,14 @@ const AttachmentTile = React.memo(function AttachmentTile(props: {
           </BidiText>
           {a.fileSize !== undefined ? <BidiText style={styles.fileSize}>{formatSize(a.fileSize)}</BidiText> : null}
         </View>
-        {a.isFinal ? <Pill label="نهائي" color={Palette.green} surface={roles.surfaceRaised} /> : null}
+        {a.isFinal ? <Pill label={t('tasks.final')} color={Palette.green} surface={roles.surfaceRaised} /> : null}
       </Pressable>
       {downloading ? (
         <View style={styles.tileAction}>
           <ActivityIndicator size="small" color={roles.brandText} testID="attachment_downloading" />
         </View>
       ) : (
-        <IconButton icon="download" label={`تحميل ${name}`} color={roles.brandText} size={22} testID={`download_${a.id}`} onPress={() => void download()} />
+        <IconButton icon="download" label={t('tasks.downloadName', { name })} color={roles.brandText} size={22} testID={`download_${a.id}`} onPress={() => void download()} />
       )}
     </View>
   );
@@ -297,14 +301,15 @@ function IconPreview({ icon, color }: { icon: MaterialIconName; color: string })
 }
 
 function ReviewActions({ task }: { task: TaskModel }) {
+  const t = useT();
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   const openSheet = useOpenSheet(taskReviewSlot);
   const open = (mode: TaskReviewMode) => openSheet({ task, mode });
   return (
     <View style={[styles.reviewBar, { paddingBottom: space.md + insets.bottom }]} testID="review_actions">
-      <AppButton label="طلب تعديل" variant="outlined" tone="error" icon="redo" mirrorIcon grow onPress={() => open('reject')} testID="details_revise" />
-      <AppButton label="موافقة" tone="success" icon="check" grow onPress={() => open('approve')} testID="details_approve" />
+      <AppButton label={t('tasks.requestChanges')} variant="outlined" tone="error" icon="redo" mirrorIcon grow onPress={() => open('reject')} testID="details_revise" />
+      <AppButton label={t('tasks.approve')} tone="success" icon="check" grow onPress={() => open('approve')} testID="details_approve" />
     </View>
   );
 }

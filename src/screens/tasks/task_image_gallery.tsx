@@ -8,6 +8,7 @@ import { IconButton } from '@/src/widgets/kit/button';
 import { ZoomablePager } from '@/src/widgets/common/zoomable_pager';
 import { downloadAndOpen, type DownloadHost } from './download_and_open';
 import { useIsShown } from './use_is_shown';
+import { useT } from '@/src/l10n/i18n';
 
 /**
  * The task's image gallery: the shared zoomable pager with a download button that saves the shown
@@ -19,6 +20,7 @@ export function ImageGallery(props: {
   host: DownloadHost;
   onClose: () => void;
 }) {
+  const t = useT();
   const { images } = props;
   // Messages of a download belong to this page: none once it has closed.
   const isShown = useIsShown();
@@ -39,7 +41,7 @@ export function ImageGallery(props: {
     <Modal visible animationType="fade" onRequestClose={props.onClose} statusBarTranslucent>
       <View style={[styles.page, { paddingTop: insets.top }]} testID="task_image_gallery">
         <View style={styles.appBar}>
-          <IconButton icon="arrow-back" mirror label="رجوع" testID="gallery_back" onPress={props.onClose} color={MediaColors.foreground} />
+          <IconButton icon="arrow-back" mirror label={t('tasks.back')} testID="gallery_back" onPress={props.onClose} color={MediaColors.foreground} />
           <Text style={styles.title} testID="gallery_counter">
             {`${currentIndex + 1} / ${images.length}`}
           </Text>
@@ -48,7 +50,7 @@ export function ImageGallery(props: {
               <ActivityIndicator size={20} color={MediaColors.foreground} testID="gallery_downloading" />
             </View>
           ) : (
-            <IconButton icon="download" label="تحميل" testID="gallery_download" onPress={() => void download()} color={MediaColors.foreground} />
+            <IconButton icon="download" label={t('tasks.download')} testID="gallery_download" onPress={() => void download()} color={MediaColors.foreground} />
           )}
         </View>
         <View style={styles.flex}>

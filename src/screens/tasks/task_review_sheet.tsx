@@ -6,7 +6,7 @@ import type { TaskModel } from '@/src/models/task_model';
 import { useContainer } from '@/src/providers/container';
 import type { AppError, AppErrorKind } from '@/src/models/app_error';
 import { useApproveTask, useRejectTask } from '@/src/providers/task_provider';
-import { MIN_REVISION_NOTES, REVISION_NOTES_TOO_SHORT } from '@/src/services/task_service';
+import { MIN_REVISION_NOTES } from '@/src/services/task_service';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { LoadingWidget } from '@/src/widgets/common/loading_widget';
 import { useConfirm } from '@/src/widgets/kit/confirm_dialog';
@@ -17,29 +17,29 @@ import { SheetFrame, type SheetFooterButton, type SheetHandle } from '@/src/widg
 import { SheetSlotHost, createSheetSlot } from '@/src/widgets/kit/sheet_slot';
 import { TextField } from '@/src/widgets/kit/text_field';
 import { PriorityBadge, TaskStatusBadge, TaskTypeBadge } from '@/src/widgets/task/task_badges';
+import { t, useT } from '@/src/l10n/i18n';
 
 export type TaskReviewMode = 'approve' | 'reject';
 
 const SNAP_POINTS = ['40%', '75%', '95%'] as const;
 
-const _REVIEW_ERRORS: Partial<Record<AppErrorKind, string>> = {
-  task_not_in_client_review: 'هذه المهمة ليست في انتظار موافقتك',
-  task_not_found: 'المهمة غير موجودة أو لا تملك صلاحية عليها',
-  revision_notes_too_short: REVISION_NOTES_TOO_SHORT,
-  invalid_task_decision: 'قرار المراجعة غير صحيح',
-  client_not_found: 'لم يتم العثور على بيانات العميل',
-  not_authenticated: 'يجب تسجيل الدخول أولاً',
+const _REVIEW_ERRORS: Partial<Record<AppErrorKind, () => string>> = {
+  task_not_in_client_review: () => t('tasks.notInReview'),
+  task_not_found: () => t('tasks.notFoundOrNoAccess'),
+  revision_notes_too_short: () => t('tasks.revisionNotesTooShort'),
+  invalid_task_decision: () => t('tasks.invalidDecision'),
+  client_not_found: () => t('tasks.clientMissing'),
+  not_authenticated: () => t('tasks.signInFirst'),
 };
 
 /** The snack bar text of a refused or failed review decision: the error's text chosen by its kind. */
 export function reviewErrorText(error: AppError): string {
-  return `حدث خطأ: ${_REVIEW_ERRORS[error.kind] ?? failureKindText(error.kind)}`;
+  return t('tasks.errorOccurred', { reason: _REVIEW_ERRORS[error.kind]?.() ?? failureKindText(error.kind) });
 }
 
 /** The question of a confirmation, the title quoted. */
 export function reviewQuestion(mode: TaskReviewMode, title: string): string {
-  const lead = mode === 'approve' ? 'هل تريد الموافقة على المهمة ' : 'هل تريد طلب تعديل على المهمة ';
-  return `${lead}"${title}"؟`;
+  return mode === 'approve' ? t('tasks.approveQuestion', { title }) : t('tasks.reviseQuestion', { title });
 }
 
 /**
@@ -74,6 +74,7 @@ function AfterPress({ children }: { children: React.ReactNode }) {
  * with revision notes. Rendered while open; calls onClose once it has closed.
  */
 export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskReviewMode; onClose: () => void }) {
+  const t = useT();
   const { task, initialMode, onClose } = props;
   const container = useContainer();
   const roles = useRoles();
@@ -97,7 +98,7 @@ export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskRevie
   }, []);
 
   const approve = async () => {
-    if (!(await confirm('تأكيد الموافقة', reviewQuestion('approve', task.title)))) return;
+    if (!(await confirm(t('tasks.confirmApprove'), reviewQuestion('approve', task.title)))) return;
     const note = approvalNote.trim();
     const outcome = await approveTask.run({ taskId: task.id, feedback: note === '' ? null : note });
     if (!mounted.current) return;
@@ -106,17 +107,17 @@ export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskRevie
       return;
     }
     sheet.current?.close();
-    showMessage(container.store, 'تمت الموافقة على المهمة بنجاح ✅', 'success');
+    showMessage(container.store, t('tasks.approved'), 'success');
   };
 
   const reject = async () => {
     const notes = revisionNotes.trim();
     if (notes.length < MIN_REVISION_NOTES) {
-      setNotesError(REVISION_NOTES_TOO_SHORT);
+      setNotesError(t('tasks.revisionNotesTooShort'));
       return;
     }
     setNotesError(null);
-    if (!(await confirm('تأكيد طلب التعديل', reviewQuestion('reject', task.title)))) return;
+    if (!(await confirm(t('tasks.confirmRevise'), reviewQuestion('reject', task.title)))) return;
     const outcome = await rejectTask.run({ taskId: task.id, revisionNotes: notes });
     if (!mounted.current) return;
     if (!outcome.ok) {
@@ -124,17 +125,17 @@ export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskRevie
       return;
     }
     sheet.current?.close();
-    showMessage(container.store, 'تم إرسال طلب التعديل', 'warning');
+    showMessage(container.store, t('tasks.revisionSent'), 'warning');
   };
 
   const footer: readonly SheetFooterButton[] | React.ReactNode = busy ? (
     <View style={styles.busy}>
-      <LoadingWidget message="جاري الإرسال..." />
+      <LoadingWidget message={t('tasks.sending')} />
     </View>
   ) : revisionMode ? (
     [
       {
-        label: 'رجوع',
+        label: t('tasks.back'),
         variant: 'outlined',
         tone: 'neutral',
         onPress: () => {
@@ -143,12 +144,12 @@ export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskRevie
         },
         testID: 'review_back',
       },
-      { label: 'إرسال التعديل', tone: 'warning', icon: 'send', mirrorIcon: true, onPress: () => void reject(), testID: 'review_send' },
+      { label: t('tasks.sendRevision'), tone: 'warning', icon: 'send', mirrorIcon: true, onPress: () => void reject(), testID: 'review_send' },
     ]
   ) : (
     [
-      { label: 'طلب تعديل', variant: 'outlined', tone: 'error', icon: 'redo', mirrorIcon: true, onPress: () => setRevisionMode(true), testID: 'review_revise' },
-      { label: 'موافقة', tone: 'success', icon: 'check', onPress: () => void approve(), testID: 'review_approve' },
+      { label: t('tasks.requestChanges'), variant: 'outlined', tone: 'error', icon: 'redo', mirrorIcon: true, onPress: () => setRevisionMode(true), testID: 'review_revise' },
+      { label: t('tasks.approve'), tone: 'success', icon: 'check', onPress: () => void approve(), testID: 'review_approve' },
     ]
   );
 
@@ -164,19 +165,19 @@ export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskRevie
         {task.deadline ? (
           <View style={styles.row}>
             <Icon name="event" size={16} color={roles.textMuted} />
-            <Text style={styles.meta}>{`الموعد النهائي: ${AppDateFormatter.formatIso(task.deadline)}`}</Text>
+            <Text style={styles.meta}>{t('tasks.deadlineValue', { date: AppDateFormatter.formatIso(task.deadline) })}</Text>
           </View>
         ) : null}
         <View style={styles.divider} />
         {revisionMode ? (
           <TextField
-            label="ملاحظات التعديل *"
+            label={t('tasks.revisionNotesRequired')}
             value={revisionNotes}
             onChangeText={(t) => {
               setRevisionNotes(t);
               if (notesError) setNotesError(null);
             }}
-            placeholder="اكتب ملاحظاتك بالتفصيل..."
+            placeholder={t('tasks.revisionPlaceholder')}
             multiline
             lines={4}
             error={notesError}
@@ -184,10 +185,10 @@ export function TaskReviewSheet(props: { task: TaskModel; initialMode: TaskRevie
           />
         ) : (
           <TextField
-            label="ملاحظات (اختياري)"
+            label={t('tasks.notesOptional')}
             value={approvalNote}
             onChangeText={setApprovalNote}
-            placeholder="أضف ملاحظاتك للفريق..."
+            placeholder={t('tasks.notesPlaceholder')}
             multiline
             lines={3}
             testID="approval_note"

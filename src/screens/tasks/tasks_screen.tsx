@@ -20,38 +20,39 @@ import { Deferred } from '@/src/widgets/kit/deferred_mount';
 import { ScreenHeader } from '@/src/widgets/kit/screen_header';
 import { TaskCard, TaskCardShimmer } from '@/src/widgets/task/task_card';
 
-import { DropdownChip, type ChipOption } from './dropdown_chip';
+import { DropdownChip, translatedOption, type ChipOption } from './dropdown_chip';
+import { useT, type TranslationKey } from '@/src/l10n/i18n';
 
 export const STATUS_OPTIONS: readonly ChipOption<string>[] = [
-  { value: null, label: 'الكل' },
-  { value: 'in_progress', label: 'قيد التنفيذ' },
-  { value: 'review', label: 'مراجعة داخلية' },
-  { value: 'client_review', label: 'بانتظار موافقتك' },
-  { value: 'client_revision', label: 'تحتاج تعديل' },
-  { value: 'completed', label: 'مكتملة' },
-  { value: 'approved', label: 'معتمدة' },
+  translatedOption<string>(null, 'tasks.all'),
+  translatedOption('in_progress', 'tasks.inProgress'),
+  translatedOption('review', 'tasks.internalReview'),
+  translatedOption('client_review', 'tasks.awaitingYou'),
+  translatedOption('client_revision', 'tasks.needsChanges'),
+  translatedOption('completed', 'tasks.completed'),
+  translatedOption('approved', 'tasks.approvedFilter'),
 ];
 
 export const DEPARTMENT_OPTIONS: readonly ChipOption<string>[] = [
-  { value: null, label: 'كل الأقسام' },
+  translatedOption<string>(null, 'tasks.allDepartments'),
   { value: 'photography', label: 'Photography' },
   { value: 'content', label: 'Content' },
 ];
 
 export const TYPE_OPTIONS: readonly ChipOption<string>[] = [
-  { value: null, label: 'كل الأنواع' },
-  { value: 'video', label: 'فيديو' },
-  { value: 'photo', label: 'تصوير' },
-  { value: 'editing', label: 'مونتاج' },
-  { value: 'content', label: 'محتوى' },
-  { value: 'general', label: 'عام' },
+  translatedOption<string>(null, 'tasks.allTypes'),
+  translatedOption('video', 'tasks.video'),
+  translatedOption('photo', 'tasks.typePhoto'),
+  translatedOption('editing', 'tasks.typeEditing'),
+  translatedOption('content', 'tasks.typeContent'),
+  translatedOption('general', 'tasks.typeGeneral'),
 ];
 
-const STAT_CARDS: readonly { label: string; member: 'total' | 'inProgress' | 'completed' | 'overdue'; color: string; icon: MaterialIconName }[] = [
-  { label: 'الإجمالي', member: 'total', color: Palette.tealMuted, icon: 'layers' },
-  { label: 'قيد التنفيذ', member: 'inProgress', color: Palette.amber, icon: 'autorenew' },
-  { label: 'مكتملة', member: 'completed', color: Palette.green, icon: 'check-circle-outline' },
-  { label: 'متأخرة', member: 'overdue', color: Palette.red, icon: 'warning-amber' },
+const STAT_CARDS: readonly { label: TranslationKey; member: 'total' | 'inProgress' | 'completed' | 'overdue'; color: string; icon: MaterialIconName }[] = [
+  { label: 'tasks.total', member: 'total', color: Palette.tealMuted, icon: 'layers' },
+  { label: 'tasks.inProgress', member: 'inProgress', color: Palette.amber, icon: 'autorenew' },
+  { label: 'tasks.completed', member: 'completed', color: Palette.green, icon: 'check-circle-outline' },
+  { label: 'tasks.overdue', member: 'overdue', color: Palette.red, icon: 'warning-amber' },
 ];
 
 const LOADING_CARDS = [0, 1, 2, 3, 4];
@@ -63,6 +64,7 @@ export function totalPages(total: number): number {
 
 /** All of the client's tasks: counters, search and filters, and the list 15 at a time. */
 export function TasksScreen() {
+  const t = useT();
   const router = useRouter();
   const styles = useStyles();
   const { queryClient } = useContainer();
@@ -88,7 +90,7 @@ export function TasksScreen() {
 
   return (
     <View style={styles.page} testID="tasks_screen">
-      <ScreenHeader title="المهام" refresh={{ onPress: refreshAll, always: true, testID: 'tasks_refresh' }} />
+      <ScreenHeader title={t('tasks.title')} refresh={{ onPress: refreshAll, always: true, testID: 'tasks_refresh' }} />
       {/* The title bar first, then counters and filters, then the list: one short task each (web). */}
       <Deferred>
         <StatsRow />
@@ -103,6 +105,7 @@ export function TasksScreen() {
 }
 
 const StatsRow = React.memo(function StatsRow() {
+  const t = useT();
   const styles = useStyles();
   const stats = useTaskStats();
   if (stats.isPending) {
@@ -118,7 +121,7 @@ const StatsRow = React.memo(function StatsRow() {
     <View style={[styles.stats, styles.statsRow]} testID="tasks_stats">
       {STAT_CARDS.map((c) => (
         <View key={c.member} style={styles.statCell}>
-          <StatsCard label={c.label} value={data[c.member]} color={c.color} icon={c.icon} />
+          <StatsCard label={t(c.label)} value={data[c.member]} color={c.color} icon={c.icon} />
         </View>
       ))}
     </View>
@@ -126,6 +129,7 @@ const StatsRow = React.memo(function StatsRow() {
 });
 
 const FiltersBar = React.memo(function FiltersBar(props: { filters: TaskFilters; applyFilter: (f: TaskFilters) => void }) {
+  const t = useT();
   const { filters, applyFilter } = props;
   const roles = useRoles();
   const styles = useStyles();
@@ -149,8 +153,8 @@ const FiltersBar = React.memo(function FiltersBar(props: { filters: TaskFilters;
           ref={input}
           testID="tasks_search"
           style={styles.searchInput}
-          placeholder="بحث بالعنوان..."
-          accessibilityLabel="بحث بالعنوان"
+          placeholder={t('tasks.searchPlaceholder')}
+          accessibilityLabel={t('tasks.search')}
           placeholderTextColor={roles.textMuted}
           defaultValue={text.current}
           onChangeText={(t) => (text.current = t)}
@@ -162,27 +166,27 @@ const FiltersBar = React.memo(function FiltersBar(props: { filters: TaskFilters;
           {...webSearch}
         />
         {text.current.length > 0 ? (
-          <IconButton icon="cancel" label="مسح البحث" size={18} color={roles.textMuted} testID="tasks_search_clear" onPress={clear} />
+          <IconButton icon="cancel" label={t('tasks.clearSearch')} size={18} color={roles.textMuted} testID="tasks_search_clear" onPress={clear} />
         ) : null}
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
         <DropdownChip
           testID="chip_status"
-          title="الحالة"
+          title={t('tasks.status')}
           value={filters.status}
           options={STATUS_OPTIONS}
           onChanged={(v) => applyFilter(filters.copyWith({ status: v }))}
         />
         <DropdownChip
           testID="chip_department"
-          title="القسم"
+          title={t('tasks.department')}
           value={filters.department}
           options={DEPARTMENT_OPTIONS}
           onChanged={(v) => applyFilter(filters.copyWith({ department: v }))}
         />
         <DropdownChip
           testID="chip_type"
-          title="النوع"
+          title={t('tasks.type')}
           value={filters.taskType}
           options={TYPE_OPTIONS}
           onChanged={(v) => applyFilter(filters.copyWith({ taskType: v }))}
@@ -202,6 +206,7 @@ function TaskListArea(props: {
   onOpen: (task: TaskModel) => void;
   onPage: (page: number) => void;
 }) {
+  const t = useT();
   const roles = useRoles();
   const styles = useStyles();
   // The cards replace the placeholders in an interruptible render (the answer's own task only
@@ -220,15 +225,15 @@ function TaskListArea(props: {
           ))}
         </View>
       }
-      errorMessage="تعذر تحميل المهام"
+      errorMessage={t('tasks.tasksFailed')}
       onRetry={props.onRetry}
       isEmpty={(d) => d.tasks.length === 0}
       empty={
         <ScrollView contentContainerStyle={styles.emptyBox} refreshControl={refresh}>
           <EmptyStateWidget
             icon="assignment"
-            title="لا توجد مهام"
-            subtitle={props.filters.equals(TaskFilters.defaults) ? 'لا توجد مهام حالياً' : 'لا توجد نتائج مطابقة — جرب تغيير الفلاتر'}
+            title={t('tasks.noTasks')}
+            subtitle={props.filters.equals(TaskFilters.defaults) ? t('tasks.noTasksNow') : t('tasks.noMatches')}
           />
         </ScrollView>
       }
@@ -266,6 +271,7 @@ export function Pagination(props: {
   totalCount: number;
   onPageChanged: (page: number) => void;
 }) {
+  const t = useT();
   const { currentPage, totalPages: pages, totalCount, onPageChanged } = props;
   const roles = useRoles();
   const styles = useStyles();
@@ -274,13 +280,13 @@ export function Pagination(props: {
   // The previous button comes first in reading order and points back along it (mirrored in RTL).
   return (
     <View style={styles.pagination} testID="tasks_pagination">
-      <Text style={styles.total}>{'الإجمالي: ' + totalCount}</Text>
+      <Text style={styles.total}>{t('tasks.totalCount', { count: totalCount })}</Text>
       <View style={styles.pager}>
-        <PageButton label="الصفحة السابقة" icon="chevron-left" enabled={canPrev} testID="page_prev" onPress={() => onPageChanged(currentPage - 1)} color={roles.brandText} />
+        <PageButton label={t('tasks.prevPage')} icon="chevron-left" enabled={canPrev} testID="page_prev" onPress={() => onPageChanged(currentPage - 1)} color={roles.brandText} />
         <Text style={styles.pageText} testID="page_indicator">
           {currentPage + ' / ' + pages}
         </Text>
-        <PageButton label="الصفحة التالية" icon="chevron-right" enabled={canNext} testID="page_next" onPress={() => onPageChanged(currentPage + 1)} color={roles.brandText} />
+        <PageButton label={t('tasks.nextPage')} icon="chevron-right" enabled={canNext} testID="page_next" onPress={() => onPageChanged(currentPage + 1)} color={roles.brandText} />
       </View>
     </View>
   );
