@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_PROJECT_CONFIG_FILE, loadProjectConfig, type ProjectConfig } from './project_config';
 
 export const ROOT_DIR = path.resolve(__dirname, '..');
 
@@ -17,8 +18,13 @@ export interface ServerConfig {
   seed: boolean;
   /** HS256 secret of access tokens and API keys. */
   jwtSecret: string;
-  /** Lifetime of access tokens in seconds. */
+  /** Lifetime of access tokens in seconds: JWT_EXPIRY when set, else config.toml's `jwt_expiry`. */
   jwtExpiry: number;
+  /**
+   * The hosted project's auth settings from supabase/config.toml (or the file SUPABASE_CONFIG
+   * names), obeyed as the hosted auth service obeys them.
+   */
+  project: ProjectConfig;
   /** Print one machine-readable `READY {...}` line when listening (test harness). */
   readyJson: boolean;
   // ---- embedded database, auth and realtime settings ----
@@ -29,7 +35,11 @@ export interface ServerConfig {
   auth: {
     /** Largest request body of the auth endpoints, in bytes. */
     maxBodyBytes: number;
-    /** Failed sign-ins allowed per account, and per source address, inside the window. */
+    /**
+     * Failed sign-ins inside the window: per account from one source address before that pair is
+     * refused (and, from every address together, before guesses on the account are slowed), and per
+     * source address over all accounts before its attempts are slowed (see auth/rate_limit.ts).
+     */
     maxFailuresPerAccount: number;
     maxFailuresPerAddress: number;
     failureWindowMs: number;
@@ -81,6 +91,8 @@ export function loadConfig(argv: string[] = process.argv.slice(2), env: Record<s
     return eq ? eq.slice(name.length + 3) : undefined;
   };
   const port = Number(value('port') ?? env.PORT ?? DEFAULT_PORT);
+  // Read first: a file that is missing or holds a key of the wrong type stops the start, naming both.
+  const project = loadProjectConfig(env.SUPABASE_CONFIG || DEFAULT_PROJECT_CONFIG_FILE);
   return {
     port: Number.isFinite(port) ? port : DEFAULT_PORT,
     // Loopback unless asked: with the development signing secret anyone who can reach the port could
@@ -92,7 +104,8 @@ export function loadConfig(argv: string[] = process.argv.slice(2), env: Record<s
     migrate: flag('migrate'),
     seed: flag('seed'),
     jwtSecret: env.JWT_SECRET ?? DEV_JWT_SECRET,
-    jwtExpiry: Number(env.JWT_EXPIRY ?? 3600),
+    jwtExpiry: intSetting(env.JWT_EXPIRY, project.auth.jwtExpiry),
+    project,
     readyJson: flag('ready-json'),
     // ---- embedded database, auth and realtime settings ----
     fsync: !/^(off|0|false|no)$/i.test(env.EMBEDDED_PG_FSYNC ?? ''),

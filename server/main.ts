@@ -98,7 +98,10 @@ Usage: npm run backend -- [options]
   --help               show this text
 
 Environment: JWT_SECRET (token signing secret; a development default is used without it, on
-loopback addresses only), JWT_EXPIRY (access token lifetime in seconds, default 3600),
+loopback addresses only), JWT_EXPIRY (access token lifetime in seconds; when set it wins over
+config.toml's jwt_expiry), SUPABASE_CONFIG (the project settings file whose [auth] keys are obeyed
+as the hosted project obeys them; default supabase/config.toml; a missing file or a key of the
+wrong type stops the start),
 EMBEDDED_PG_PASSWORD (superuser password of a new embedded data folder, default postgres),
 EMBEDDED_PG_FSYNC (off for throw-away data only; default on), EMBEDDED_PG_RUNTIME_DIR (as root:
 where the PostgreSQL binaries and data go when the postgres user cannot enter the project's

@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Hono } from 'hono';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { createTestClient, testBackend } from '../jest/test_client';
 import { createClient as createAgencyClient, notify } from './agency';
@@ -22,6 +23,20 @@ function sign(payload: Record<string, unknown>, key = secret, header: Record<str
 }
 
 const password = 'Secret-pass-1';
+
+/** Makes a used refresh token look retired before its reuse interval began. */
+async function retireLongAgo(refreshToken: string) {
+  const db = new pg.Client({ connectionString: testBackend().databaseUrl });
+  await db.connect();
+  try {
+    await db.query("update auth.refresh_tokens set updated_at = now() - interval '1 day' where token_hash = $1", [
+      crypto.createHash('sha256').update(refreshToken).digest('hex'),
+    ]);
+  } finally {
+    await db.end();
+  }
+}
+
 let user: { email: string; id: string; token: string };
 /** Tokens that must never act as anyone. */
 let bad: [string, string][];
@@ -41,6 +56,7 @@ beforeAll(async () => {
     ['a tampered payload (role raised)', `${h}.${b64({ ...claims, role: 'service_role' })}.${s}`],
     ['a tampered signature', `${h}.${p}.${s.slice(0, -3)}${s.endsWith('AAA') ? 'BBB' : 'AAA'}`],
     ['an expired token', sign({ ...claims, iat: now - 7200, exp: now - 3600 })],
+    ['a token without an expiry', sign(Object.fromEntries(Object.entries(claims).filter(([k]) => k !== 'exp')))],
     ['a token of another secret', sign(claims, 'not-the-secret-of-this-backend-0123456789')],
     ['an unsigned token', `${b64({ alg: 'none', typ: 'JWT' })}.${p}.`],
     ['garbage', 'not.a.jwt'],
@@ -353,7 +369,7 @@ describe('sign-in', () => {
     }
   });
 
-  it('limits failures per source address, whatever the e-mails', async () => {
+  it('never refuses the right password of another e-mail from an address that failed many times', async () => {
     const email = `addr-${crypto.randomBytes(4).toString('hex')}@keys.test`;
     await createAgencyClient({ databaseUrl: testBackend().databaseUrl, email, password, name: 'عميل' });
     const from = `127.0.${1 + crypto.randomInt(200)}.${2 + crypto.randomInt(200)}`;
@@ -362,11 +378,14 @@ describe('sign-in', () => {
       const r = await authPost('password', JSON.stringify({ email: `nobody-${i}-${from}@keys.test`, password: 'x' }), from);
       expect(r.status).toBe(400);
     }
-    const limited = await authPost('password', JSON.stringify({ email, password }), from);
-    expect(limited).toMatchObject({ status: 429, json: { code: 'over_request_rate_limit' } });
-    // Other addresses are not affected.
+    // Past the address's limit its attempts are slowed, not refused.
+    expect((await authPost('password', JSON.stringify({ email, password }), from)).status).toBe(200);
+    // One e-mail guessed from that address is refused there after the account's limit...
+    const perAccount = loadConfig([], process.env).auth.maxFailuresPerAccount;
+    for (let i = 0; i < perAccount; i++) expect((await authPost('password', JSON.stringify({ email, password: 'x' }), from)).status).toBe(400);
+    expect(await authPost('password', JSON.stringify({ email, password }), from)).toMatchObject({ status: 429, json: { code: 'over_request_rate_limit' } });
+    // ...and its owner elsewhere still signs in.
     expect((await authPost('password', JSON.stringify({ email, password }))).status).toBe(200);
-    // Each failure costs a full bcrypt comparison (equal work for unknown e-mails).
   }, 60_000);
 
   it('answers NUL characters and bodies over the limit with 4xx, and serves the next request', async () => {
@@ -430,6 +449,8 @@ describe('a refresh token used twice', () => {
     const other = (await createTestClient().auth.signInWithPassword({ email: user.email, password })).data.session!;
     const rotated = await createTestClient().auth.refreshSession({ refresh_token: first.refresh_token });
     expect(rotated.error).toBeNull();
+    // Retired longer ago than the reuse interval of config.toml.
+    await retireLongAgo(first.refresh_token);
     const stolen = await createTestClient().auth.refreshSession({ refresh_token: first.refresh_token });
     expect(stolen.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
     const sibling = await createTestClient().auth.refreshSession({ refresh_token: rotated.data.session!.refresh_token });

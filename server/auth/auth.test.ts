@@ -141,7 +141,13 @@ describe('browser access', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotate: the new token works, the used one is refused, and only hashes are stored', async () => {
+  const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+  const retireLongAgo = (token: string) =>
+    sql("update auth.refresh_tokens set updated_at = now() - interval '1 day' where token_hash = $1", [
+      crypto.createHash('sha256').update(token).digest('hex'),
+    ]);
+
+  it('rotate; a used one is taken back within the reuse interval, and after it refused with its whole session', async () => {
     const { email, userId } = await account('refresh');
     const c = createTestClient();
     const first = (await c.auth.signInWithPassword({ email, password })).data.session!;
@@ -151,10 +157,20 @@ describe('refresh tokens', () => {
     expect(second.refresh_token).not.toBe(first.refresh_token);
     expect(second.user.id).toBe(userId);
 
+    // Used again at once (an answer lost on the way): the same session goes on.
+    const retried = await createTestClient().auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(retried.error).toBeNull();
+    expect(claimsOf(retried.data.session!.access_token).session_id).toBe(claimsOf(second.access_token).session_id);
+
+    await retireLongAgo(first.refresh_token);
     const again = await createTestClient().auth.refreshSession({ refresh_token: first.refresh_token });
     expect(again.data.session).toBeNull();
     expect(isAuthApiError(again.error)).toBe(true);
-    expect(again.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    expect(again.error).toMatchObject({ status: 400, code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' });
+    // Every token of that sign-in went with it.
+    for (const t of [second.refresh_token, retried.data.session!.refresh_token]) {
+      expect((await createTestClient().auth.refreshSession({ refresh_token: t })).error).toMatchObject({ code: 'refresh_token_already_used' });
+    }
 
     const unknown = await createTestClient().auth.refreshSession({ refresh_token: 'not-a-token' });
     expect(unknown.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
@@ -166,13 +182,13 @@ describe('refresh tokens', () => {
     expect(hashes).not.toContain(first.refresh_token);
   });
 
-  it('lets only one of two simultaneous uses of a token through', async () => {
+  it('simultaneous uses of one token all go on in the one session, each with a token of its own', async () => {
     const { email } = await account('race');
     const s = (await createTestClient().auth.signInWithPassword({ email, password })).data.session!;
-    const results = await Promise.all(
-      [0, 1, 2].map(() => createTestClient().auth.refreshSession({ refresh_token: s.refresh_token })),
-    );
-    expect(results.filter((r) => r.error === null)).toHaveLength(1);
+    const results = await Promise.all([0, 1, 2].map(() => createTestClient().auth.refreshSession({ refresh_token: s.refresh_token })));
+    expect(results.map((r) => r.error)).toEqual([null, null, null]);
+    expect(new Set(results.map((r) => claimsOf(r.data.session!.access_token).session_id))).toEqual(new Set([claimsOf(s.access_token).session_id]));
+    expect(new Set(results.map((r) => r.data.session!.refresh_token)).size).toBe(3);
   });
 });
 

@@ -24,10 +24,14 @@ export class Jwt {
       .sign(this.key);
   }
 
-  /** The verified claims, or null for a token that is malformed, tampered with, expired or role-less. */
+  /**
+   * The verified claims, or null for a token that is malformed, tampered with, expired, role-less or
+   * without an expiry: a token with no `exp` would be good forever, so none is taken (the API keys
+   * carry one too).
+   */
   async verify(token: string): Promise<Claims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
       if (typeof payload.role !== 'string' || payload.role === '') return null;
       return payload as Claims;
     } catch {

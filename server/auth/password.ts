@@ -1,4 +1,5 @@
 import bcrypt from 'bcryptjs';
+import type { PasswordRequirements } from '../project_config';
 
 /**
  * Passwords are hashed and checked here, in the server, with bcrypt: never sent to the database
@@ -34,4 +35,42 @@ export function normaliseEmail(email: string): string {
   let out = '';
   for (const ch of email.normalize('NFKC').trim()) out += ch === '\u0130' ? 'i' : ch.toLowerCase();
   return out;
+}
+
+/** The longest password bcrypt reads in full, in bytes: anything past it would be ignored. */
+export const MAX_PASSWORD_BYTES = 72;
+
+/** Character sets of `[auth] password_requirements`: a new password holds one character of each. */
+export const REQUIRED_CHARACTERS: Record<PasswordRequirements, string[]> = {
+  '': [],
+  letters_digits: ['abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ', '0123456789'],
+  lower_upper_letters_digits: ['abcdefghijklmnopqrstuvwxyz', 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '0123456789'],
+  lower_upper_letters_digits_symbols: [
+    'abcdefghijklmnopqrstuvwxyz',
+    'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
+    '0123456789',
+    '!@#$%^&*()_+-=[]{};\'\\:"|<>?,./`~',
+  ],
+};
+
+/**
+ * Why a new password is too weak, as the hosted auth service words it (its length counted in UTF-8
+ * bytes, as the service counts it), or null. `reasons` are the service's: "length", "characters".
+ */
+export function passwordWeakness(
+  password: string,
+  rules: { minimumPasswordLength: number; passwordRequirements: PasswordRequirements },
+): { message: string; reasons: string[] } | null {
+  const messages: string[] = [];
+  const reasons: string[] = [];
+  if (Buffer.byteLength(password) < rules.minimumPasswordLength) {
+    reasons.push('length');
+    messages.push(`Password should be at least ${rules.minimumPasswordLength} characters.`);
+  }
+  const sets = REQUIRED_CHARACTERS[rules.passwordRequirements];
+  if (sets.some((set) => ![...set].some((ch) => password.includes(ch)))) {
+    reasons.push('characters');
+    messages.push(`Password should contain at least one character of each: ${sets.join(', ')}.`);
+  }
+  return reasons.length ? { message: messages.join(' '), reasons } : null;
 }

@@ -3,44 +3,18 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ServerContext } from '../context';
+import { mountAdmin } from './admin';
 import type { Claims } from './jwt';
-import { checkPassword, hashPassword, normaliseEmail } from './password';
-import { FailureRateLimiter } from './rate_limit';
+import { BCRYPT_COST, checkPassword, hashPassword, normaliseEmail } from './password';
+import { SignInThrottle } from './rate_limit';
+import { answer, API_VERSION, AuthError, checkNewPassword, createUser, fail, readJson, USER_COLUMNS, userJson, UUID, type UserRow } from './users';
 
-export const API_VERSION = '2024-01-01';
-
-interface UserRow {
-  id: string;
-  aud: string | null;
-  email: string | null;
-  phone: string | null;
-  email_confirmed_at: Date | null;
-  confirmed_at: Date | null;
-  last_sign_in_at: Date | null;
-  raw_app_meta_data: Record<string, unknown> | null;
-  raw_user_meta_data: Record<string, unknown> | null;
-  created_at: Date | null;
-  updated_at: Date | null;
-  banned: boolean;
-}
-
-const USER_COLUMNS = `id, aud, email, phone, email_confirmed_at, confirmed_at, last_sign_in_at,
-  raw_app_meta_data, raw_user_meta_data, created_at, updated_at,
-  (banned_until is not null and banned_until > now()) as banned`;
-
-class AuthError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export { API_VERSION, userJson };
 
 const INVALID_CREDENTIALS = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+
+/** A session older than this needs a reauthentication nonce to change the password (secure change). */
+const RECENT_SIGN_IN_MS = 24 * 60 * 60 * 1000;
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
@@ -50,34 +24,7 @@ function newRefreshToken(): string {
   return crypto.randomBytes(24).toString('base64url');
 }
 
-/** The user object of the auth API, as the client library reads it. */
-export function userJson(u: UserRow) {
-  return {
-    id: u.id,
-    aud: u.aud || 'authenticated',
-    role: 'authenticated',
-    email: u.email ?? '',
-    email_confirmed_at: u.email_confirmed_at,
-    phone: u.phone ?? '',
-    confirmed_at: u.confirmed_at ?? u.email_confirmed_at,
-    last_sign_in_at: u.last_sign_in_at,
-    app_metadata: { provider: 'email', providers: ['email'], ...(u.raw_app_meta_data ?? {}) },
-    user_metadata: u.raw_user_meta_data ?? {},
-    identities: [],
-    created_at: u.created_at,
-    updated_at: u.updated_at,
-    is_anonymous: false,
-  };
-}
-
-async function readJson(c: Context): Promise<Record<string, unknown>> {
-  try {
-    const body = await c.req.json();
-    return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  } catch {
-    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
-  }
-}
+const sleep = (ms: number) => (ms > 0 ? new Promise<void>((r) => setTimeout(r, ms)) : Promise.resolve());
 
 /** The client's address as the socket sees it (no forwarding header is trusted), if known. */
 function sourceAddress(c: Context): string | null {
@@ -88,41 +35,53 @@ function sourceAddress(c: Context): string | null {
   }
 }
 
+const bcryptCost = (hash: string | null | undefined) => (hash && /^\$2[abxy]\$\d\d\$/.test(hash) ? Number(hash.slice(4, 6)) : null);
+
 /**
- * The auth API under /auth/v1: password and refresh-token grants, the current user and sign-out.
- * Every request needs a valid API key; passwords are checked in this process against their bcrypt
- * hashes (never sent to the database), refresh tokens are stored only as SHA-256 hashes and rotate
- * on every use, and a token used twice ends its whole sign-in. Failed sign-ins are limited per
- * account and per source address.
+ * The auth API under /auth/v1, obeying the project's [auth] settings (config.toml) as the hosted
+ * service does: password and refresh-token grants, sign-up, the current user and its password,
+ * password reset, sign-out, and the admin API. Every request needs a valid API key; passwords are
+ * checked in this process against their bcrypt hashes (never sent to the database), and refresh
+ * tokens are stored only as SHA-256 hashes.
  */
 export function mountAuth(
   app: Hono,
   ctx: ServerContext,
-  limiter = new FailureRateLimiter(ctx.config.auth.maxFailuresPerAccount, ctx.config.auth.failureWindowMs),
-  addressLimiter = new FailureRateLimiter(ctx.config.auth.maxFailuresPerAddress, ctx.config.auth.failureWindowMs),
+  throttle = new SignInThrottle({
+    maxFailuresPerAccount: ctx.config.auth.maxFailuresPerAccount,
+    maxFailuresPerAddress: ctx.config.auth.maxFailuresPerAddress,
+    windowMs: ctx.config.auth.failureWindowMs,
+  }),
 ): void {
   const db = ctx.adminPool;
-  const expiresIn = ctx.config.jwtExpiry > 0 ? ctx.config.jwtExpiry : 3600;
+  const settings = ctx.config.project.auth;
+  const expiresIn = ctx.config.jwtExpiry;
 
-  // An unknown e-mail costs one bcrypt comparison too, against a hash of the cost most accounts
-  // use, so the answer's timing does not tell which addresses have accounts.
-  let dummyHash: Promise<string> | null = null;
-  const dummy = () =>
-    (dummyHash ??= db
-      .query<{ cost: string }>(
-        `select substr(encrypted_password, 5, 2) as cost from auth.users
-          where encrypted_password ~ '^\\$2[abxy]\\$[0-9]{2}\\$' group by 1 order by count(*) desc limit 1`,
-      )
-      .then((r) => hashPassword(crypto.randomBytes(16).toString('hex'), Number(r.rows[0]?.cost ?? 10)))
-      .catch((e) => {
-        dummyHash = null;
-        throw e;
-      }));
-
-  const fail = (c: Context, e: AuthError) => {
-    c.header('X-Supabase-Api-Version', API_VERSION);
-    return c.json({ code: e.code, message: e.message }, e.status as 400);
-  };
+  // One timing for every refused sign-in. An unknown e-mail costs one bcrypt comparison against a
+  // dummy hash of the highest cost any stored hash has (at least the cost new hashes get), and every
+  // refusal (unknown e-mail, wrong password, banned or deleted account) is held until the time that
+  // comparison takes has passed since the attempt began: a cheaper stored hash (the demo accounts'
+  // cost 6) answers no sooner than an unknown e-mail, whether or not its owner ever signs in again.
+  let dummy: Promise<{ hash: string; floorMs: number }> | null = null;
+  const dummyHash = () =>
+    (dummy ??= (async () => {
+      const { rows } = await db.query<{ cost: number | null }>(
+        `select max(substr(encrypted_password, 5, 2)::int) as cost from auth.users
+          where encrypted_password ~ '^\\$2[abxy]\\$[0-9]{2}\\$'`,
+      );
+      const cost = Math.min(Math.max(BCRYPT_COST, rows[0]?.cost ?? 0), 15);
+      const hash = await hashPassword(crypto.randomBytes(16).toString('hex'), cost);
+      let floorMs = 0;
+      for (let i = 0; i < 3; i++) {
+        const t = performance.now();
+        await checkPassword('not the password', hash);
+        floorMs = Math.max(floorMs, performance.now() - t);
+      }
+      return { hash, floorMs };
+    })().catch((e) => {
+      dummy = null;
+      throw e;
+    }));
 
   // This project's bootstrap keeps the hashes in `token_hash`; a hosted project's auth schema (a copy
   // served through DATABASE_URL) names the column `token`. Either way only the hash is stored.
@@ -173,18 +132,26 @@ export function mountAuth(
     };
   }
 
+  async function newSession(userId: string) {
+    // The id is given here: a hosted project's sessions table has no default for it.
+    const session = await db.query<{ id: string }>('insert into auth.sessions (id, user_id) values (gen_random_uuid(), $1) returning id', [userId]);
+    const signedIn = await db.query<UserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`, [userId]);
+    return issueSession(signedIn.rows[0], session.rows[0].id);
+  }
+
   async function passwordGrant(c: Context) {
+    const started = performance.now();
     const body = await readJson(c);
+    if (!settings.email.enabled) throw new AuthError(422, 'email_provider_disabled', 'Email logins are disabled');
     const rawEmail = typeof body.email === 'string' ? body.email : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const email = normaliseEmail(rawEmail);
     if (!email) throw new AuthError(400, 'validation_failed', 'missing email or phone');
     const address = sourceAddress(c);
-    // Without a known address (a server adapter that does not tell) only the account limit applies,
-    // rather than one shared bucket for every client.
-    if (limiter.isLimited(email) || (address !== null && addressLimiter.isLimited(address))) {
-      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
-    }
+    const { refused, delayMs } = throttle.check(email, address);
+    if (refused) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    await sleep(delayMs);
+    const { hash: dummy, floorMs } = await dummyHash();
     // No stored address holds a NUL, nor could the database compare one: such an input is only
     // a failed sign-in.
     const { rows } = email.includes('\0')
@@ -196,52 +163,68 @@ export function mountAuth(
           [email],
         );
     const user = rows[0];
-    const hash = user?.encrypted_password && !user.deleted && !user.banned ? user.encrypted_password : await dummy();
-    const passwordOk = (await checkPassword(password, hash)) && hash === user?.encrypted_password;
+    const stored = user?.encrypted_password && !user.deleted && !user.banned ? user.encrypted_password : null;
+    const passwordOk = (await checkPassword(password, stored ?? dummy)) && stored !== null;
     if (!user || !password || !passwordOk) {
-      limiter.recordFailure(email);
-      if (address !== null) addressLimiter.recordFailure(address);
+      throttle.recordFailure(email, address);
+      await sleep(started + delayMs + floorMs - performance.now());
       throw INVALID_CREDENTIALS();
     }
     if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
-    limiter.clear(email);
-    // The id is given here: a hosted project's sessions table has no default for it.
-    const session = await db.query<{ id: string }>('insert into auth.sessions (id, user_id) values (gen_random_uuid(), $1) returning id', [user.id]);
-    const signedIn = await db.query<UserRow>(
-      `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
-      [user.id],
-    );
-    return issueSession(signedIn.rows[0], session.rows[0].id);
+    throttle.recordSuccess(email, address);
+    // A hash of another cost than new ones get is brought to that cost while the password is known.
+    if (bcryptCost(stored) !== BCRYPT_COST) {
+      await db.query('update auth.users set encrypted_password = $2 where id = $1 and encrypted_password = $3', [
+        user.id,
+        await hashPassword(password),
+        stored,
+      ]);
+    }
+    return newSession(user.id);
   }
 
+  /**
+   * A refresh token is used once: the use retires it and hands out its successor. Used again within
+   * `refresh_token_reuse_interval` seconds of its retirement (two tabs refreshing at once, an answer
+   * lost on the way) it is accepted and hands out another successor in the same session; used after
+   * that, it is taken as copied: refused, and with rotation on every token of its session is revoked,
+   * the one its rightful holder got included.
+   */
   async function refreshGrant(c: Context) {
     const body = await readJson(c);
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     if (!token) throw new AuthError(400, 'validation_failed', 'Refresh token is required');
     const hash = hashToken(token);
     const column = await tokenColumn();
-    // Revoking and reading in one statement: of two concurrent uses of one token, only one wins.
+    // Revoking and reading in one statement: of two concurrent first uses of one token, one wins.
     const used = await db.query<{ user_id: string; session_id: string | null }>(
       `update auth.refresh_tokens set revoked = true, updated_at = now()
         where ${column} = $1 and not coalesce(revoked, false) returning user_id::text, session_id`,
       [hash],
     );
-    if (!used.rows.length) {
-      const known = await db.query<{ session_id: string | null }>(`select session_id from auth.refresh_tokens where ${column} = $1`, [hash]);
-      if (known.rows.length) {
-        // A used token coming back means it was copied: every token of that sign-in is revoked,
-        // the newer one its rightful holder got included.
-        const sessionId = known.rows[0].session_id;
-        if (sessionId) {
-          await db.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not coalesce(revoked, false)', [
-            sessionId,
-          ]);
+    let tokenOwner = used.rows[0];
+    if (!tokenOwner) {
+      const known = await db.query<{ user_id: string; session_id: string | null; reusable: boolean }>(
+        `select user_id::text, session_id, updated_at + make_interval(secs => $2) >= now() as reusable
+           from auth.refresh_tokens where ${column} = $1`,
+        [hash, settings.refreshTokenReuseInterval],
+      );
+      const retired = known.rows[0];
+      if (!retired) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (!retired.reusable) {
+        if (settings.enableRefreshTokenRotation && retired.session_id) {
+          // Dated long ago, so that no token revoked here counts as recently retired (and reusable).
+          await db.query(
+            `update auth.refresh_tokens set revoked = true, updated_at = 'epoch'
+              where session_id = $1 and (not coalesce(revoked, false) or updated_at + make_interval(secs => $2) >= now())`,
+            [retired.session_id, settings.refreshTokenReuseInterval],
+          );
         }
         throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
-      throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      tokenOwner = retired;
     }
-    const { user_id: userId, session_id: sessionId } = used.rows[0];
+    const { user_id: userId, session_id: sessionId } = tokenOwner;
     const session = sessionId
       ? await db.query(
           `update auth.sessions set updated_at = now() where id = $1 and user_id = $2
@@ -255,29 +238,150 @@ export function mountAuth(
       [userId],
     );
     const user = rows[0];
-    if (!user || user.deleted || user.banned) {
-      throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    }
+    if (!user || user.deleted) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (user.banned) throw new AuthError(400, 'user_banned', 'Invalid Refresh Token: User Banned');
     return issueSession(user, sessionId!, hash);
   }
 
-  /** The verified claims of a signed-in user's access token, with a session that still exists. */
-  async function requireUser(c: Context): Promise<Claims & { sub: string }> {
+  /** The bearer token of the request, verified, or a 401/403 as the hosted service answers. */
+  async function bearerClaims(c: Context): Promise<Claims> {
     const header = c.req.header('authorization');
     const token = header && /^bearer\s+/i.test(header) ? header.replace(/^bearer\s+/i, '').trim() : '';
     if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
     const claims = await ctx.jwt.verify(token);
     if (!claims) throw new AuthError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or malformed');
+    return claims;
+  }
+
+  /** The verified claims of a signed-in user's access token, with the session that still exists. */
+  async function requireUser(c: Context): Promise<{ claims: Claims & { sub: string; session_id: string }; sessionCreatedAt: Date }> {
+    const claims = await bearerClaims(c);
     if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID.test(claims.sub)) {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     }
-    if (typeof claims.session_id === 'string' && UUID.test(claims.session_id)) {
-      const s = await db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]);
-      if (!s.rows.length) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-    } else {
+    if (typeof claims.session_id !== 'string' || !UUID.test(claims.session_id)) {
       throw new AuthError(403, 'bad_jwt', 'invalid claim: missing session_id claim');
     }
-    return claims as Claims & { sub: string };
+    const s = await db.query<{ created_at: Date }>('select created_at from auth.sessions where id = $1 and user_id = $2', [
+      claims.session_id,
+      claims.sub,
+    ]);
+    if (!s.rows.length) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    return { claims: claims as Claims & { sub: string; session_id: string }, sessionCreatedAt: s.rows[0].created_at };
+  }
+
+  /**
+   * `PUT /user` (the client library's updateUser): user metadata, and the password. A new password
+   * meets the project's rules (422 weak_password), differs from the old one, and with
+   * `secure_password_change` needs a session signed in within the last 24 hours (the hosted rule;
+   * an older session gets 400 reauthentication_needed). The change ends every other session of the
+   * user; the calling one stays signed in.
+   */
+  async function updateUser(c: Context) {
+    const { claims, sessionCreatedAt } = await requireUser(c);
+    const body = await readJson(c);
+    const current = await db.query<UserRow & { encrypted_password: string | null }>(
+      `select ${USER_COLUMNS}, encrypted_password from auth.users where id = $1 and deleted_at is null`,
+      [claims.sub],
+    );
+    const user = current.rows[0];
+    if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (body.password !== undefined && typeof body.password !== 'string') {
+      throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: password must be a string');
+    }
+    const password = body.password as string | undefined;
+    if (password !== undefined) checkNewPassword(password, settings);
+    if (body.app_metadata !== undefined && body.app_metadata !== null) {
+      throw new AuthError(403, 'not_admin', 'Updating app_metadata requires admin privileges');
+    }
+    const changesEmail = typeof body.email === 'string' && body.email !== '' && normaliseEmail(body.email) !== user.email;
+    const changesPhone = typeof body.phone === 'string' && body.phone !== '' && body.phone !== (user.phone ?? '');
+    if (changesEmail || changesPhone) {
+      // A change of address is confirmed by a message to it; this backend sends none.
+      throw new AuthError(501, 'not_implemented', 'Changing the e-mail address or phone number is not available on the local backend');
+    }
+    const data = body.data;
+    if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data))) {
+      throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: data must be an object');
+    }
+    let newHash: string | null = null;
+    if (password !== undefined) {
+      if (settings.email.securePasswordChange && Date.now() - sessionCreatedAt.getTime() > RECENT_SIGN_IN_MS) {
+        if (typeof body.nonce !== 'string' || !body.nonce) {
+          throw new AuthError(400, 'reauthentication_needed', 'Password update requires reauthentication');
+        }
+        // Nonces are sent by e-mail, which this backend does not do: none it could check exists.
+        throw new AuthError(422, 'reauthentication_not_valid', 'Requires reauthentication');
+      }
+      if (await checkPassword(password, user.encrypted_password)) {
+        throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+      }
+      newHash = await hashPassword(password);
+    }
+    const client = await db.connect();
+    let updated: UserRow;
+    try {
+      await client.query('begin');
+      const { rows } = await client.query<UserRow>(
+        `update auth.users set
+           encrypted_password = coalesce($2, encrypted_password),
+           raw_user_meta_data = case when $3::jsonb is null then raw_user_meta_data else
+             (select coalesce(jsonb_object_agg(k, v) filter (where v <> 'null'::jsonb), '{}'::jsonb)
+                from jsonb_each(coalesce(raw_user_meta_data, '{}'::jsonb) || $3::jsonb) as e(k, v)) end,
+           updated_at = now()
+         where id = $1 returning ${USER_COLUMNS}`,
+        [claims.sub, newHash, data ?? null],
+      );
+      updated = rows[0];
+      if (newHash) await client.query('delete from auth.sessions where user_id = $1 and id <> $2', [claims.sub, claims.session_id]);
+      await client.query('commit');
+    } catch (e) {
+      await client.query('rollback').catch(() => {});
+      throw e;
+    } finally {
+      client.release();
+    }
+    return userJson(updated);
+  }
+
+  /**
+   * `POST /recover` (resetPasswordForEmail): the same empty answer whether or not the address has an
+   * account, by one statement either way. The request is recorded as the hosted service records it
+   * (a hashed recovery token on the account); no mail is sent from here.
+   */
+  async function recover(c: Context) {
+    const body = await readJson(c);
+    if (!settings.email.enabled) throw new AuthError(422, 'email_provider_disabled', 'Email logins are disabled');
+    const email = normaliseEmail(typeof body.email === 'string' ? body.email : '');
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.includes('\0')) {
+      throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    }
+    const { rowCount } = await db.query(
+      `update auth.users set recovery_token = $2, updated_at = now()
+        where lower(email) = $1 and deleted_at is null`,
+      [email, hashToken(crypto.randomBytes(24).toString('base64url'))],
+    );
+    if (rowCount) ctx.log('auth: a password reset was requested (the local backend sends no mail)');
+    return {};
+  }
+
+  async function signup(c: Context) {
+    const body = await readJson(c);
+    if (!settings.enableSignup) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+    if (!settings.email.enabled) throw new AuthError(422, 'email_provider_disabled', 'Email signups are disabled');
+    const email = typeof body.email === 'string' ? body.email : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!email) throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
+    const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {};
+    let user: UserRow;
+    try {
+      user = await createUser(db, settings, { email, password, confirmed: !settings.email.enableConfirmations, userMetadata: data });
+    } catch (e) {
+      if (e instanceof AuthError && e.code === 'email_exists') throw new AuthError(422, 'user_already_exists', 'User already registered');
+      throw e;
+    }
+    // With confirmations on, the account waits for its e-mail to be confirmed: no session yet.
+    return user.email_confirmed_at ? newSession(user.id) : userJson(user);
   }
 
   const auth = app.basePath('/auth/v1');
@@ -306,43 +410,39 @@ export function mountAuth(
     }),
   );
 
-  // Accounts are made by the agency only; a self-registration is answered as the hosted service
-  // answers it with sign-ups disabled.
-  auth.post('/signup', (c) => fail(c, new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance')));
+  auth.post('/signup', (c) => answer(c, async () => c.json(await signup(c))));
 
-  auth.post('/token', async (c) => {
-    const grant = new URL(c.req.url).searchParams.get('grant_type');
-    try {
+  auth.post('/token', (c) =>
+    answer(c, async () => {
+      const grant = new URL(c.req.url).searchParams.get('grant_type');
       if (grant === 'password') return c.json(await passwordGrant(c));
       if (grant === 'refresh_token') return c.json(await refreshGrant(c));
       throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
-    } catch (e) {
-      if (e instanceof AuthError) return fail(c, e);
-      throw e;
-    }
-  });
+    }),
+  );
 
-  auth.get('/user', async (c) => {
-    try {
-      const claims = await requireUser(c);
+  auth.get('/user', (c) =>
+    answer(c, async () => {
+      const { claims } = await requireUser(c);
       const { rows } = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`, [
         claims.sub,
       ]);
       if (!rows.length) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
       return c.json(userJson(rows[0]));
-    } catch (e) {
-      if (e instanceof AuthError) return fail(c, e);
-      throw e;
-    }
-  });
+    }),
+  );
 
-  auth.post('/logout', async (c) => {
-    try {
+  auth.put('/user', (c) => answer(c, async () => c.json(await updateUser(c))));
+
+  auth.post('/recover', (c) => answer(c, async () => c.json(await recover(c))));
+
+  auth.post('/logout', (c) =>
+    answer(c, async () => {
       const scope = new URL(c.req.url).searchParams.get('scope') ?? 'global';
       if (!['local', 'global', 'others'].includes(scope)) {
         throw new AuthError(400, 'validation_failed', 'Unsupported logout scope "' + scope.slice(0, 20) + '"');
       }
-      const claims = await requireUser(c);
+      const { claims } = await requireUser(c);
       if (scope === 'local') {
         await db.query('delete from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]);
       } else if (scope === 'global') {
@@ -351,17 +451,16 @@ export function mountAuth(
         await db.query('delete from auth.sessions where user_id = $1 and id <> $2', [claims.sub, claims.session_id]);
       }
       return c.body(null, 204);
-    } catch (e) {
-      if (e instanceof AuthError) return fail(c, e);
-      throw e;
-    }
-  });
+    }),
+  );
+
+  mountAdmin(auth, ctx, bearerClaims);
 
   auth.get('/settings', (c) =>
     c.json({
-      external: { email: true, phone: false },
-      disable_signup: true,
-      mailer_autoconfirm: false,
+      external: { email: settings.email.enabled, phone: false, anonymous_users: settings.enableAnonymousSignIns },
+      disable_signup: !settings.enableSignup,
+      mailer_autoconfirm: !settings.email.enableConfirmations,
       phone_autoconfirm: false,
       sms_provider: '',
     }),
