@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { isAuthApiError } from '@supabase/supabase-js';
+import { isAuthApiError, isAuthWeakPasswordError, type AuthWeakPasswordError } from '@supabase/supabase-js';
 import { createTestClient, testBackend } from '@/jest/test_client';
 import { createClient as createAgencyClient } from '../agency';
 
@@ -231,5 +231,73 @@ describe('current user and sign-out', () => {
     expect((await a.auth.signOut({ scope: 'others' })).error).toBeNull();
     expect((await a.auth.getUser()).error).toBeNull();
     expect((await b.auth.getUser()).error).toBeTruthy();
+  });
+});
+
+describe('password change (updateUser)', () => {
+  it('takes a new password: the old one stops signing in, other sessions end, this one goes on', async () => {
+    const { email } = await account('change');
+    const [me, other] = [createTestClient(), createTestClient()];
+    for (const x of [me, other]) expect((await x.auth.signInWithPassword({ email, password })).error).toBeNull();
+    const otherRefresh = (await other.auth.getSession()).data.session!.refresh_token;
+
+    const { data, error } = await me.auth.updateUser({ password: 'A-new-secret-2' });
+    expect(error).toBeNull();
+    expect(data.user!.email).toBe(email);
+
+    expect((await createTestClient().auth.signInWithPassword({ email, password })).error).toMatchObject({ code: 'invalid_credentials' });
+    expect((await createTestClient().auth.signInWithPassword({ email, password: 'A-new-secret-2' })).error).toBeNull();
+    expect((await me.auth.getUser()).error).toBeNull();
+    expect((await other.auth.getUser()).error).toBeTruthy();
+    expect((await createTestClient().auth.refreshSession({ refresh_token: otherRefresh })).data.session).toBeNull();
+  });
+
+  it.each([
+    ['a password under the minimum length', 'short1', 422, 'weak_password', 'Password should be at least 8 characters.'],
+    ['an empty password', '', 422, 'weak_password', 'Password should be at least 8 characters.'],
+    ['the current password', password, 422, 'same_password', 'New password should be different from the old password.'],
+    ['a password past what bcrypt reads', 'x'.repeat(73), 422, 'validation_failed', 'Password cannot be longer than 72 characters'],
+  ])('refuses %s, and the old password still signs in', async (_label, newPassword, status, code, message) => {
+    const { email } = await account('refused');
+    const c = createTestClient();
+    await c.auth.signInWithPassword({ email, password });
+    const { error } = await c.auth.updateUser({ password: newPassword });
+    // The client library reads the hosted shape of a weak password into its own error with the reasons.
+    if (code === 'weak_password') {
+      expect(isAuthWeakPasswordError(error)).toBe(true);
+      expect((error as AuthWeakPasswordError).reasons).toEqual(['length']);
+    } else {
+      expect(isAuthApiError(error)).toBe(true);
+    }
+    expect(error).toMatchObject({ status, code, message });
+    expect((await createTestClient().auth.signInWithPassword({ email, password })).error).toBeNull();
+  });
+
+  it('asks a session signed in over a day ago to reauthenticate first (secure password change)', async () => {
+    const { email, userId } = await account('stale');
+    const c = createTestClient();
+    await c.auth.signInWithPassword({ email, password });
+    await sql("update auth.sessions set created_at = now() - interval '25 hours' where user_id = $1", [userId]);
+    const { error } = await c.auth.updateUser({ password: 'A-new-secret-2' });
+    expect(error).toMatchObject({ status: 400, code: 'reauthentication_needed', message: 'Password update requires reauthentication' });
+    expect((await createTestClient().auth.signInWithPassword({ email, password })).error).toBeNull();
+  });
+
+  it('merges user metadata, a null removing a key, and refuses app metadata', async () => {
+    const { email } = await account('meta');
+    const c = createTestClient();
+    await c.auth.signInWithPassword({ email, password });
+    expect((await c.auth.updateUser({ data: { theme: 'dark', name: null } })).data.user!.user_metadata).toEqual({ theme: 'dark' });
+    const res = await fetch(`${testBackend().url}/auth/v1/user`, {
+      method: 'PUT',
+      headers: {
+        apikey: testBackend().anonKey,
+        authorization: `Bearer ${(await c.auth.getSession()).data.session!.access_token}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ app_metadata: { role: 'admin' } }),
+    });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ code: 'not_admin' });
   });
 });
