@@ -164,7 +164,7 @@ describe('auth', () => {
     expect(await last!.json()).toMatchObject({ code: 'over_request_rate_limit', message: expect.any(String) });
   });
 
-  it('refreshes with rotation: the new token works, the used one is refused and ends the sign-in', async () => {
+  it('refreshes with rotation: the new token works, the used one is refused after the reuse interval and ends the sign-in', async () => {
     const s = await session(own.email);
     const refresh = (token: string) =>
       fetch(`${testBackend().url}/auth/v1/token?grant_type=refresh_token`, {
@@ -178,6 +178,10 @@ describe('auth', () => {
     expect(next.refresh_token).not.toBe(s.refresh_token);
     expect(next).toMatchObject({ token_type: 'bearer', user: { id: own.userId } });
     expect(next.expires_in).toBeGreaterThan(90);
+    // Used again once config.toml's reuse interval is over.
+    await db.query("update auth.refresh_tokens set updated_at = now() - interval '1 day' where token_hash = $1", [
+      crypto.createHash('sha256').update(s.refresh_token).digest('hex'),
+    ]);
     const reused = await refresh(s.refresh_token);
     expect(reused.status).toBe(400);
     expect(await reused.json()).toMatchObject({ code: expect.any(String), message: expect.any(String) });

@@ -165,10 +165,14 @@ it('signs in and refreshes against the auth tables of a hosted project, keeping 
 
   const refreshed = await token('refresh_token', { refresh_token: s.refresh_token });
   expect(refreshed.status).toBe(200);
-  expect((await token('refresh_token', { refresh_token: s.refresh_token })).status).toBe(400);
-
   const c = new pg.Client({ connectionString: url });
   await c.connect();
+  // Used again once config.toml's reuse interval is over.
+  await c.query("update auth.refresh_tokens set updated_at = now() - interval '1 day' where token = $1", [
+    crypto.createHash('sha256').update(s.refresh_token).digest('hex'),
+  ]);
+  expect((await token('refresh_token', { refresh_token: s.refresh_token })).status).toBe(400);
+
   const rows = (await c.query<{ token: string; revoked: boolean }>('select token, revoked from auth.refresh_tokens order by id')).rows;
   await c.end();
   // The second use of the first token revoked the whole sign-in, its newer token included.
