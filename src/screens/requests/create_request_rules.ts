@@ -1,3 +1,4 @@
+import { t } from '@/src/l10n/i18n';
 // The create-request form's validators and its deadline.
 
 export interface TimeOfDay {
@@ -6,11 +7,11 @@ export interface TimeOfDay {
 }
 
 export function validateTitle(value: string | null | undefined): string | null {
-  return (value ?? '').trim().length < 5 ? 'العنوان يجب أن يكون 5 أحرف على الأقل' : null;
+  return (value ?? '').trim().length < 5 ? t('requests.titleTooShort') : null;
 }
 
 export function validateDescription(value: string | null | undefined): string | null {
-  return (value ?? '').trim().length < 10 ? 'الوصف يجب أن يكون 10 أحرف على الأقل' : null;
+  return (value ?? '').trim().length < 10 ? t('requests.descriptionTooShort') : null;
 }
 
 /** The wished-for deadline: none without a date, local midnight without a time, else date and time. */
@@ -23,6 +24,5 @@ export function combinedDeadline(date: Date | null, time: TimeOfDay | null): Dat
 export function formatTimeOfDay(time: TimeOfDay, locale: string): string {
   const h12 = time.hours % 12 === 0 ? 12 : time.hours % 12;
   const mm = String(time.minutes).padStart(2, '0');
-  if (locale === 'ar') return `${h12}:${mm} ${time.hours < 12 ? 'ص' : 'م'}`;
-  return `${h12}:${mm} ${time.hours < 12 ? 'AM' : 'PM'}`;
+  return `${h12}:${mm} ${t(time.hours < 12 ? 'clock.am' : 'clock.pm', { lng: locale === 'ar' ? 'ar' : 'en' })}`;
 }

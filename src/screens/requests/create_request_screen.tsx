@@ -18,6 +18,7 @@ import { showMessage } from '@/src/widgets/kit/message';
 import { ScreenHeader } from '@/src/widgets/kit/screen_header';
 import { TextField } from '@/src/widgets/kit/text_field';
 import { combinedDeadline, formatTimeOfDay, validateDescription, validateTitle, type TimeOfDay } from './create_request_rules';
+import { t, useT } from '@/src/l10n/i18n';
 
 function _startOfToday(): Date {
   const now = new Date();
@@ -29,12 +30,13 @@ function _addDays(d: Date, days: number): Date {
 }
 
 const DEPARTMENTS: { value: string; label: string; icon: MaterialIconName }[] = [
-  { value: 'photography', label: 'تصوير', icon: 'photo-camera' },
-  { value: 'content', label: 'محتوى', icon: 'description' },
+  { value: 'photography', get label() { return t('requests.photography'); }, icon: 'photo-camera' },
+  { value: 'content', get label() { return t('requests.content'); }, icon: 'description' },
 ];
 
 /** A client files a new request: title, description, department and an optional wished-for date. */
 export function CreateRequestScreen() {
+  const t = useT();
   const router = useRouter();
   const container = useContainer();
   const roles = useRoles();
@@ -77,10 +79,10 @@ export function CreateRequestScreen() {
     });
     if (!mounted.current) return;
     if (!outcome.ok) {
-      showMessage(container.store, `فشل الإرسال: ${outcome.error.message}`, 'error');
+      showMessage(container.store, t('requests.sendFailed', { reason: outcome.error.message }), 'error');
       return;
     }
-    showMessage(container.store, 'تم إرسال طلبك بنجاح ✓', 'success');
+    showMessage(container.store, t('requests.sent'), 'success');
     leave();
   };
 
@@ -89,22 +91,22 @@ export function CreateRequestScreen() {
 
   return (
     <View style={styles.page} testID="create_request_screen">
-      <ScreenHeader title="طلب جديد" back={leave} />
+      <ScreenHeader title={t('requests.newRequest')} back={leave} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <TextField
-          label="عنوان الطلب *"
+          label={t('requests.titleLabel')}
           value={title}
           onChangeText={setTitle}
-          placeholder="اكتب عنواناً واضحاً للطلب"
+          placeholder={t('requests.titlePlaceholder')}
           error={titleError}
           background={roles.surfaceRaised}
           testID="request_title"
         />
         <TextField
-          label="وصف الطلب *"
+          label={t('requests.descriptionLabel')}
           value={description}
           onChangeText={setDescription}
-          placeholder="اشرح تفاصيل طلبك بوضوح..."
+          placeholder={t('requests.descriptionPlaceholder')}
           multiline
           lines={4}
           error={descriptionError}
@@ -112,20 +114,20 @@ export function CreateRequestScreen() {
           testID="request_description"
         />
 
-        <Text style={styles.label}>القسم المطلوب</Text>
+        <Text style={styles.label}>{t('requests.department')}</Text>
         <View style={styles.departments} accessibilityRole="radiogroup">
           {DEPARTMENTS.map((d) => (
             <DepartmentCard key={d.value} label={d.label} icon={d.icon} selected={department === d.value} onPress={() => setDepartment(d.value)} />
           ))}
         </View>
 
-        <Text style={styles.label}>الموعد المطلوب (اختياري)</Text>
+        <Text style={styles.label}>{t('requests.wantedDate')}</Text>
         <PickerBox
           icon="calendar-today"
-          text={date ? localDateText(date) : 'اختر تاريخاً (اختياري)'}
+          text={date ? localDateText(date) : t('requests.pickDate')}
           chosen={date !== null}
           onPress={() => setDatePickerOpen(true)}
-          clearLabel="مسح التاريخ"
+          clearLabel={t('requests.clearDate')}
           onClear={() => {
             setDate(null);
             setTime(null);
@@ -133,21 +135,21 @@ export function CreateRequestScreen() {
           testID="request_date"
         />
 
-        <Text style={styles.label}>الوقت المفضل (اختياري)</Text>
+        <Text style={styles.label}>{t('requests.preferredTime')}</Text>
         <PickerBox
           icon="access-time"
-          text={!date ? 'اختر تاريخاً أولاً' : time ? formatTimeOfDay(time, locale) : 'اختر وقتاً (اختياري)'}
+          text={!date ? t('requests.pickDateFirst') : time ? formatTimeOfDay(time, locale) : t('requests.pickTime')}
           chosen={time !== null}
           disabled={!date}
           onPress={() => setTimePickerOpen(true)}
-          clearLabel="مسح الوقت"
+          clearLabel={t('requests.clearTime')}
           onClear={() => setTime(null)}
           testID="request_time"
         />
       </ScrollView>
 
       <View style={[styles.bottomBar, { paddingBottom: space.lg + insets.bottom }]}>
-        <AppButton label="إرسال الطلب" busy={sending} onPress={() => void submit()} testID="request_submit" />
+        <AppButton label={t('requests.send')} busy={sending} onPress={() => void submit()} testID="request_submit" />
       </View>
 
       <DatePickerDialog

@@ -7,6 +7,7 @@ import { AppButton } from '@/src/widgets/kit/button';
 import { ChoiceChip } from '@/src/widgets/kit/chip';
 import type { Tone } from '@/src/config/tokens';
 import { DEPARTMENT_CHIPS, STATUS_CHIPS, TYPE_CHIPS, type ChipOption } from './request_vocabulary';
+import { useT } from '@/src/l10n/i18n';
 
 type Change = (value: string | null) => void;
 
@@ -24,6 +25,7 @@ export interface FilterSectionProps {
  * onto a second line on a narrow screen rather than sliding under the toggle.
  */
 export const FilterSection = React.memo(function FilterSection(props: FilterSectionProps) {
+  const t = useT();
   const styles = useStyles();
   const [expanded, setExpanded] = useState(false);
   const hasActiveFilters = props.status !== null || props.requestType !== null || props.department !== null;
@@ -32,7 +34,7 @@ export const FilterSection = React.memo(function FilterSection(props: FilterSect
       <View style={styles.row}>
         <ChipLine group="status" options={STATUS_CHIPS} selected={props.status} tone="brand" onPick={props.onStatus} />
         <ChoiceChip
-          label="فلاتر"
+          label={t('requests.filters')}
           icon="tune"
           selected={hasActiveFilters}
           dot={hasActiveFilters}
@@ -43,17 +45,17 @@ export const FilterSection = React.memo(function FilterSection(props: FilterSect
       </View>
       {expanded ? (
         <View style={styles.panel} testID="filters_panel">
-          <Text style={styles.label}>القسم:</Text>
+          <Text style={styles.label}>{t('requests.departmentColon')}</Text>
           <View style={styles.row}>
             <ChipLine group="department" options={DEPARTMENT_CHIPS} selected={props.department} department onPick={props.onDepartment} />
           </View>
-          <Text style={styles.label}>النوع:</Text>
+          <Text style={styles.label}>{t('requests.typeColon')}</Text>
           <View style={styles.row}>
             <ChipLine group="type" options={TYPE_CHIPS} selected={props.requestType} tone="warning" onPick={props.onType} />
           </View>
           {hasActiveFilters ? (
             <AppButton
-              label="مسح الفلاتر"
+              label={t('requests.clearFilters')}
               icon="filter-alt-off"
               variant="text"
               tone="error"

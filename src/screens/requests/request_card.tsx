@@ -9,9 +9,12 @@ import { BidiText } from '@/src/widgets/kit/bidi';
 import { Pill } from '@/src/widgets/kit/chip';
 import { Icon } from '@/src/widgets/kit/icon';
 import { requestStatusColor, requestStatusLabel } from './request_vocabulary';
+import { useT } from '@/src/l10n/i18n';
 
 /** One request in the requests list: title with its status pill, description, age and department. */
 export const RequestCard = React.memo(function RequestCard(props: { request: TaskModel; onTap: (request: TaskModel) => void }) {
+  // Its labels come from the bundles: draw again when the language changes.
+  useT();
   const { request } = props;
   const roles = useRoles();
   const styles = useStyles();

@@ -13,6 +13,7 @@ import { SheetSlotHost, createSheetSlot } from '@/src/widgets/kit/sheet_slot';
 import { TaskStatusBadge, TaskTypeBadge } from '@/src/widgets/task/task_badges';
 import { UserAvatar } from '@/src/widgets/task/user_avatar';
 import { avatarInitial, departmentBadgeLabel, requestStatusColor, requestStatusLabel, requestTypeBadge } from './request_vocabulary';
+import { useT } from '@/src/l10n/i18n';
 
 const SNAP_POINTS = ['50%', '75%', '95%'] as const;
 
@@ -25,6 +26,7 @@ export function RequestDetailsSheetHost() {
 
 /** The read-only details of one request. Rendered while open; calls onClose once it has closed. */
 export function RequestDetailsBottomSheet(props: { request: TaskModel; onClose: () => void }) {
+  const t = useT();
   const { request, onClose } = props;
   const roles = useRoles();
   const styles = useStyles();
@@ -35,13 +37,13 @@ export function RequestDetailsBottomSheet(props: { request: TaskModel; onClose: 
   return (
     <SheetFrame
       ref={sheet}
-      title="تفاصيل الطلب"
+      title={t('requests.detailsTitle')}
       icon="inbox"
       headerEnd={<Pill label={requestStatusLabel(request.requestStatus)} color={requestStatusColor(request.requestStatus)} surface={surface} fontSize={12} />}
       snapPoints={SNAP_POINTS}
       onClosed={onClose}
       closeButton={false}
-      footer={[{ label: 'إغلاق', variant: 'outlined', onPress: () => sheet.current?.close(), testID: 'request_details_close' }]}
+      footer={[{ label: t('requests.close'), variant: 'outlined', onPress: () => sheet.current?.close(), testID: 'request_details_close' }]}
       testID="request_details_sheet"
     >
       <Text style={styles.title} accessibilityRole="header">
@@ -54,17 +56,17 @@ export function RequestDetailsBottomSheet(props: { request: TaskModel; onClose: 
       </View>
       {request.description ? (
         <>
-          <SectionTitle title="وصف الطلب" />
+          <SectionTitle title={t('requests.description')} />
           <View style={styles.box}>
             <Text style={styles.body}>{request.description}</Text>
           </View>
         </>
       ) : null}
-      <SectionTitle title="معلومات الطلب" />
+      <SectionTitle title={t('requests.info')} />
       <DetailsGrid request={request} />
       {request.requestStatus === 'rejected' && request.rejectionReason ? (
         <>
-          <SectionTitle title="سبب الرفض" tone="error" />
+          <SectionTitle title={t('requests.rejectionReason')} tone="error" />
           <ToneBox color={Palette.red} icon="info-outline">
             {request.rejectionReason}
           </ToneBox>
@@ -72,15 +74,15 @@ export function RequestDetailsBottomSheet(props: { request: TaskModel; onClose: 
       ) : null}
       {request.assignedUserName != null ? (
         <>
-          <SectionTitle title="مسؤول الطلب" />
+          <SectionTitle title={t('requests.owner')} />
           <AssignedRow name={request.assignedUserName} avatar={request.assignedUserAvatar} />
         </>
       ) : null}
       {request.requestStatus === 'approved' ? (
         <>
-          <SectionTitle title="حالة المهمة" />
+          <SectionTitle title={t('requests.taskStatus')} />
           <ToneBox color={Palette.green} icon="check-circle" after={<TaskStatusBadge status={request.status} fontSize={11} surface={surface} />}>
-            تمت الموافقة على الطلب
+            {t('requests.requestApproved')}
           </ToneBox>
         </>
       ) : null}
@@ -117,15 +119,16 @@ function ToneBox(props: { color: string; icon: MaterialIconName; children: strin
 }
 
 function DetailsGrid(props: { request: TaskModel }) {
+  const t = useT();
   const roles = useRoles();
   const styles = useStyles();
   const r = props.request;
   const tiles: { label: string; value: string; color: string | null; icon: MaterialIconName }[] = [
-    { label: 'تاريخ الإنشاء', value: AppDateFormatter.formatDate(r.createdAt), color: null, icon: 'calendar-today' },
+    { label: t('requests.createdAt'), value: AppDateFormatter.formatDate(r.createdAt), color: null, icon: 'calendar-today' },
   ];
-  if (r.deadline != null) tiles.push({ label: 'الموعد المطلوب', value: AppDateFormatter.formatIso(r.deadline) || r.deadline, color: r.isOverdue ? Palette.red : Palette.amber, icon: 'event' });
-  if (r.projectName != null) tiles.push({ label: 'المشروع', value: r.projectName, color: Palette.yellow, icon: 'folder' });
-  tiles.push({ label: 'آخر تحديث', value: AppDateFormatter.timeAgo(r.updatedAt), color: null, icon: 'update' });
+  if (r.deadline != null) tiles.push({ label: t('requests.wantedDateShort'), value: AppDateFormatter.formatIso(r.deadline) || r.deadline, color: r.isOverdue ? Palette.red : Palette.amber, icon: 'event' });
+  if (r.projectName != null) tiles.push({ label: t('requests.project'), value: r.projectName, color: Palette.yellow, icon: 'folder' });
+  tiles.push({ label: t('requests.updatedAt'), value: AppDateFormatter.timeAgo(r.updatedAt), color: null, icon: 'update' });
   return (
     <View style={styles.grid}>
       {tiles.map((t) => {

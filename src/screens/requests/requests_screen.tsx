@@ -20,12 +20,14 @@ import { FilterSection } from './filter_section';
 import { RequestCard } from './request_card';
 import { RequestDetailsSheetHost, requestDetailsSlot } from './request_details_sheet';
 import { REQUEST_STAT_CARDS } from './request_vocabulary';
+import { useT } from '@/src/l10n/i18n';
 
 const FIVE = [0, 1, 2, 3, 4];
 const keyOf = (r: TaskModel) => r.id;
 
 /** The requests the client has filed: counters, filters and the list, newest first. */
 export function RequestsScreen() {
+  const t = useT();
   const router = useRouter();
   const roles = useRoles();
   const styles = useStyles();
@@ -57,9 +59,9 @@ export function RequestsScreen() {
   return (
     <View style={styles.page} testID="requests_screen">
       <ScreenHeader
-        title="طلباتي"
+        title={t('requests.title')}
         refresh={{ onPress: refresh, testID: 'requests_refresh' }}
-        actions={[{ icon: 'add', label: 'طلب جديد', onPress: create, testID: 'requests_add' }]}
+        actions={[{ icon: 'add', label: t('requests.newRequest'), onPress: create, testID: 'requests_add' }]}
       />
       <View style={styles.padded}>
         <RequestCounters />
@@ -82,22 +84,22 @@ export function RequestsScreen() {
               ))}
             </View>
           }
-          errorMessage="تعذر تحميل الطلبات"
+          errorMessage={t('requests.loadFailed')}
           onRetry={reloadList}
           empty={
             status === null ? (
               <EmptyStateWidget
                 icon="inbox"
-                title="لا توجد طلبات"
-                subtitle="لم تقم بأي طلبات بعد"
-                action={<AppButton label="طلب جديد" icon="add" onPress={create} testID="requests_empty_create" />}
+                title={t('requests.none')}
+                subtitle={t('requests.noneYet')}
+                action={<AppButton label={t('requests.newRequest')} icon="add" onPress={create} testID="requests_empty_create" />}
               />
             ) : (
               <EmptyStateWidget
                 icon="inbox"
-                title="لا توجد طلبات"
-                subtitle="لا توجد طلبات بهذه الفلاتر"
-                action={<AppButton label="إلغاء الفلتر" variant="text" onPress={() => setStatus(null)} testID="requests_clear_status" />}
+                title={t('requests.none')}
+                subtitle={t('requests.noneForFilters')}
+                action={<AppButton label={t('requests.clearStatus')} variant="text" onPress={() => setStatus(null)} testID="requests_clear_status" />}
               />
             )
           }
@@ -119,7 +121,7 @@ export function RequestsScreen() {
         </QueryStateView>
       </View>
       <View style={[styles.fab, { bottom: space.lg + insets.bottom }]}>
-        <AppButton label="طلب جديد" icon="add" onPress={create} testID="requests_fab" style={styles.fabButton} />
+        <AppButton label={t('requests.newRequest')} icon="add" onPress={create} testID="requests_fab" style={styles.fabButton} />
       </View>
       <RequestDetailsSheetHost />
     </View>
@@ -127,6 +129,7 @@ export function RequestsScreen() {
 }
 
 const RequestCounters = React.memo(function RequestCounters() {
+  const t = useT();
   const styles = useStyles();
   const stats = useRequestStats();
   if (stats.isPending) return <StatsRowShimmer count={3} />;
@@ -136,7 +139,7 @@ const RequestCounters = React.memo(function RequestCounters() {
     <View style={styles.stats}>
       {REQUEST_STAT_CARDS.map((c) => (
         <View key={c.member} style={styles.statCell} testID={`requests_stat_${c.member}`}>
-          <StatsCard label={c.label} value={map[c.member] ?? 0} color={c.color} icon={c.icon} />
+          <StatsCard label={t(c.label)} value={map[c.member] ?? 0} color={c.color} icon={c.icon} />
         </View>
       ))}
     </View>
