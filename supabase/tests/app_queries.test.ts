@@ -299,16 +299,16 @@ describe('notifications', () => {
 });
 
 describe('push tokens', () => {
-  it('claim moves a device token to the caller; release frees only the caller\'s own', async () => {
+  it("a second account's claim of a token does not move it; the holder's release frees it", async () => {
     const token = `device-${process.pid}-${Date.now()}`;
     const holder = async () => (await db().query('select user_id from public.fcm_tokens where token = $1', [token])).rows;
     try {
-      ok(await a.rpc('claim_fcm_token', { p_token: token, p_platform: 'android' }));
-      ok(await b.rpc('claim_fcm_token', { p_token: token, p_platform: 'android' }));
-      expect(await holder()).toEqual([{ user_id: IDS.userB }]);
-      ok(await a.rpc('release_fcm_token', { p_token: token }));
-      expect(await holder()).toHaveLength(1);
+      expect(ok(await a.rpc('claim_fcm_token', { p_token: token, p_platform: 'android' }))).toMatchObject({ claimed: true });
+      expect(ok(await b.rpc('claim_fcm_token', { p_token: token, p_platform: 'android' }))).toMatchObject({ claimed: false });
+      expect(await holder()).toEqual([{ user_id: IDS.userA }]);
       ok(await b.rpc('release_fcm_token', { p_token: token }));
+      expect(await holder()).toEqual([{ user_id: IDS.userA }]);
+      ok(await a.rpc('release_fcm_token', { p_token: token }));
       expect(await holder()).toEqual([]);
     } finally {
       await db().query('delete from public.fcm_tokens where token = $1', [token]);

@@ -244,36 +244,35 @@ describe('push tokens', () => {
     return (await db().query(`select user_id, platform from public.fcm_tokens where token = $1`, [token])).rows;
   }
 
-  it('a token belongs to the last user who claimed it, and only its holder can release it', async () => {
+  it('a token stays with the account that claimed it until that account releases it', async () => {
     const token = `test-token-${process.pid}-${Date.now()}`;
+    const run = (who: string, sql: string) =>
+      as(who, async (q) => {
+        const r = (await q.query(sql, [token])).rows[0].r;
+        await q.query('commit');
+        return r;
+      });
     try {
-      await as(IDS.userA, async (q) => {
-        await q.query(`select public.claim_fcm_token($1, 'android')`, [token]);
-        await q.query('commit');
-      });
+      expect(await run(IDS.userA, `select public.claim_fcm_token($1, 'android') as r`)).toEqual({ success: true, claimed: true });
       expect(await holders(token)).toEqual([{ user_id: IDS.userA, platform: 'android' }]);
+      // The holder's own claim refreshes it.
+      expect(await run(IDS.userA, `select public.claim_fcm_token(p_token => $1, p_platform => 'ios') as r`)).toMatchObject({ claimed: true });
+      expect(await holders(token)).toEqual([{ user_id: IDS.userA, platform: 'ios' }]);
 
-      await as(IDS.userB, async (q) => {
-        await q.query(`select public.claim_fcm_token(p_token => $1, p_platform => 'ios')`, [token]);
-        await q.query('commit');
+      // Another account that learned the token does not get it, and cannot free it.
+      expect(await run(IDS.userB, `select public.claim_fcm_token($1, 'web') as r`)).toEqual({
+        success: false,
+        claimed: false,
+        reason: 'held_by_another_account',
       });
-      expect(await holders(token)).toEqual([{ user_id: IDS.userB, platform: 'ios' }]);
+      expect(await run(IDS.userB, `select public.release_fcm_token($1) as r`)).toMatchObject({ released: false });
+      expect(await holders(token)).toEqual([{ user_id: IDS.userA, platform: 'ios' }]);
 
-      const byA = await as(IDS.userA, async (q) => {
-        const r = (await q.query(`select public.release_fcm_token($1) as r`, [token])).rows[0].r;
-        await q.query('commit');
-        return r;
-      });
-      expect(byA).toMatchObject({ released: false });
-      expect(await holders(token)).toHaveLength(1);
-
-      const byB = await as(IDS.userB, async (q) => {
-        const r = (await q.query(`select public.release_fcm_token($1) as r`, [token])).rows[0].r;
-        await q.query('commit');
-        return r;
-      });
-      expect(byB).toMatchObject({ released: true });
+      // Released by its holder, the device's next claim registers it to whoever is signed in.
+      expect(await run(IDS.userA, `select public.release_fcm_token($1) as r`)).toMatchObject({ released: true });
       expect(await holders(token)).toEqual([]);
+      expect(await run(IDS.userB, `select public.claim_fcm_token($1, 'android') as r`)).toMatchObject({ claimed: true });
+      expect(await holders(token)).toEqual([{ user_id: IDS.userB, platform: 'android' }]);
     } finally {
       await db().query(`delete from public.fcm_tokens where token = $1`, [token]);
     }
