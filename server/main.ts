@@ -58,7 +58,7 @@ export async function startLocalBackend(config: ServerConfig, log: (l: string) =
       await seed(databaseUrl, `${http.url}/media`);
       log('loaded the demo data');
     }
-    // With FCM settings (FCM_SERVICE_ACCOUNT_FILE), new notifications are pushed to devices.
+    // With push settings (FCM, APNs or both), new notifications are pushed to devices.
     if (pushSettings) push = await startPushRunner({ settings: pushSettings, databaseUrl, url: http.url, serviceKey: http.serviceKey, log });
   } catch (e) {
     await db?.stop().catch(() => {});

@@ -16,19 +16,27 @@ export interface SentMessage {
   apns?: Record<string, unknown>;
 }
 
+export type FcmAnswer = 'UNREGISTERED' | 'INVALID_TOKEN' | 'INVALID_MESSAGE' | 'INVALID_ARGUMENT' | number | { status: number; retryAfter?: string }[];
+
+const fcmError = (errorCode: string) => ({ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode });
+
 export interface FakeFcm {
   url: string;
   tokenUrl: string;
   /** A service-account key file (JSON text) whose private key the fake trusts. */
   serviceAccount: string;
   projectId: string;
-  /** Messages accepted or refused, in arrival order. */
-  sends: { token: string; message: SentMessage; status: number }[];
+  /** Messages accepted or refused, in arrival order, with their arrival time (ms). */
+  sends: { token: string; message: SentMessage; status: number; at: number }[];
   tokenRequests: number;
   /** Lifetime in seconds of the access tokens handed out. */
   expiresIn: number;
-  /** How to answer a device token: 'UNREGISTERED', or an HTTP status to fail with. */
-  answers: Map<string, 'UNREGISTERED' | number>;
+  /**
+   * How to answer a device token: 'UNREGISTERED'; 'INVALID_TOKEN' (400 INVALID_ARGUMENT about the
+   * token, as FCM answers an APNs token); 'INVALID_MESSAGE' (400 INVALID_ARGUMENT about a field of the
+   * message); 'INVALID_ARGUMENT' (400 INVALID_ARGUMENT saying nothing more); an HTTP status to fail with every time; or answers to give in turn, then 200.
+   */
+  answers: Map<string, FcmAnswer>;
   /** Makes every access token handed out so far invalid (revoked before its expiry). */
   revokeTokens(): void;
   close(): Promise<void>;
@@ -96,20 +104,53 @@ export async function startFakeFcm(): Promise<FakeFcm> {
         const bearer = (req.headers.authorization ?? '').replace(/^Bearer /, '');
         if (!issued.has(bearer)) return reply(401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
         const message = (JSON.parse(raw) as { message: SentMessage }).message;
+        const at = Date.now();
         const answer = fake.answers.get(message.token);
-        const status = answer === undefined ? 200 : answer === 'UNREGISTERED' ? 404 : answer;
-        fake.sends.push({ token: message.token, message, status });
+        const record = (status: number) => void fake.sends.push({ token: message.token, message, status, at });
         if (answer === 'UNREGISTERED') {
+          record(404);
           return reply(404, {
+            error: { code: 404, message: 'Requested entity was not found.', status: 'NOT_FOUND', details: [fcmError('UNREGISTERED')] },
+          });
+        }
+        if (answer === 'INVALID_TOKEN') {
+          record(400);
+          return reply(400, {
             error: {
-              code: 404,
-              message: 'Requested entity was not found.',
-              status: 'NOT_FOUND',
-              details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+              code: 400,
+              message: 'The registration token is not a valid FCM registration token',
+              status: 'INVALID_ARGUMENT',
+              details: [fcmError('INVALID_ARGUMENT')],
             },
           });
         }
-        if (status !== 200) return reply(status, { error: { code: status, status: 'UNAVAILABLE' } });
+        if (answer === 'INVALID_MESSAGE') {
+          record(400);
+          return reply(400, {
+            error: {
+              code: 400,
+              message: "Invalid value at 'message.android.ttl'",
+              status: 'INVALID_ARGUMENT',
+              details: [
+                fcmError('INVALID_ARGUMENT'),
+                { '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.android.ttl' }] },
+              ],
+            },
+          });
+        }
+        if (answer === 'INVALID_ARGUMENT') {
+          record(400);
+          return reply(400, {
+            error: { code: 400, message: 'Request contains an invalid argument.', status: 'INVALID_ARGUMENT', details: [fcmError('INVALID_ARGUMENT')] },
+          });
+        }
+        const next = Array.isArray(answer) ? answer.shift() : answer === undefined ? undefined : { status: answer };
+        const status = next?.status ?? 200;
+        record(status);
+        if (status !== 200) {
+          if (next?.retryAfter) res.setHeader('retry-after', next.retryAfter);
+          return reply(status, { error: { code: status, status: status === 429 ? 'RESOURCE_EXHAUSTED' : 'UNAVAILABLE' } });
+        }
         return reply(200, { name: `projects/${projectId}/messages/${fake.sends.length}` });
       }
       reply(404, { error: 'not here' });

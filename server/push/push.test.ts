@@ -1,8 +1,12 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { generateKeyPairSync, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { createPushHandler } from '@/supabase/functions/push-notification/handler.ts';
+import { MAX_RETRY_AFTER_MS, retryAfterMs } from '@/supabase/functions/push-notification/retry.ts';
+import { http2Transport, type Http2Transport } from './apns_http2';
+import { startFakeApns, type ApnsArrival, type FakeApns } from './fake_apns';
 import { startFakeFcm, type FakeFcm } from './fake_fcm';
 
 jest.setTimeout(60_000);
@@ -13,27 +17,37 @@ const serviceKey = process.env.TEST_SERVICE_KEY!;
 
 let db: pg.Pool;
 let fcm: FakeFcm;
+let apns: FakeApns;
 
 beforeAll(async () => {
   db = new pg.Pool({ connectionString: databaseUrl, max: 3 });
   fcm = await startFakeFcm();
+  apns = await startFakeApns();
 });
 
 afterAll(async () => {
   await fcm?.close();
+  await apns?.close();
   await db?.end();
 });
 
-/** A user with a client row and the given device tokens. */
-async function userWithTokens(count: number): Promise<{ userId: string; tokens: string[] }> {
+/** An APNs device token: 64 hex digits, different for each call. */
+const apnsToken = () => randomUUID().replace(/-/g, '') + randomUUID().replace(/-/g, '');
+
+/** A user with a client row and the given device tokens (Android unless said). */
+async function userWithTokens(count: number, platforms: ('android' | 'ios')[] = []): Promise<{ userId: string; tokens: string[] }> {
   const userId = randomUUID();
   await db.query(`insert into auth.users (id, aud, role, email) values ($1, 'authenticated', 'authenticated', $2)`, [
     userId,
     `push-${userId.slice(0, 8)}@example.test`,
   ]);
   await db.query(`insert into public.clients (user_id, name) values ($1, 'عميل الإشعارات')`, [userId]);
-  const tokens = Array.from({ length: count }, (_, i) => `device-${userId.slice(0, 8)}-${i}-${'x'.repeat(20)}`);
-  for (const t of tokens) await db.query('insert into public.fcm_tokens (user_id, token) values ($1, $2)', [userId, t]);
+  const tokens = Array.from({ length: count }, (_, i) =>
+    platforms[i] === 'ios' ? apnsToken() : `device-${userId.slice(0, 8)}-${i}-${'x'.repeat(20)}`,
+  );
+  for (const [i, t] of tokens.entries()) {
+    await db.query('insert into public.fcm_tokens (user_id, token, platform) values ($1, $2, $3)', [userId, t, platforms[i] ?? 'android']);
+  }
   return { userId, tokens };
 }
 
@@ -46,6 +60,7 @@ async function insertNotification(userId: string, n: { title: string; message: s
 }
 
 const sendsTo = (tokens: string[]) => fcm.sends.filter((s) => tokens.includes(s.token));
+const arrivalsFor = (tokens: string[]) => apns.arrivals.filter((a) => tokens.includes(a.token));
 
 async function waitFor(check: () => boolean, ms = 15000): Promise<void> {
   const until = Date.now() + ms;
@@ -60,7 +75,22 @@ async function tokensLeft(userId: string): Promise<string[]> {
   return rows.map((r) => r.token);
 }
 
-describe('the local backend with FCM settings', () => {
+/** What every APNs request of a notification must carry, and a provider token that verifies. */
+function expectApnsRequest(a: ApnsArrival, notificationId: string) {
+  expect(a.path).toBe(`/3/device/${a.token}`);
+  expect(a.httpVersion).toBe('2');
+  expect(a.headers).toMatchObject({
+    'apns-topic': 'com.vynagency.client',
+    'apns-push-type': 'alert',
+    'apns-priority': '10',
+    'apns-collapse-id': notificationId,
+  });
+  expect(a.headers.authorization).toMatch(/^bearer /);
+  expect(a.jwtHeader).toEqual({ alg: 'ES256', kid: apns.keyId });
+  expect(a.jwtClaims).toEqual({ iss: apns.teamId, iat: expect.any(Number) });
+}
+
+describe('the local backend with FCM and APNs settings', () => {
   let child: ChildProcessWithoutNullStreams | null = null;
 
   // `npm run backend -- --database-url <the run's database>` with FCM settings pointing at the fake.
@@ -71,7 +101,19 @@ describe('the local backend with FCM settings', () => {
       {
         cwd: path.join(__dirname, '..', '..'),
         stdio: 'pipe',
-        env: { ...process.env, DATABASE_URL: '', FCM_SERVICE_ACCOUNT: fcm.serviceAccount, FCM_API_URL: fcm.url, FCM_TOKEN_URL: fcm.tokenUrl },
+        env: {
+          ...process.env,
+          DATABASE_URL: '',
+          FCM_SERVICE_ACCOUNT: fcm.serviceAccount,
+          FCM_API_URL: fcm.url,
+          FCM_TOKEN_URL: fcm.tokenUrl,
+          APNS_KEY_FILE: apns.p8File,
+          APNS_KEY_ID: apns.keyId,
+          APNS_TEAM_ID: apns.teamId,
+          APNS_HOST: apns.host,
+          // The stand-in's certificate, trusted as the real APNs's is through the system's roots.
+          NODE_EXTRA_CA_CERTS: apns.caFile,
+        },
       },
     );
     child = c;
@@ -133,6 +175,30 @@ describe('the local backend with FCM settings', () => {
     ]);
     expect(fcm.tokenRequests - tokenRequestsBefore).toBe(1);
   });
+
+  it('sends an iPhone its notification through APNs and an Android phone through FCM, with the same data, reusing the provider token', async () => {
+    const henry = await userWithTokens(2, ['ios', 'android']);
+    const [iphone, android] = henry.tokens;
+    const id = await insertNotification(henry.userId, { title: 'طلب جديد', message: 'راجع التصميم', link: '/client/requests' });
+    await waitFor(() => arrivalsFor([iphone]).length >= 1 && sendsTo([android]).length >= 1);
+    await new Promise((r) => setTimeout(r, 300));
+
+    const [a] = arrivalsFor(henry.tokens);
+    expect(arrivalsFor(henry.tokens)).toHaveLength(1);
+    expect(sendsTo(henry.tokens).map((s) => s.token)).toEqual([android]);
+    expect(a.token).toBe(iphone);
+    expectApnsRequest(a, id);
+    expect(a.payload.aps).toEqual({ alert: { title: 'طلب جديد', body: 'راجع التصميم' }, sound: 'default' });
+    const fcmData = sendsTo([android])[0].message.data;
+    expect(fcmData).toEqual({ title: 'طلب جديد', body: 'راجع التصميم', link: '/client/requests', notification_id: id });
+    expect(a.payload.body).toEqual(fcmData);
+
+    await insertNotification(henry.userId, { title: 'ثانٍ', message: 'نص', link: null });
+    await waitFor(() => arrivalsFor([iphone]).length >= 2);
+    const [first, second] = arrivalsFor([iphone]);
+    expect(second.status).toBe(200);
+    expect(second.jwt).toBe(first.jwt);
+  });
 });
 
 describe('the Edge Function handler', () => {
@@ -143,12 +209,31 @@ describe('the Edge Function handler', () => {
     FCM_SERVICE_ACCOUNT: fcm.serviceAccount,
     FCM_API_URL: fcm.url,
     FCM_TOKEN_URL: fcm.tokenUrl,
+    APNS_KEY: apns.p8,
+    APNS_KEY_ID: apns.keyId,
+    APNS_TEAM_ID: apns.teamId,
+    APNS_HOST: apns.host,
     SUPABASE_URL: backendUrl,
     SUPABASE_SERVICE_ROLE_KEY: serviceKey,
     PUSH_WEBHOOK_SECRET: secret,
   });
-  const handler = createPushHandler((k) => env()[k], { now: () => clock, log: (l) => logs.push(l) });
+  // The function's HTTP/2 to APNs is the runtime's fetch; here node:http2 with the stand-in's certificate.
+  let transport: Http2Transport;
+  let handler: (req: Request) => Promise<Response>;
+  beforeAll(() => {
+    transport = http2Transport({ ca: apns.ca });
+    handler = createPushHandler((k) => env()[k], { now: () => clock, log: (l) => logs.push(l), apnsTransport: transport.send });
+  });
+  afterAll(() => transport?.close());
 
+  const post = (h: (req: Request) => Promise<Response>, record: Record<string, unknown>, auth = `Bearer ${secret}`) =>
+    h(
+      new Request('http://functions.local/push-notification', {
+        method: 'POST',
+        headers: { authorization: auth, 'content-type': 'application/json' },
+        body: JSON.stringify({ type: 'INSERT', schema: 'public', table: 'notifications', record, old_record: null }),
+      }),
+    );
   const webhook = (record: Record<string, unknown>, auth = `Bearer ${secret}`) =>
     handler(
       new Request('http://functions.local/push-notification', {
@@ -167,7 +252,7 @@ describe('the Edge Function handler', () => {
 
     const first = await webhook(record);
     expect(first.status).toBe(200);
-    expect(await first.json()).toEqual({ sent: 2, removed: 0, failed: 0 });
+    expect(await first.json()).toEqual({ sent: 2, removed: 0, failed: 0, skipped: 0 });
     expect(sendsTo(carol.tokens).map((s) => s.message.data?.link)).toEqual(['/client/schedule', '/client/schedule']);
     expect(sendsTo(dave.tokens)).toEqual([]);
 
@@ -187,7 +272,7 @@ describe('the Edge Function handler', () => {
     const before = fcm.tokenRequests;
     fcm.revokeTokens();
     const res = await webhook({ id: randomUUID(), user_id: gina.userId, title: 'ج', message: 'د', link: null });
-    expect(await res.json()).toEqual({ sent: 1, removed: 0, failed: 0 });
+    expect(await res.json()).toEqual({ sent: 1, removed: 0, failed: 0, skipped: 0 });
     expect(fcm.tokenRequests - before).toBe(1);
   });
 
@@ -211,10 +296,146 @@ describe('the Edge Function handler', () => {
     const frank = await userWithTokens(2);
     fcm.answers.set(frank.tokens[0], 503);
     const res = await webhook({ id: randomUUID(), user_id: frank.userId, title: 'تحديث', message: 'نص', link: null });
-    expect(await res.json()).toEqual({ sent: 1, removed: 0, failed: 1 });
+    expect(await res.json()).toEqual({ sent: 1, removed: 0, failed: 1, skipped: 0 });
     expect(sendsTo([frank.tokens[0]]).map((s) => s.status)).toEqual([503, 503]);
     expect(await tokensLeft(frank.userId)).toEqual([...frank.tokens].sort());
     expect(logs.some((l) => l.includes('503'))).toBe(true);
     expect(logs.join('\n')).not.toContain(frank.tokens[0]);
+  });
+
+  it('removes the tokens the services call dead, and keeps those refused for other reasons', async () => {
+    const ivy = await userWithTokens(8, ['ios', 'ios', 'ios', 'android', 'android', 'ios', 'android', 'android']);
+    const [gone, bad, topicRefused, notFcm, accepted, accepted2, ttlRefused, unsaid] = ivy.tokens;
+    apns.answers.set(gone, [{ status: 410, reason: 'Unregistered' }]);
+    apns.answers.set(bad, [{ status: 400, reason: 'BadDeviceToken' }]);
+    apns.answers.set(topicRefused, [{ status: 400, reason: 'DeviceTokenNotForTopic' }]);
+    // An APNs token registered as Android: FCM says the token is no FCM registration token.
+    fcm.answers.set(notFcm, 'INVALID_TOKEN');
+    fcm.answers.set(ttlRefused, 'INVALID_MESSAGE');
+    // Says nothing more, but the same message went through for another token: the token is at fault.
+    fcm.answers.set(unsaid, 'INVALID_ARGUMENT');
+
+    const res = await webhook({ id: randomUUID(), user_id: ivy.userId, title: 'ت', message: 'م', link: null });
+    expect(await res.json()).toEqual({ sent: 2, removed: 4, failed: 2, skipped: 0 });
+    expect(await tokensLeft(ivy.userId)).toEqual([topicRefused, accepted, accepted2, ttlRefused].sort());
+    expect(logs.some((l) => l.includes('400 DeviceTokenNotForTopic'))).toBe(true);
+    expect(logs.join('\n')).not.toContain(topicRefused);
+  });
+
+  it.each(['INVALID_MESSAGE', 'INVALID_ARGUMENT'] as const)('keeps a lone Android token answered %s (nothing shows the token at fault)', async (answer) => {
+    const jack = await userWithTokens(1);
+    fcm.answers.set(jack.tokens[0], answer);
+    const res = await webhook({ id: randomUUID(), user_id: jack.userId, title: 'ت', message: 'م', link: null });
+    expect(await res.json()).toEqual({ sent: 0, removed: 0, failed: 1, skipped: 0 });
+    expect(await tokensLeft(jack.userId)).toEqual(jack.tokens);
+  });
+
+  it('waits as long as Retry-After says before the one retry, on both services', async () => {
+    const kim = await userWithTokens(2, ['ios', 'android']);
+    const [iphone, android] = kim.tokens;
+    apns.answers.set(iphone, [{ status: 429, reason: 'TooManyRequests', retryAfter: '2' }]);
+    fcm.answers.set(android, [{ status: 503, retryAfter: new Date(Date.now() + 3000).toUTCString() }]);
+    const res = await webhook({ id: randomUUID(), user_id: kim.userId, title: 'ت', message: 'م', link: null });
+    expect(await res.json()).toEqual({ sent: 2, removed: 0, failed: 0, skipped: 0 });
+    const tries = arrivalsFor([iphone]);
+    expect(tries.map((a) => a.status)).toEqual([429, 200]);
+    expect(tries[1].at - tries[0].at).toBeGreaterThanOrEqual(2000);
+    const fcmTries = sendsTo([android]);
+    expect(fcmTries.map((s) => s.status)).toEqual([503, 200]);
+    // An HTTP date has whole seconds: three seconds ahead is at least two after the first answer.
+    expect(fcmTries[1].at - fcmTries[0].at).toBeGreaterThanOrEqual(2000);
+  });
+
+  it('gives a device that keeps failing one retry only', async () => {
+    const lea = await userWithTokens(1, ['ios']);
+    apns.answers.set(lea.tokens[0], [
+      { status: 503, reason: 'ServiceUnavailable' },
+      { status: 503, reason: 'ServiceUnavailable' },
+      { status: 503, reason: 'ServiceUnavailable' },
+    ]);
+    const res = await webhook({ id: randomUUID(), user_id: lea.userId, title: 'ت', message: 'م', link: null });
+    expect(await res.json()).toEqual({ sent: 0, removed: 0, failed: 1, skipped: 0 });
+    expect(arrivalsFor(lea.tokens).map((a) => a.status)).toEqual([503, 503]);
+  });
+
+  it('reuses the provider token across notifications, makes a new one before the hour, and renews once when APNs calls it expired', async () => {
+    const max = await userWithTokens(2, ['ios', 'ios']);
+    const send = () => webhook({ id: randomUUID(), user_id: max.userId, title: 'ت', message: 'م', link: null });
+    const jwts = () => [...new Set(arrivalsFor(max.tokens).map((a) => a.jwt))];
+
+    await send();
+    clock += 30 * 60_000;
+    await send();
+    expect(jwts()).toHaveLength(1);
+    for (const a of arrivalsFor(max.tokens)) expectApnsRequest(a, a.headers['apns-collapse-id']);
+
+    clock += 21 * 60_000; // 51 minutes after it was made
+    await send();
+    expect(jwts()).toHaveLength(2);
+
+    // Forced expiry: APNs refuses the cached token; a new one is made once, and both devices get theirs.
+    apns.expireProviderTokens();
+    const before = arrivalsFor(max.tokens).length;
+    expect(await (await send()).json()).toEqual({ sent: 2, removed: 0, failed: 0, skipped: 0 });
+    expect(arrivalsFor(max.tokens).slice(before).map((a) => a.status)).toEqual([403, 200, 200]);
+    expect(jwts()).toHaveLength(3);
+  });
+
+  it('stops APNs sending for the notification when the renewed provider token is refused too', async () => {
+    const nora = await userWithTokens(3, ['ios', 'ios', 'android']);
+    // A key APNs does not know: every provider token made with it is refused.
+    const strangerKey = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const p8 = strangerKey.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+    const own: string[] = [];
+    const h = createPushHandler((k) => ({ ...env(), APNS_KEY: p8 } as Record<string, string>)[k], { log: (l) => own.push(l), apnsTransport: transport.send });
+    const res = await post(h, { id: randomUUID(), user_id: nora.userId, title: 'ت', message: 'م', link: null });
+    expect(await res.json()).toEqual({ sent: 1, removed: 0, failed: 2, skipped: 0 });
+    expect(arrivalsFor(nora.tokens).map((a) => [a.token, a.status])).toEqual([
+      [nora.tokens[0], 403],
+      [nora.tokens[0], 403],
+    ]);
+    expect(own.filter((l) => l.includes('renewed provider token'))).toHaveLength(1);
+    expect(await tokensLeft(nora.userId)).toEqual([...nora.tokens].sort());
+  });
+
+  it.each([
+    ['a .p8 that is no key', { APNS_KEY: '-----BEGIN PRIVATE KEY-----\nbm90IGEga2V5\n-----END PRIVATE KEY-----' }, 'APNS_KEY is not a readable .p8 key'],
+    ['no key id', { APNS_KEY_ID: '' }, 'APNS_KEY_ID is not set'],
+    ['a key file that is not there', { APNS_KEY: '', APNS_KEY_FILE: '/nonexistent/AuthKey.p8' }, 'APNS_KEY_FILE (/nonexistent/AuthKey.p8) cannot be read'],
+    ['no APNs settings at all', { APNS_KEY: '', APNS_KEY_ID: '', APNS_TEAM_ID: '' }, null],
+  ])('with %s: a wrong setting named once, iPhones skipped with one line per notification, Android still sent', async (_, change, problem) => {
+    const olga = await userWithTokens(3, ['ios', 'ios', 'android']);
+    const own: string[] = [];
+    const h = createPushHandler((k) => ({ ...env(), ...change } as Record<string, string>)[k], {
+      log: (l) => own.push(l),
+      apnsTransport: transport.send,
+      readFile: (file) => fs.promises.readFile(file, 'utf8'),
+    });
+    for (let i = 0; i < 2; i++) {
+      const res = await post(h, { id: randomUUID(), user_id: olga.userId, title: 'ت', message: 'م', link: null });
+      expect(await res.json()).toEqual({ sent: 1, removed: 0, failed: 0, skipped: 2 });
+    }
+    expect(arrivalsFor(olga.tokens)).toEqual([]);
+    expect(sendsTo(olga.tokens)).toHaveLength(2);
+    // The wrong setting is named once; each notification says once that its iPhones were skipped.
+    if (problem) expect(own.filter((l) => l.includes(problem) && l.includes('nothing is sent to iOS devices'))).toHaveLength(1);
+    expect(own.filter((l) => l.includes('2 iOS device(s) skipped'))).toHaveLength(2);
+  });
+});
+
+describe('Retry-After', () => {
+  const now = Date.parse('2027-01-05T04:00:00Z');
+  it.each([
+    ['2', 2000],
+    [' 0 ', 0],
+    ['Tue, 05 Jan 2027 04:00:07 GMT', 7000],
+    ['Tue, 05 Jan 2027 03:59:00 GMT', 0],
+    ['3600', MAX_RETRY_AFTER_MS],
+    ['-5', null],
+    ['soon', null],
+    ['', null],
+    [null, null],
+  ])('%p waits %p ms', (value, ms) => {
+    expect(retryAfterMs(value, now)).toBe(ms);
   });
 });

@@ -1,36 +1,36 @@
 import fs from 'node:fs';
 import pg from 'pg';
-import { FcmSender, parseServiceAccount, type NotificationRow } from '@/supabase/functions/push-notification/fcm_sender.ts';
+import { pushServicesFromEnv, sendNotification } from '@/supabase/functions/push-notification/push_sender.ts';
+import type { NotificationRow } from '@/supabase/functions/push-notification/push_types.ts';
 import { restTokenStore } from '@/supabase/functions/push-notification/handler.ts';
+import { http2Transport } from './apns_http2';
 
 /**
  * The local backend's push sender: the Edge Function's module, run in this process. New
  * `notifications` rows arrive on the realtime notify channel (the table is in the realtime
  * publication); each row is read back and its user's tokens through this server's REST API with
- * the service key, exactly as the deployed function reads them.
+ * the service key, exactly as the deployed function reads them. APNs requests go over node:http2.
  */
 
 /** The notify channel of the realtime triggers (server/realtime). */
 const NOTIFY_CHANNEL = '_local_realtime';
 
-export interface PushSettings {
-  /** The JSON text of the Firebase service-account key. */
-  serviceAccount: string;
-  apiUrl?: string;
-  tokenUrl?: string;
-}
+/** The settings the senders read (those of the Edge Function; see README, Push notifications). */
+export type PushSettings = Record<string, string | undefined>;
+
+const PUSH_SETTINGS = ['FCM_SERVICE_ACCOUNT', 'FCM_SERVICE_ACCOUNT_FILE', 'APNS_KEY', 'APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID'];
 
 /**
- * FCM settings from the environment: FCM_SERVICE_ACCOUNT_FILE (a key file) or
- * FCM_SERVICE_ACCOUNT (its JSON text); FCM_API_URL and FCM_TOKEN_URL override the endpoints.
- * None given: no pushes.
+ * Push settings from the environment, or null when none is given (no pushes). FCM:
+ * FCM_SERVICE_ACCOUNT_FILE (a key file) or FCM_SERVICE_ACCOUNT (its JSON text), FCM_API_URL and
+ * FCM_TOKEN_URL. APNs: APNS_KEY or APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID, APNS_BUNDLE_ID, APNS_HOST.
  */
 export function pushSettingsFromEnv(env: Record<string, string | undefined> = process.env): PushSettings | null {
+  if (!PUSH_SETTINGS.some((k) => env[k])) return null;
+  const settings: PushSettings = { ...env };
   const file = env.FCM_SERVICE_ACCOUNT_FILE;
-  const text = file ? fs.readFileSync(file, 'utf8') : env.FCM_SERVICE_ACCOUNT;
-  if (!text) return null;
-  parseServiceAccount(text);
-  return { serviceAccount: text, apiUrl: env.FCM_API_URL || undefined, tokenUrl: env.FCM_TOKEN_URL || undefined };
+  if (file) settings.FCM_SERVICE_ACCOUNT = fs.readFileSync(file, 'utf8');
+  return settings;
 }
 
 export interface PushRunner {
@@ -48,10 +48,11 @@ export async function startPushRunner(o: {
   serviceKey: string;
   log: (line: string) => void;
 }): Promise<PushRunner> {
-  const sender = new FcmSender({
-    serviceAccount: parseServiceAccount(o.settings.serviceAccount),
-    apiUrl: o.settings.apiUrl,
-    tokenUrl: o.settings.tokenUrl,
+  const transport = http2Transport();
+  // Set up now, so that a wrong setting is named at start-up.
+  const services = await pushServicesFromEnv((k) => o.settings[k], {
+    apnsTransport: transport.send,
+    readFile: (p) => fs.promises.readFile(p, 'utf8'),
     log: o.log,
   });
   const store = restTokenStore(o.url, o.serviceKey);
@@ -76,7 +77,7 @@ export async function startPushRunner(o: {
       try {
         const row = await readRow(id);
         if (!row) return;
-        const r = await sender.sendNotification(row, store);
+        const r = await sendNotification(row, store, services, o.log);
         if (r.failed) o.log(`push: notification ${id}: ${r.sent} sent, ${r.failed} failed, ${r.removed} removed`);
       } catch (e) {
         o.log(`push: notification ${id} not sent - ${(e as Error).message}`);
@@ -106,8 +107,14 @@ export async function startPushRunner(o: {
     client = c;
   }
 
-  await listen();
-  o.log('push: sending FCM messages for new notifications');
+  try {
+    await listen();
+  } catch (e) {
+    await transport.close();
+    throw e;
+  }
+  const to = [services.fcm && 'Android devices (FCM)', services.apns && 'iPhones (APNs)'].filter(Boolean);
+  o.log(`push: sending new notifications to ${to.length ? to.join(' and ') : 'no devices'}`);
   return {
     idle: () => queue,
     async stop() {
@@ -116,6 +123,7 @@ export async function startPushRunner(o: {
       await client?.end().catch(() => {});
       client = null;
       await queue;
+      await transport.close();
     },
   };
 }

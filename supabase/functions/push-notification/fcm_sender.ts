@@ -1,9 +1,20 @@
 /**
- * Sends a notification row to every device token of its user through FCM's HTTP v1 API.
+ * Sends a notification row to Android devices through FCM's HTTP v1 API.
  *
  * Written with web-standard APIs only (fetch, crypto.subtle, URL, atob/btoa), so the same module
  * runs in the Edge Function (Deno) and in the local backend (Node).
  */
+import { mayPass, retryDelayMs, sleep } from './retry.ts';
+import {
+  base64url,
+  pemToDer,
+  pushData,
+  shownTitle,
+  tokenHint,
+  type DeviceOutcome,
+  type DeviceSender,
+  type NotificationRow,
+} from './push_types.ts';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
@@ -12,39 +23,12 @@ export const DEFAULT_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 export const ANDROID_CHANNEL_ID = 'vyn_client_channel';
 /** A cached access token is renewed this long before it expires. */
 const EXPIRY_MARGIN_MS = 60_000;
-/** Attempts per device for a failure that may pass (network, 429, 5xx); then it is logged and dropped. */
-const MAX_ATTEMPTS = 2;
-
 /** The fields of a Google service-account key file that the sender uses. */
 export interface ServiceAccount {
   project_id: string;
   client_email: string;
   private_key: string;
   token_uri?: string;
-}
-
-/** The columns of a `notifications` row that a push carries. */
-export interface NotificationRow {
-  id: string;
-  user_id: string;
-  title?: string | null;
-  message?: string | null;
-  link?: string | null;
-}
-
-/** Where the device tokens live (the `fcm_tokens` table, read with service rights). */
-export interface DeviceTokenStore {
-  tokensFor(userId: string): Promise<string[]>;
-  remove(token: string): Promise<void>;
-}
-
-export interface SendReport {
-  /** Devices that accepted the message. */
-  sent: number;
-  /** Tokens FCM reported as no longer registered, removed from the store. */
-  removed: number;
-  /** Devices that could not be reached; logged, not retried later. */
-  failed: number;
 }
 
 export interface FcmSenderOptions {
@@ -56,8 +40,7 @@ export interface FcmSenderOptions {
   fetch?: typeof fetch;
   now?: () => number;
   log?: (line: string) => void;
-  /** Pause before the second attempt of a failure that may pass. */
-  retryDelayMs?: number;
+  random?: () => number;
 }
 
 /** Reads a service-account key (the JSON text of the key file) and checks the fields it needs. */
@@ -75,34 +58,16 @@ export function parseServiceAccount(text: string): ServiceAccount {
   return sa as ServiceAccount;
 }
 
-function base64url(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function pemToDer(pem: string): Uint8Array<ArrayBuffer> {
-  const b64 = pem.replace(/-----(BEGIN|END) [A-Z ]+-----/g, '').replace(/\s+/g, '');
-  const bin = atob(b64);
-  const out = new Uint8Array(new ArrayBuffer(bin.length));
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-/** FCM data values are texts; an absent link is left out, so the app stores no payload. */
+/** The FCM v1 message for one device; its data map is the one every platform gets. */
 export function buildMessage(token: string, row: NotificationRow): Record<string, unknown> {
-  const title = row.title ?? '';
-  const body = row.message ?? '';
-  const data: Record<string, string> = { title, body, notification_id: row.id };
-  if (row.link) data.link = row.link;
   return {
     message: {
       token,
       // A notification part: the system shows it while the app is closed or in the background, on
       // the app's channel; a tap hands the data (with "link") to the app. In the foreground the app
       // shows it itself.
-      notification: { title: title || 'VYN', body },
-      data,
+      notification: { title: shownTitle(row), body: row.message ?? '' },
+      data: pushData(row),
       android: {
         priority: 'HIGH',
         notification: {
@@ -112,40 +77,49 @@ export function buildMessage(token: string, row: NotificationRow): Record<string
           tag: row.id,
         },
       },
-      apns: {
-        headers: { 'apns-priority': '10' },
-        payload: { aps: { sound: 'default' } },
-      },
     },
   };
 }
 
 interface FcmErrorBody {
-  error?: { code?: number; status?: string; message?: string; details?: { errorCode?: string }[] };
+  error?: {
+    code?: number;
+    status?: string;
+    message?: string;
+    details?: { '@type'?: string; errorCode?: string; fieldViolations?: { field?: string }[] }[];
+  };
+}
+
+/** One send's result before the notification's other sends are known. */
+type FcmOutcome = DeviceOutcome | 'invalid-argument';
+
+function errorCodes(body: FcmErrorBody | null): (string | undefined)[] {
+  return body?.error?.details?.map((d) => d.errorCode) ?? [];
 }
 
 function isUnregistered(status: number, body: FcmErrorBody | null): boolean {
-  const codes = body?.error?.details?.map((d) => d.errorCode) ?? [];
-  return codes.includes('UNREGISTERED') || (status === 404 && (body?.error?.status ?? 'NOT_FOUND') === 'NOT_FOUND');
+  return errorCodes(body).includes('UNREGISTERED') || (status === 404 && (body?.error?.status ?? 'NOT_FOUND') === 'NOT_FOUND');
 }
 
-function mayPass(status: number): boolean {
-  return status === 429 || status >= 500;
+/**
+ * Whom a 400 INVALID_ARGUMENT is about: the token ('token'), another field of the message
+ * ('message'), or FCM does not say (null).
+ */
+function invalidArgumentAbout(body: FcmErrorBody | null): 'token' | 'message' | null {
+  const e = body?.error;
+  const fields = e?.details?.flatMap((d) => d.fieldViolations ?? []).map((v) => v.field) ?? [];
+  if (fields.includes('message.token') || /registration token/i.test(e?.message ?? '')) return 'token';
+  return fields.length ? 'message' : null;
 }
 
-/** Shortens a device token for log lines: enough to tell devices apart, never the whole token. */
-export function tokenHint(token: string): string {
-  return token.length <= 8 ? '…' : `…${token.slice(-6)}`;
-}
-
-export class FcmSender {
+export class FcmSender implements DeviceSender {
   private readonly sa: ServiceAccount;
   private readonly apiUrl: string;
   private readonly tokenUrl: string;
   private readonly fetchFn: typeof fetch;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
-  private readonly retryDelayMs: number;
+  private readonly random: (() => number) | undefined;
   private cached: { token: string; expiresAt: number } | null = null;
   private minting: Promise<string> | null = null;
   private key: Promise<CryptoKey> | null = null;
@@ -157,7 +131,7 @@ export class FcmSender {
     this.fetchFn = o.fetch ?? ((input, init) => fetch(input, init));
     this.now = o.now ?? (() => Date.now());
     this.log = o.log ?? ((line) => console.log(line));
-    this.retryDelayMs = o.retryDelayMs ?? 500;
+    this.random = o.random;
   }
 
   /** An OAuth access token for FCM, minted from the service account and reused until shortly before it expires. */
@@ -169,7 +143,8 @@ export class FcmSender {
     return this.minting;
   }
 
-  private async signingKey(): Promise<CryptoKey> {
+  /** The service account's private key; fails with a clear message when it cannot be read. */
+  signingKey(): Promise<CryptoKey> {
     this.key ??= crypto.subtle
       .importKey('pkcs8', pemToDer(this.sa.private_key), { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, false, ['sign'])
       .catch((e: unknown) => {
@@ -204,71 +179,68 @@ export class FcmSender {
     return body.access_token;
   }
 
-  /** One message to one device: 'sent', 'unregistered' or 'failed' (logged). */
-  async sendToDevice(token: string, row: NotificationRow): Promise<'sent' | 'unregistered' | 'failed'> {
+  /** One message to one device, with at most one retry of a failure that may pass. */
+  private async sendToDevice(token: string, row: NotificationRow): Promise<FcmOutcome> {
     const url = `${this.apiUrl}/v1/projects/${encodeURIComponent(this.sa.project_id)}/messages:send`;
     const payload = JSON.stringify(buildMessage(token, row));
+    const where = `notification ${row.id} to Android device ${tokenHint(token)}`;
     let renewed = false;
-    for (let attempt = 1; ; attempt++) {
-      let status = 0;
-      let body: FcmErrorBody | null = null;
+    let retried = false;
+    for (;;) {
+      let res: Response;
       try {
         const access = await this.accessToken();
-        const res = await this.fetchFn(url, {
+        res = await this.fetchFn(url, {
           method: 'POST',
           headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
           body: payload,
         });
-        status = res.status;
-        if (res.ok) {
-          await res.body?.cancel().catch(() => {});
-          return 'sent';
-        }
-        body = (await res.json().catch(() => null)) as FcmErrorBody | null;
       } catch (e) {
-        this.log(`push: notification ${row.id} to device ${tokenHint(token)} failed - ${(e as Error).message}`);
-        if (attempt < MAX_ATTEMPTS) {
-          await new Promise((r) => setTimeout(r, this.retryDelayMs));
-          continue;
-        }
-        return 'failed';
+        this.log(`push: ${where} failed - ${(e as Error).message}`);
+        if (retried) return 'failed';
+        retried = true;
+        await sleep(retryDelayMs(null, this.random));
+        continue;
       }
-      if (isUnregistered(status, body)) return 'unregistered';
-      if (status === 401 && !renewed) {
+      if (res.ok) {
+        await res.body?.cancel().catch(() => {});
+        return 'sent';
+      }
+      const body = (await res.json().catch(() => null)) as FcmErrorBody | null;
+      if (isUnregistered(res.status, body)) return 'dead';
+      if (res.status === 401 && !renewed) {
         // The access token was revoked or expired early: mint a new one, once.
         renewed = true;
         this.cached = null;
-        attempt--;
         continue;
       }
-      const reason = body?.error?.details?.find((d) => d.errorCode)?.errorCode ?? body?.error?.status ?? '';
-      this.log(`push: notification ${row.id} to device ${tokenHint(token)} refused (${status}${reason ? ` ${reason}` : ''})`);
-      if (mayPass(status) && attempt < MAX_ATTEMPTS) {
-        await new Promise((r) => setTimeout(r, this.retryDelayMs));
+      const reason = errorCodes(body).find(Boolean) ?? body?.error?.status ?? '';
+      if (res.status === 400 && reason === 'INVALID_ARGUMENT') {
+        const about = invalidArgumentAbout(body);
+        if (about === 'token') return 'dead';
+        this.log(`push: ${where} refused (400 INVALID_ARGUMENT: ${body?.error?.message ?? 'no message'})`);
+        // Unsaid: decided with the notification's other sends (see sendAll).
+        return about === 'message' ? 'failed' : 'invalid-argument';
+      }
+      this.log(`push: ${where} refused (${res.status}${reason ? ` ${reason}` : ''})`);
+      if (mayPass(res.status) && !retried) {
+        retried = true;
+        await sleep(retryDelayMs(res.headers.get('retry-after'), this.random));
         continue;
       }
       return 'failed';
     }
   }
 
-  /** Sends the row to every token of its user; unregistered tokens are removed from the store. */
-  async sendNotification(row: NotificationRow, store: DeviceTokenStore): Promise<SendReport> {
-    const report: SendReport = { sent: 0, removed: 0, failed: 0 };
-    const tokens = [...new Set(await store.tokensFor(row.user_id))];
-    const outcomes = await Promise.all(tokens.map(async (t) => [t, await this.sendToDevice(t, row)] as const));
-    for (const [token, outcome] of outcomes) {
-      if (outcome === 'sent') report.sent++;
-      else if (outcome === 'failed') report.failed++;
-      else {
-        try {
-          await store.remove(token);
-          report.removed++;
-        } catch (e) {
-          report.failed++;
-          this.log(`push: could not remove the unregistered device ${tokenHint(token)} - ${(e as Error).message}`);
-        }
-      }
-    }
-    return report;
+  /**
+   * Sends to every token at once. The messages of one notification differ only by their token, so
+   * an INVALID_ARGUMENT that names no field, for one of them while another was accepted, is about
+   * that token: it is dead. When none was accepted the message itself may be at fault, and the
+   * tokens are kept.
+   */
+  async sendAll(tokens: string[], row: NotificationRow): Promise<Map<string, DeviceOutcome>> {
+    const results = await Promise.all(tokens.map(async (t) => [t, await this.sendToDevice(t, row)] as const));
+    const anySent = results.some(([, r]) => r === 'sent');
+    return new Map(results.map(([t, r]) => [t, r === 'invalid-argument' ? (anySent ? 'dead' : 'failed') : r]));
   }
 }

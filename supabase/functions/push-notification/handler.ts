@@ -1,16 +1,22 @@
 /**
  * The push function's request handler: a database webhook (or the notifications trigger) posts
- * each new `notifications` row here, and the row goes to the user's devices through FCM.
+ * each new `notifications` row here, and the row goes to the user's devices: Android devices through
+ * FCM, iPhones through APNs.
  *
  * Settings (function secrets; SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY are given to every
  * deployed function):
- *   FCM_SERVICE_ACCOUNT         the JSON text of the Firebase service-account key
  *   PUSH_WEBHOOK_SECRET         the bearer secret the caller must send (the trigger reads it from Vault)
+ *   FCM_SERVICE_ACCOUNT         the JSON text of the Firebase service-account key
  *   FCM_API_URL, FCM_TOKEN_URL  other FCM and OAuth endpoints (tests)
+ *   APNS_KEY (or APNS_KEY_FILE), APNS_KEY_ID, APNS_TEAM_ID, APNS_BUNDLE_ID, APNS_HOST
+ *                               the APNs signing key (.p8) and where to send (apns_sender.ts)
+ * Either platform's settings may be absent; that platform's devices are then skipped.
  */
-import { FcmSender, parseServiceAccount, type DeviceTokenStore, type NotificationRow, type SendReport } from './fcm_sender.ts';
+import type { Env } from './apns_sender.ts';
+import { pushServicesFromEnv, sendNotification, type PushServiceOptions, type PushServices } from './push_sender.ts';
+import type { DeviceTokenStore, NotificationRow, SendReport } from './push_types.ts';
 
-export type Env = (name: string) => string | undefined;
+export type { Env };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -22,12 +28,14 @@ export function restTokenStore(projectUrl: string, serviceKey: string, fetchFn: 
     async tokensFor(userId) {
       if (!UUID.test(userId)) throw new Error('the notification has no valid user_id');
       const url = new URL(base);
-      url.searchParams.set('select', 'token');
+      url.searchParams.set('select', 'token,platform');
       url.searchParams.set('user_id', `eq.${userId}`);
       const res = await fetchFn(url, { headers });
       if (!res.ok) throw new Error(`reading the device tokens failed (${res.status})`);
-      const rows = (await res.json()) as { token: string }[];
-      return rows.map((r) => r.token).filter((t) => typeof t === 'string' && t !== '');
+      const rows = (await res.json()) as { token: unknown; platform: unknown }[];
+      return rows
+        .filter((r) => typeof r.token === 'string' && r.token !== '')
+        .map((r) => ({ token: r.token as string, platform: typeof r.platform === 'string' ? r.platform : 'android' }));
     },
     async remove(token) {
       const url = new URL(base);
@@ -59,38 +67,27 @@ interface WebhookPayload {
   record?: Partial<NotificationRow> | null;
 }
 
-export interface HandlerOptions {
-  fetch?: typeof fetch;
-  now?: () => number;
-  log?: (line: string) => void;
-}
+export type HandlerOptions = PushServiceOptions;
 
 /**
- * Builds the handler. The sender (and with it the cached OAuth token) lives as long as the
- * handler, so a warm function instance mints one token per hour, not one per notification.
+ * Builds the handler. The senders (with the cached OAuth and provider tokens) live as long as the
+ * handler, so a warm function instance makes one of each per hour, not one per notification. They
+ * are set up on the first call, which also logs any wrong setting, once.
  */
 export function createPushHandler(env: Env, o: HandlerOptions = {}): (req: Request) => Promise<Response> {
   const log = o.log ?? ((line: string) => console.log(line));
-  let sender: FcmSender | null = null;
+  let services: Promise<PushServices> | null = null;
   let store: DeviceTokenStore | null = null;
 
-  function setUp(): { sender: FcmSender; store: DeviceTokenStore } {
-    if (!sender || !store) {
-      const sa = env('FCM_SERVICE_ACCOUNT');
+  function setUp(): { services: Promise<PushServices>; store: DeviceTokenStore } {
+    if (!store) {
       const url = env('SUPABASE_URL');
       const key = env('SUPABASE_SERVICE_ROLE_KEY');
-      if (!sa || !url || !key) throw new Error('FCM_SERVICE_ACCOUNT, SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY must be set');
-      sender = new FcmSender({
-        serviceAccount: parseServiceAccount(sa),
-        apiUrl: env('FCM_API_URL'),
-        tokenUrl: env('FCM_TOKEN_URL'),
-        fetch: o.fetch,
-        now: o.now,
-        log,
-      });
+      if (!url || !key) throw new Error('SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY must be set');
       store = restTokenStore(url, key, o.fetch);
     }
-    return { sender, store };
+    services ??= pushServicesFromEnv(env, { ...o, log });
+    return { services, store };
   }
 
   return async (req) => {
@@ -109,6 +106,7 @@ export function createPushHandler(env: Env, o: HandlerOptions = {}): (req: Reque
     } catch {
       return json(400, { error: 'the body is not JSON' });
     }
+    if (!payload || typeof payload !== 'object') return json(400, { error: 'the body is not a webhook payload' });
     if (payload.type !== 'INSERT' || payload.table !== 'notifications' || (payload.schema ?? 'public') !== 'public') {
       return json(200, { skipped: true });
     }
@@ -118,9 +116,11 @@ export function createPushHandler(env: Env, o: HandlerOptions = {}): (req: Reque
     let report: SendReport;
     try {
       const s = setUp();
-      report = await s.sender.sendNotification(
+      report = await sendNotification(
         { id: r.id, user_id: r.user_id, title: r.title ?? null, message: r.message ?? null, link: r.link ?? null },
         s.store,
+        await s.services,
+        log,
       );
     } catch (e) {
       log(`push: notification ${r.id} not sent - ${(e as Error).message}`);
