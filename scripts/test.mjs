@@ -68,8 +68,20 @@ function prebuildInScratchCopy() {
   }
 }
 
+// The push function as its runtime type-checks it: local imports only, so nothing is fetched.
+function denoCheckFunctions() {
+  const dir = path.join(root, 'supabase', 'functions');
+  const files = fs
+    .readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith('.ts'))
+    .map((f) => path.join('supabase', 'functions', f));
+  run('npx', ['deno', 'check', '--no-remote', '--quiet', ...files], { DENO_NO_UPDATE_CHECK: '1' });
+}
+
 const steps = [
   ['typecheck', () => run('npx', ['tsc', '-p', '.', '--noEmit'])],
+  ['Edge Function type check (deno check)', () => denoCheckFunctions()],
   ['lint', () => run('npx', ['eslint', '.', '--max-warnings=0'])],
   ['database advisors (supabase db advisors, all types, on the migrated schema)', () => run('npx', ['tsx', 'scripts/advisors.ts'])],
   ['generated database types match the migrations (npm run gen:types)', () => run('npx', ['tsx', 'scripts/gen_types.ts', '--check'])],

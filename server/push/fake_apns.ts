@@ -36,7 +36,7 @@ export interface ApnsArrival {
 export interface FakeApns {
   /** host:port, the form APNS_HOST takes. */
   host: string;
-  /** The server certificate (PEM) to trust, and a file holding it (NODE_EXTRA_CA_CERTS). */
+  /** The CA certificate (PEM) to trust, and a file holding it (NODE_EXTRA_CA_CERTS, deno --cert). */
   ca: string;
   caFile: string;
   /** The .p8 text of the signing key the fake trusts, and a file holding it. */
@@ -58,15 +58,20 @@ function decode(part: string): Record<string, unknown> {
 
 export async function startFakeApns(): Promise<FakeApns> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-fake-apns-'));
-  const keyFile = path.join(dir, 'key.pem');
-  const certFile = path.join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', keyFile, '-out', certFile,
-      '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost'],
-    { stdio: 'ignore' },
-  );
-  const cert = fs.readFileSync(certFile, 'utf8');
+  const file = (name: string) => path.join(dir, name);
+  const openssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'ignore' });
+  // A CA of this run, and the server's certificate signed by it (TLS clients refuse a CA certificate
+  // as the server's own).
+  openssl('req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', file('ca-key.pem'),
+    '-out', file('ca.pem'), '-days', '1', '-subj', '/CN=Vyn test push CA');
+  openssl('req', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', file('key.pem'), '-out', file('server.csr'),
+    '-subj', '/CN=127.0.0.1');
+  fs.writeFileSync(file('server.ext'), 'basicConstraints=CA:FALSE\nkeyUsage=digitalSignature\nextendedKeyUsage=serverAuth\nsubjectAltName=IP:127.0.0.1,DNS:localhost\n');
+  openssl('x509', '-req', '-in', file('server.csr'), '-CA', file('ca.pem'), '-CAkey', file('ca-key.pem'), '-CAcreateserial',
+    '-out', file('cert.pem'), '-days', '1', '-extfile', file('server.ext'));
+  const keyFile = file('key.pem');
+  const certFile = file('ca.pem');
+  const cert = fs.readFileSync(file('cert.pem'), 'utf8');
   const signing = crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const keyId = 'ABC123DEFG';
   const teamId = 'TEAM123456';
@@ -74,7 +79,7 @@ export async function startFakeApns(): Promise<FakeApns> {
 
   const fake: FakeApns = {
     host: '',
-    ca: cert,
+    ca: fs.readFileSync(certFile, 'utf8'),
     caFile: certFile,
     p8: signing.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     p8File: path.join(dir, 'AuthKey_ABC123DEFG.p8'),

@@ -1,7 +1,9 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { generateKeyPairSync, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { createPushHandler } from '@/supabase/functions/push-notification/handler.ts';
 import { MAX_RETRY_AFTER_MS, retryAfterMs } from '@/supabase/functions/push-notification/retry.ts';
@@ -420,6 +422,94 @@ describe('the Edge Function handler', () => {
     // The wrong setting is named once; each notification says once that its iPhones were skipped.
     if (problem) expect(own.filter((l) => l.includes(problem) && l.includes('nothing is sent to iOS devices'))).toHaveLength(1);
     expect(own.filter((l) => l.includes('2 iOS device(s) skipped'))).toHaveLength(2);
+  });
+});
+
+// The function as deployed: its handler served by the Deno runtime, APNs over that runtime's fetch
+// (HTTP/2), the stand-in's certificate trusted with --cert.
+describe('the Edge Function under Deno', () => {
+  const secret = 'deno-webhook-secret';
+  const root = path.join(__dirname, '..', '..');
+  let child: ChildProcessWithoutNullStreams | null = null;
+  let url = '';
+  let output = '';
+  let script = '';
+
+  beforeAll(async () => {
+    script = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-deno-push-')), 'serve.ts');
+    const handler = pathToFileURL(path.join(root, 'supabase/functions/push-notification/handler.ts')).href;
+    fs.writeFileSync(
+      script,
+      `import { createPushHandler } from '${handler}';\n` +
+        `const h = createPushHandler((n) => Deno.env.get(n), { readFile: (p) => Deno.readTextFile(p) });\n` +
+        `Deno.serve({ port: 0, hostname: '127.0.0.1', onListen: ({ port }) => console.log('LISTENING ' + port) }, h);\n`,
+    );
+    const c = spawn(
+      path.join(root, 'node_modules/.bin/deno'),
+      ['run', '--no-remote', '--cert', apns.caFile, '--allow-net', '--allow-env', '--allow-read', script],
+      {
+        cwd: path.dirname(script),
+        stdio: 'pipe',
+        env: {
+          ...process.env,
+          DENO_NO_UPDATE_CHECK: '1',
+          FCM_SERVICE_ACCOUNT: fcm.serviceAccount,
+          FCM_API_URL: fcm.url,
+          FCM_TOKEN_URL: fcm.tokenUrl,
+          APNS_KEY_FILE: apns.p8File,
+          APNS_KEY_ID: apns.keyId,
+          APNS_TEAM_ID: apns.teamId,
+          APNS_HOST: apns.host,
+          SUPABASE_URL: backendUrl,
+          SUPABASE_SERVICE_ROLE_KEY: serviceKey,
+          PUSH_WEBHOOK_SECRET: secret,
+        },
+      },
+    );
+    child = c;
+    url = await new Promise<string>((resolve, reject) => {
+      c.stdout.on('data', (d) => {
+        output += d;
+        const m = /^LISTENING (\d+)$/m.exec(output);
+        if (m) resolve(`http://127.0.0.1:${m[1]}`);
+      });
+      c.stderr.on('data', (d) => (output += d));
+      c.on('exit', (code) => reject(new Error(`deno exited (${code})\n${output}`)));
+    });
+  });
+
+  afterAll(async () => {
+    const c = child;
+    if (c && c.exitCode === null) {
+      const exited = new Promise((r) => c.on('exit', r));
+      c.kill('SIGTERM');
+      await exited;
+    }
+    if (script) fs.rmSync(path.dirname(script), { recursive: true, force: true });
+  });
+
+  it('sends one APNs request over HTTP/2 and one FCM message, and removes a dead iOS token', async () => {
+    const pia = await userWithTokens(3, ['ios', 'ios', 'android']);
+    const [iphone, gone, android] = pia.tokens;
+    apns.answers.set(gone, [{ status: 410, reason: 'Unregistered' }]);
+    const id = randomUUID();
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${secret}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        type: 'INSERT',
+        schema: 'public',
+        table: 'notifications',
+        record: { id, user_id: pia.userId, title: 'من Deno', message: 'نص', link: '/client/tasks/9' },
+        old_record: null,
+      }),
+    });
+    expect(await res.json()).toEqual({ sent: 2, removed: 1, failed: 0, skipped: 0 });
+    const a = arrivalsFor([iphone]);
+    expect(a).toHaveLength(1);
+    expectApnsRequest(a[0], id);
+    expect(a[0].payload.body).toEqual(sendsTo([android])[0].message.data);
+    expect(await tokensLeft(pia.userId)).toEqual([iphone, android].sort());
   });
 });
 

@@ -48,7 +48,14 @@ export type ApnsTransport = (req: ApnsRequest) => Promise<ApnsResponse>;
 /** The transport of the Edge Function: fetch, which negotiates HTTP/2 with APNs. */
 export function fetchTransport(fetchFn: typeof fetch = (i, init) => fetch(i, init)): ApnsTransport {
   return async (req) => {
-    const res = await fetchFn(`${req.origin}${req.path}`, { method: 'POST', headers: req.headers, body: req.body });
+    let res: Response;
+    try {
+      res = await fetchFn(`${req.origin}${req.path}`, { method: 'POST', headers: req.headers, body: req.body });
+    } catch (e) {
+      // "fetch failed" says little; the cause says why (refused connection, certificate, …).
+      const cause = (e as { cause?: unknown }).cause;
+      throw new Error(cause instanceof Error ? `${(e as Error).message}: ${cause.message}` : (e as Error).message);
+    }
     const headers: Record<string, string> = {};
     res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
     return { status: res.status, headers, body: await res.text() };
