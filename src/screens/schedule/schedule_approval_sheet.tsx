@@ -7,14 +7,14 @@ import type { ScheduleModel } from '@/src/models/schedule_model';
 import { useContainer } from '@/src/providers/container';
 import type { ChangeResult } from '@/src/providers/change';
 import { useApproveSchedule, useRejectSchedule } from '@/src/providers/schedule_provider';
-import { MAX_REJECTION_REASON, MIN_REJECTION_REASON, REJECTION_REASON_TOO_LONG } from '@/src/services/schedule_service';
+import { MAX_REJECTION_REASON, MIN_REJECTION_REASON } from '@/src/services/schedule_service';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { debugLog } from '@/src/utils/log';
 import { BidiText, Icon, SheetFrame, showMessage, useConfirm, type MaterialIconName, type SheetFooterButton, type SheetHandle } from '@/src/widgets/kit';
 import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { decisionErrorMessage, decisionQuestion, shortTime } from './schedule_vocabulary';
+import { useT } from '@/src/l10n/i18n';
 
-export const REASON_REQUIRED = 'يجب كتابة سبب الرفض (5 أحرف على الأقل)';
 const SNAP_POINTS = ['40%', '70%', '95%'] as const;
 
 /** A fact of the booking: icon and value in a colour, on a faint fill of it. */
@@ -33,6 +33,7 @@ function Fact({ icon, text, color }: { icon: MaterialIconName; text: string; col
  * Rendered while open; calls onClose once it has closed.
  */
 export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: ScheduleModel; onClose: () => void }) {
+  const t = useT();
   const container = useContainer();
   const roles = useRoles();
   const styles = useStyles();
@@ -85,32 +86,32 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
   };
 
   const approve = async () => {
-    if (!(await confirm('تأكيد الموافقة', decisionQuestion('approve', schedule.title)))) return;
+    if (!(await confirm(t('schedule.confirmApprove'), decisionQuestion('approve', schedule.title)))) return;
     if (!shown.current) return;
-    await decide('approve', () => approveSchedule.run(schedule.id), { text: 'تمت الموافقة على الجدولة بنجاح ✅', tone: 'success' });
+    await decide('approve', () => approveSchedule.run(schedule.id), { text: t('schedule.approvedMessage'), tone: 'success' });
   };
 
   const reject = async () => {
     const trimmed = reason.trim();
     if (trimmed.length < MIN_REJECTION_REASON) {
-      setReasonError(REASON_REQUIRED);
+      setReasonError(t('schedule.reasonRequired'));
       return;
     }
     if (trimmed.length > MAX_REJECTION_REASON) {
-      setReasonError(REJECTION_REASON_TOO_LONG);
+      setReasonError(t('schedule.reasonTooLong'));
       return;
     }
     setReasonError(null);
-    if (!(await confirm('تأكيد الرفض', decisionQuestion('reject', schedule.title)))) return;
+    if (!(await confirm(t('schedule.confirmReject'), decisionQuestion('reject', schedule.title)))) return;
     if (!shown.current) return;
-    await decide('reject', () => rejectSchedule.run({ scheduleId: schedule.id, reason: trimmed }), { text: 'تم إرسال الرفض وسيظهر السبب للفريق', tone: 'warning' });
+    await decide('reject', () => rejectSchedule.run({ scheduleId: schedule.id, reason: trimmed }), { text: t('schedule.rejectedMessage'), tone: 'warning' });
   };
 
   const footer: SheetFooterButton[] = rejectMode
     ? [
         {
           key: 'cancel',
-          label: 'إلغاء',
+          label: t('schedule.cancel'),
           variant: 'outlined',
           tone: 'neutral',
           disabled: busy !== null,
@@ -122,7 +123,7 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
         },
         {
           key: 'reject',
-          label: 'إرسال الرفض',
+          label: t('schedule.sendRejection'),
           icon: 'send',
           mirrorIcon: true,
           tone: 'error',
@@ -135,7 +136,7 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
     : [
         {
           key: 'approve',
-          label: 'موافقة على الجدولة',
+          label: t('schedule.approveBooking'),
           icon: 'check-circle',
           tone: 'success',
           busy: busy === 'approve',
@@ -145,7 +146,7 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
         },
         {
           key: 'reject',
-          label: 'رفض الجدولة',
+          label: t('schedule.rejectBooking'),
           icon: 'cancel',
           variant: 'outlined',
           tone: 'error',
@@ -173,7 +174,7 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
           <Fact icon="calendar-today" text={AppDateFormatter.formatIso(schedule.scheduledDate)} color={roles.infoText} />
           <Fact icon="access-time" text={shortTime(schedule.startTime)} color={roles.textMuted} />
           {schedule.location ? <Fact icon="location-on" text={schedule.location} color={roles.textMuted} /> : null}
-          <Fact icon={photography ? 'camera-alt' : 'article'} text={photography ? 'تصوير' : 'محتوى'} color={roles.brandText} />
+          <Fact icon={photography ? 'camera-alt' : 'article'} text={photography ? t('schedule.photography') : t('schedule.content')} color={roles.brandText} />
         </View>
         {schedule.description ? (
           <View style={[styles.descriptionBox, { backgroundColor: roles.surfaceSunken }]}>
@@ -183,9 +184,9 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
         {rejectMode ? (
           <View style={styles.form}>
             <Text style={[styles.heading, { color: roles.text }]} nativeID="schedule_reason_label">
-              سبب الرفض
+              {t('schedule.rejectionReason')}
             </Text>
-            <Text style={[styles.hint, { color: roles.textMuted }]}>سيظهر هذا السبب لمسؤول الفريق / مدير الحساب وسيتم إرسال إشعار لهم.</Text>
+            <Text style={[styles.hint, { color: roles.textMuted }]}>{t('schedule.reasonHint')}</Text>
             <TextInput
               mode="outlined"
               multiline
@@ -196,8 +197,8 @@ export function ScheduleApprovalBottomSheet({ schedule, onClose }: { schedule: S
                 setReason(t);
                 if (reasonError) setReasonError(null);
               }}
-              accessibilityLabel="سبب الرفض"
-              placeholder="اكتب سبب الرفض هنا..."
+              accessibilityLabel={t('schedule.rejectionReason')}
+              placeholder={t('schedule.reasonPlaceholder')}
               placeholderTextColor={roles.textMuted}
               textColor={roles.text}
               activeOutlineColor={roles.brandText}

@@ -8,6 +8,7 @@ import { cssColor } from '@/src/utils/status_utils';
 import { BidiText, Icon, Pill } from '@/src/widgets/kit';
 import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { approvalBadge, isOverdue, scheduleStatus, timeRange, typeBadge } from './schedule_vocabulary';
+import { useT } from '@/src/l10n/i18n';
 
 /** Where a pill lies: on a card, or on a sheet. */
 export type PillBase = 'surface' | 'surfaceRaised';
@@ -46,6 +47,7 @@ function _border(s: ScheduleModel, roles: ColorRoles): string {
 
 /** One booking in the schedule list; the whole card opens its details. */
 export function ScheduleCard({ schedule: s, onTap }: { schedule: ScheduleModel; onTap: () => void }) {
+  const t = useT();
   const st = scheduleStatus(s);
   const roles = useRoles();
   const styles = useStyles();
@@ -105,7 +107,7 @@ export function ScheduleCard({ schedule: s, onTap }: { schedule: ScheduleModel; 
           </DirectedText>
         ) : null}
         <View style={styles.more}>
-          <Text style={[styles.moreText, { color: roles.brandText }]}>اضغط لعرض التفاصيل</Text>
+          <Text style={[styles.moreText, { color: roles.brandText }]}>{t('schedule.tapForDetails')}</Text>
           <Icon name="arrow-forward" mirror size={12} color={roles.brandText} />
         </View>
       </View>

@@ -21,6 +21,7 @@ import {
   scheduleTypeLabel,
   timeRange,
 } from './schedule_vocabulary';
+import { t, useT } from '@/src/l10n/i18n';
 
 const SNAP_POINTS = ['40%', '65%', '92%'] as const;
 
@@ -41,11 +42,12 @@ export function ScheduleMediaFallback({ video }: { video: boolean }) {
 }
 
 export function ScheduleMediaTile({ media, onTap, position }: { media: AttachmentModel; onTap: () => void; position?: number }) {
+  const t = useT();
   const styles = useStyles();
   const [failed, setFailed] = useState(false);
   const image = media.isImage;
   const video = !image && media.isVideo;
-  const kind = image ? 'صورة' : video ? 'فيديو' : 'ملف';
+  const kind = image ? t('schedule.image') : video ? t('schedule.video') : t('schedule.file');
   return (
     <Pressable
       accessibilityRole="button"
@@ -86,11 +88,11 @@ export function openScheduleMedium(media: readonly AttachmentModel[], tapped: At
 function _approvalPill(status: ClientApprovalStatus, roles: ColorRoles): { text: string; color: string; icon: MaterialIconName } | null {
   switch (status) {
     case ClientApprovalStatus.pending:
-      return { text: 'في انتظار موافقة العميل', color: roles.brandText, icon: 'hourglass-empty' };
+      return { text: t('schedule.awaitingClient'), color: roles.brandText, icon: 'hourglass-empty' };
     case ClientApprovalStatus.approved:
-      return { text: 'وافق العميل', color: roles.successText, icon: 'check-circle' };
+      return { text: t('schedule.clientApproved'), color: roles.successText, icon: 'check-circle' };
     case ClientApprovalStatus.rejected:
-      return { text: 'رفض العميل', color: roles.errorText, icon: 'cancel' };
+      return { text: t('schedule.clientRejected'), color: roles.errorText, icon: 'cancel' };
     default:
       return null;
   }
@@ -105,6 +107,7 @@ export function ScheduleDetailsBottomSheet(props: {
   onClose: () => void;
   onReview: (schedule: ScheduleModel) => void;
 }) {
+  const t = useT();
   const { schedule: s, onClose, onReview } = props;
   const roles = useRoles();
   const styles = useStyles();
@@ -160,37 +163,37 @@ export function ScheduleDetailsBottomSheet(props: {
       }
       footer={
         pending
-          ? [{ label: 'مراجعة الجدولة', icon: 'rate-review', onPress: review, testID: 'schedule_details_review' }]
+          ? [{ label: t('schedule.reviewBooking'), icon: 'rate-review', onPress: review, testID: 'schedule_details_review' }]
           : undefined
       }
     >
       <View style={styles.rows}>
-        <InfoRow icon="calendar-today" iconColor={roles.brandText} label="التاريخ" value={AppDateFormatter.formatIso(s.scheduledDate)} />
-        <InfoRow icon="access-time" iconColor={roles.brandText} label="الوقت" value={timeRange(s)} />
-        {s.companyName !== '' ? <InfoRow icon="business" iconColor={roles.brandText} label="الشركة" value={s.companyName} /> : null}
+        <InfoRow icon="calendar-today" iconColor={roles.brandText} label={t('schedule.date')} value={AppDateFormatter.formatIso(s.scheduledDate)} />
+        <InfoRow icon="access-time" iconColor={roles.brandText} label={t('schedule.time')} value={timeRange(s)} />
+        {s.companyName !== '' ? <InfoRow icon="business" iconColor={roles.brandText} label={t('schedule.company')} value={s.companyName} /> : null}
         {s.location !== undefined ? (
           <InfoRow
             icon="location-on"
             iconColor={roles.brandText}
-            label="الموقع"
+            label={t('schedule.location')}
             value={s.location}
             valueColor={roles.brandText}
             testID="schedule_location"
             onPress={() => void openMapSearch(s.location ?? '')}
           />
         ) : null}
-        <InfoRow icon="category" iconColor={roles.brandText} label="النوع" value={scheduleTypeLabel(s.scheduleType)} />
-        <InfoRow icon="apartment" iconColor={roles.brandText} label="القسم" value={departmentName(s.department)} />
+        <InfoRow icon="category" iconColor={roles.brandText} label={t('schedule.type')} value={scheduleTypeLabel(s.scheduleType)} />
+        <InfoRow icon="apartment" iconColor={roles.brandText} label={t('schedule.department')} value={departmentName(s.department)} />
       </View>
       {s.description ? (
         <View style={styles.section}>
-          <Text accessibilityRole="header" style={[styles.heading, { color: roles.text }]}>الوصف</Text>
+          <Text accessibilityRole="header" style={[styles.heading, { color: roles.text }]}>{t('schedule.description')}</Text>
           <DirectedText style={[styles.body, { color: roles.text }]}>{s.description}</DirectedText>
         </View>
       ) : null}
       {s.notes ? (
         <View style={styles.section}>
-          <Text accessibilityRole="header" style={[styles.heading, { color: roles.text }]}>ملاحظات</Text>
+          <Text accessibilityRole="header" style={[styles.heading, { color: roles.text }]}>{t('schedule.notes')}</Text>
           <View style={[styles.notesBox, { backgroundColor: roles.surfaceSunken, borderColor: roles.outline }]}>
             <DirectedText style={[styles.body, { color: roles.text }]}>{s.notes}</DirectedText>
           </View>
@@ -204,7 +207,7 @@ export function ScheduleDetailsBottomSheet(props: {
               style={[styles.reasonBox, { backgroundColor: withAlpha(roles.error, 0.08), borderColor: withAlpha(roles.error, 0.3) }]}
               testID="schedule_rejection_reason"
             >
-              <Text style={[styles.reasonHeading, { color: roles.errorText }]}>سبب الرفض</Text>
+              <Text style={[styles.reasonHeading, { color: roles.errorText }]}>{t('schedule.rejectionReason')}</Text>
               <DirectedText style={[styles.reasonText, { color: roles.text }]}>{s.clientRejectionReason}</DirectedText>
             </View>
           ) : null}
@@ -212,7 +215,7 @@ export function ScheduleDetailsBottomSheet(props: {
       ) : null}
       {links.length > 0 ? (
         <View style={styles.section}>
-          <Text accessibilityRole="header" style={[styles.heading, { color: roles.text }]}>الروابط</Text>
+          <Text accessibilityRole="header" style={[styles.heading, { color: roles.text }]}>{t('schedule.links')}</Text>
           {links.map((l, i) => (
             <Pressable
               key={i}
@@ -231,7 +234,7 @@ export function ScheduleDetailsBottomSheet(props: {
       ) : null}
       {media.length > 0 ? (
         <View style={styles.section}>
-          <Text accessibilityRole="header" style={[styles.heading, { color: roles.text }]}>الوسائط</Text>
+          <Text accessibilityRole="header" style={[styles.heading, { color: roles.text }]}>{t('schedule.media')}</Text>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
             {media.map((m, i) => (
               <ScheduleMediaTile key={`${i}_${m.id}`} media={m} position={i + 1} onTap={() => openScheduleMedium(media, m)} />

@@ -25,15 +25,16 @@ import { ScheduleCard } from './schedule_card';
 import { ScheduleDetailsBottomSheet } from './schedule_details_sheet';
 import {
   STATUS_FILTERS,
-  WEEKDAY_INITIALS,
   addMonths,
   dayKey,
   dayMarkers,
   filterSchedules,
   monthGrid,
   monthLabel,
+  weekdayInitials,
   scheduleCounts,
 } from './schedule_vocabulary';
+import { useT } from '@/src/l10n/i18n';
 
 const PAD = space.lg;
 const GAP = space.xs;
@@ -41,6 +42,7 @@ const GAP = space.xs;
 /** The client's bookings one month at a time, with those waiting for their decision on top. */
 /** The client's bookings one month at a time, with those waiting for their decision on top. */
 export function ScheduleScreen() {
+  const t = useT();
   const { queryClient } = useContainer();
   const roles = useRoles();
   const styles = useStyles();
@@ -71,7 +73,7 @@ export function ScheduleScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: roles.page }]} testID="schedule_screen">
-      <ScreenHeader title="الجدولة" refresh={{ onPress: refresh, always: true, testID: 'schedule_refresh' }} />
+      <ScreenHeader title={t('schedule.title')} refresh={{ onPress: refresh, always: true, testID: 'schedule_refresh' }} />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}
@@ -102,15 +104,15 @@ export function ScheduleScreen() {
               ))}
             </View>
           }
-          errorMessage="تعذر تحميل الجدول"
+          errorMessage={t('schedule.loadFailed')}
           onRetry={retry}
           isEmpty={(l) => filterSchedules(l, selectedDay, statusFilter).length === 0}
           empty={{
             icon: 'event-available',
-            title: 'لا توجد مواعيد',
-            subtitle: selectedDay ? 'لا توجد مواعيد في هذا اليوم' : 'لا توجد مواعيد في هذا الشهر',
+            title: t('schedule.noBookings'),
+            subtitle: selectedDay ? t('schedule.noBookingsDay') : t('schedule.noBookingsMonth'),
             action: selectedDay ? (
-              <AppButton variant="text" label="عرض كل الشهر" onPress={() => setSelectedDay(null)} />
+              <AppButton variant="text" label={t('schedule.wholeMonth')} onPress={() => setSelectedDay(null)} />
             ) : undefined,
           }}
         >
@@ -138,6 +140,7 @@ export function ScheduleScreen() {
 }
 
 function PendingApprovals({ onReview }: { onReview: (s: ScheduleModel) => void }) {
+  const t = useT();
   const roles = useRoles();
   const styles = useStyles();
   const pending = usePendingScheduleApproval();
@@ -147,7 +150,7 @@ function PendingApprovals({ onReview }: { onReview: (s: ScheduleModel) => void }
     <View style={styles.pending} testID="schedule_pending">
       <View style={[styles.pendingPill, { backgroundColor: withAlpha(roles.warning, 0.15) }]}>
         <Icon name="pending-actions" size={14} color={roles.warningText} />
-        <Text style={[styles.pendingPillText, { color: roles.warningText }]}>{`تحتاج موافقتك (${list.length})`}</Text>
+        <Text style={[styles.pendingPillText, { color: roles.warningText }]}>{t('schedule.needsApproval', { count: list.length })}</Text>
       </View>
       {list.map((s) => (
         <View
@@ -164,7 +167,7 @@ function PendingApprovals({ onReview }: { onReview: (s: ScheduleModel) => void }
               {AppDateFormatter.formatIso(s.scheduledDate)}
             </DirectedText>
           </View>
-          <AppButton compact label="مراجعة" testID={`schedule_review_${s.id}`} onPress={() => onReview(s)} />
+          <AppButton compact label={t('schedule.review')} testID={`schedule_review_${s.id}`} onPress={() => onReview(s)} />
         </View>
       ))}
       <View style={[styles.divider, { backgroundColor: roles.outline }]} />
@@ -173,16 +176,17 @@ function PendingApprovals({ onReview }: { onReview: (s: ScheduleModel) => void }
 }
 
 function MonthNavigator(props: { month: Date; onPrevious: () => void; onNext: () => void; onToday: () => void }) {
+  const t = useT();
   const roles = useRoles();
   const styles = useStyles();
   return (
     <View style={styles.navigator}>
-      <IconButton icon="chevron-left" mirror label="الشهر السابق" testID="schedule_prev_month" onPress={props.onPrevious} color={roles.text} />
+      <IconButton icon="chevron-left" mirror label={t('schedule.prevMonth')} testID="schedule_prev_month" onPress={props.onPrevious} color={roles.text} />
       <Text style={[styles.monthLabel, { color: roles.text }]} testID="schedule_month_label">
         {monthLabel(props.month)}
       </Text>
-      <AppButton compact variant="text" label="اليوم" onPress={props.onToday} testID="schedule_today" />
-      <IconButton icon="chevron-right" mirror label="الشهر التالي" testID="schedule_next_month" onPress={props.onNext} color={roles.text} />
+      <AppButton compact variant="text" label={t('schedule.today')} onPress={props.onToday} testID="schedule_today" />
+      <IconButton icon="chevron-right" mirror label={t('schedule.nextMonth')} testID="schedule_next_month" onPress={props.onNext} color={roles.text} />
     </View>
   );
 }
@@ -209,8 +213,8 @@ function MonthCalendar(props: {
   return (
     <View testID="schedule_calendar" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <View style={styles.weekRow}>
-        {WEEKDAY_INITIALS.map((w) => (
-          <Text key={w} style={[styles.weekday, { width: cellWidth, color: roles.textMuted }]}>
+        {weekdayInitials().map((w, i) => (
+          <Text key={i} style={[styles.weekday, { width: cellWidth, color: roles.textMuted }]}>
             {w}
           </Text>
         ))}
@@ -270,13 +274,14 @@ function MonthCalendar(props: {
 }
 
 const COUNTERS = [
-  { label: 'الكل', member: 'all', role: 'brandText' },
-  { label: 'مكتمل', member: 'completed', role: 'successText' },
-  { label: 'متأخر', member: 'overdue', role: 'errorText' },
-  { label: 'قادم', member: 'upcoming', role: 'infoText' },
+  { label: 'schedule.all', member: 'all', role: 'brandText' },
+  { label: 'schedule.completed', member: 'completed', role: 'successText' },
+  { label: 'schedule.overdue', member: 'overdue', role: 'errorText' },
+  { label: 'schedule.upcoming', member: 'upcoming', role: 'infoText' },
 ] as const;
 
 function CountersRow({ list }: { list: readonly ScheduleModel[] }) {
+  const t = useT();
   const roles = useRoles();
   const styles = useStyles();
   const counts = scheduleCounts(list);
@@ -292,7 +297,7 @@ function CountersRow({ list }: { list: readonly ScheduleModel[] }) {
           >
             <Text style={[styles.counterValue, { color }]}>{String(counts[c.member])}</Text>
             <Text style={[styles.counterLabel, { color }]} numberOfLines={1}>
-              {c.label}
+              {t(c.label)}
             </Text>
           </View>
         );
@@ -302,13 +307,14 @@ function CountersRow({ list }: { list: readonly ScheduleModel[] }) {
 }
 
 function StatusFilterRow({ value, onChanged }: { value: string; onChanged: (code: string) => void }) {
+  const t = useT();
   const styles = useStyles();
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.filterScroll} contentContainerStyle={styles.filters}>
       {STATUS_FILTERS.map((f) => (
         <ChoiceChip
           key={f.code}
-          label={f.label}
+          label={t(f.label)}
           selected={f.code === value}
           testID={`schedule_filter_${f.code}`}
           onPress={() => onChanged(f.code)}

@@ -6,6 +6,7 @@ import { AttachmentModel } from '@/src/models/attachment_model';
 import { ClientApprovalStatus, type ScheduleModel } from '@/src/models/schedule_model';
 import { parseIsoDate } from '@/src/utils/app_date_formatter';
 import { failureKindText } from '@/src/widgets/kit/failure_text';
+import { currentLanguage, t, type TranslationKey } from '@/src/l10n/i18n';
 
 export const SCHEDULE_COLORS = {
   accent: DataColors.yellow,
@@ -32,18 +33,18 @@ export function isOverdue(s: ScheduleModel, now: Date = new Date()): boolean {
   return date.getTime() < now.getTime() - 86_400_000;
 }
 
-const _statusLabels: Record<string, [string, number]> = {
-  scheduled: ['مُجدول', SCHEDULE_COLORS.grey],
-  in_progress: ['قيد التنفيذ', SCHEDULE_COLORS.yellow],
-  completed: ['مكتمل', SCHEDULE_COLORS.green],
-  cancelled: ['ملغي', SCHEDULE_COLORS.red],
+const _statusLabels: Record<string, [TranslationKey, number]> = {
+  scheduled: ['schedule.scheduled', SCHEDULE_COLORS.grey],
+  in_progress: ['schedule.inProgress', SCHEDULE_COLORS.yellow],
+  completed: ['schedule.completed', SCHEDULE_COLORS.green],
+  cancelled: ['schedule.cancelled', SCHEDULE_COLORS.red],
 };
 
 /** The booking's status label and ARGB colour, overdue first. */
 export function scheduleStatus(s: ScheduleModel, now: Date = new Date()): { label: string; color: number } {
-  if (isOverdue(s, now)) return { label: 'متأخر', color: SCHEDULE_COLORS.red };
+  if (isOverdue(s, now)) return { label: t('schedule.overdue'), color: SCHEDULE_COLORS.red };
   const known = Object.prototype.hasOwnProperty.call(_statusLabels, s.status) ? _statusLabels[s.status] : undefined;
-  return known ? { label: known[0], color: known[1] } : { label: s.status, color: SCHEDULE_COLORS.grey };
+  return known ? { label: t(known[0]), color: known[1] } : { label: s.status, color: SCHEDULE_COLORS.grey };
 }
 
 export const MONTH_NAMES = [
@@ -61,12 +62,25 @@ export const MONTH_NAMES = [
   'ديسمبر',
 ] as const;
 
+const _englishMonth = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
+
+/** "إبريل 2025" in Arabic (the schedule's own month names), "April 2025" in English. */
 export function monthLabel(month: Date): string {
+  if (currentLanguage() !== 'ar') return _englishMonth.format(month);
   return `${MONTH_NAMES[month.getMonth()]} ${month.getFullYear()}`;
 }
 
 /** Saturday first. */
 export const WEEKDAY_INITIALS = ['س', 'أ', 'إ', 'ث', 'ر', 'خ', 'ج'] as const;
+
+const _englishWeekday = new Intl.DateTimeFormat('en-US', { weekday: 'narrow' });
+
+/** The calendar's column heads in the app's language, Saturday first. */
+export function weekdayInitials(): readonly string[] {
+  if (currentLanguage() === 'ar') return WEEKDAY_INITIALS;
+  // 2 January 2027 is a Saturday.
+  return Array.from({ length: 7 }, (_, i) => _englishWeekday.format(new Date(2027, 0, 2 + i)));
+}
 
 export function addMonths(month: Date, delta: number): Date {
   return new Date(month.getFullYear(), month.getMonth() + delta, 1);
@@ -123,40 +137,40 @@ export function filterSchedules(
   return list.filter((s) => (key === null || s.scheduledDate === key) && (status === 'all' || s.status === status));
 }
 
-export const STATUS_FILTERS: readonly { code: string; label: string }[] = [
-  { code: 'all', label: 'الكل' },
-  { code: 'scheduled', label: 'مُجدول' },
-  { code: 'in_progress', label: 'قيد التنفيذ' },
-  { code: 'completed', label: 'مكتمل' },
-  { code: 'cancelled', label: 'ملغي' },
+export const STATUS_FILTERS: readonly { code: string; label: TranslationKey }[] = [
+  { code: 'all', label: 'schedule.all' },
+  { code: 'scheduled', label: 'schedule.scheduled' },
+  { code: 'in_progress', label: 'schedule.inProgress' },
+  { code: 'completed', label: 'schedule.completed' },
+  { code: 'cancelled', label: 'schedule.cancelled' },
 ];
 
 /** The type badge: reels, or a post for anything else. */
 export function typeBadge(scheduleType: string): { text: string; color: number } {
-  return scheduleType === 'reels' ? { text: '🎬 ريلز', color: DataColors.purple } : { text: '📝 بوست', color: DataColors.blue };
+  return scheduleType === 'reels' ? { text: t('schedule.reelsBadge'), color: DataColors.purple } : { text: t('schedule.postBadge'), color: DataColors.blue };
 }
 
-const _typeLabels: Record<string, string> = {
-  reels: 'ريلز',
-  post: 'بوست',
-  shoot: 'تصوير',
-  meeting: 'اجتماع',
-  delivery: 'تسليم',
+const _typeLabels: Record<string, TranslationKey> = {
+  reels: 'schedule.reels',
+  post: 'schedule.post',
+  shoot: 'schedule.shoot',
+  meeting: 'schedule.meeting',
+  delivery: 'schedule.delivery',
 };
 
 export function scheduleTypeLabel(code: string): string {
-  return Object.prototype.hasOwnProperty.call(_typeLabels, code) ? _typeLabels[code] : code;
+  return Object.prototype.hasOwnProperty.call(_typeLabels, code) ? t(_typeLabels[code]!) : code;
 }
 
 /** The approval badge of a card; none when no approval is needed. */
 export function approvalBadge(status: ClientApprovalStatus): { text: string; color: number } | null {
   switch (status) {
     case ClientApprovalStatus.pending:
-      return { text: 'بانتظار موافقتك', color: SCHEDULE_COLORS.amber };
+      return { text: t('schedule.awaitingYou'), color: SCHEDULE_COLORS.amber };
     case ClientApprovalStatus.approved:
-      return { text: 'تمت الموافقة', color: SCHEDULE_COLORS.green };
+      return { text: t('schedule.approved'), color: SCHEDULE_COLORS.green };
     case ClientApprovalStatus.rejected:
-      return { text: 'تم الرفض', color: SCHEDULE_COLORS.red };
+      return { text: t('schedule.rejected'), color: SCHEDULE_COLORS.red };
     default:
       return null;
   }
@@ -230,21 +244,22 @@ export function mapSearchUri(base: string, location: string): string {
   return `${base}${base.includes('?') ? '&' : '?'}q=${q}`;
 }
 
-const _decisionErrors: Partial<Record<AppErrorKind, string>> = {
-  schedule_not_pending_or_not_authorized: 'تمت معالجة هذه الجدولة مسبقاً أو لا تملك صلاحية عليها',
-  schedule_rejection_reason_too_short: 'سبب الرفض يجب أن يكون 5 أحرف على الأقل',
-  schedule_rejection_reason_too_long: 'سبب الرفض يجب ألا يتجاوز 500 حرف',
-  invalid_schedule_decision: 'قرار الجدولة غير صحيح',
-  client_not_found: 'لم يتم العثور على بيانات العميل',
+const _decisionErrors: Partial<Record<AppErrorKind, TranslationKey>> = {
+  schedule_not_pending_or_not_authorized: 'schedule.alreadyHandled',
+  schedule_rejection_reason_too_short: 'schedule.reasonTooShort',
+  schedule_rejection_reason_too_long: 'schedule.reasonTooLong',
+  invalid_schedule_decision: 'schedule.invalidDecision',
+  client_not_found: 'schedule.clientMissing',
 };
 
 /** The message for a refused or failed decision, chosen by its kind. */
 export function decisionErrorMessage(error: unknown): string {
   const e = toAppError(error);
-  return _decisionErrors[e.kind] ?? `حدث خطأ: ${failureKindText(e.kind)}`;
+  const own = _decisionErrors[e.kind];
+  return own ? t(own) : t('schedule.errorOccurred', { reason: failureKindText(e.kind) });
 }
 
 /** The confirmation question of a decision, the title quoted. */
 export function decisionQuestion(kind: 'approve' | 'reject', title: string): string {
-  return `${kind === 'approve' ? 'هل تريد الموافقة على الجدولة' : 'هل تريد رفض الجدولة'} "${title}"؟`;
+  return kind === 'approve' ? t('schedule.approveQuestion', { title }) : t('schedule.rejectQuestion', { title });
 }
