@@ -1,6 +1,6 @@
 // Test helpers: a recording client of the real client library, and clients and tasks of their own
 // made as the agency over SQL, so tests that change state never share rows.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DataClient } from '../src/services/supabase_client';
 import { randomUUID } from 'crypto';
 import { Client as Pg } from 'pg';
 import { hashPassword } from '../server/auth/password';
@@ -16,7 +16,7 @@ export interface Sent {
 }
 
 export interface RecordingClient {
-  client: SupabaseClient;
+  client: DataClient;
   sent: Sent[];
   /**
    * offline cuts every request; failing cuts the REST requests whose path and query it matches;

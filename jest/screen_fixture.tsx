@@ -2,7 +2,7 @@
 // and the local backend, with REST requests that a test can fail or answer itself.
 import React from 'react';
 import { render } from '@testing-library/react-native';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DataClient } from '../src/services/supabase_client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DEMO, jsonResponse, testClient } from './test_client';
 import { authStateProvider } from '../src/providers/auth_provider';
@@ -17,7 +17,7 @@ export interface ScreenNet {
 }
 
 export interface RenderedScreen {
-  client: SupabaseClient;
+  client: DataClient;
   container: AppContainer;
   net: ScreenNet;
 }

@@ -1,4 +1,5 @@
-import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
+import type { SupportedStorage } from '@supabase/supabase-js';
+import type { DataClient } from '../src/services/supabase_client';
 import { createClientWithoutReadRetries } from '../src/services/read_retries';
 import WebSocket from 'ws';
 
@@ -55,7 +56,7 @@ export interface TestClientOptions {
 }
 
 /** A real client library instance against the local backend, as the app's is, with its own session. */
-export function testClient(options: TestClientOptions = {}): SupabaseClient {
+export function testClient(options: TestClientOptions = {}): DataClient {
   const { intercept, storage = memoryStorage(), transport = WebSocket } = options;
   const b = testBackend();
   const send = (input: RequestInfo | URL, init?: RequestInit) => {
@@ -71,11 +72,11 @@ export function testClient(options: TestClientOptions = {}): SupabaseClient {
 }
 
 /** `testClient` with nothing in between it and the backend. */
-export function createTestClient(): SupabaseClient {
+export function createTestClient(): DataClient {
   return testClient();
 }
 
-export async function signedInClient(email: string, password: string = DEMO.password): Promise<SupabaseClient> {
+export async function signedInClient(email: string, password: string = DEMO.password): Promise<DataClient> {
   const c = createTestClient();
   const { error } = await c.auth.signInWithPassword({ email, password });
   if (error) throw new Error(`sign-in as ${email} failed: ${error.message}`);
@@ -83,7 +84,7 @@ export async function signedInClient(email: string, password: string = DEMO.pass
 }
 
 /** Ends test clients: their realtime sockets closed, their sessions signed out locally. */
-export async function closeClients(clients: readonly SupabaseClient[]): Promise<void> {
+export async function closeClients(clients: readonly DataClient[]): Promise<void> {
   for (const c of clients) {
     await c.realtime.disconnect();
     await c.auth.signOut({ scope: 'local' });

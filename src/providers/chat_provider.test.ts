@@ -3,13 +3,12 @@
 import React from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { InfiniteQueryObserver } from '@tanstack/react-query';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
 import { closeClients, DEMO, testBackend, testClient } from '@/jest/test_client';
 import { ChatMessage } from '../models/chat_model';
 import { ChatService } from '../services/chat_service';
-import { setSupabaseForTesting } from '../services/supabase_client';
+import { setSupabaseForTesting, type DataClient } from '../services/supabase_client';
 import { authStateProvider } from './auth_provider';
 import {
   addMessageToCache,
@@ -40,9 +39,9 @@ class RecordedWebSocket extends WebSocket {
 }
 
 let pg: Pg;
-const clients: SupabaseClient[] = [];
+const clients: DataClient[] = [];
 
-async function signedInA(): Promise<SupabaseClient> {
+async function signedInA(): Promise<DataClient> {
   const c = testClient({ transport: RecordedWebSocket });
   const { error } = await c.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
   if (error) throw new Error(error.message);
@@ -192,7 +191,7 @@ describe('messagesProvider', () => {
 
 describe('the open conversation', () => {
   let container: AppContainer;
-  let client: SupabaseClient;
+  let client: DataClient;
 
   beforeEach(async () => {
     client = await signedInA();

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DataClient } from '../services/supabase_client';
 import { createAppContainer } from './container';
 import { pendingBannerProvider, unreadCountProvider } from './notification_provider';
 import { USER_ROOT } from './query_keys';
@@ -34,7 +34,7 @@ function fakeClient() {
       return 'ok';
     },
   };
-  return { client: client as unknown as SupabaseClient, channels };
+  return { client: client as unknown as DataClient, channels };
 }
 
 describe('RealtimeNotificationNotifier', () => {

@@ -1,4 +1,5 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { Tables } from '../models/database_types';
 import { useQuery } from '@tanstack/react-query';
 import { isJsonObject } from '../models/json_read';
 import { NotificationModel } from '../models/notification_model';
@@ -10,7 +11,7 @@ import { notificationService, pendingBannerProvider, unreadCountProvider } from 
 import { refreshChatUnread } from './chat_provider';
 import { chatKeys, notificationKeys } from './query_keys';
 import { registerStopListening } from './session_cleanup_provider';
-import { supabase } from '../services/supabase_client';
+import { supabase, type DataClient } from '../services/supabase_client';
 
 /** Key of the live list in the query cache, under the user's root (the sign-out clean-up removes it). */
 export const realtimeNotificationKey = (userId: string | null) => notificationKeys.latest(userId);
@@ -38,7 +39,7 @@ export class RealtimeNotificationNotifier {
 
   constructor(
     private readonly container: AppContainer,
-    private readonly client: () => SupabaseClient = supabase,
+    private readonly client: () => DataClient = supabase,
     private readonly timers: RealtimeTimers = globalThis,
   ) {}
 
@@ -99,8 +100,8 @@ export class RealtimeNotificationNotifier {
       )
       // Messages of the user's conversations (the policies decide which arrive): the chat badge
       // and the conversation list follow them live.
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload: { new?: unknown }) => {
-        const row = payload.new as { sender_id?: unknown } | undefined;
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages' }, (payload: { new?: Partial<Tables<'messages'>> }) => {
+        const row = payload.new;
         if (row && row.sender_id !== userId) void refreshChatUnread(this.container, userId);
       });
     this._channel = channel;
@@ -150,7 +151,7 @@ export class RealtimeNotificationNotifier {
 
 /** Removes a channel at once: the client keeps a leaving channel until the server confirms, and a
  * new one of the same name must not be handed that one back. */
-function _forget(client: SupabaseClient, channel: RealtimeChannel): void {
+function _forget(client: DataClient, channel: RealtimeChannel): void {
   void client.removeChannel(channel).catch(() => {});
   const realtime = client.realtime as unknown as { _remove?: (c: RealtimeChannel) => void };
   realtime._remove?.(channel);

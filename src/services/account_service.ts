@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DataClient } from './supabase_client';
 import { ClientAccountModel } from '../models/client_account_model';
 import { isJsonObject, type JsonObject } from '../models/json_read';
 import { unwrap } from './backend_error';
@@ -33,7 +33,7 @@ export function flattenAccountRow(row: JsonObject): JsonObject {
 
 /** The client's package accounts. Holds the client and nothing else. */
 export class AccountService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DataClient) {}
 
   /**
    * The client's accounts, newest first, from the summary view; if that fails in any way (missing
@@ -48,7 +48,7 @@ export class AccountService {
           .select('*')
           .eq('client_id', clientId)
           .order('created_at', { ascending: false, nullsFirst: false }),
-      ) as JsonObject[];
+      );
       return rows.map((r) => ClientAccountModel.fromJson(r));
     } catch {
       // The summary view is optional: fall back to the table.
@@ -59,7 +59,7 @@ export class AccountService {
         .select('*, package:packages(id, name, name_ar, price, duration_days, description, description_ar)')
         .eq('client_id', clientId)
         .order('created_at', { ascending: false, nullsFirst: false }),
-    ) as JsonObject[];
+    );
     return rows.map((r) => ClientAccountModel.fromJson(flattenAccountRow(r)));
   }
 }

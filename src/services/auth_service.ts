@@ -1,4 +1,5 @@
-import type { AuthChangeEvent, AuthTokenResponsePassword, Session, SupabaseClient } from '@supabase/supabase-js';
+import type { AuthChangeEvent, AuthTokenResponsePassword, Session } from '@supabase/supabase-js';
+import type { DataClient } from './supabase_client';
 import { Platform } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 import { FcmTokenService } from './fcm_token_service';
@@ -62,7 +63,7 @@ export class AuthService {
   private readonly takeToken: TakeTokenForSignOut | null | undefined;
 
   constructor(
-    private readonly client: SupabaseClient,
+    private readonly client: DataClient,
     deps: AuthServiceDeps = {},
   ) {
     this.secureStore = deps.secureStore ?? deviceSecureStore();

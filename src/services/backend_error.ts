@@ -13,8 +13,11 @@ export class BackendError extends Error {
   }
 }
 
-/** Gives the data of a client result, or throws its error as a `BackendError`. */
-export function unwrap<T>(result: { data: T; error: unknown }): T {
+/**
+ * Gives the data of a client result, or throws its error as a `BackendError`. The data's type is
+ * the success side's (a list query's rows are never null once there is no error).
+ */
+export function unwrap<R extends { data: unknown; error: unknown }>(result: R): Extract<R, { error: null }>['data'] {
   if (result.error) throw new BackendError(result.error as { message?: unknown });
-  return result.data;
+  return result.data as Extract<R, { error: null }>['data'];
 }

@@ -1,5 +1,5 @@
 // Chat reads and writes against the local backend and its demo data, with the real client library.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DataClient } from './supabase_client';
 import { Client as Pg } from 'pg';
 import { closeClients, DEMO, signedInClient, testBackend, testClient } from '@/jest/test_client';
 import { closeFixture, newClient } from '@/jest/request_fixture';
@@ -14,9 +14,9 @@ const MANAGER_CONVERSATION = 'a0000006-0000-4000-8000-000000000002';
 const CLIENT_B_CONVERSATION = 'b0000006-0000-4000-8000-000000000001';
 
 let pg: Pg;
-let a: SupabaseClient;
+let a: DataClient;
 let service: ChatService;
-const clients: SupabaseClient[] = [];
+const clients: DataClient[] = [];
 
 /**
  * A conversation of client A (or of `owner`) with the designer holding `count` designer messages,

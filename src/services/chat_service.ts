@@ -1,5 +1,7 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { DataClient } from './supabase_client';
 import { ChatConversation, ChatMessage } from '../models/chat_model';
+import type { Tables } from '../models/database_types';
 import { isJsonObject, type JsonObject } from '../models/json_read';
 import { debugLog, errorText } from '../utils/log';
 import { unwrap } from './backend_error';
@@ -37,7 +39,7 @@ export function readMarkerTime(now: Date = new Date()): string {
 
 /** The signed-in user's conversations and messages on the backend. Holds the client and nothing else. */
 export class ChatService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DataClient) {}
 
   private async _sessionUserId(): Promise<string | null> {
     const { data } = await this.client.auth.getSession();
@@ -74,7 +76,7 @@ export class ChatService {
         .eq('conversation_id', conversationId)
         .order('created_at', { ascending: false })
         .range(from, from + MESSAGE_PAGE_SIZE - 1),
-    ) as unknown as JsonObject[] | null;
+    );
     return (rows ?? []).map((r) => ChatMessage.fromJson(r)).reverse();
   }
 
@@ -114,8 +116,8 @@ export class ChatService {
       .on(
         'postgres_changes',
         { event: 'INSERT', schema: 'public', table: 'messages', filter: `conversation_id=eq.${conversationId}` },
-        (payload) => {
-          const id = (payload.new as JsonObject | undefined)?.id;
+        (payload: { new?: Partial<Tables<'messages'>> }) => {
+          const id = payload.new?.id;
           if (typeof id !== 'string') return;
           void this._fetchMessage(id).then(
             (m) => onMessage(m),
@@ -141,7 +143,7 @@ export class ChatService {
   private async _fetchMessage(id: string): Promise<ChatMessage> {
     const row = unwrap(
       await this.client.from('messages').select(MESSAGE_SELECT).eq('id', id).single(),
-    ) as unknown as JsonObject;
+    );
     return ChatMessage.fromJson(row);
   }
 
@@ -155,7 +157,7 @@ export class ChatService {
         .insert({ conversation_id: conversationId, sender_id: userId, content, message_type: 'text' })
         .select()
         .single(),
-    ) as unknown as JsonObject;
+    );
     return ChatMessage.fromJson(row);
   }
 

@@ -1,11 +1,11 @@
 // The client lookup with the real client library against the local backend.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DataClient } from './supabase_client';
 import { DEMO, jsonResponse, testClient } from '@/jest/test_client';
 import { ClientService } from './client_service';
 
 jest.setTimeout(30000);
 
-function recordingClient(): { client: SupabaseClient; sent: string[] } {
+function recordingClient(): { client: DataClient; sent: string[] } {
   const sent: string[] = [];
   const client = testClient({
     intercept: async (url, init, forward) => {

@@ -1,10 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DataClient } from './supabase_client';
 import { ClientModel } from '../models/client_model';
 import { BackendError } from './backend_error';
 
 /** Looks up the `clients` row of the signed-in user. Holds the backend client and nothing else. */
 export class ClientService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DataClient) {}
 
   private async _currentUserId(): Promise<string | null> {
     const { data } = await this.client.auth.getSession();
@@ -21,8 +21,7 @@ export class ClientService {
       .eq('user_id', userId)
       .maybeSingle();
     if (error) throw new BackendError(error);
-    const row = data as { id?: unknown } | null;
-    return row?.id === null || row?.id === undefined ? null : String(row.id);
+    return data?.id ?? null;
   }
 
   /** The signed-in user's client row; null without a session, a user or a row. */
@@ -35,6 +34,6 @@ export class ClientService {
       .eq('user_id', userId)
       .maybeSingle();
     if (error) throw new BackendError(error);
-    return data ? ClientModel.fromJson(data as Record<string, unknown>) : null;
+    return data ? ClientModel.fromJson(data) : null;
   }
 }

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DataClient } from './supabase_client';
 import { Platform } from 'react-native';
 import { BackendError } from './backend_error';
 
@@ -9,7 +9,7 @@ export function pushPlatformName(): string {
 
 /** Registers and releases this device's push token for the signed-in user. */
 export class FcmTokenService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DataClient) {}
 
   private async _hasSession(): Promise<boolean> {
     const { data } = await this.client.auth.getSession();

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DataClient } from './supabase_client';
 import { Client as Pg } from 'pg';
 import { DEMO, testBackend, testClient } from '@/jest/test_client';
 import { appInfo, FakeAppInfo } from '../platform/app_info';
@@ -29,7 +29,7 @@ describe('isVersionLower', () => {
 describe('ForceUpdateService.check', () => {
   // The jest build runs as iOS, so it reads the "ios" row; each case rewrites it and it is put back.
   let pg: Pg;
-  let client: SupabaseClient;
+  let client: DataClient;
   let saved: Record<string, unknown>;
 
   beforeAll(async () => {

@@ -1,8 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { Platform } from 'react-native';
 import { appInfo } from '../platform/app_info';
 import { urlLauncher } from '../platform/url_launcher';
-import { supabase } from './supabase_client';
+import { supabase, type DataClient } from './supabase_client';
 
 export const DEFAULT_UPDATE_MESSAGE = 'يوجد تحديث جديد للتطبيق. يرجى التحديث للاستمرار.';
 
@@ -61,7 +60,7 @@ function text(v: unknown): string | null {
 export class ForceUpdateService {
   static readonly instance = new ForceUpdateService();
 
-  constructor(private readonly client: () => SupabaseClient = supabase) {}
+  constructor(private readonly client: () => DataClient = supabase) {}
 
   /**
    * True when a required update blocks the app (its dialog is then showing); false otherwise, after
@@ -77,11 +76,10 @@ export class ForceUpdateService {
         .eq('platform', updatePlatformKey())
         .maybeSingle();
       if (error || !data || !context.isMounted()) return false;
-      const row = data as Record<string, unknown>;
-      const minVersion = text(row.min_version) ?? '0.0.0';
-      const latestVersion = text(row.latest_version) ?? '0.0.0';
-      const message = text(row.update_message) ?? DEFAULT_UPDATE_MESSAGE;
-      const storeUrl = text(row.store_url)?.trim() || null;
+      const minVersion = text(data.min_version) ?? '0.0.0';
+      const latestVersion = text(data.latest_version) ?? '0.0.0';
+      const message = text(data.update_message) ?? DEFAULT_UPDATE_MESSAGE;
+      const storeUrl = text(data.store_url)?.trim() || null;
 
       if (isVersionLower(current, minVersion)) {
         if (context.isMounted()) this.showForceUpdateDialog(context, message, storeUrl);

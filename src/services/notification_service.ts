@@ -1,5 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { JsonObject } from '../models/json_read';
+import type { DataClient } from './supabase_client';
 import { NotificationModel } from '../models/notification_model';
 import { unwrap } from './backend_error';
 
@@ -22,7 +21,7 @@ export interface NotificationPage {
  * writes always filter on the signed-in user's id, so they never touch another user's rows.
  */
 export class NotificationService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DataClient) {}
 
   private async _userId(): Promise<string | null> {
     const { data } = await this.client.auth.getSession();
@@ -45,7 +44,7 @@ export class NotificationService {
         .order('created_at', { ascending: false })
         .order('id', { ascending: false })
         .limit(NOTIFICATION_PAGE_SIZE),
-    ) as JsonObject[];
+    );
     const last = rows[rows.length - 1];
     return {
       items: rows.map((r) => NotificationModel.fromJson(r)),
@@ -60,7 +59,7 @@ export class NotificationService {
   async getUnreadCount(userId: string): Promise<number> {
     const rows = unwrap(
       await this.client.from('notifications').select('id').eq('user_id', userId).eq('is_read', false),
-    ) as unknown[];
+    );
     return rows.length;
   }
 

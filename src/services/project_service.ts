@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DataClient } from './supabase_client';
 import { isJsonObject, type JsonObject } from '../models/json_read';
 import { ProjectModel } from '../models/project_model';
 import { TaskModel } from '../models/task_model';
@@ -13,7 +13,7 @@ export interface ProjectWithTasks {
 
 /** The client's projects. Holds the client and nothing else. */
 export class ProjectService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DataClient) {}
 
   /**
    * The client's projects, newest first, from the summary view; when that view is missing or
@@ -27,7 +27,7 @@ export class ProjectService {
           .select('*')
           .eq('client_id', clientId)
           .order('created_at', { ascending: false }),
-      ) as JsonObject[];
+      );
       return rows.map((r) => ProjectModel.fromJson(r));
     } catch {
       // The summary view is optional: fall back to the table.
@@ -38,7 +38,7 @@ export class ProjectService {
         .select('*, tasks(count)')
         .eq('client_id', clientId)
         .order('created_at', { ascending: false }),
-    ) as JsonObject[];
+    );
     return rows.map((r) => {
       const row: JsonObject = { ...r };
       const tasks = row.tasks;
@@ -56,7 +56,7 @@ export class ProjectService {
     if (!isUuid(projectId)) return null;
     const row = unwrap(
       await this.client.from('projects').select('*').eq('id', projectId).eq('client_id', clientId).maybeSingle(),
-    ) as JsonObject | null;
+    );
     if (!row) return null;
     const tasks = unwrap(
       await this.client
@@ -67,7 +67,7 @@ export class ProjectService {
         .eq('project_id', projectId)
         .eq('client_id', clientId)
         .order('created_at', { ascending: false }),
-    ) as JsonObject[];
+    );
     return { project: ProjectModel.fromJson(row), tasks: tasks.map((t) => TaskModel.fromJson(t)) };
   }
 }

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DataClient } from './supabase_client';
+import type { TablesInsert } from '../models/database_types';
 import type { JsonObject } from '../models/json_read';
 import { TaskModel } from '../models/task_model';
 import type { PreferenceStore } from './preference_store';
@@ -28,8 +29,8 @@ function _isUnset(v: string | null | undefined): v is null | undefined {
   return v === null || v === undefined || v === 'all';
 }
 
-function _parseRows(rows: unknown): TaskModel[] {
-  return ((rows as JsonObject[] | null) ?? []).map((r) => TaskModel.fromJson(r));
+function _parseRows(rows: readonly JsonObject[] | null): TaskModel[] {
+  return (rows ?? []).map((r) => TaskModel.fromJson(r));
 }
 
 function _count(result: { count: number | null; error: unknown }): number {
@@ -45,7 +46,7 @@ export interface RequestFilters {
 
 /** The client's requests (task rows with a request type). Holds the backend client and nothing else. */
 export class RequestService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DataClient) {}
 
   /**
    * One page (from 0) of the client's requests under the filters, newest first (ties by id, so
@@ -133,7 +134,7 @@ export class RequestService {
     if (!sessionUserId || sessionUserId !== userId) {
       throw new Error('Cannot create a request for another user.');
     }
-    const row: Record<string, string> = {
+    const row: TablesInsert<'tasks'> = {
       title: title.trim(),
       description: description.trim(),
       status: 'new',

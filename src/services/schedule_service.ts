@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DataClient } from './supabase_client';
 import type { JsonObject } from '../models/json_read';
 import { AppErrorException } from '../models/app_error';
 import { ScheduleModel } from '../models/schedule_model';
@@ -30,13 +30,13 @@ export function monthBounds(month: Date): { start: string; end: string } {
   return { start: localDateText(start), end: localDateText(end) };
 }
 
-function _parseRows(rows: unknown): ScheduleModel[] {
-  return ((rows as JsonObject[] | null) ?? []).map((r) => ScheduleModel.fromJson(r));
+function _parseRows(rows: readonly JsonObject[] | null): ScheduleModel[] {
+  return (rows ?? []).map((r) => ScheduleModel.fromJson(r));
 }
 
 /** The client's bookings and their decisions on the backend. Holds the client and nothing else. */
 export class ScheduleService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DataClient) {}
 
   /** The client's bookings of the calendar month that holds `month`, by date then start time. */
   async getClientSchedules(clientId: string, month: Date): Promise<ScheduleModel[]> {

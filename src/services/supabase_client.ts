@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { AppState, Platform, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 import { Env } from '../config/env';
+import type { Database } from '../models/database_types';
 import { createEncryptedSessionStorage } from './session_storage';
 import { withoutReadRetries } from './read_retries';
 
@@ -15,7 +16,10 @@ export interface SupabaseInitOptions {
   followAppState?: boolean;
 }
 
-let _client: SupabaseClient | null = null;
+/** The backend client, its queries checked against the database's generated types. */
+export type DataClient = SupabaseClient<Database>;
+
+let _client: DataClient | null = null;
 let _appStateSub: NativeEventSubscription | null = null;
 
 /** Creates the one backend client from the build settings. Safe to call again after a failure. */
@@ -23,7 +27,7 @@ export async function initSupabase(options: SupabaseInitOptions = {}): Promise<v
   const url = options.url ?? Env.supabaseUrl;
   const anonKey = options.anonKey ?? Env.supabaseAnonKey;
   const storage = options.storage ?? (Platform.OS === 'web' ? undefined : createEncryptedSessionStorage());
-  const client = createClient(url, anonKey, {
+  const client = createClient<Database>(url, anonKey, {
     auth: {
       storage,
       persistSession: true,
@@ -50,7 +54,7 @@ export async function initSupabase(options: SupabaseInitOptions = {}): Promise<v
 }
 
 /** The backend client. Throws if start-up has not created it yet. */
-export function supabase(): SupabaseClient {
+export function supabase(): DataClient {
   if (!_client) throw new Error('Backend client is not initialised');
   return _client;
 }
@@ -60,6 +64,6 @@ export function isSupabaseReady(): boolean {
 }
 
 /** Replaces the client (tests). */
-export function setSupabaseForTesting(client: SupabaseClient | null): void {
+export function setSupabaseForTesting(client: DataClient | null): void {
   _client = client;
 }

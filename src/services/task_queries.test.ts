@@ -1,5 +1,4 @@
 // Task and project queries against the local backend and its demo data, with the real client library.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { QueryClient } from '@tanstack/react-query';
 import { Client as Pg } from 'pg';
 import { DEMO, jsonResponse, testBackend, testClient } from '@/jest/test_client';
@@ -7,7 +6,7 @@ import { closeFixture, insertTask, newClient } from '@/jest/request_fixture';
 import { TaskFilters, TaskListParams } from '../models/task_filters';
 import { taskListProvider, taskStatsProvider } from '../providers/task_provider';
 import { ProjectService } from './project_service';
-import { setSupabaseForTesting } from './supabase_client';
+import { setSupabaseForTesting, type DataClient } from './supabase_client';
 import { TaskService } from './task_service';
 
 jest.setTimeout(30000);
@@ -29,7 +28,7 @@ function recordingClient(refuse?: RegExp) {
   return { client, sent };
 }
 
-async function signIn(client: SupabaseClient, email: string) {
+async function signIn(client: DataClient, email: string) {
   const { error } = await client.auth.signInWithPassword({ email, password: DEMO.password });
   if (error) throw new Error(error.message);
 }
@@ -44,7 +43,7 @@ async function one<T>(sql: string, params: unknown[] = []): Promise<T> {
   return (await pg.query(sql, params)).rows[0] as T;
 }
 
-const ownClients: SupabaseClient[] = [];
+const ownClients: DataClient[] = [];
 
 /**
  * A client of its own with tasks of the given statuses (and deadlines), signed in with a recording

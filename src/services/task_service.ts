@@ -1,4 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DataClient } from './supabase_client';
+import type { Database } from '../models/database_types';
 import type { JsonObject } from '../models/json_read';
 import { AppErrorException } from '../models/app_error';
 import { TaskModel } from '../models/task_model';
@@ -15,13 +16,11 @@ const TASK_JOINS =
   'assigned_user:users!tasks_assigned_to_fkey(id, name, avatar_url), creator:users!tasks_created_by_fkey(id, name, avatar_url), project:projects(id, name, status)';
 
 const TASK_LIST_SELECT =
-  'id, title, description, status, priority, department, task_type, deadline, client_feedback, revision_notes, request_type, request_status, company_name, created_at, updated_at, ' +
-  TASK_JOINS +
-  ', attachments(count), comments(count)';
+  `id, title, description, status, priority, department, task_type, deadline, client_feedback, revision_notes, request_type, request_status, company_name, created_at, updated_at, ${TASK_JOINS}, attachments(count), comments(count)` as const;
 
-const TASK_DETAILS_SELECT = '*, ' + TASK_JOINS;
+const TASK_DETAILS_SELECT = `*, ${TASK_JOINS}` as const;
 
-const TASK_WITH_MEDIA_SELECT = '*, ' + TASK_JOINS + ', attachments(id, file_url, file_name, file_type, created_at)';
+const TASK_WITH_MEDIA_SELECT = `*, ${TASK_JOINS}, attachments(id, file_url, file_name, file_type, created_at)` as const;
 
 /** A filter value that means "do not filter". */
 function _isUnset(v: string | null | undefined): v is null | undefined {
@@ -33,8 +32,8 @@ export function isUuid(text: string): boolean {
   return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(text);
 }
 
-function _parseRows(rows: unknown): TaskModel[] {
-  return ((rows as JsonObject[] | null) ?? []).map((r) => TaskModel.fromJson(r));
+function _parseRows(rows: readonly JsonObject[] | null): TaskModel[] {
+  return (rows ?? []).map((r) => TaskModel.fromJson(r));
 }
 
 function _count(result: { count: number | null; error: unknown }): number {
@@ -44,7 +43,7 @@ function _count(result: { count: number | null; error: unknown }): number {
 
 /** The client's tasks on the backend. Holds the client and nothing else. */
 export class TaskService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DataClient) {}
 
   // ---- Task queries ----
 
@@ -94,7 +93,7 @@ export class TaskService {
         .eq('id', taskId)
         .eq('client_id', clientId)
         .maybeSingle(),
-    ) as JsonObject | null;
+    );
     if (!row) return null;
     const [attachments, comments] = await Promise.all([
       this.client
@@ -155,7 +154,7 @@ export class TaskService {
 
   /** The client's approval of a delivered task, with an optional note for the team. */
   async approveTask(taskId: string, feedback: string | null): Promise<void> {
-    const params: Record<string, string> = { p_task_id: taskId };
+    const params: Database['public']['Functions']['approve_task_safe']['Args'] = { p_task_id: taskId };
     const note = feedback?.trim();
     if (note) params.p_feedback = note;
     unwrap(await this.client.rpc('approve_task_safe', params));

@@ -1,5 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { JsonObject } from '../models/json_read';
+import type { DataClient } from './supabase_client';
 import { TransactionModel } from '../models/transaction_model';
 import { unwrap } from './backend_error';
 
@@ -8,7 +7,7 @@ const _columns =
 
 /** The money movements the client may see. Holds the client and nothing else. */
 export class TransactionService {
-  constructor(private readonly client: SupabaseClient) {}
+  constructor(private readonly client: DataClient) {}
 
   /**
    * The client's visible, approved transactions, latest first; only those of `accountId` when it
@@ -24,7 +23,7 @@ export class TransactionService {
     if (accountId !== null) query = query.eq('client_account_id', accountId);
     const rows = unwrap(
       await query.order('transaction_date', { ascending: false, nullsFirst: false }),
-    ) as unknown as JsonObject[];
+    );
     return rows.map((r) => TransactionModel.fromJson(r));
   }
 }

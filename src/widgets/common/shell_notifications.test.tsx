@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
+import type { DataClient } from '@/src/services/supabase_client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ChatConversation } from '@/src/models/chat_model';
 import { NotificationModel } from '@/src/models/notification_model';
@@ -29,7 +30,7 @@ function signedIn(userId: string | null): AppContainer {
 
 let started: string[];
 beforeEach(() => {
-  setSupabaseForTesting({} as SupabaseClient);
+  setSupabaseForTesting({} as DataClient);
   started = [];
   jest.spyOn(NotificationService.prototype, 'getUnreadCount').mockResolvedValue(12);
   // The chat badge is counted from the conversation list: 1 + 2 unread.
