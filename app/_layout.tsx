@@ -26,6 +26,7 @@ import { prefetchShell, warmShell } from '../src/widgets/common/shell_frame';
 import { preloadSignedInStart } from '../src/providers/prefetch_start';
 import { useAppFonts } from '../src/platform/fonts/app_fonts';
 import { debugLog, errorText } from '../src/utils/log';
+import { useT } from '@/src/l10n/i18n';
 
 const APP_TITLE = 'Vyn Agency';
 
@@ -280,12 +281,13 @@ function useThemeBackground(isDark: boolean) {
 
 /** Shown when the backend client could not be created. */
 function StartupError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const t = useT();
   return (
     <View style={styles.error} testID="startup_error">
-      <Text style={styles.errorTitle}>تعذر تشغيل التطبيق</Text>
-      <Text style={styles.errorText}>{`تعذر تهيئة الاتصال بالخادم\n${message}`}</Text>
+      <Text style={styles.errorTitle}>{t('splash.startFailed')}</Text>
+      <Text style={styles.errorText}>{t('splash.initFailed', { message })}</Text>
       <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
-        <Text style={styles.retryText}>إعادة المحاولة</Text>
+        <Text style={styles.retryText}>{t('splash.retry')}</Text>
       </Pressable>
     </View>
   );

@@ -184,6 +184,11 @@ export const AppDateFormatter = {
     return `${AppDateFormatter.formatDate(value)} - ${p.hour}:${p.minute} ${p.dayPeriod}`;
   },
 
+  /** The month and year of a moment: "March 2025" (English only; Arabic callers name the month themselves). */
+  formatMonth(value: Date): string {
+    return _intl({ month: 'long', year: 'numeric' }).format(value);
+  },
+
   /** `formatDate` of an ISO-8601 text; empty, none and unparsable text give "". */
   formatIso(text: string | null | undefined): string {
     if (!text) return '';

@@ -21,12 +21,14 @@ import { StatsRowShimmer } from '@/src/widgets/common/stats_row_shimmer';
 import { Icon, QueryStateView, ScreenHeader } from '@/src/widgets/kit';
 import { AccountSelector, BalanceCard, LoadingShimmerList, TransactionRow } from './account_widgets';
 import { useTransactionDetailsSheet } from './transaction_details_sheet';
+import { useT } from '@/src/l10n/i18n';
 
 /** How many of the latest transactions the account tab shows. */
 export const LATEST_TRANSACTIONS = 10;
 
 /** The account tab: the selected package account's balance and its latest transactions. */
 export function AccountScreen() {
+  const tr = useT();
   const router = useRouter();
   const { queryClient } = useContainer();
   const roles = useRoles();
@@ -42,8 +44,8 @@ export function AccountScreen() {
   return (
     <View style={[styles.page, { backgroundColor: roles.page }]} testID="account_screen">
       <ScreenHeader
-        title="حسابي"
-        actions={[{ icon: 'history', label: 'سجل المعاملات', onPress: openHistory, testID: 'account_history' }]}
+        title={tr('account.title')}
+        actions={[{ icon: 'history', label: tr('account.history'), onPress: openHistory, testID: 'account_history' }]}
         refresh={{ onPress: refresh, always: true, testID: 'account_refresh' }}
       />
       <View style={styles.flex}>
@@ -55,9 +57,9 @@ export function AccountScreen() {
               <StatsRowShimmer count={2} />
             </View>
           }
-          errorMessage="تعذر تحميل الحساب"
+          errorMessage={tr('account.loadFailed')}
           onRetry={() => reloadClientAccounts(queryClient, userId)}
-          empty={{ icon: 'account-balance-wallet', title: 'لا يوجد حساب', subtitle: 'تواصل مع مدير حسابك لإنشاء حساب' }}
+          empty={{ icon: 'account-balance-wallet', title: tr('account.none'), subtitle: tr('account.noneSubtitle') }}
         >
           {(list) => {
             const index = clampIndex(storedIndex, list.length);
@@ -76,11 +78,11 @@ export function AccountScreen() {
                 <View style={styles.header}>
                   <Icon name="receipt" size={20} color={roles.brandText} />
                   <Text accessibilityRole="header" style={[styles.headerText, { color: roles.text }]}>
-                    آخر المعاملات
+                    {tr('account.recent')}
                   </Text>
                   <View style={styles.flex} />
                   <Pressable accessibilityRole="button" onPress={openHistory} testID="account_show_all" style={styles.textButton}>
-                    <Text style={[styles.showAll, { color: roles.brandText }]}>عرض الكل</Text>
+                    <Text style={[styles.showAll, { color: roles.brandText }]}>{tr('account.viewAll')}</Text>
                   </Pressable>
                 </View>
                 <LatestTransactions onOpen={details.show} />
@@ -96,17 +98,18 @@ export function AccountScreen() {
 
 /** The selected account's ten latest transactions; a failure here leaves the balance card shown. */
 function LatestTransactions(props: { onOpen: (t: TransactionModel) => void }) {
+  const tr = useT();
   const transactions = useClientTransactions();
   // No retry here: the header's refresh and the pull serve, and the balance card stays shown.
   if (transactions.isError && transactions.data === undefined) {
-    return <AppErrorWidget message="تعذر تحميل المعاملات" error={transactions.error} />;
+    return <AppErrorWidget message={tr('account.transactionsFailed')} error={transactions.error} />;
   }
   return (
     <QueryStateView
       query={transactions}
       loading={<LoadingShimmerList />}
       errorMessage={null}
-      empty={{ icon: 'receipt', title: 'لا توجد معاملات' }}
+      empty={{ icon: 'receipt', title: tr('account.noTransactions') }}
     >
       {(list) => (
         <View testID="latest_transactions">

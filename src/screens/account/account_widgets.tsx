@@ -11,6 +11,7 @@ import { NumberUtils } from '@/src/utils/number_utils';
 import { Icon } from '@/src/widgets/kit';
 import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { signedAmountText } from './transaction_text';
+import { t as tr, useT } from '@/src/l10n/i18n';
 
 type Signal = 'error' | 'warning' | 'success';
 
@@ -33,7 +34,7 @@ export function amountColor(roles: ColorRoles, t: TransactionModel): string {
 
 /** The account's name in the selector: Arabic package name, else the package name, else its position. */
 export function accountLabel(account: ClientAccountModel, index: number): string {
-  return account.packageNameAr ?? account.packageName ?? 'حساب ' + (index + 1);
+  return account.packageNameAr ?? account.packageName ?? tr('account.accountN', { n: index + 1 });
 }
 
 /** A drop-down of the client's accounts; its value is the shown account's position. */
@@ -42,6 +43,7 @@ export function AccountSelector(props: {
   value: number;
   onChanged: (index: number) => void;
 }) {
+  const tr = useT();
   const { accounts, value, onChanged } = props;
   const roles = useRoles();
   const styles = useStyles();
@@ -59,13 +61,13 @@ export function AccountSelector(props: {
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`اختر الحساب ${currentLabel}`}
+        accessibilityLabel={tr('account.chooseAccountNamed', { name: currentLabel })}
         testID="account_selector"
         onPress={() => setOpen(true)}
         style={[styles.field, { backgroundColor: roles.surfaceSunken, borderColor: roles.outline }]}
       >
         <View style={styles.fieldText}>
-          <Text style={[styles.fieldLabel, { color: roles.textMuted }]}>اختر الحساب</Text>
+          <Text style={[styles.fieldLabel, { color: roles.textMuted }]}>{tr('account.chooseAccount')}</Text>
           <DirectedText style={[styles.fieldValue, { color: roles.text }]} numberOfLines={1} testID="account_selector_value">
             {currentLabel}
           </DirectedText>
@@ -76,7 +78,7 @@ export function AccountSelector(props: {
         <Pressable
           style={[styles.backdrop, { backgroundColor: roles.scrim }]}
           accessibilityRole="button"
-          accessibilityLabel="إغلاق"
+          accessibilityLabel={tr('account.close')}
           testID="account_selector_backdrop"
           onPress={() => setOpen(false)}
         />
@@ -118,6 +120,7 @@ export function StatItem(props: { label: string; value: string; color?: string; 
 
 /** Remaining balance, dates and state of one account. */
 export function BalanceCard({ account }: { account: ClientAccountModel }) {
+  const tr = useT();
   const roles = useRoles();
   const styles = useStyles();
   const color = signalText(roles, balanceTone(account.remainingBalance));
@@ -133,20 +136,20 @@ export function BalanceCard({ account }: { account: ClientAccountModel }) {
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#balance)" />
       </Svg>
-      <Text style={[styles.balanceLabel, { color: roles.textMuted }]}>الرصيد المتبقي</Text>
+      <Text style={[styles.balanceLabel, { color: roles.textMuted }]}>{tr('account.balance')}</Text>
       <DirectedText isolate style={[styles.balance, { color }]} testID="balance_value">
         {NumberUtils.formatCurrency(account.remainingBalance)}
       </DirectedText>
       {account.remainingBalance < 0 ? (
         <Text style={[styles.warning, { color: roles.errorText }]} testID="balance_warning">
-          رصيد سالب — تواصل مع مدير حسابك
+          {tr('account.negativeBalance')}
         </Text>
       ) : null}
       <View style={styles.cardRow}>
-        <StatItem label="تاريخ البداية" value={AppDateFormatter.formatIso(account.startDate)} testID="account_start" />
+        <StatItem label={tr('account.startDate')} value={AppDateFormatter.formatIso(account.startDate)} testID="account_start" />
         {account.endDate !== undefined ? (
           <StatItem
-            label="تاريخ الانتهاء"
+            label={tr('account.endDate')}
             value={AppDateFormatter.formatIso(account.endDate)}
             color={account.isExpired ? roles.errorText : undefined}
             testID="account_end"
@@ -154,7 +157,7 @@ export function BalanceCard({ account }: { account: ClientAccountModel }) {
         ) : null}
         <View style={styles.spacer} />
         <View style={[styles.pill, { backgroundColor: withAlpha(activeColor, 0.15) }]} testID="account_state">
-          <Text style={[styles.pillText, { color: activeColor }]}>{account.isActive ? 'نشط' : 'غير نشط'}</Text>
+          <Text style={[styles.pillText, { color: activeColor }]}>{account.isActive ? tr('account.active') : tr('account.inactive')}</Text>
         </View>
       </View>
     </View>
@@ -184,6 +187,7 @@ export function TransactionRow(props: {
   titleLines?: number;
   meta?: string;
 }) {
+  const tr = useT();
   const t = props.transaction;
   const roles = useRoles();
   const styles = useStyles();
@@ -197,7 +201,7 @@ export function TransactionRow(props: {
       <KindBadge transaction={t} />
       <View style={styles.txText}>
         <DirectedText style={[styles.txTitle, { color: roles.text }]} numberOfLines={props.titleLines ?? 1} ellipsizeMode="tail">
-          {props.title ?? t.description ?? t.category ?? 'معاملة'}
+          {props.title ?? t.description ?? t.category ?? tr('account.transaction')}
         </DirectedText>
         <DirectedText isolate style={[styles.txDate, { color: roles.textMuted }]}>
           {props.meta ?? AppDateFormatter.formatIso(t.transactionDate)}

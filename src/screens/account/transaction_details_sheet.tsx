@@ -8,6 +8,7 @@ import { Icon, SectionTitle, SheetFrame, type MaterialIconName, type SheetHandle
 import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { KindBadge, amountColor } from './account_widgets';
 import { detailsTitle, formattedTransactionDate, hasText, signedAmountText } from './transaction_text';
+import { useT } from '@/src/l10n/i18n';
 
 const SNAP_POINTS = ['40%', '58%', '90%'] as const;
 
@@ -27,6 +28,7 @@ export function useTransactionDetailsSheet(): { show: (t: TransactionModel) => v
 
 /** One transaction as it was when opened. Rendered while open; calls onClose once it has closed. */
 export function TransactionDetailsBottomSheet(props: { transaction: TransactionModel; onClose: () => void }) {
+  const tr = useT();
   const { transaction: t, onClose } = props;
   const roles = useRoles();
   const styles = useStyles();
@@ -36,7 +38,7 @@ export function TransactionDetailsBottomSheet(props: { transaction: TransactionM
   return (
     <SheetFrame
       ref={sheet}
-      title="تفاصيل المعاملة"
+      title={tr('account.detailsTitle')}
       snapPoints={SNAP_POINTS}
       onClosed={onClose}
       // The frame's close button is then "transaction_details_close".
@@ -51,21 +53,21 @@ export function TransactionDetailsBottomSheet(props: { transaction: TransactionM
           </DirectedText>
           <View style={[styles.badge, { backgroundColor: withAlpha(color, 0.15), borderColor: withAlpha(color, 0.4) }]}>
             <Icon name={t.isIncome ? 'add-circle' : 'remove-circle'} size={14} color={color} />
-            <Text style={[styles.badgeText, { color }]}>{t.isIncome ? 'وارد' : 'صادر'}</Text>
+            <Text style={[styles.badgeText, { color }]}>{t.isIncome ? tr('account.incoming') : tr('account.outgoing')}</Text>
           </View>
         </View>
-        <DetailRow icon="event" label="تاريخ المعاملة" value={formattedTransactionDate(t)} />
-        {hasText(t.category) ? <DetailRow icon="category" label="التصنيف" value={t.category} /> : null}
-        {hasText(t.paymentMethod) ? <DetailRow icon="payments" label="طريقة الدفع" value={t.paymentMethod} /> : null}
+        <DetailRow icon="event" label={tr('account.date')} value={formattedTransactionDate(t)} />
+        {hasText(t.category) ? <DetailRow icon="category" label={tr('account.category')} value={t.category} /> : null}
+        {hasText(t.paymentMethod) ? <DetailRow icon="payments" label={tr('account.paymentMethod')} value={t.paymentMethod} /> : null}
         {t.isApproved ? (
-          <DetailRow icon="verified" label="حالة الاعتماد" value="معتمدة" color={roles.successText} />
+          <DetailRow icon="verified" label={tr('account.approval')} value={tr('account.approved')} color={roles.successText} />
         ) : (
-          <DetailRow icon="hourglass-top" label="حالة الاعتماد" value="قيد المراجعة" color={roles.warningText} />
+          <DetailRow icon="hourglass-top" label={tr('account.approval')} value={tr('account.underReview')} color={roles.warningText} />
         )}
-        <DetailRow icon="schedule" label="تاريخ التسجيل" value={AppDateFormatter.formatDateTime(t.createdAt)} />
+        <DetailRow icon="schedule" label={tr('account.recordedAt')} value={AppDateFormatter.formatDateTime(t.createdAt)} />
         {hasText(t.description) ? (
           <>
-            <SectionTitle title="الوصف" />
+            <SectionTitle title={tr('account.description')} />
             <View style={[styles.descriptionBox, { backgroundColor: roles.surface, borderColor: roles.outline }]}>
               <DirectedText style={[styles.description, { color: roles.text }]}>{t.description}</DirectedText>
             </View>

@@ -14,9 +14,11 @@ import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { TransactionRow } from './account_widgets';
 import { useTransactionDetailsSheet } from './transaction_details_sheet';
 import { INCOME_COLOR, groupByMonth, historyTitle, netTotalText, type MonthGroup } from './transaction_text';
+import { useT } from '@/src/l10n/i18n';
 
 /** Every transaction the client may see on the selected account, by month with each month's net. */
 export function TransactionHistoryScreen() {
+  const tr = useT();
   const router = useRouter();
   const { queryClient } = useContainer();
   const roles = useRoles();
@@ -29,16 +31,16 @@ export function TransactionHistoryScreen() {
   return (
     <View style={[styles.page, { backgroundColor: roles.page }]} testID="transaction_history_screen">
       <ScreenHeader
-        title="سجل المعاملات"
+        title={tr('account.history')}
         back={() => (router.canGoBack() ? router.back() : router.navigate(Routes.account))}
         refresh={{ onPress: reload, always: true, testID: 'transactions_refresh' }}
       />
       <View style={styles.flex}>
         <QueryStateView
           query={transactions}
-          errorMessage="تعذر تحميل المعاملات"
+          errorMessage={tr('account.transactionsFailed')}
           onRetry={reload}
-          empty={{ icon: 'receipt-long', title: 'لا توجد معاملات', subtitle: 'لم يتم تسجيل أي معاملات بعد' }}
+          empty={{ icon: 'receipt-long', title: tr('account.noTransactions'), subtitle: tr('account.noneRecorded') }}
         >
           {(list) => (
             <FlatList

@@ -3,6 +3,7 @@ import type { TransactionModel } from '@/src/models/transaction_model';
 import { ARABIC_MONTHS, AppDateFormatter, parseIsoDate } from '@/src/utils/app_date_formatter';
 import { MONTH_NAMES } from '../schedule/schedule_vocabulary';
 import { NumberUtils } from '@/src/utils/number_utils';
+import { currentLanguage, t as tr } from '@/src/l10n/i18n';
 
 export const INCOME_COLOR = DataColors.green;
 export const EXPENSE_COLOR = DataColors.red;
@@ -25,12 +26,12 @@ export function hasText(text: string | null | undefined): text is string {
 export function detailsTitle(t: TransactionModel): string {
   if (hasText(t.description)) return t.description;
   if (hasText(t.category)) return t.category;
-  return t.isIncome ? 'دفعة واردة' : 'دفعة صادرة';
+  return t.isIncome ? tr('account.incomingPayment') : tr('account.outgoingPayment');
 }
 
 /** The history item's title: like the sheet's, but a blank description still counts as one. */
 export function historyTitle(t: TransactionModel): string {
-  return t.description ?? t.category ?? (t.isIncome ? 'دفعة واردة' : 'دفعة صادرة');
+  return t.description ?? t.category ?? (t.isIncome ? tr('account.incomingPayment') : tr('account.outgoingPayment'));
 }
 
 /** The transaction date as a date text, else the raw text, else "—". */
@@ -56,6 +57,7 @@ export function monthKey(dateText: string): string {
   if (!d) return dateText;
   // The same calendar fields the list shows for the date ("15 مارس 2025").
   // Named from the schedule's month table, as the schedule's navigator names it ("إبريل").
+  if (currentLanguage() !== 'ar') return AppDateFormatter.formatMonth(d);
   const [, month, year] = AppDateFormatter.formatDate(d).split(' ');
   return `${MONTH_NAMES[ARABIC_MONTHS.indexOf(month)] ?? month} ${year}`;
 }

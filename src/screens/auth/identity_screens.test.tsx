@@ -13,7 +13,7 @@ import { biometricEnabledProvider } from '@/src/providers/locale_provider';
 import { setSupabaseForTesting } from '@/src/services/supabase_client';
 import { LoginScreen } from './login_screen';
 import { LoginTexts } from './login_logic';
-import { loginDraftProvider, NOT_CLIENT_TEXT } from './login_state';
+import { loginDraftProvider, notClientText } from './login_state';
 import { SplashScreen } from '../splash/splash_screen';
 
 jest.setTimeout(30000);
@@ -159,7 +159,7 @@ describe('LoginScreen', () => {
     renderWith(container, <LoginScreen />);
     fill(DEMO.nonClient, DEMO.password);
     fireEvent.press(screen.getByTestId('login_submit'));
-    await screen.findByText(NOT_CLIENT_TEXT);
+    await screen.findByText(notClientText());
     expect(container.store.get(currentSessionProvider)).toBeNull();
     expect(mockReplace).not.toHaveBeenCalled();
   });

@@ -1,17 +1,39 @@
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { t } from '@/src/l10n/i18n';
 
+/** The sign-in form's messages, read from the bundles each time. */
 export const LoginTexts = {
-  emailRequired: 'البريد الإلكتروني مطلوب',
-  emailInvalid: 'بريد إلكتروني غير صحيح',
-  passwordRequired: 'كلمة المرور مطلوبة',
-  passwordShort: 'كلمة المرور قصيرة جداً (6 أحرف على الأقل)',
-  wrongCredentials: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
-  emailNotConfirmed: 'يرجى تأكيد بريدك الإلكتروني أولاً',
-  tooManyAttempts: 'حاولت كثيراً، انتظر قليلاً ثم أعد المحاولة',
-  checkConnection: 'تحقق من اتصالك بالإنترنت',
-  signInFailed: 'فشل تسجيل الدخول. حاول مجدداً.',
-  noConnection: 'تحقق من اتصالك بالإنترنت وحاول مجدداً.',
-} as const;
+  get emailRequired() {
+    return t('login.emailRequired');
+  },
+  get emailInvalid() {
+    return t('login.emailInvalid');
+  },
+  get passwordRequired() {
+    return t('login.passwordRequired');
+  },
+  get passwordShort() {
+    return t('login.passwordShort');
+  },
+  get wrongCredentials() {
+    return t('login.wrongCredentials');
+  },
+  get emailNotConfirmed() {
+    return t('login.emailNotConfirmed');
+  },
+  get tooManyAttempts() {
+    return t('login.tooManyAttempts');
+  },
+  get checkConnection() {
+    return t('login.checkConnection');
+  },
+  get signInFailed() {
+    return t('login.signInFailed');
+  },
+  get noConnection() {
+    return t('login.noConnection');
+  },
+};
 
 const EMAIL_SHAPE = /^[^@]+@[^@]+\.[^@]+/;
 

@@ -29,7 +29,8 @@ import { localeProvider } from '@/src/providers/locale_provider';
 import { signOutAndClearSession } from '@/src/providers/session_cleanup_provider';
 import { openGateAfterSignIn } from '../splash/signed_in_gate';
 import { LoginTexts, signInErrorText, validateEmail, validatePassword } from './login_logic';
-import { loginDraftProvider, NOT_CLIENT_TEXT, notClientNoticeProvider } from './login_state';
+import { loginDraftProvider, notClientText, notClientNoticeProvider } from './login_state';
+import { useT } from '@/src/l10n/i18n';
 
 // The sign-in page keeps the brand's dark colours in both themes.
 const R = darkRoles;
@@ -58,6 +59,7 @@ async function openWebsite(url: string): Promise<void> {
 
 /** The agency's logo: a square of 38% of the width (120 to 160), its bottom 22% cut off. */
 const Logo = React.memo(function Logo() {
+  const t = useT();
   const { width } = useWindowDimensions();
   const side = Math.min(160, Math.max(120, width * 0.38));
   return (
@@ -66,7 +68,7 @@ const Logo = React.memo(function Logo() {
         source={LOGO}
         style={{ width: side, height: side }}
         resizeMode="contain"
-        accessibilityLabel="شعار الوكالة"
+        accessibilityLabel={t('login.logo')}
         accessibilityIgnoresInvertColors
         testID="login_logo"
       />
@@ -76,6 +78,7 @@ const Logo = React.memo(function Logo() {
 
 /** Sign-in with the e-mail and password of an account the agency created. */
 export function LoginScreen() {
+  const t = useT();
   const container = useContainer();
   const { store } = container;
   const router = useRouter();
@@ -113,7 +116,7 @@ export function LoginScreen() {
   useEffect(() => {
     if (notice !== 'ready') return;
     setNotice('none');
-    setError(NOT_CLIENT_TEXT);
+    setError(notClientText());
   }, [notice, setNotice]);
 
   const release = () => {
@@ -160,7 +163,7 @@ export function LoginScreen() {
           store.set(notClientNoticeProvider, shown() ? 'none' : 'ready');
         }
         if (!shown()) return;
-        setError(NOT_CLIENT_TEXT);
+        setError(notClientText());
         release();
         return;
       }
@@ -193,8 +196,8 @@ export function LoginScreen() {
     >
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Logo />
-        <Text style={styles.title}>مرحباً بك</Text>
-        <Text style={styles.subtitle}>سجّل دخولك للمتابعة</Text>
+        <Text style={styles.title}>{t('login.welcome')}</Text>
+        <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
 
         <View style={styles.form}>
           <EmailField value={draft.email} error={fieldErrors.email} onChange={onEmail} />
@@ -216,7 +219,7 @@ export function LoginScreen() {
           ) : null}
 
           <AppButton
-            label="تسجيل الدخول"
+            label={t('login.signIn')}
             onPress={onSubmitEditing}
             busy={busy}
             style={styles.submit}
@@ -232,7 +235,7 @@ export function LoginScreen() {
             testID="login_website"
           >
             <Icon family="community" name="web" size={18} color={YELLOW} />
-            <Text style={styles.websiteText}>زوروا موقعنا</Text>
+            <Text style={styles.websiteText}>{t('login.website')}</Text>
           </Pressable>
           <View style={styles.credit}>
             <Text style={styles.creditText}>Design and Develop by </Text>
@@ -253,12 +256,13 @@ export function LoginScreen() {
 
 /** The e-mail field with its label and its message (its own component: typing elsewhere leaves it be). */
 const EmailField = React.memo(function EmailField(props: { value: string; error: string | null; onChange: (v: string) => void }) {
+  const t = useT();
   return (
-    <LabelledField icon="email-outline" label="البريد الإلكتروني" labelId="login_email_label" error={props.error}>
+    <LabelledField icon="email-outline" label={t('login.email')} labelId="login_email_label" error={props.error}>
       <TextInput
         mode="outlined"
         theme={FIELD_THEME}
-        accessibilityLabel="البريد الإلكتروني"
+        accessibilityLabel={t('login.email')}
         placeholder="name@example.com"
         value={props.value}
         onChangeText={props.onChange}
@@ -290,21 +294,22 @@ const PasswordField = React.memo(function PasswordField(props: {
   rtl: boolean;
   onSubmitEditing: () => void;
 }) {
+  const t = useT();
   const { hidden, rtl } = props;
   const eyeButton = (
     <TextInput.Icon
       icon={({ size, color }) => <Icon family="community" name={hidden ? 'eye' : 'eye-off'} size={size} color={color} />}
       onPress={props.onToggleHidden}
-      accessibilityLabel={hidden ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+      accessibilityLabel={hidden ? t('login.showPassword') : t('login.hidePassword')}
       testID="login_password_toggle"
     />
   );
   return (
-    <LabelledField icon="lock-outline" label="كلمة المرور" labelId="login_password_label" error={props.error}>
+    <LabelledField icon="lock-outline" label={t('login.password')} labelId="login_password_label" error={props.error}>
       <TextInput
         mode="outlined"
         theme={FIELD_THEME}
-        accessibilityLabel="كلمة المرور"
+        accessibilityLabel={t('login.password')}
         value={props.value}
         onChangeText={props.onChange}
         secureTextEntry={hidden}

@@ -1,7 +1,10 @@
 import { atom } from 'jotai';
+import { t } from '@/src/l10n/i18n';
 
 /** The sign-in screen's and the splash's text for a signed-in user who is not a client. */
-export const NOT_CLIENT_TEXT = 'هذا التطبيق مخصص للعملاء فقط.\nحسابك لا ينتمي لدور العميل.';
+export function notClientText(): string {
+  return t('login.notClient');
+}
 
 /**
  * A not-a-client notice that must outlive the screen that found it: sign-out sends the app back

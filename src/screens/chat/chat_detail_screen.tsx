@@ -30,14 +30,16 @@ import { openImageGallery } from '@/src/widgets/common/media_viewer';
 import { a11yHidden, DirectedText, Icon, QueryStateView, ScreenHeader, showMessage, type QueryLike } from '@/src/widgets/kit';
 import { useIsShown } from '../tasks/use_is_shown';
 import { formatClock, formatSeparatorDate, isSameDay } from './chat_time';
+import { t, useT } from '@/src/l10n/i18n';
 
 /** Scrolling up to within this distance of the top loads the next older page. */
 const LOAD_MORE_EDGE = 100;
 
 /** One conversation: its messages by day, older pages as the user scrolls up, and the input bar. */
 export function ChatDetailScreen(props: { conversationId: string | undefined; name?: string | undefined }) {
+  const t = useT();
   const conversationId = props.conversationId ?? '';
-  const displayName = props.name ?? 'المحادثة';
+  const displayName = props.name ?? t('chat.conversation');
   const container = useContainer();
   const router = useRouter();
   const session = useAtomValue(currentSessionProvider);
@@ -103,7 +105,7 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
     void fetchNextPage().then((r) => {
       if (!r.isFetchNextPageError) return;
       anchor.current = null;
-      if (isShown()) showMessage(store, 'تعذر تحميل الرسائل', 'error');
+      if (isShown()) showMessage(store, t('chat.loadFailed'), 'error');
     });
   };
 
@@ -167,12 +169,12 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
           query={query as unknown as QueryLike<readonly ChatMessage[]>}
           loading={
             <View style={styles.center} testID="chat_detail_loading">
-              <ActivityIndicator color={roles.brandText} size="large" accessibilityLabel="جار التحميل" />
+              <ActivityIndicator color={roles.brandText} size="large" accessibilityLabel={t('chat.loading')} />
             </View>
           }
-          errorMessage="تعذر تحميل الرسائل"
+          errorMessage={t('chat.loadFailed')}
           onRetry={retry}
-          empty={{ icon: 'chat-bubble-outline', title: 'ابدأ المحادثة' }}
+          empty={{ icon: 'chat-bubble-outline', title: t('chat.start') }}
         >
           {(list) => (
             <FlatList
@@ -180,7 +182,7 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
               testID="chat_messages"
               // A keyboard user reaches the messages to scroll them (the list has nothing else to focus).
               focusable={Platform.OS === 'web'}
-              accessibilityLabel="الرسائل"
+              accessibilityLabel={t('chat.messages')}
               style={styles.flex}
               contentContainerStyle={styles.listPad}
               data={list as ChatMessage[]}
@@ -218,8 +220,8 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
 /** Why a message did not go out; the text stays in the field. */
 export function sendFailureText(kind: AppErrorKind): string {
   return kind === 'network'
-    ? 'تعذر إرسال الرسالة: لا يوجد اتصال بالإنترنت. رسالتك ما زالت في الحقل'
-    : 'تعذر إرسال الرسالة. رسالتك ما زالت في الحقل، حاول مرة أخرى';
+    ? t('chat.sendFailedOffline')
+    : t('chat.sendFailed');
 }
 
 /** The conversation's letter, name and the agency's name, as the title bar's title. */
@@ -287,18 +289,19 @@ function MessageBubble({ message, own, rtl }: { message: ChatMessage; own: boole
 }
 
 function ChatImageAttachment({ url }: { url: string }) {
+  const t = useT();
   const roles = useRoles();
   const styles = useStyles();
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
       <View style={[styles.brokenImage, { backgroundColor: roles.surfaceSunken }]} testID="chat_image_broken">
-        <Icon name="broken-image" size={32} color={roles.textMuted} label="تعذر تحميل الصورة" />
+        <Icon name="broken-image" size={32} color={roles.textMuted} label={t('chat.imageFailed')} />
       </View>
     );
   }
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="فتح الصورة" testID="chat_image" onPress={() => openImageGallery([{ fileUrl: url }], 0)}>
+    <Pressable accessibilityRole="button" accessibilityLabel={t('chat.openImage')} testID="chat_image" onPress={() => openImageGallery([{ fileUrl: url }], 0)}>
       <Image
         source={{ uri: url }}
         style={styles.image}
@@ -311,8 +314,6 @@ function ChatImageAttachment({ url }: { url: string }) {
     </Pressable>
   );
 }
-
-const INPUT_LABEL = 'اكتب رسالة...';
 
 function MessageInput({
   text,
@@ -327,6 +328,7 @@ function MessageInput({
   onSend: () => void;
   bottomInset: number;
 }) {
+  const t = useT();
   const roles = useRoles();
   const styles = useStyles();
   return (
@@ -334,11 +336,11 @@ function MessageInput({
       <View style={[styles.inputBox, { backgroundColor: roles.surfaceSunken, borderColor: roles.outline }]}>
         <TextInput
           testID="chat_input"
-          accessibilityLabel="اكتب رسالة"
+          accessibilityLabel={t('chat.writeMessage')}
           style={[styles.input, { color: roles.text }]}
           value={text}
           onChangeText={onChange}
-          placeholder={INPUT_LABEL}
+          placeholder={t('chat.placeholder')}
           placeholderTextColor={roles.textMuted}
           selectionColor={roles.brandText}
           cursorColor={roles.brandText}
@@ -360,7 +362,7 @@ function MessageInput({
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="إرسال"
+        accessibilityLabel={t('chat.send')}
         accessibilityState={{ disabled: sending, busy: sending }}
         testID="chat_send"
         onPress={sending ? undefined : onSend}

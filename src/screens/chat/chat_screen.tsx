@@ -13,11 +13,13 @@ import { useContainer } from '@/src/providers/container';
 import { a11yHidden, DirectedText, QueryStateView, ScreenHeader } from '@/src/widgets/kit';
 import { TaskCardShimmer } from '@/src/widgets/task/task_card';
 import { formatConversationTime } from './chat_time';
+import { useT } from '@/src/l10n/i18n';
 
 const AVATAR_SIZE = 52;
 
 /** The client's conversations with the agency team; a row opens its conversation. */
 export function ChatScreen() {
+  const t = useT();
   const router = useRouter();
   const roles = useRoles();
   const styles = useStyles();
@@ -28,7 +30,7 @@ export function ChatScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: roles.page }]} testID="chat_screen">
-      <ScreenHeader title="المحادثات" refresh={{ onPress: reload, always: true, testID: 'chat_refresh' }} />
+      <ScreenHeader title={t('chat.title')} refresh={{ onPress: reload, always: true, testID: 'chat_refresh' }} />
       <View style={styles.flex}>
         <QueryStateView
           query={conversations}
@@ -39,9 +41,9 @@ export function ChatScreen() {
               ))}
             </View>
           }
-          errorMessage="تعذر تحميل المحادثات"
+          errorMessage={t('chat.listFailed')}
           onRetry={reload}
-          empty={{ icon: 'chat-bubble-outline', title: 'لا توجد محادثات بعد', subtitle: 'سيظهر هنا أي تواصل من فريق VYN' }}
+          empty={{ icon: 'chat-bubble-outline', title: t('chat.none'), subtitle: t('chat.noneSubtitle') }}
         >
           {(list) => (
             <FlatList

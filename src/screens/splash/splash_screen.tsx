@@ -14,10 +14,11 @@ import { signOutAndClearSession } from '@/src/providers/session_cleanup_provider
 import { BiometricService } from '@/src/services/biometric_service';
 import { ForceUpdateService, type UpdateDialog } from '@/src/services/force_update_service';
 import { supabase } from '@/src/services/supabase_client';
-import { NOT_CLIENT_TEXT, notClientNoticeProvider } from '../auth/login_state';
+import { notClientText, notClientNoticeProvider } from '../auth/login_state';
 import { checkSession, deviceConnectionKinds, storedSession } from './session_check';
 import { gateLeadsToDashboard, openSessionGate } from './signed_in_gate';
 import { updateDialogProvider } from '@/src/widgets/common/update_dialog_state';
+import { useT } from '@/src/l10n/i18n';
 
 const NETWORK_RETRY_DELAY_MS = 300;
 
@@ -28,6 +29,7 @@ type GateDialog = 'network' | 'biometricFailed' | 'notClient' | null;
  * decides where the user goes.
  */
 export function SplashScreen() {
+  const t = useT();
   const container = useContainer();
   const router = useRouter();
   const roles = useRoles();
@@ -162,35 +164,35 @@ export function SplashScreen() {
     <View style={styles.page} testID="splash_screen">
       <Portal>
         <Dialog visible={dialog === 'network'} dismissable={false} dismissableBackButton={false}>
-          <Dialog.Title>لا يوجد اتصال بالإنترنت</Dialog.Title>
+          <Dialog.Title>{t('splash.offlineTitle')}</Dialog.Title>
           <Dialog.Content>
-            <Text variant="bodyMedium">تحقق من اتصالك بالإنترنت ثم أعد المحاولة.</Text>
+            <Text variant="bodyMedium">{t('splash.offlineText')}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={retryAfterNetwork}>إعادة المحاولة</Button>
+            <Button onPress={retryAfterNetwork}>{t('splash.retry')}</Button>
           </Dialog.Actions>
         </Dialog>
 
         <Dialog visible={dialog === 'biometricFailed'} dismissable={false} dismissableBackButton={false}>
-          <Dialog.Title>فشل التحقق البيومتري</Dialog.Title>
+          <Dialog.Title>{t('splash.biometricFailed')}</Dialog.Title>
           <Dialog.Content>
-            <Text variant="bodyMedium">لم يتم التحقق من هويتك. أعد المحاولة أو استخدم كلمة المرور.</Text>
+            <Text variant="bodyMedium">{t('splash.biometricFailedText')}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={retryBiometric}>إعادة المحاولة</Button>
+            <Button onPress={retryBiometric}>{t('splash.retry')}</Button>
             <Button textColor={roles.errorText} onPress={() => void signOutAfterBiometric()}>
-              تسجيل الخروج
+              {t('splash.signOut')}
             </Button>
           </Dialog.Actions>
         </Dialog>
 
         <Dialog visible={dialog === 'notClient'} dismissable={false} dismissableBackButton={false}>
-          <Dialog.Title>غير مصرح</Dialog.Title>
+          <Dialog.Title>{t('splash.unauthorized')}</Dialog.Title>
           <Dialog.Content>
-            <Text variant="bodyMedium">{NOT_CLIENT_TEXT}</Text>
+            <Text variant="bodyMedium">{notClientText()}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={acknowledgeNotClient}>حسناً</Button>
+            <Button onPress={acknowledgeNotClient}>{t('splash.ok')}</Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>
