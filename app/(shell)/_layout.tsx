@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 import { Redirect, Stack, useUnstableGlobalHref } from 'expo-router';
 import { useAtomValue } from 'jotai';

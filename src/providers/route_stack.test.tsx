@@ -1,4 +1,3 @@
-import React from 'react';
 import { Text } from 'react-native';
 import { Stack } from 'expo-router';
 import { renderRouter, screen, act } from 'expo-router/testing-library';

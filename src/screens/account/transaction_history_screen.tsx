@@ -1,4 +1,3 @@
-import React from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { themedStyles, useRoles } from '@/src/config/app_theme';

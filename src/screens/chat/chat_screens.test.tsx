@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Client as Pg } from 'pg';
 import { testBackend } from '@/jest/test_client';

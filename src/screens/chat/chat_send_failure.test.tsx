@@ -1,6 +1,5 @@
 // A send that does not go out, on the screen over the real client library and the local backend:
 // the typed text stays in the field and the snack bar says why; the next try sends it.
-import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Client as Pg } from 'pg';
 import { testBackend } from '@/jest/test_client';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles } from '@/src/config/app_theme';
 import { radius, space, typeStyle, withAlpha } from '@/src/config/tokens';

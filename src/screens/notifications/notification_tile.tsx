@@ -1,4 +1,4 @@
-import React, { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { tajawal, themedStyles, useRoles } from '@/src/config/app_theme';
 import { Palette } from '@/src/config/palette';

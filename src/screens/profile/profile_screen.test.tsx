@@ -1,6 +1,5 @@
 // The profile screen with the real container and client library against the local backend; each
 // test signs in as a client of its own whose row the agency shapes over SQL.
-import React from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '@/src/config/app_theme';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { isRequest, releaseScreen, renderForClientA } from '@/jest/screen_fixture';
 import { RevisionsScreen } from './revisions_screen';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { argbToHex, radius, space, typeStyle, withAlpha, type ColorRoles } from '@/src/config/tokens';

@@ -1,5 +1,4 @@
 // The schedule tab and its approval sheet over the real client library and the local backend.
-import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { darkRoles, toneColors } from '@/src/config/tokens';

@@ -1,6 +1,5 @@
 // The settings screen with the real container and client library against the local backend; the
 // preference store, the biometric prompt and the package information are test doubles.
-import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '@/src/config/app_theme';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Platform, Text, type TextStyle } from 'react-native';
 
 /** Links in a task's delivery text: a run from http://, https:// or www. (lower case) to the next space. */

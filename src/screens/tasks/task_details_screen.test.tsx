@@ -1,6 +1,5 @@
 // The task details page over the real client library, with one task of its own answered in place
 // of the backend's rows.
-import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as linkActions from '@/src/widgets/common/link_actions';
 import { isRequest, releaseScreen, renderForClientA } from '@/jest/screen_fixture';

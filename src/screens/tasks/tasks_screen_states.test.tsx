@@ -1,5 +1,4 @@
 // The tasks screen over the real client library and the local backend's demo data.
-import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DEMO, testClient } from '@/jest/test_client';

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useAtomValue, useSetAtom } from 'jotai';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';

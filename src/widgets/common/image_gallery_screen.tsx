@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MediaColors } from '@/src/config/palette';
 import { space, typeScale, withAlpha } from '@/src/config/tokens';

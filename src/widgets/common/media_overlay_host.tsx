@@ -1,4 +1,4 @@
-import React, { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { showSnackBar } from '@/src/providers/snackbar_provider';
 import { useContainer } from '@/src/providers/container';
 import { ImageGalleryScreen, LinkActionsSheet, VideoPlayerScreen } from './media_viewers';

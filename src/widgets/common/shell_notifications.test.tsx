@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Session } from '@supabase/supabase-js';
 import type { DataClient } from '@/src/services/supabase_client';

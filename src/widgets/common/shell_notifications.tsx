@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { NotificationModel } from '@/src/models/notification_model';
 import { currentSessionProvider } from '@/src/providers/auth_provider';

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from '@/src/platform/paper';
 import { useAtom } from 'jotai';

@@ -1,4 +1,4 @@
-import React, { Suspense } from 'react';
+import { Suspense } from 'react';
 import { useAtom } from 'jotai';
 import { updateDialogProvider } from './update_dialog_state';
 import { UpdateDialogView } from './update_dialog_view';

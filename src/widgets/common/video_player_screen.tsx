@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MediaColors, Palette } from '@/src/config/palette';
 import { space, typeScale, withAlpha } from '@/src/config/tokens';

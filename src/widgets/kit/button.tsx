@@ -1,4 +1,3 @@
-import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { minTouch, radius, space, toneColors, typeStyle, withAlpha, type Tone } from '@/src/config/tokens';

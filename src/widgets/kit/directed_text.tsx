@@ -1,4 +1,3 @@
-import React from 'react';
 import { Platform, Text, type TextProps } from 'react-native';
 import { useAtomValue } from 'jotai';
 import { directionOf } from '@/src/l10n/direction';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { TextInput } from '@/src/platform/paper';
 import { themedStyles, useRoles } from '@/src/config/app_theme';

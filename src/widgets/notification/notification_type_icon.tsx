@@ -1,4 +1,3 @@
-import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useRoles } from '@/src/config/app_theme';
 import { DataColors } from '@/src/config/palette';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { argbToHex } from '@/src/config/tokens';
 import { StatusUtils } from '@/src/utils/status_utils';
 import { Pill } from '../kit/chip';
