@@ -97,4 +97,15 @@ module.exports = tseslint.config(
       ],
     },
   },
+  {
+    // Browser journeys wait for what they check (a locator, a response, a quiet network, a steady
+    // box), never for a fixed time.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='waitForTimeout']", message: 'wait for what the step checks (harness: poll, networkQuiet, pageAtRest, steadyBox), not for a fixed time' },
+      ],
+    },
+  },
 );

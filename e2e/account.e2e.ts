@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { Client as Pg } from 'pg';
 import { AppDateFormatter } from '../src/utils/app_date_formatter';
 import { NumberUtils } from '../src/utils/number_utils';
-import { DEMO, axeScan, describeViolations, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
+import { DEMO, axeScan, describeViolations, newPhonePage, runInfo, screenshot, signIn, waitForPath, settle, steadyBox } from './harness';
 
 const CLIENT_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const GOLD = 'a0000005-0000-4000-8000-000000000001';
@@ -123,7 +123,8 @@ describe('the account tab', () => {
       const top = el?.getBoundingClientRect().top ?? Infinity;
       return top < window.innerHeight * 0.6;
     });
-    await page.waitForTimeout(1000);
+    await steadyBox(page.locator('[data-testid="transaction_details_sheet"]'));
+    await settle(page);
     await screenshot(page, 'account_transaction_details');
     const scan = await axeScan(page);
     console.log(`axe-core WCAG 2.1 A/AA, transaction sheet: critical ${scan.counts.critical} serious ${scan.counts.serious}`);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { Client as Pg } from 'pg';
-import { DEMO, agency, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
+import { DEMO, agency, newPhonePage, runInfo, screenshot, signIn, waitForPath, steadyBox } from './harness';
 
 const LONG_CONVERSATION = 'a0000006-0000-4000-8000-000000000001';
 const UNREAD_CONVERSATION = 'a0000006-0000-4000-8000-000000000002';
@@ -82,7 +82,7 @@ describe('chat', () => {
     await eventually(async () => (await bubbles(page).count()) === Number(total), 'the older page');
     // The reader stays where they were: the message that was at the top is still in view, with
     // the older ones above it.
-    await page.waitForTimeout(500);
+    await steadyBox(oldestShown);
     const inView = await list.evaluate((el, text) => {
       const box = el.getBoundingClientRect();
       const bubble = [...el.querySelectorAll('[data-testid^="chat_bubble_"]')].find((b) => (b as HTMLElement).innerText === text);

@@ -3,7 +3,7 @@
 // that names another host opens the dashboard.
 import type { Page } from 'playwright-core';
 import { Client as Pg } from 'pg';
-import { DEMO, agency, appUrl, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
+import { DEMO, agency, appUrl, newPhonePage, runInfo, screenshot, signIn, waitForPath, realtimeChannels, networkQuiet } from './harness';
 
 jest.setTimeout(180000);
 
@@ -35,6 +35,7 @@ async function journey(page: Page, name: string, run: () => Promise<void>) {
   }
 }
 
+const NOTIFICATION_CHANNEL = 'realtime:user-notifications-';
 const chatBadge = (page: Page) => page.locator('[data-testid="tab_badge_3"]');
 
 describe('data layer journeys', () => {
@@ -65,10 +66,13 @@ describe('data layer journeys', () => {
   it('a staff message raises the chat badge live, and reading the conversation clears it', async () => {
     const c = await clientWithConversation('badge');
     const page = await newPhonePage();
+    const channels = realtimeChannels(page);
     await journey(page, 'chat_badge', async () => {
       await signIn(page, c.email);
       await page.locator('[data-testid="bottom_tabs"]').waitFor();
-      await page.waitForTimeout(1500);
+      // The badge's count is read and its live channel joined before the staff writes.
+      await channels.joined(NOTIFICATION_CHANNEL);
+      await networkQuiet(page);
       expect(await chatBadge(page).count()).toBe(0);
       await agency.staffMessage({ conversation: c.conversationId, text: 'رسالة جديدة من الفريق' });
       await chatBadge(page).waitFor({ timeout: 15000 });
@@ -97,6 +101,7 @@ describe('data layer journeys', () => {
     );
     const c = { ...base, taskId };
     const page = await newPhonePage();
+    const channels = realtimeChannels(page);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await journey(page, `back_after_reload_${list.slice(1)}`, async () => {
@@ -111,7 +116,7 @@ describe('data layer journeys', () => {
       await waitForPath(page, list);
       await page.locator(`[data-testid="${listScreen}"]`).waitFor();
       // The live listener still runs: a new notification shows as a banner.
-      await page.waitForTimeout(1000);
+      await channels.joined(NOTIFICATION_CHANNEL);
       await agency.notify({ clientEmail: c.email, title: 'بعد الرجوع', body: 'وصل', link: '/client/tasks' });
       await page.locator('[data-testid="notification_banners"]').getByText('بعد الرجوع').waitFor({ timeout: 15000 });
       expect(new URL(page.url()).pathname).toBe(list);

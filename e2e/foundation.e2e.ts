@@ -1,4 +1,4 @@
-import { DEMO, appUrl, axeScan, newPhonePage, screenshot, signIn, waitForPath } from './harness';
+import { DEMO, appUrl, axeScan, newPhonePage, screenshot, signIn, waitForPath, networkQuiet } from './harness';
 
 async function direction(page: import('playwright-core').Page, selector: string) {
   return page.evaluate((sel) => {
@@ -21,7 +21,8 @@ describe('routes without a session', () => {
   it('keeps the splash and the sign-in page where they are', async () => {
     const page = await newPhonePage();
     await page.goto(appUrl('/login'));
-    await page.waitForTimeout(1500);
+    await page.getByText('تسجيل الدخول', { exact: true }).last().waitFor();
+    await networkQuiet(page);
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 });
@@ -108,7 +109,7 @@ describe('routes with a session', () => {
     await signIn(page, DEMO.clientA);
     await page.goto(appUrl('/login'));
     await page.getByText('تسجيل الدخول', { exact: true }).waitFor();
-    await page.waitForTimeout(1000);
+    await networkQuiet(page);
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 });

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import * as agencyTool from '../server/agency';
 
 /**
@@ -311,8 +311,155 @@ export async function visitScreen(page: Page, path: string, ready: string): Prom
 
 /** Lets loads and entry animations finish before the scan. */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle').catch(() => {});
-  await page.waitForTimeout(900);
+  await networkQuiet(page);
+  await pageAtRest(page);
+}
+
+/** Checks `check` every 100 ms until it holds; fails with `what` after `timeout` ms. */
+export async function poll(check: () => Promise<boolean>, what: string, timeout = 15000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * Waits until the page has had no request in flight for `quietMs` (requests started before the
+ * call count from their end). Fails after `timeout` ms of traffic.
+ */
+export async function networkQuiet(page: Page, quietMs = 500, timeout = 15000): Promise<void> {
+  let inFlight = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let done: () => void = () => {};
+  const quiet = new Promise<void>((resolve) => (done = resolve));
+  const arm = () => {
+    clearTimeout(timer);
+    if (inFlight === 0) timer = setTimeout(done, quietMs);
+  };
+  const started = () => {
+    inFlight += 1;
+    arm();
+  };
+  const ended = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    arm();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  let deadline: ReturnType<typeof setTimeout> | undefined;
+  try {
+    arm();
+    await Promise.race([
+      quiet,
+      new Promise<never>((_, reject) => (deadline = setTimeout(() => reject(new Error(`the network did not go quiet within ${timeout} ms`)), timeout))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+    clearTimeout(deadline);
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}
+
+/**
+ * Waits until nothing animated moves: the inline styles (where animations write) and the boxes of
+ * the elements carrying them are the same for `frames` painted frames in a row. The loading
+ * shimmer's sweep never ends and is left out. Fails after `timeout` ms of movement.
+ */
+export async function pageAtRest(page: Page, frames = 4, timeout = 5000): Promise<void> {
+  await page.evaluate(
+    async ({ frames, timeout }) => {
+      const signature = () => {
+        let s = '';
+        for (const el of document.querySelectorAll('[style]')) {
+          if (el.closest('[data-testid="shimmer"]')) continue;
+          const r = el.getBoundingClientRect();
+          s += `${el.getAttribute('style')}@${r.x},${r.y},${r.width},${r.height};`;
+        }
+        return s;
+      };
+      const end = performance.now() + timeout;
+      let last = signature();
+      for (let same = 0; same < frames; ) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = signature();
+        same = now === last ? same + 1 : 0;
+        last = now;
+        if (performance.now() > end) throw new Error(`the page was still moving after ${timeout} ms`);
+      }
+    },
+    { frames, timeout },
+  );
+}
+
+/** Waits until an element's box is the same on `frames` painted frames in a row; gives the box. */
+export async function steadyBox(locator: Locator, frames = 4, timeout = 5000): Promise<{ x: number; y: number; width: number; height: number }> {
+  await locator.waitFor();
+  return locator.evaluate(
+    async (el, { frames, timeout }) => {
+      const box = () => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      };
+      const end = performance.now() + timeout;
+      let last = box();
+      for (let same = 0; same < frames; ) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = box();
+        same = JSON.stringify(now) === JSON.stringify(last) ? same + 1 : 0;
+        last = now;
+        if (performance.now() > end) throw new Error(`the element was still moving after ${timeout} ms`);
+      }
+      return last;
+    },
+    { frames, timeout },
+  );
+}
+
+/** Waits for the page's next painted frame (a pointer drag moves one step per frame). */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+}
+
+/**
+ * Follows the page's realtime channels over its sockets (install before the page opens them):
+ * `joined(prefix)` waits until a channel whose topic starts with `prefix` is joined and not closed.
+ */
+export function realtimeChannels(page: Page): { joined(prefix: string, timeout?: number): Promise<void> } {
+  const sockets = new Set<Set<string>>();
+  page.on('websocket', (ws) => {
+    const open = new Set<string>();
+    const joinRefs = new Map<string, string>();
+    sockets.add(open);
+    const read = (payload: string | Buffer): unknown[] | null => {
+      try {
+        const frame: unknown = JSON.parse(String(payload));
+        return Array.isArray(frame) ? frame : null;
+      } catch {
+        return null;
+      }
+    };
+    ws.on('framesent', ({ payload }) => {
+      const f = read(payload);
+      if (f && f[3] === 'phx_join') joinRefs.set(String(f[1]), String(f[2]));
+    });
+    ws.on('framereceived', ({ payload }) => {
+      const f = read(payload);
+      if (!f) return;
+      const topic = String(f[2]);
+      const body = f[4] as { status?: string } | undefined;
+      if (f[3] === 'phx_reply' && joinRefs.get(String(f[1])) === topic && body?.status === 'ok') open.add(topic);
+      if (f[3] === 'phx_close' || f[3] === 'phx_error') open.delete(topic);
+    });
+    ws.on('close', () => sockets.delete(open));
+  });
+  const isJoined = (prefix: string) => [...sockets].some((open) => [...open].some((t) => t.startsWith(prefix)));
+  return {
+    joined: (prefix, timeout = 15000) => poll(async () => isJoined(prefix), `a joined channel ${prefix}…`, timeout),
+  };
 }
 
 /** Every shell screen and sheet, each opened from a signed-in page (client A of the demo data). */

@@ -1,6 +1,6 @@
 import { Client as Pg } from 'pg';
 import type { Page, Request } from 'playwright-core';
-import { agency, appUrl, DEMO, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
+import { agency, appUrl, DEMO, newPhonePage, runInfo, screenshot, signIn, waitForPath, networkQuiet, pageAtRest } from './harness';
 
 const NOT_CLIENT_LINE_1 = 'هذا التطبيق مخصص للعملاء فقط.';
 const NOT_CLIENT_LINE_2 = 'حسابك لا ينتمي لدور العميل.';
@@ -46,7 +46,7 @@ describe('sign-in', () => {
     const page = await newPhonePage();
     const signIns = passwordSignIns(page);
     await signIn(page, DEMO.clientA);
-    await page.waitForTimeout(1000);
+    await networkQuiet(page);
     expect(new URL(page.url()).pathname).toBe('/dashboard');
     expect(signIns).toHaveLength(1);
   });
@@ -72,7 +72,7 @@ describe('sign-in', () => {
     await field(page, 'login_password').fill('123456');
     await page.getByText('تسجيل الدخول', { exact: true }).last().click();
     await page.getByText('البريد الإلكتروني مطلوب', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await networkQuiet(page);
     expect(authRequests).toEqual([]);
   });
 
@@ -103,7 +103,8 @@ describe('the update check', () => {
     await page.getByText('حدّث التطبيق للمتابعة', { exact: true }).waitFor();
     await page.keyboard.press('Escape');
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(1500);
+    await networkQuiet(page);
+    await pageAtRest(page);
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await page.getByText('تحديث مطلوب', { exact: true }).isVisible()).toBe(true);
     await screenshot(page, 'update_required');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { Client as Pg } from 'pg';
-import { DEMO, agency, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
+import { DEMO, agency, newPhonePage, runInfo, screenshot, signIn, waitForPath, nextFrame } from './harness';
 
 async function sql<T>(text: string, params: unknown[] = []): Promise<T[]> {
   const pg = new Pg({ connectionString: runInfo().databaseUrl });
@@ -37,7 +37,7 @@ async function swipeRight(page: Page, target: ReturnType<Page['locator']>) {
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) {
     await page.mouse.move(box.x + 30 + i * 25, y);
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await page.mouse.up();
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { Client as Pg } from 'pg';
-import { DEMO, agency, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
+import { DEMO, agency, newPhonePage, runInfo, screenshot, signIn, waitForPath, pageAtRest } from './harness';
 
 jest.setTimeout(180000);
 
@@ -133,7 +133,7 @@ describe('requests', () => {
       await page.getByText('تعذر فتح الصفحة. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.').waitFor();
       expect(new URL(page.url()).pathname).toBe('/dashboard');
       expect(await page.locator('[data-testid="bottom_tabs"]').isVisible()).toBe(true);
-      await page.waitForTimeout(400); // faded in
+      await pageAtRest(page); // faded in
       // The message stands above the offline strip, not over it.
       const strip = await page.locator('[data-testid="offline_banner"]').boundingBox();
       const snack = await page.locator('[data-testid="snack_bar"]').boundingBox();

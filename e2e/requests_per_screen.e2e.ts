@@ -32,21 +32,29 @@ function describeRest(r: Request): string | null {
 /** The REST requests sent while `action` runs and until none has been sent for `quietMs`. */
 async function requestsOf(page: Page, action: () => Promise<void>, quietMs = 2500): Promise<string[]> {
   const seen: string[] = [];
-  let last = Date.now();
+  // Each REST request sent starts the quiet period again; it ends `quietMs` after the last one.
+  let restart: () => void = () => {};
   const onRequest = (r: Request) => {
     const d = describeRest(r);
     if (d) {
       seen.push(d);
-      last = Date.now();
+      restart();
     }
   };
   page.on('request', onRequest);
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await action();
-    last = Date.now();
-    const end = Date.now() + 30000;
-    while (Date.now() - last < quietMs && Date.now() < end) await page.waitForTimeout(200);
+    await new Promise<void>((resolve) => {
+      const end = Date.now() + 30000;
+      restart = () => {
+        clearTimeout(timer);
+        timer = setTimeout(resolve, Math.min(quietMs, Math.max(0, end - Date.now())));
+      };
+      restart();
+    });
   } finally {
+    clearTimeout(timer);
     page.off('request', onRequest);
   }
   return seen;

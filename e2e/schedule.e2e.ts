@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { Client as Pg } from 'pg';
-import { DEMO, agency, axeScan, describeViolations, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
+import { DEMO, agency, axeScan, describeViolations, newPhonePage, runInfo, screenshot, signIn, waitForPath, settle } from './harness';
 
 jest.setTimeout(180000);
 
@@ -135,7 +135,7 @@ describe('the schedule tab', () => {
     const scans: string[] = [];
     const failures: string[] = [];
     const scan = async (name: string) => {
-      await page.waitForTimeout(700);
+      await settle(page);
       const r = await axeScan(page);
       scans.push(`${theme} ${name}: critical ${r.counts.critical} serious ${r.counts.serious}`);
       if (r.counts.critical + r.counts.serious > 0) failures.push(`${name}\n${describeViolations(r)}`);

@@ -1,16 +1,17 @@
 import type { Page } from 'playwright-core';
-import { DEMO, newPhonePage, screenshot, signIn } from './harness';
+import { DEMO, newPhonePage, screenshot, signIn, steadyBox, nextFrame } from './harness';
 
 jest.setTimeout(180000);
 
 const CARD = '[data-testid="tasks_for_review"] [data-testid^="task_card_"]';
 const SHEET = '[data-testid="task_review_sheet"]';
+const PANEL = '[role="dialog"]';
 
 async function openSheet(page: Page): Promise<void> {
   await page.locator(CARD).first().click();
   await page.locator(SHEET).waitFor();
   await page.getByText('ملاحظات (اختياري)').waitFor();
-  await page.waitForTimeout(400); // slid in
+  await steadyBox(page.locator(PANEL)); // slid in
 }
 
 async function expectClosed(page: Page): Promise<void> {
@@ -20,7 +21,7 @@ async function expectClosed(page: Page): Promise<void> {
 
 /** The panel's height and top (px). */
 async function panelBox(page: Page) {
-  const box = await page.locator('[role="dialog"]').boundingBox();
+  const box = await page.locator(PANEL).boundingBox();
   if (!box) throw new Error('no panel');
   return box;
 }
@@ -35,7 +36,7 @@ async function dragTitle(page: Page, dy: number): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) {
     await page.mouse.move(x, y + (dy * i) / 20);
-    await page.waitForTimeout(30);
+    await nextFrame(page);
   }
   await page.mouse.up();
 }
@@ -72,11 +73,11 @@ describe('a sheet on the web', () => {
       await openSheet(page);
       const opened = await panelBox(page);
       await dragTitle(page, -150);
-      await page.waitForTimeout(400);
+      await steadyBox(page.locator(PANEL));
       const raised = await panelBox(page);
       expect(raised.height).toBeGreaterThan(opened.height + 100);
       await dragTitle(page, 150);
-      await page.waitForTimeout(400);
+      await steadyBox(page.locator(PANEL));
       expect(Math.abs((await panelBox(page)).height - opened.height)).toBeLessThan(4);
       await dragTitle(page, 560);
       await expectClosed(page);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { DEMO, appUrl, currentPath, newPhonePage, screenshot, signIn, waitForPath } from './harness';
+import { DEMO, appUrl, currentPath, newPhonePage, screenshot, signIn, waitForPath, networkQuiet, steadyBox, settle } from './harness';
 
 const TABS = [
   { label: 'الرئيسية', path: '/dashboard' },
@@ -71,13 +71,13 @@ describe('the shell', () => {
     expect(await banner.count()).toBe(0);
     // Icon fonts arrive after the first paint; let them in before the network goes.
     await page.waitForFunction(() => document.fonts.status === 'loaded');
-    await page.waitForTimeout(1000);
+    await networkQuiet(page);
 
     await page.context().setOffline(true);
     await banner.waitFor({ state: 'visible' });
     await expect(banner.innerText()).resolves.toContain(OFFLINE_TEXT);
-    // Let the 350 ms size transition finish before measuring.
-    await page.waitForTimeout(500);
+    // Let the size transition finish before measuring.
+    await steadyBox(banner);
     const strip = await banner.boundingBox();
     const bar = await page.locator('[data-testid="bottom_tabs"]').boundingBox();
     expect(strip && bar).toBeTruthy();
@@ -103,12 +103,12 @@ describe('the shell', () => {
   ])('keeps its fixed colours in the %s theme', async (name, preferences, appBar) => {
     const page = await newPhonePage({ preferences });
     await signIn(page, DEMO.clientA);
-    await page.waitForTimeout(1000);
+    await settle(page);
     expect(await barColours(page)).toEqual(FIXED_BAR);
     await screenshot(page, `shell_dashboard_${name}`);
     await tab(page, 1).click();
     await waitForPath(page, '/tasks');
-    await page.waitForTimeout(1500);
+    await settle(page);
     await screenshot(page, `shell_tasks_${name}`);
 
     // A page under the first tab whose app bar follows the theme: the theme is really in force.
@@ -116,7 +116,7 @@ describe('the shell', () => {
     await waitForPath(page, '/settings');
     const bar = page.locator('[data-testid="settings_app_bar"]');
     await bar.waitFor();
-    await page.waitForTimeout(800);
+    await settle(page);
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(appBar);
     expect(await barColours(page)).toEqual(FIXED_BAR);
     await expectSelected(page, 0);

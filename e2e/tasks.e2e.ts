@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { Client as Pg } from 'pg';
-import { DEMO, appUrl, newPhonePage, runInfo, screenshot, signIn, waitForPath } from './harness';
+import { DEMO, appUrl, newPhonePage, runInfo, screenshot, signIn, waitForPath, pageAtRest } from './harness';
 
 const CLIENT_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 /** The demo task waiting for review with five images, a video, a PDF and a javascript: link. */
@@ -175,7 +175,7 @@ describe('a task page', () => {
         return r.left >= -1 && r.right <= window.innerWidth + 1 && r.width > 0 && (img as HTMLImageElement).src.includes('design_3.jpg');
       }),
     );
-    await page.waitForTimeout(400);
+    await pageAtRest(page);
     await screenshot(page, 'task_gallery');
     await page.locator('[data-testid="gallery_back"]').click();
     await expect(counter.count()).resolves.toBe(0);
