@@ -29,7 +29,7 @@ async function readMarker(conversationId: string): Promise<Date> {
     `select last_read_at t from public.conversation_participants where conversation_id = $1 and user_id = ${userOf}`,
     [conversationId],
   );
-  return r!.t;
+  return r.t;
 }
 
 const bubbles = (page: Page) => page.locator('[data-testid="chat_bubble_own"], [data-testid="chat_bubble_staff"]');

@@ -57,7 +57,7 @@ describe('data layer journeys', () => {
       // Enter sends on the web.
       await input.press('Enter');
       await page.locator('[data-testid="chat_bubble_own"]').getByText('رسالة بلا اتصال').waitFor();
-      await page.waitForFunction(() => (document.querySelector('[data-testid="chat_input"]') as HTMLTextAreaElement | null)?.value === '');
+      await page.waitForFunction(() => document.querySelector<HTMLTextAreaElement>('[data-testid="chat_input"]')?.value === '');
       const rows = await sql('select 1 from public.messages where conversation_id = $1 and content = $2', [c.conversationId, 'رسالة بلا اتصال']);
       expect(rows).toHaveLength(1);
     });

@@ -2,7 +2,7 @@ import { DEMO, appUrl, axeScan, newPhonePage, screenshot, signIn, waitForPath, n
 
 async function direction(page: import('playwright-core').Page, selector: string) {
   return page.evaluate((sel) => {
-    const el = document.querySelector(sel) as HTMLElement | null;
+    const el = document.querySelector<HTMLElement>(sel);
     return {
       htmlDir: document.documentElement.dir,
       htmlLang: document.documentElement.lang,

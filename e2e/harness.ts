@@ -216,7 +216,7 @@ export async function axeScan(page: Page, options: { exclude?: string[] } = {}):
   const has = await page.evaluate('typeof window.axe !== "undefined"');
   if (!has) await page.addScriptTag({ content: axeSource() });
   const context = options.exclude?.length ? JSON.stringify({ exclude: options.exclude.map((s) => [s]) }) : 'document';
-  const raw = (await page.evaluate(
+  const raw = await page.evaluate<AxeViolation[]>(
     `(async () => {
       const r = await window.axe.run(${context}, {
         runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
@@ -227,7 +227,7 @@ export async function axeScan(page: Page, options: { exclude?: string[] } = {}):
         nodes: v.nodes.map((n) => ({ target: n.target.map(String), html: n.html.slice(0, 200), summary: (n.failureSummary || '').slice(0, 300) })),
       }));
     })()`,
-  )) as AxeViolation[];
+  );
   const counts: Record<AxeImpact, number> = { minor: 0, moderate: 0, serious: 0, critical: 0 };
   for (const v of raw) if (v.impact) counts[v.impact] += v.nodes.length;
   return { counts, violations: raw };

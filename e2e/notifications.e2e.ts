@@ -26,7 +26,7 @@ const userOf = `(select id from auth.users where email = '${DEMO.clientA}')`;
 
 async function unreadInDb(): Promise<number> {
   const [r] = await sql<{ n: string }>(`select count(*) n from public.notifications where user_id = ${userOf} and not is_read`);
-  return Number(r!.n);
+  return Number(r.n);
 }
 
 /** A drag across an element, left to right. */
@@ -54,7 +54,7 @@ describe('notifications', () => {
     const page = await newPhonePage();
     const unread = await unreadInDb();
     const [total] = await sql<{ n: string }>(`select count(*) n from public.notifications where user_id = ${userOf}`);
-    expect(Number(total!.n)).toBeGreaterThan(20);
+    expect(Number(total.n)).toBeGreaterThan(20);
 
     await signIn(page, DEMO.clientA);
     await bellBadge(page).getByText(badgeLabel(unread), { exact: true }).waitFor();
@@ -101,7 +101,7 @@ describe('notifications', () => {
     await page.locator('[data-testid="notifications_load_more"]').click();
     await page.waitForFunction(
       (n) => document.querySelectorAll('[data-testid^="notification_card_"]').length === Math.min(n, 40),
-      Number(total!.n) + 2,
+      Number(total.n) + 2,
     );
     await screenshot(page, 'notifications_list');
 

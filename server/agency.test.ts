@@ -52,7 +52,7 @@ describe('create-client on a database with the hosted auth schema', () => {
     admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
     await admin.connect();
     await admin.query(`create database ${name}`);
-    const u = new URL(process.env.TEST_DATABASE_URL!);
+    const u = new URL(process.env.TEST_DATABASE_URL);
     u.pathname = `/${name}`;
     url = u.toString();
     const c = new pg.Client({ connectionString: url });
@@ -103,7 +103,7 @@ describe('create-client on a hosted project through its APIs', () => {
     server = http.createServer((req, res) => {
       let raw = '';
       req.on('data', (d) => (raw += d));
-      req.on('end', async () => {
+      req.on('end', () => void (async () => {
         try {
           if (failing.some((f) => f.method === req.method && req.url?.startsWith(f.path)) || (failDeletes && req.method === 'DELETE')) {
             res.writeHead(500, { 'content-type': 'application/json' }).end('{"message":"boom"}');
@@ -140,7 +140,7 @@ describe('create-client on a hosted project through its APIs', () => {
         } catch (e) {
           res.writeHead(500).end(JSON.stringify({ message: (e as Error).message }));
         }
-      });
+      })());
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     projectUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

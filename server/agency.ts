@@ -262,7 +262,7 @@ async function createClientThroughApi(o: CreateClientOptions, email: string, api
       body: { user_id: userId, name: o.name.trim(), company_name: o.company?.trim() || null, email },
       headers: { prefer: 'return=representation' },
     });
-    return { userId, clientId: row!.id };
+    return { userId, clientId: row.id };
   } catch (e) {
     // No half-made account: without its client row it could sign in to nothing.
     try {
@@ -579,11 +579,11 @@ Commands:
 export function parseFlags(argv: string[]): Record<string, string> {
   const flags: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
-    const a = argv[i]!;
+    const a = argv[i];
     if (!a.startsWith('--')) throw new Error(`unexpected argument "${a}"`);
     const eq = a.indexOf('=');
     if (eq > 0) flags[a.slice(2, eq)] = a.slice(eq + 1);
-    else if (i + 1 < argv.length && !argv[i + 1]!.startsWith('--')) flags[a.slice(2)] = argv[++i]!;
+    else if (i + 1 < argv.length && !argv[i + 1].startsWith('--')) flags[a.slice(2)] = argv[++i]!;
     else flags[a.slice(2)] = 'true';
   }
   return flags;
@@ -593,24 +593,24 @@ export async function runCommand(command: string, f: Record<string, string>): Pr
   const conn: Connection = { databaseUrl: f['database-url'], projectUrl: f['project-url'], serviceKey: f['service-key'] };
   switch (command) {
     case 'create-client':
-      return createClient({ ...conn, email: f.email!, password: f.password!, name: f.name!, company: f.company });
+      return createClient({ ...conn, email: f.email, password: f.password, name: f.name, company: f.company });
     case 'review-task':
-      return reviewTask({ ...conn, clientEmail: f['client-email']!, title: f.title });
+      return reviewTask({ ...conn, clientEmail: f['client-email'], title: f.title });
     case 'add-booking':
       return addBooking({
         ...conn,
-        clientEmail: f['client-email']!,
+        clientEmail: f['client-email'],
         title: f.title,
         inDays: f['in-days'] === undefined ? undefined : Number(f['in-days']),
       });
     case 'conversations':
-      return conversations({ ...conn, clientEmail: f['client-email']! });
+      return conversations({ ...conn, clientEmail: f['client-email'] });
     case 'staff-message':
       return staffMessage({ ...conn, conversation: f.conversation, clientEmail: f['client-email'], text: f.text });
     case 'notify':
-      return notify({ ...conn, clientEmail: f['client-email']!, title: f.title!, body: f.body, type: f.type, link: f.link });
+      return notify({ ...conn, clientEmail: f['client-email'], title: f.title, body: f.body, type: f.type, link: f.link });
     case 'set-version':
-      return setVersion({ ...conn, platform: f.platform!, min: f.min!, latest: f.latest!, storeUrl: f['store-url'], message: f.message });
+      return setVersion({ ...conn, platform: f.platform, min: f.min, latest: f.latest, storeUrl: f['store-url'], message: f.message });
     default:
       throw new Error(`unknown command "${command}"\n\n${USAGE}`);
   }

@@ -159,10 +159,15 @@ async function cli() {
     removeInfo();
     process.exit(0);
   };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  const stop = () =>
+    void shutdown().catch((e: unknown) => {
+      console.error(`Stopping the local backend failed: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(1);
+    });
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   // The harness closes our stdin to ask us to stop, even if it was killed itself.
-  if (config.readyJson) process.stdin.on('end', shutdown).resume();
+  if (config.readyJson) process.stdin.on('end', stop).resume();
   console.log(`Local backend listening on ${backend.url}`);
   console.log(`Anon key: ${backend.anonKey}`);
   if (config.readyJson) {

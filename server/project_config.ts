@@ -81,7 +81,7 @@ export function loadProjectConfig(file: string = process.env.SUPABASE_CONFIG || 
   }
   let root: Table;
   try {
-    root = parse(text) as Table;
+    root = parse(text);
   } catch (e) {
     const where = e instanceof TomlError ? ` (line ${e.line}, column ${e.column})` : '';
     throw new ProjectConfigError(resolved, null, `is not valid TOML${where}: ${(e as Error).message.split('\n')[0]}`);

@@ -47,7 +47,7 @@ beforeAll(async () => {
   const c = createTestClient();
   const { data, error } = await c.auth.signInWithPassword({ email, password });
   if (error) throw error;
-  const token = data.session!.access_token;
+  const token = data.session.access_token;
   user = { email, id: userId, token };
   const [h, p, s] = token.split('.');
   const claims = JSON.parse(Buffer.from(p, 'base64url').toString());

@@ -35,7 +35,7 @@ export default function ShellLayout() {
 
   // The first authentication state is not known yet (the stored session is being read).
   if (decision === null) return <View style={{ flex: 1 }} />;
-  if (decision.kind === 'redirect') return <Redirect href={decision.to as never} />;
+  if (decision.kind === 'redirect') return <Redirect href={decision.to} />;
   // On the way out of the shell (to the splash or the sign-in page) the layout renders once more
   // at the new location: its stack would mount the page left behind, which then mounts again when
   // the app comes back, sending its requests twice.

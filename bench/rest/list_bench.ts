@@ -142,7 +142,8 @@ async function main() {
     // The claims exactly as the REST layer sets them: the access token's payload.
     const claims = Buffer.from(a.token.split('.')[1], 'base64url').toString();
     const setConfig = [`"public", "extensions"`, 'authenticated', claims, a.userId, 'authenticated', a.email, 'GET', '/rest/v1/tasks', String(settings.statementTimeoutMs)];
-    bare = http.createServer(async (_req, res) => {
+    bare = http.createServer((_req, res) => void serveBare(res));
+    const serveBare = async (res: http.ServerResponse) => {
       const c = await pool.connect();
       try {
         await c.query('BEGIN READ ONLY');
@@ -159,7 +160,7 @@ async function main() {
       } finally {
         c.release();
       }
-    });
+    };
     await new Promise<void>((r) => bare!.listen(0, '127.0.0.1', () => r()));
     // The bare handler gets the very same request (URL and headers), which it does not read.
     const bareUrl = `http://127.0.0.1:${(bare.address() as { port: number }).port}/rest/v1/tasks?${search}`;

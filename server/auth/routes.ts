@@ -92,7 +92,7 @@ export function mountAuth(
         `select attname::text as name from pg_attribute
           where attrelid = to_regclass('auth.refresh_tokens') and attname in ('token_hash', 'token') and not attisdropped`,
       )
-      .then((r) => (r.rows.some((x) => x.name === 'token_hash') || !r.rows.length ? 'token_hash' : 'token') as 'token_hash' | 'token')
+      .then((r) => (r.rows.some((x) => x.name === 'token_hash') || !r.rows.length ? 'token_hash' : 'token'))
       .catch((e) => {
         tokenColumnLookup = null;
         throw e;
@@ -289,7 +289,7 @@ export function mountAuth(
     if (body.password !== undefined && typeof body.password !== 'string') {
       throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: password must be a string');
     }
-    const password = body.password as string | undefined;
+    const password = body.password;
     if (password !== undefined) checkNewPassword(password, settings);
     if (body.app_metadata !== undefined && body.app_metadata !== null) {
       throw new AuthError(403, 'not_admin', 'Updating app_metadata requires admin privileges');

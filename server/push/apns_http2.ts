@@ -39,7 +39,7 @@ export function http2Transport(o: { ca?: string | Buffer } = {}): Http2Transport
       try {
         stream = session(req.origin).request({ ':method': 'POST', ':path': req.path, ...req.headers });
       } catch (e) {
-        reject(e as Error);
+        reject(e);
         return;
       }
       stream.setTimeout(REQUEST_TIMEOUT_MS, () => stream.close(http2.constants.NGHTTP2_CANCEL));

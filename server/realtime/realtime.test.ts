@@ -174,7 +174,7 @@ describe('channel protocol', () => {
       a.client.realtime.onHeartbeat((s) => {
         if (s === 'ok') resolve(1);
       });
-      a.client.realtime.sendHeartbeat();
+      void a.client.realtime.sendHeartbeat();
     });
     expect(ping).toBe(1);
     expect(await channel.unsubscribe()).toBe('ok');

@@ -312,7 +312,7 @@ function startReloadListener(ctx: ServerContext, onReload: () => void): { close(
     c.on('error', () => {});
     c.on('end', () => {
       if (!closed) {
-        timer = setTimeout(connect, 1000);
+        timer = setTimeout(() => void connect(), 1000);
         timer.unref();
       }
     });
@@ -881,7 +881,7 @@ async function mutate(
 
 function pickFunction(schema: string, name: string, candidates: DbFunction[], body: unknown): DbFunction {
   const isObject = body !== null && typeof body === 'object' && !Array.isArray(body);
-  const keys = isObject ? Object.keys(body as object) : [];
+  const keys = isObject ? Object.keys(body) : [];
   const matches = candidates.filter((f) => {
     if (f.singleJsonArg) return true;
     if (!isObject) return false;

@@ -39,7 +39,7 @@ async function main() {
       );
     }
   });
-  process.stdin.on('end', stop);
+  process.stdin.on('end', () => void stop());
   console.log(`READY ${JSON.stringify({ url: `http://127.0.0.1:${port}` })}`);
 }
 

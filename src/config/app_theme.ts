@@ -40,7 +40,7 @@ function fontConfig() {
     };
   }
   config.default = { ...tajawal(400), letterSpacing: 0, ...webAlign };
-  return configureFonts({ config: config as never });
+  return configureFonts({ config: config });
 }
 
 /** The colour of each text style (white unless the table says otherwise), the same in both themes. */

@@ -13,7 +13,7 @@ const LOCAL_ANON_KEY =
  * (the journey harness and a static host do, to point one build at another backend).
  */
 type RuntimeEnv = Partial<Record<'supabaseUrl' | 'supabaseAnonKey', string>>;
-const runtime: RuntimeEnv = ((globalThis as { __VYN_ENV__?: RuntimeEnv }).__VYN_ENV__ ?? {}) as RuntimeEnv;
+const runtime: RuntimeEnv = ((globalThis as { __VYN_ENV__?: RuntimeEnv }).__VYN_ENV__ ?? {});
 
 function setting(value: string | undefined, fallback: string): string {
   const v = value?.trim();

@@ -7,7 +7,7 @@ export interface AppLocale {
 
 export function languageOf(locale: AppLocale | string): string {
   const code = typeof locale === 'string' ? locale : locale.languageCode;
-  return code.split(/[-_]/)[0]!.toLowerCase();
+  return code.split(/[-_]/)[0].toLowerCase();
 }
 
 /**

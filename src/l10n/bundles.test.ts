@@ -31,7 +31,7 @@ describe('translation bundles', () => {
 
   it('use the same interpolation variables in both languages and in every plural form', () => {
     for (const [key, texts] of arabic) {
-      const expected = variables(texts[0]!);
+      const expected = variables(texts[0]);
       for (const text of [...texts, ...english.get(key)!]) expect({ key, vars: variables(text) }).toEqual({ key, vars: expected });
     }
   });

@@ -33,6 +33,6 @@ describe('NotificationModel.fromJson', () => {
     ['a number as title', { ...row, title: 5 }, /title/],
     ['a text as is_read', { ...row, is_read: 'true' }, /is_read/],
   ])('fails on %s', (_name, json, message) => {
-    expect(() => NotificationModel.fromJson(json as Record<string, unknown>)).toThrow(message);
+    expect(() => NotificationModel.fromJson(json)).toThrow(message);
   });
 });

@@ -106,7 +106,7 @@ export interface TaskListResult {
   totalCount: number;
 }
 
-export const emptyTaskListResult: TaskListResult = Object.freeze({ tasks: [], totalCount: 0 }) as TaskListResult;
+export const emptyTaskListResult: TaskListResult = Object.freeze({ tasks: [], totalCount: 0 });
 
 export interface TaskStatsResult {
   total: number;

@@ -92,7 +92,7 @@ describe('TaskModel.fromJson', () => {
     ['comment row without id', { id: ID, comments: [{ content: 'x' }] }, 'Missing comment id'],
     ['attachment with a bad created_at', { id: ID, attachments: [{ id: 'a', created_at: 'no' }] }, 'Invalid date format'],
   ])('fails on %s', (_name, row, error) => {
-    expect(() => TaskModel.fromJson(row as Record<string, unknown>)).toThrow(error as never);
+    expect(() => TaskModel.fromJson(row)).toThrow(error);
   });
 
   it('ignores an unparsable lenient approved_at', () => {

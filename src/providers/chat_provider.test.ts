@@ -58,7 +58,7 @@ async function conversationWith(count: number): Promise<string> {
     "insert into public.conversations (client_id, department, title) values ($1, 'design', 'pages') returning id",
     [CLIENT_A],
   );
-  const id = rows[0]!.id;
+  const id = rows[0].id;
   await pg.query(
     `insert into public.conversation_participants (conversation_id, user_id, last_read_at)
      values ($1, $2, now() - interval '3 days'), ($1, $3, now())`,
@@ -91,7 +91,7 @@ async function readMarker(conversationId: string): Promise<number> {
     'select last_read_at t from public.conversation_participants where conversation_id = $1 and user_id = $2',
     [conversationId, USER_A],
   );
-  return rows[0]!.t.getTime();
+  return rows[0].t.getTime();
 }
 
 const contents = (data: MessagesData | undefined) => (joinMessagePages(data) ?? []).map((m) => m.content);

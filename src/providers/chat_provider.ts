@@ -46,7 +46,7 @@ function _before(a: ChatMessage, b: ChatMessage): boolean {
 function _insert(list: readonly ChatMessage[], m: ChatMessage): readonly ChatMessage[] {
   if (list.some((x) => x.id === m.id)) return list;
   let i = list.length;
-  while (i > 0 && _before(m, list[i - 1]!)) i--;
+  while (i > 0 && _before(m, list[i - 1])) i--;
   return [...list.slice(0, i), m, ...list.slice(i)];
 }
 
@@ -101,7 +101,7 @@ export function joinMessagePages(data: MessagesData | undefined): readonly ChatM
   const seen = new Set<string>();
   const out: ChatMessage[] = [];
   for (let i = data.pages.length - 1; i >= 0; i--) {
-    for (const m of data.pages[i]!.items) {
+    for (const m of data.pages[i].items) {
       if (seen.has(m.id)) continue;
       seen.add(m.id);
       out.push(m);

@@ -92,7 +92,7 @@ export function withClientIdState<Q extends { isSuccess: boolean; refetch: unkno
     error: clientId.error,
     status: 'error',
     refetch: clientId.refetch,
-  } as unknown as Q;
+  };
 }
 
 /**

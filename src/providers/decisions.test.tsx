@@ -43,7 +43,7 @@ async function insertSchedule(clientId: string, status: string): Promise<string>
        values ($1, 'جلسة', current_date, $2) returning id`,
       [clientId, status],
     );
-    return r.rows[0]!.id;
+    return r.rows[0].id;
   } finally {
     await pg.end();
   }

@@ -23,11 +23,11 @@ export type SettingsMap = {
   biometric_enabled?: boolean;
 };
 
-let _deviceStore: PreferenceStore = AsyncStorage as unknown as PreferenceStore;
+let _deviceStore: PreferenceStore = AsyncStorage;
 
 /** Replaces the device store that `sharedPreferencesProvider` hands out (tests). */
 export function setPreferenceStoreForTesting(store: PreferenceStore | null): void {
-  _deviceStore = store ?? (AsyncStorage as unknown as PreferenceStore);
+  _deviceStore = store ?? (AsyncStorage);
 }
 
 /** The preference store, obtained once and kept for everyone who asks. */
@@ -155,6 +155,6 @@ export function useSettingsNotifier(): SettingsNotifier {
  * give it to the toolkit's components that take a locale, such as the date and time pickers.
  */
 export function useAppLanguage(): 'ar' | 'en' {
-  const code = useAtomValue(localeProvider).split(/[-_]/)[0]!.toLowerCase();
+  const code = useAtomValue(localeProvider).split(/[-_]/)[0].toLowerCase();
   return code === 'en' ? 'en' : 'ar';
 }

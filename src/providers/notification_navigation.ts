@@ -28,7 +28,7 @@ function _uriPath(link: string): string | null {
   const authority = m[2];
   if (authority !== undefined) {
     const port = /:([^:\]]*)$/.exec(authority.replace(/^.*@/, ''));
-    if (port && !authority.includes(']') && port[1] !== '' && !/^\d+$/.test(port[1]!)) return null;
+    if (port && !authority.includes(']') && port[1] !== '' && !/^\d+$/.test(port[1])) return null;
     if (authority.includes('[') && !/\[[0-9A-Fa-f:.]+\]/.test(authority)) return null;
   }
   const path = m[3] ?? '';

@@ -60,8 +60,8 @@ describe('RealtimeNotificationNotifier', () => {
   it('drops a row it cannot read, without touching the counter or the banner', () => {
     const { notifier, channels, container } = setUp();
     notifier.startListening('u1');
-    channels[0]!.row({ title: 'no id' });
-    channels[0]!.row({ id: 'n1', title: 7 });
+    channels[0].row({ title: 'no id' });
+    channels[0].row({ id: 'n1', title: 7 });
     expect(notifier.state).toEqual([]);
     expect(container.store.get(unreadCountProvider)).toBe(0);
     expect(container.store.get(pendingBannerProvider)).toBeNull();
@@ -73,7 +73,7 @@ describe('RealtimeNotificationNotifier', () => {
     for (let attempt = 0; attempt < 5; attempt++) {
       const opened = channels.length;
       channels.at(-1)!.status('CLOSED');
-      const waited = [2000, 4000, 6000, 8000, 10000][attempt]!;
+      const waited = [2000, 4000, 6000, 8000, 10000][attempt];
       jest.advanceTimersByTime(waited - 1);
       expect(channels).toHaveLength(opened);
       jest.advanceTimersByTime(1);
@@ -94,7 +94,7 @@ describe('RealtimeNotificationNotifier', () => {
   it.each(['SUBSCRIBED', 'CHANNEL_ERROR', 'TIMED_OUT'])('ignores the status %s', (status) => {
     const { notifier, channels } = setUp();
     notifier.startListening('u1');
-    channels[0]!.status(status);
+    channels[0].status(status);
     jest.advanceTimersByTime(60000);
     expect(channels).toHaveLength(1);
   });
@@ -106,31 +106,31 @@ describe('RealtimeNotificationNotifier', () => {
     container.queryClient.invalidateQueries = ((f?: { queryKey?: readonly unknown[] }) => {
       invalidated.push(JSON.stringify(f?.queryKey));
       return original(f);
-    }) as typeof container.queryClient.invalidateQueries;
+    });
     notifier.startListening('u1');
-    channels[0]!.status('SUBSCRIBED');
+    channels[0].status('SUBSCRIBED');
     expect(invalidated).toEqual([]);
-    channels[0]!.status('CLOSED');
+    channels[0].status('CLOSED');
     jest.advanceTimersByTime(2000);
-    channels[1]!.status('SUBSCRIBED');
+    channels[1].status('SUBSCRIBED');
     expect(invalidated).toEqual(['["user","u1","notifications"]', '["user","u1","chat","conversations"]']);
   });
 
   it('runs no retry after a stop or a newer start', () => {
     const { notifier, channels } = setUp();
     notifier.startListening('u1');
-    channels[0]!.status('CLOSED');
+    channels[0].status('CLOSED');
     notifier.stopListening();
-    expect(channels[0]!.removed).toBe(true);
+    expect(channels[0].removed).toBe(true);
     jest.advanceTimersByTime(60000);
     expect(channels).toHaveLength(1);
     // A closed status of the stopped channel does nothing either.
-    channels[0]!.status('CLOSED');
+    channels[0].status('CLOSED');
     jest.advanceTimersByTime(60000);
     expect(channels).toHaveLength(1);
 
     notifier.startListening('u1');
-    channels[1]!.status('CLOSED');
+    channels[1].status('CLOSED');
     notifier.startListening('u2');
     jest.advanceTimersByTime(60000);
     expect(channels.map((c) => c.name)).toEqual(['user-notifications-u1', 'user-notifications-u1', 'user-notifications-u2']);
@@ -139,7 +139,7 @@ describe('RealtimeNotificationNotifier', () => {
   it('keeps the live list until the sign-out clean-up removes the user root', async () => {
     const { notifier, channels, container } = setUp();
     notifier.startListening('u1');
-    channels[0]!.row({ id: 'n1', title: 'a' });
+    channels[0].row({ id: 'n1', title: 'a' });
     notifier.stopListening();
     expect(notifier.state.map((n) => n.id)).toEqual(['n1']);
     await container.queryClient.removeQueries({ queryKey: [...USER_ROOT] });

@@ -18,6 +18,6 @@ export class BackendError extends Error {
  * the success side's (a list query's rows are never null once there is no error).
  */
 export function unwrap<R extends { data: unknown; error: unknown }>(result: R): Extract<R, { error: null }>['data'] {
-  if (result.error) throw new BackendError(result.error as { message?: unknown });
-  return result.data as Extract<R, { error: null }>['data'];
+  if (result.error) throw new BackendError(result.error);
+  return result.data;
 }

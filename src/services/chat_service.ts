@@ -49,7 +49,7 @@ export class ChatService {
   private async _conversationRows(): Promise<unknown[]> {
     const data = unwrap(await this.client.rpc('get_my_conversations'));
     if (!Array.isArray(data)) throw new TypeError('get_my_conversations: expected a list');
-    return data as unknown[];
+    return data;
   }
 
   /** The user's conversations, in the order the backend gives them. */

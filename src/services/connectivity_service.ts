@@ -12,7 +12,7 @@ export function _isConnected(links: readonly LinkType[]): boolean {
 /** The links a NetInfo report names (it names one type; a report that is not connected names none). */
 export function linksOfNetInfo(state: Pick<NetInfoState, 'type' | 'isConnected'>): LinkType[] {
   if (state.isConnected === false) return ['none'];
-  return [state.type as LinkType];
+  return [state.type];
 }
 
 /** Where reports come from: one call per change, the first with the current state. */

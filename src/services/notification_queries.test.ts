@@ -44,7 +44,7 @@ async function insert(uid: string, title: string, extra: { type?: string; read?:
      values ($1, $2, 'نص', $3, $4, coalesce($5::timestamptz, now())) returning id`,
     [uid, title, extra.type ?? 'general', extra.read ?? false, extra.createdAt ?? null],
   );
-  return r.rows[0]!.id;
+  return r.rows[0].id;
 }
 
 beforeAll(async () => {
@@ -52,7 +52,7 @@ beforeAll(async () => {
   pg = new Pg({ connectionString: b.databaseUrl });
   await pg.connect();
   ({ userId } = await createAgencyClient({ databaseUrl: b.databaseUrl, email, password: DEMO.password, name: 'عميل الإشعارات' }));
-  otherUserId = (await pg.query<{ id: string }>('select id from auth.users where email = $1', [DEMO.clientB])).rows[0]!.id;
+  otherUserId = (await pg.query<{ id: string }>('select id from auth.users where email = $1', [DEMO.clientB])).rows[0].id;
   // 45 notifications a minute apart, the newest "n44"; every third one read.
   for (let i = 0; i < 45; i++) {
     await insert(userId, `n${i}`, { read: i % 3 === 0, createdAt: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString() });
@@ -69,7 +69,7 @@ beforeEach(() => {
 
 afterAll(async () => {
   await rec.client.removeAllChannels();
-  rec.client.realtime.disconnect();
+  await rec.client.realtime.disconnect();
   await pg.query('delete from auth.users where email = $1', [email]);
   await pg.end();
 });
@@ -81,18 +81,18 @@ describe('NotificationService', () => {
     const p3 = await service.getNotificationsPage(userId, p2.next);
     expect(p1.items.map((n) => n.title).slice(0, 2)).toEqual(['n44', 'n43']);
     expect([p1.items.length, p2.items.length, p3.items.length]).toEqual([20, 20, 5]);
-    expect(p2.items[0]!.title).toBe('n24');
+    expect(p2.items[0].title).toBe('n24');
     expect(p3.items.at(-1)!.title).toBe('n0');
     expect(p3.next).toBeNull();
     expect(rec.sent.map((s) => s.url.searchParams.get('offset'))).toEqual([null, null, null]);
-    expect(rec.sent[0]!.url.searchParams.get('user_id')).toBe(`eq.${userId}`);
+    expect(rec.sent[0].url.searchParams.get('user_id')).toBe(`eq.${userId}`);
   });
 
   it('joins pages without repeats or gaps after a live arrival and after deletions', async () => {
     const p1 = await service.getNotificationsPage(userId, null);
     // Meanwhile a notification arrives, and two of the first page are swiped away.
     const fresh = await insert(userId, 'fresh', { createdAt: new Date(Date.UTC(2026, 0, 2)).toISOString() });
-    const gone = [p1.items[3]!, p1.items[4]!];
+    const gone = [p1.items[3], p1.items[4]];
     for (const n of gone) await service.deleteNotification(n.id);
     try {
       const p2 = await service.getNotificationsPage(userId, p1.next);
@@ -167,7 +167,7 @@ describe('RealtimeNotificationNotifier over the local backend', () => {
     let subscribed = false;
     const channelStatus = jest.spyOn(rec.client, 'channel');
     notifier.startListening(userId);
-    const channel = channelStatus.mock.results[0]!.value as { state: string };
+    const channel = channelStatus.mock.results[0].value as { state: string };
     await until(() => (subscribed = channel.state === 'joined'));
     expect(subscribed).toBe(true);
 
@@ -278,9 +278,9 @@ describe('a session from the shell start-up to sign-out', () => {
     const tapped = await insert(userId, 'tapped from the system tray');
     const shown = await insert(userId, 'shown in the foreground');
     const isRead = (id: string) =>
-      pg.query<{ is_read: boolean }>('select is_read from public.notifications where id = $1', [id]).then((r) => r.rows[0]!.is_read);
+      pg.query<{ is_read: boolean }>('select is_read from public.notifications where id = $1', [id]).then((r) => r.rows[0].is_read);
     const unreadNow = () =>
-      pg.query<{ n: number }>('select count(*)::int n from public.notifications where user_id = $1 and not is_read', [userId]).then((r) => r.rows[0]!.n);
+      pg.query<{ n: number }>('select count(*)::int n from public.notifications where user_id = $1 and not is_read', [userId]).then((r) => r.rows[0].n);
     try {
       platform.emitOpened({ data: { link: '/client/tasks/42', notification_id: tapped } });
       await until(() => isRead(tapped));
@@ -290,7 +290,7 @@ describe('a session from the shell start-up to sign-out', () => {
       // A message in the foreground becomes a local notification; a tap on that one marks it read too.
       platform.emitMessage({ messageId: 'm-shown', data: { link: '//evil.example/x', notification_id: shown }, notification: { title: 'x', body: 'y' } });
       await until(() => platform.shown.length === 1);
-      platform.emitOpened({ data: { payload: platform.shown[0]!.payload } });
+      platform.emitOpened({ data: { payload: platform.shown[0].payload } });
       await until(() => isRead(shown));
       expect(routes).toEqual(['/tasks/42', '/dashboard']);
     } finally {

@@ -34,7 +34,7 @@ function _parseRows(rows: readonly JsonObject[] | null): TaskModel[] {
 }
 
 function _count(result: { count: number | null; error: unknown }): number {
-  if (result.error) throw new BackendError(result.error as { message?: unknown });
+  if (result.error) throw new BackendError(result.error);
   return result.count ?? 0;
 }
 
@@ -159,5 +159,5 @@ function _statsFromCache(value: unknown): RequestStats | null {
     if (typeof v !== 'number') return null;
     out[k] = Math.trunc(v);
   }
-  return out as RequestStats;
+  return out;
 }

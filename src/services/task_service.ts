@@ -37,7 +37,7 @@ function _parseRows(rows: readonly JsonObject[] | null): TaskModel[] {
 }
 
 function _count(result: { count: number | null; error: unknown }): number {
-  if (result.error) throw new BackendError(result.error as { message?: unknown });
+  if (result.error) throw new BackendError(result.error);
   return result.count ?? 0;
 }
 

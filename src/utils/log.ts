@@ -8,6 +8,6 @@ export function debugLog(line: string): void {
 
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  if (e && typeof e === 'object' && 'message' in e) return String((e).message);
   return String(e);
 }

@@ -22,7 +22,7 @@ describe('migrations', () => {
   });
 
   it('a second run applies nothing', async () => {
-    await expect(migrate(process.env.TEST_DATABASE_URL!)).resolves.toEqual([]);
+    await expect(migrate(process.env.TEST_DATABASE_URL)).resolves.toEqual([]);
   });
 });
 

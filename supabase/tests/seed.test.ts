@@ -10,7 +10,7 @@ jest.setTimeout(120000);
 const made: string[] = [];
 
 function urlOf(name: string): string {
-  const url = new URL(process.env.TEST_DATABASE_URL!);
+  const url = new URL(process.env.TEST_DATABASE_URL);
   url.pathname = `/${name}`;
   return url.toString();
 }
@@ -50,7 +50,7 @@ async function rowCounts(url: string): Promise<Record<string, number>> {
     );
     const counts: Record<string, number> = {};
     for (const { name } of tables.rows) {
-      counts[name] = (await c.query<{ n: number }>(`select count(*)::int as n from ${name}`)).rows[0]!.n;
+      counts[name] = (await c.query<{ n: number }>(`select count(*)::int as n from ${name}`)).rows[0].n;
     }
     return counts;
   });

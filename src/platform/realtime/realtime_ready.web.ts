@@ -3,4 +3,4 @@
 import { RealtimeClient } from '@supabase/realtime-js';
 import { provideRealtimeClient } from './deferred_realtime';
 
-provideRealtimeClient(RealtimeClient as never);
+provideRealtimeClient(RealtimeClient);

@@ -185,7 +185,7 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
               accessibilityLabel={t('chat.messages')}
               style={styles.flex}
               contentContainerStyle={styles.listPad}
-              data={list as ChatMessage[]}
+              data={list}
               initialNumToRender={list.length}
               keyExtractor={(m) => m.id}
               onScroll={onScroll}

@@ -30,7 +30,7 @@ async function conversationWithManager(): Promise<string> {
   const { rows } = await pg.query<{ id: string }>(
     "insert into public.conversations (client_id, title) values ('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', 'send failure') returning id",
   );
-  const id = rows[0]!.id;
+  const id = rows[0].id;
   await pg.query('insert into public.conversation_participants (conversation_id, user_id) values ($1, $2), ($1, $3)', [id, USER_A, MANAGER]);
   await pg.query('insert into public.messages (conversation_id, sender_id, content) values ($1, $2, $3)', [id, MANAGER, 'مرحباً']);
   return id;

@@ -10,7 +10,7 @@ export function CachedDataLine(props: { label: string }) {
   const styles = useStyles();
   return (
     <View style={styles.strip} testID="cached_data_line">
-      <Icon name="cloud-off" size={16} color={styles.text.color as string} />
+      <Icon name="cloud-off" size={16} color={styles.text.color} />
       <Text style={styles.text}>{t('dashboard.cachedData', { age: props.label })}</Text>
     </View>
   );

@@ -73,7 +73,7 @@ export function NotificationsScreen() {
     }
     if (!n.link) return;
     try {
-      router.replace(NotificationNavigationService.webLinkToAppRoute(n.link) as never);
+      router.replace(NotificationNavigationService.webLinkToAppRoute(n.link));
     } catch {
       // An unknown path leaves the user here.
     }

@@ -159,7 +159,7 @@ const _typeLabels: Record<string, TranslationKey> = {
 };
 
 export function scheduleTypeLabel(code: string): string {
-  return Object.prototype.hasOwnProperty.call(_typeLabels, code) ? t(_typeLabels[code]!) : code;
+  return Object.prototype.hasOwnProperty.call(_typeLabels, code) ? t(_typeLabels[code]) : code;
 }
 
 /** The approval badge of a card; none when no approval is needed. */

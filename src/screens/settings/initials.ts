@@ -10,6 +10,6 @@ function firstChar(word: string): string {
 export function initials(name: string): string {
   const words = name.trim().split(/\s+/).filter((w) => w.length > 0);
   if (words.length === 0) return '?';
-  if (words.length === 1) return firstChar(words[0]!).toUpperCase();
-  return (firstChar(words[0]!) + firstChar(words[1]!)).toUpperCase();
+  if (words.length === 1) return firstChar(words[0]).toUpperCase();
+  return (firstChar(words[0]) + firstChar(words[1])).toUpperCase();
 }

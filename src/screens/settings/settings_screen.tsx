@@ -138,10 +138,10 @@ export function SettingsScreen() {
         />
 
         <SectionTitle title={t('settings.language')} />
-        {prefs ? <LanguageRows onChoose={(code) => save((s) => notifier.setLocale(s, code))} /> : null}
+        {prefs ? <LanguageRows onChoose={(code) => void save((s) => notifier.setLocale(s, code))} /> : null}
 
         <SectionTitle title={t('settings.appearance')} />
-        {prefs ? <ThemeRow onChange={(dark) => save((s) => notifier.setThemeMode(s, dark))} /> : null}
+        {prefs ? <ThemeRow onChange={(dark) => void save((s) => notifier.setThemeMode(s, dark))} /> : null}
 
         <SectionTitle title={t('settings.security')} />
         <BiometricRow prefs={prefs} mounted={mounted} save={save} />
@@ -149,8 +149,8 @@ export function SettingsScreen() {
         <SectionTitle title={t('settings.notifications')} />
         {prefs ? (
           <NotificationRows
-            onEnabled={(on) => save((s) => notifier.setNotificationsEnabled(s, on))}
-            onSound={(on) => save((s) => notifier.setNotificationSound(s, on))}
+            onEnabled={(on) => void save((s) => notifier.setNotificationsEnabled(s, on))}
+            onSound={(on) => void save((s) => notifier.setNotificationSound(s, on))}
           />
         ) : null}
 

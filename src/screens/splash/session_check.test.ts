@@ -1,5 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
-import { FakeBiometricPlatform, type FakeBiometricOutcome } from '@/src/platform/biometric';
+import { FakeBiometricPlatform } from '@/src/platform/biometric';
 import { BIOMETRIC_REASON, BiometricService } from '@/src/services/biometric_service';
 import type { LinkType } from '@/src/services/connectivity_service';
 import { checkSession, type SessionCheckDeps } from './session_check';
@@ -74,7 +74,7 @@ describe('checkSession', () => {
       const platform = new FakeBiometricPlatform({
         hasBiometrics,
         deviceSupported,
-        outcomes: [outcome as FakeBiometricOutcome],
+        outcomes: [outcome],
       });
       const { deps, calls } = setup({ platform, biometricEnabled: () => true });
       expect(await checkSession(deps)).toBe(expected);

@@ -15,7 +15,7 @@ import { EMPTY_LOGIN_DRAFT, loginDraftProvider } from '../auth/login_state';
  */
 export function openSessionGate(container: Pick<AppContainer, 'store'>, router: Pick<AppRouter, 'replace'>): void {
   container.store.set(sessionGatePassedProvider, true);
-  const waiting = NotificationNavigationService.takePendingRoute(container as AppContainer);
+  const waiting = NotificationNavigationService.takePendingRoute(container);
   router.replace(waiting ?? Routes.dashboard);
   // Emptied once the sign-in page has gone with that render (emptied before, its fields would be
   // drawn once more inside the first signed-in render).
@@ -24,7 +24,7 @@ export function openSessionGate(container: Pick<AppContainer, 'store'>, router: 
 
 /** Whether the gate leads to the dashboard (no page waits for it, or the dashboard does). */
 export function gateLeadsToDashboard(container: Pick<AppContainer, 'store'>): boolean {
-  const waiting = NotificationNavigationService.pendingRoute(container as AppContainer);
+  const waiting = NotificationNavigationService.pendingRoute(container);
   return waiting === null || waiting === Routes.dashboard;
 }
 

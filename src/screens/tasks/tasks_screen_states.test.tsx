@@ -22,7 +22,7 @@ async function clientA() {
   });
   const { data, error } = await client.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
   if (error) throw new Error(error.message);
-  return { client, session: data.session!, net };
+  return { client, session: data.session, net };
 }
 
 async function renderScreen() {

@@ -81,7 +81,7 @@ describe('tab press', () => {
   /** A page load that resolves (or fails) when the test says so. */
   function deferredLoad(index: number) {
     let settle: { resolve: () => void; reject: (e: Error) => void } = { resolve: () => {}, reject: () => {} };
-    pages[index]!.mockImplementation(() => new Promise<void>((resolve, reject) => (settle = { resolve, reject })));
+    pages[index].mockImplementation(() => new Promise<void>((resolve, reject) => (settle = { resolve, reject })));
     return { settle: () => settle };
   }
   /** Lets the press's chain of promises and zero-delay tasks run to its end. */
@@ -110,7 +110,7 @@ describe('tab press', () => {
     expect(router.dismissAll).not.toHaveBeenCalled();
 
     jest.mocked(router.canDismiss).mockReturnValue(true);
-    pages[1]!.mockResolvedValue(undefined);
+    pages[1].mockResolvedValue(undefined);
     fireEvent.press(screen.getByTestId('tab_1'));
     await flush();
     expect(router.dismissAll).toHaveBeenCalledTimes(1);

@@ -71,7 +71,7 @@ function goToTab(pages: TabPageLoaders, index: number, onUnavailable?: () => voi
   const navigate = () => {
     if (press !== _lastPress) return;
     if (router.canDismiss()) router.dismissAll();
-    router.replace(item.path as never);
+    router.replace(item.path);
   };
   const leave = () => {
     if (press !== _lastPress) return;

@@ -65,7 +65,7 @@ describe('media viewer', () => {
   });
 
   it('restores the system bars when closed while the video initialises, and shows nothing later', () => {
-    const { setStatusBarHidden } = jest.requireMock('expo-status-bar') as { setStatusBarHidden: jest.Mock };
+    const { setStatusBarHidden } = jest.requireMock<{ setStatusBarHidden: jest.Mock }>('expo-status-bar');
     setStatusBarHidden.mockClear();
     renderHost();
     act(() => openVideoPlayer('https://cdn.vyn.agency/reel.mp4'));

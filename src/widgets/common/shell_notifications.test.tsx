@@ -195,9 +195,9 @@ describe('banners in the shell', () => {
     const ids = screen.getAllByTestId(/^notification_banner_[ab]$/).map((e) => e.props.testID);
     expect(ids).toEqual(['notification_banner_a', 'notification_banner_b']);
 
-    fireEvent.press(screen.getAllByTestId('notification_banner')[0]!);
+    fireEvent.press(screen.getAllByTestId('notification_banner')[0]);
     expect(screen.queryByTestId('notification_banner_a')).toBeNull();
-    fireEvent.press(screen.getAllByTestId('notification_banner')[0]!);
+    fireEvent.press(screen.getAllByTestId('notification_banner')[0]);
     expect(routes).toEqual(['/tasks/42', '/dashboard']);
     expect(screen.queryAllByTestId('notification_banner')).toHaveLength(0);
   });

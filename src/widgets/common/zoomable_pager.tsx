@@ -215,7 +215,7 @@ export function ZoomablePager({ images, initialIndex, onIndexChange }: {
           ref={list}
           // The pager runs left to right whatever the text direction, so offsets are plain.
           style={styles.list}
-          data={images as GalleryImage[]}
+          data={images}
           keyExtractor={(item, i) => `${i}:${item.fileUrl}`}
           horizontal
           pagingEnabled

@@ -33,7 +33,7 @@ function renderInApp(children: React.ReactNode) {
 }
 
 function query<T = string[] | undefined>(q: Partial<QueryLike<T>>): QueryLike<T> {
-  return { data: undefined, isPending: false, isError: false, refetch: jest.fn(), ...q } as QueryLike<T>;
+  return { data: undefined, isPending: false, isError: false, refetch: jest.fn(), ...q };
 }
 
 describe('QueryStateView', () => {

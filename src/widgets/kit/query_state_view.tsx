@@ -47,7 +47,7 @@ export function QueryStateView<T>(props: QueryStateViewProps<T>) {
     const message = typeof props.errorMessage === 'function' ? props.errorMessage(query.error) : props.errorMessage;
     return <AppErrorWidget message={message} error={query.error} onRetry={props.onRetry ?? (() => void query.refetch())} />;
   }
-  if ((props.isEmpty ?? defaultEmpty)(data as T)) {
+  if ((props.isEmpty ?? defaultEmpty)(data)) {
     if (props.empty === null) return null;
     return isEmptyProps(props.empty) ? <EmptyStateWidget {...props.empty} /> : <>{props.empty}</>;
   }

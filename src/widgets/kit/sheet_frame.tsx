@@ -108,7 +108,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
       backgroundComponent={SheetBackground}
       handleComponent={SheetGrip}
       accessible={false}
-      accessibilityRole={null as never}
+      accessibilityRole={null}
       accessibilityLabel={props.title}
     >
       <SheetCloseContext.Provider value={close}>

@@ -8,7 +8,7 @@ export function IconCount({ icon, count, label }: { icon: MaterialIconName; coun
   const styles = useStyles();
   return (
     <View style={styles.row} accessible={!!label} accessibilityLabel={label ? `${label} ${count}` : undefined}>
-      <Icon name={icon} size={12} color={styles.text.color as string} />
+      <Icon name={icon} size={12} color={styles.text.color} />
       <Text style={styles.text}>{String(count)}</Text>
     </View>
   );
