@@ -1,6 +1,10 @@
 import { biometricPlatform, type BiometricPlatform } from '../platform/biometric';
+import { t } from '@/src/l10n/i18n';
 
-export const BIOMETRIC_REASON = 'يرجى التحقق من هويتك للوصول للتطبيق';
+/** What the device's prompt says the check is for. */
+export function biometricReason(): string {
+  return t('biometric.reason');
+}
 
 /** The device's biometric prompt. Never throws: unavailability and prompt errors give false. */
 export class BiometricService {
@@ -24,7 +28,7 @@ export class BiometricService {
   async authenticate(): Promise<boolean> {
     try {
       return await this.platform().authenticate({
-        reason: BIOMETRIC_REASON,
+        reason: biometricReason(),
         useErrorDialogs: true,
         sticky: true,
         sensitiveTransaction: false,

@@ -3,7 +3,7 @@ import { Client as Pg } from 'pg';
 import { DEMO, testBackend, testClient } from '@/jest/test_client';
 import { appInfo, FakeAppInfo } from '../platform/app_info';
 import { FakeUrlLauncher, urlLauncher } from '../platform/url_launcher';
-import { DEFAULT_UPDATE_MESSAGE, ForceUpdateService, isVersionLower, type UpdateDialog } from './force_update_service';
+import { defaultUpdateMessage, ForceUpdateService, isVersionLower, type UpdateDialog } from './force_update_service';
 
 jest.setTimeout(30000);
 
@@ -73,7 +73,7 @@ describe('ForceUpdateService.check', () => {
 
   it.each([
     ['below the minimum, no store', '1.0.0', { min: '1.1.0', latest: '1.2.0', message: 'حدّث الآن' }, true, [{ kind: 'forced', message: 'حدّث الآن', storeUrl: null }]],
-    ['below the minimum, default message', '1.0.0', { min: '2.0.0', latest: '2.0.0', store: 'https://s/x' }, true, [{ kind: 'forced', message: DEFAULT_UPDATE_MESSAGE, storeUrl: 'https://s/x' }]],
+    ['below the minimum, default message', '1.0.0', { min: '2.0.0', latest: '2.0.0', store: 'https://s/x' }, true, [{ kind: 'forced', message: defaultUpdateMessage(), storeUrl: 'https://s/x' }]],
     ['below the latest only', '1.0.0', { min: '1.0.0', latest: '1.0.1', store: 'https://s/x' }, false, [{ kind: 'optional', storeUrl: 'https://s/x' }]],
     ['up to date', '1.0.0', { min: '1.0.0', latest: '1.0.0' }, false, []],
     ['a minimum that is not a version', '1.0.0', { min: '9.0.0-beta', latest: '1.0.0' }, false, []],

@@ -2,8 +2,12 @@ import { Platform } from 'react-native';
 import { appInfo } from '../platform/app_info';
 import { urlLauncher } from '../platform/url_launcher';
 import { supabase, type DataClient } from './supabase_client';
+import { t } from '@/src/l10n/i18n';
 
-export const DEFAULT_UPDATE_MESSAGE = 'يوجد تحديث جديد للتطبيق. يرجى التحديث للاستمرار.';
+/** The forced dialog's text when the backend gives none. */
+export function defaultUpdateMessage(): string {
+  return t('update.defaultMessage');
+}
 
 /** What an update dialog shows. */
 export type UpdateDialog =
@@ -78,7 +82,7 @@ export class ForceUpdateService {
       if (error || !data || !context.isMounted()) return false;
       const minVersion = text(data.min_version) ?? '0.0.0';
       const latestVersion = text(data.latest_version) ?? '0.0.0';
-      const message = text(data.update_message) ?? DEFAULT_UPDATE_MESSAGE;
+      const message = text(data.update_message) ?? defaultUpdateMessage();
       const storeUrl = text(data.store_url)?.trim() || null;
 
       if (isVersionLower(current, minVersion)) {

@@ -58,16 +58,16 @@ const _priorityColors: Record<string, number> = {
   urgent: DataColors.red,
 };
 
-const _departmentNames: Record<string, string> = {
-  photography: 'تصوير',
-  content: 'محتوى',
-  design: 'تصميم',
-  social_media: 'سوشيال ميديا',
+const _departmentNames: Record<string, () => string> = {
+  photography: () => t('department.photography'),
+  content: () => t('department.content'),
+  design: () => t('department.design'),
+  social_media: () => t('department.social_media'),
 };
 
 /** The name of a department code ("content" → "محتوى"); a code outside the table as itself. */
 export function departmentName(department: string): string {
-  return _own(_departmentNames, department) ?? department;
+  return _own(_departmentNames, department)?.() ?? department;
 }
 
 function _own<T>(table: Record<string, T>, code: string): T | undefined {

@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import { FakeBiometricPlatform } from '@/src/platform/biometric';
-import { BIOMETRIC_REASON, BiometricService } from '@/src/services/biometric_service';
+import { BiometricService, biometricReason } from '@/src/services/biometric_service';
 import type { LinkType } from '@/src/services/connectivity_service';
 import { checkSession, type SessionCheckDeps } from './session_check';
 
@@ -89,7 +89,7 @@ describe('checkSession', () => {
     const { deps, platform } = setup({ biometricEnabled: () => true });
     await checkSession(deps);
     expect(platform.prompts[0]).toEqual({
-      reason: BIOMETRIC_REASON,
+      reason: biometricReason(),
       useErrorDialogs: true,
       sticky: true,
       sensitiveTransaction: false,

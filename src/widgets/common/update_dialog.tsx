@@ -8,8 +8,7 @@ import { ForceUpdateService, type UpdateDialog } from '@/src/services/force_upda
 import { AppButton } from '../kit/button';
 import { Icon } from '../kit/icon';
 import { updateDialogProvider } from './update_dialog_state';
-
-const OPTIONAL_TEXT = 'يوجد إصدار جديد من التطبيق. هل تريد التحديث الآن؟';
+import { useT } from '@/src/l10n/i18n';
 
 function DialogHeading({ icon, title }: { icon: 'update' | 'new-box'; title: string }) {
   const roles = useRoles();
@@ -40,6 +39,7 @@ export function UpdateDialogHost() {
  * action is swallowed while it shows. The optional one closes on a tap outside or "لاحقاً".
  */
 export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog | null; onClose: () => void }) {
+  const t = useT();
   const roles = useRoles();
   const forced = dialog?.kind === 'forced';
   const box = [styles.dialog, { backgroundColor: roles.surfaceRaised, borderColor: roles.outline }];
@@ -62,12 +62,12 @@ export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog | n
       <Portal>
         <Dialog visible dismissable={false} dismissableBackButton={false} style={box} testID="force_update_dialog">
           <Dialog.Content>
-            <DialogHeading icon="update" title="تحديث مطلوب" />
+            <DialogHeading icon="update" title={t('update.requiredTitle')} />
             <Text style={body}>{dialog.message}</Text>
           </Dialog.Content>
           {storeUrl ? (
             <Dialog.Actions style={styles.actions}>
-              <AppButton compact label="تحديث الآن" icon="file-download" onPress={openStore} />
+              <AppButton compact label={t('update.updateNow')} icon="file-download" onPress={openStore} />
             </Dialog.Actions>
           ) : null}
         </Dialog>
@@ -79,15 +79,15 @@ export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog | n
     <Portal>
       <Dialog visible onDismiss={onClose} style={box} testID="optional_update_dialog">
         <Dialog.Content>
-          <DialogHeading icon="new-box" title="تحديث متاح" />
-          <Text style={body}>{OPTIONAL_TEXT}</Text>
+          <DialogHeading icon="new-box" title={t('update.availableTitle')} />
+          <Text style={body}>{t('update.optional')}</Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          <AppButton compact variant="text" tone="neutral" label="لاحقاً" onPress={onClose} />
+          <AppButton compact variant="text" tone="neutral" label={t('update.later')} onPress={onClose} />
           {storeUrl ? (
             <AppButton
               compact
-              label="تحديث الآن"
+              label={t('update.updateNow')}
               onPress={() => {
                 onClose();
                 openStore();

@@ -9,6 +9,7 @@ import { radius, space, typeStyle } from '@/src/config/tokens';
 import { ARABIC_MONTHS } from '@/src/utils/app_date_formatter';
 import { BidiText } from './bidi';
 import { AppButton, IconButton } from './button';
+import { t as tr } from '@/src/l10n/i18n';
 
 /**
  * Date and time pickers drawn by the app: Arabic month and day names, month chevrons that point
@@ -21,43 +22,27 @@ const MONTHS_EN = ['January', 'February', 'March', 'April', 'May', 'June', 'July
 const DAYS_AR = ['سبت', 'أحد', 'اثنين', 'ثلاثاء', 'أربعاء', 'خميس', 'جمعة'];
 const DAYS_EN = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
 
-const T = {
-  ar: {
-    dateTitle: 'اختر التاريخ',
-    timeTitle: 'اختر الوقت',
-    typeDate: 'اكتب التاريخ',
-    prev: 'الشهر السابق',
-    next: 'الشهر التالي',
-    // One word confirms both pickers.
-    confirm: 'تأكيد',
-    datePattern: 'سنة-شهر-يوم',
-    cancel: 'إلغاء',
-    hour: 'الساعة',
-    minute: 'الدقيقة',
-    badFormat: 'اكتب التاريخ بالشكل سنة-شهر-يوم، مثل 2025-03-07',
-    noSuchDate: 'هذا التاريخ غير موجود',
-    outOfRange: (a: string, b: string) => `اختر تاريخاً من ${a} إلى ${b}`,
-    badHour: 'الساعة من 0 إلى 23',
-    badMinute: 'الدقيقة من 0 إلى 59',
-  },
-  en: {
-    dateTitle: 'Pick a date',
-    timeTitle: 'Pick a time',
-    typeDate: 'Type the date',
-    prev: 'Previous month',
-    next: 'Next month',
-    confirm: 'Confirm',
-    datePattern: 'yyyy-mm-dd',
-    cancel: 'Cancel',
-    hour: 'Hour',
-    minute: 'Minute',
-    badFormat: 'Write the date as year-month-day, for example 2025-03-07',
-    noSuchDate: 'This date does not exist',
-    outOfRange: (a: string, b: string) => `Pick a date from ${a} to ${b}`,
-    badHour: 'Hours run from 0 to 23',
-    badMinute: 'Minutes run from 0 to 59',
-  },
-} as const;
+/** The pickers' texts in the given language (the pickers take it from their caller). */
+function pickerTexts(lang: 'ar' | 'en') {
+  const o = { lng: lang };
+  return {
+    dateTitle: tr('pickers.dateTitle', o),
+    timeTitle: tr('pickers.timeTitle', o),
+    typeDate: tr('pickers.typeDate', o),
+    prev: tr('pickers.prev', o),
+    next: tr('pickers.next', o),
+    confirm: tr('pickers.confirm', o),
+    datePattern: tr('pickers.datePattern', o),
+    cancel: tr('pickers.cancel', o),
+    hour: tr('pickers.hour', o),
+    minute: tr('pickers.minute', o),
+    badFormat: tr('pickers.badFormat', o),
+    noSuchDate: tr('pickers.noSuchDate', o),
+    badHour: tr('pickers.badHour', o),
+    badMinute: tr('pickers.badMinute', o),
+    outOfRange: (from: string, to: string) => tr('pickers.outOfRange', { ...o, from, to }),
+  };
+}
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -76,7 +61,7 @@ export type TypedDate = { ok: true; date: Date } | { ok: false; message: string 
 
 /** Reads a typed date (year-month-day, Latin or Arabic digits) within [min, max]. */
 export function parseTypedDate(text: string, min: Date, max: Date, lang: 'ar' | 'en' = 'ar'): TypedDate {
-  const t = T[lang];
+  const t = pickerTexts(lang);
   const latin = text.trim().replace(/[٠-٩]/g, (c) => String(c.charCodeAt(0) - 0x660)).replace(/[/.]/g, '-');
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(latin);
   if (!m) return { ok: false, message: t.badFormat };
@@ -143,7 +128,7 @@ export function DatePickerDialog(props: {
   onDismiss: () => void;
 }) {
   const lang = props.lang ?? 'ar';
-  const t = T[lang];
+  const t = pickerTexts(lang);
   const roles = useRoles();
   const styles = useStyles();
   const [selected, setSelected] = useState(startOfDay(props.initialDate));
@@ -286,7 +271,7 @@ export function TimePickerDialog(props: {
   onDismiss: () => void;
 }) {
   const lang = props.lang ?? 'ar';
-  const t = T[lang];
+  const t = pickerTexts(lang);
   const roles = useRoles();
   const styles = useStyles();
   const [hours, setHours] = useState(pad(props.initial.hours));

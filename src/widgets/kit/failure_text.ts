@@ -1,3 +1,4 @@
+import { t } from '@/src/l10n/i18n';
 import { toAppError, type AppErrorKind } from '@/src/models/app_error';
 
 /**
@@ -6,12 +7,22 @@ import { toAppError, type AppErrorKind } from '@/src/models/app_error';
  * SQL message) is for the log only and never reaches the screen.
  */
 export const FailureTexts = {
-  offline: 'لا يوجد اتصال بالإنترنت. تحقق من اتصالك ثم أعد المحاولة.',
-  timeout: 'انتهت مهلة الاتصال بالخادم. أعد المحاولة بعد قليل.',
-  server: 'تعذر على الخادم إتمام الطلب. حاول مرة أخرى لاحقاً.',
-  refused: 'لا تملك صلاحية الوصول إلى هذه البيانات. سجّل الدخول من جديد أو تواصل مع الإدارة.',
-  notFound: 'لم يتم العثور على البيانات المطلوبة.',
-} as const;
+  get offline() {
+    return t('failure.offline');
+  },
+  get timeout() {
+    return t('failure.timeout');
+  },
+  get server() {
+    return t('failure.server');
+  },
+  get refused() {
+    return t('failure.refused');
+  },
+  get notFound() {
+    return t('failure.notFound');
+  },
+};
 
 /** The text of a failure kind; a refusal the backend explains in its own code reads as refused. */
 export function failureKindText(kind: AppErrorKind): string {
