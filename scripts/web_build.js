@@ -1,5 +1,5 @@
 // The web build in dist/: exported again when a source file is newer than the last export.
-const { spawnSync } = require('child_process');
+const { spawn, spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
@@ -45,15 +45,31 @@ function isWebBuildStale() {
   return SOURCES.some((s) => newestMtime(path.join(root, s)) > built);
 }
 
+const EXPORT_ARGS = ['expo', 'export', '--platform', 'web', '--output-dir'];
+
+function tmpDir(tag) {
+  const tmp = path.join(root, `dist-tmp-${tag}`);
+  fs.rmSync(tmp, { recursive: true, force: true });
+  return tmp;
+}
+
+/** Moves a finished export from `tmp` into dist/ with its stamp. */
+function install(tmp) {
+  fs.writeFileSync(path.join(tmp, '.build-stamp'), JSON.stringify({ builtAt: new Date().toISOString(), env: publicEnvKey() }));
+  const old = path.join(root, `dist-old-${process.pid}`);
+  if (fs.existsSync(DIST)) fs.renameSync(DIST, old);
+  fs.renameSync(tmp, DIST);
+  fs.rmSync(old, { recursive: true, force: true });
+}
+
 /**
  * Exports the web build into dist/ (through a temporary folder, so a reader never sees half a
  * build). Throws when the export fails.
  */
 function exportWebBuild({ log = console.log } = {}) {
-  const tmp = path.join(root, `dist-tmp-${process.pid}`);
-  fs.rmSync(tmp, { recursive: true, force: true });
+  const tmp = tmpDir(process.pid);
   log('exporting the web build (npx expo export --platform web)...');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmp], {
+  const r = spawnSync('npx', [...EXPORT_ARGS, tmp], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, CI: '1' },
@@ -64,11 +80,55 @@ function exportWebBuild({ log = console.log } = {}) {
     fs.rmSync(tmp, { recursive: true, force: true });
     throw new Error(`web export failed:\n${(r.stdout ?? '').slice(-4000)}\n${(r.stderr ?? '').slice(-4000)}`);
   }
-  fs.writeFileSync(path.join(tmp, '.build-stamp'), JSON.stringify({ builtAt: new Date().toISOString(), env: publicEnvKey() }));
-  const old = path.join(root, `dist-old-${process.pid}`);
-  if (fs.existsSync(DIST)) fs.renameSync(DIST, old);
-  fs.renameSync(tmp, DIST);
-  fs.rmSync(old, { recursive: true, force: true });
+  install(tmp);
+}
+
+/**
+ * ensureWebBuild without blocking this process (so that it can still answer signals): the export
+ * runs as a process group of its own, which `cancel()` ends, its half-written folder removed.
+ * `done` resolves with dist/ once the build is fresh.
+ */
+function startWebBuild({ log = console.log } = {}) {
+  if (!isWebBuildStale()) return { done: Promise.resolve(DIST), cancel: async () => {} };
+  const tmp = tmpDir(process.pid);
+  log('exporting the web build (npx expo export --platform web)...');
+  const child = spawn('npx', [...EXPORT_ARGS, tmp], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: '1' }, detached: true });
+  let output = '';
+  const keep = (d) => (output = (output + d).slice(-8000));
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  const exited = new Promise((resolve) => child.once('close', (code, signal) => resolve({ code, signal })));
+  let cancelled = false;
+  const done = exited.then(({ code, signal }) => {
+    if (cancelled) throw new Error('web export cancelled');
+    if (code !== 0) {
+      fs.rmSync(tmp, { recursive: true, force: true });
+      throw new Error(`web export failed (${code ?? signal}):\n${output}`);
+    }
+    install(tmp);
+    return DIST;
+  });
+  done.catch(() => {});
+  const cancel = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    cancelled = true;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5000);
+    await exited;
+    clearTimeout(timer);
+    fs.rmSync(tmp, { recursive: true, force: true });
+  };
+  return { done, cancel };
 }
 
 function ensureWebBuild(o = {}) {
@@ -76,4 +136,4 @@ function ensureWebBuild(o = {}) {
   return DIST;
 }
 
-module.exports = { DIST, ensureWebBuild, exportWebBuild, isWebBuildStale };
+module.exports = { DIST, ensureWebBuild, exportWebBuild, isWebBuildStale, startWebBuild };

@@ -4,6 +4,7 @@ import { BACKEND_INFO_FILE, DEFAULT_DATA_DIR, DEFAULT_PORT, loadConfig, unsafeSe
 import { migrate, seed, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database';
 import { startHttpServer, type RunningServer } from './app';
 import { startPushRunner, pushSettingsFromEnv, type PushRunner } from './push/push_runner';
+import { assertPortFree } from './port_check';
 
 /**
  * The local backend: a PostgreSQL (embedded, or any at DATABASE_URL) behind the hosted backend's
@@ -23,6 +24,8 @@ export interface LocalBackend {
 export async function startLocalBackend(config: ServerConfig, log: (l: string) => void = console.log): Promise<LocalBackend> {
   const unsafe = unsafeSettings(config);
   if (unsafe) throw new Error(unsafe);
+  // A taken port fails here, before any data folder is opened or created.
+  await assertPortFree(config.port, config.host);
   let db: EmbeddedDatabase | null = null;
   let databaseUrl: string;
   let needsSeed = false;
@@ -152,22 +155,28 @@ async function cli() {
     return;
   }
   const config = loadConfig();
-  const backend = await startLocalBackend(config);
-  const removeInfo = !config.databaseUrl && path.resolve(config.dataDir) === DEFAULT_DATA_DIR ? writeBackendInfo(backend) : () => {};
-  const shutdown = async () => {
-    await backend.stop();
-    removeInfo();
-    process.exit(0);
+  // A stop asked for while starting (the database may be initialising) waits for the start to end,
+  // so that nothing it started is left running.
+  let stopAsked = false;
+  let shutdown = async () => {
+    stopAsked = true;
   };
   const stop = () =>
     void shutdown().catch((e: unknown) => {
       console.error(`Stopping the local backend failed: ${e instanceof Error ? e.message : String(e)}`);
       process.exit(1);
     });
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
   // The harness closes our stdin to ask us to stop, even if it was killed itself.
   if (config.readyJson) process.stdin.on('end', stop).resume();
+  const backend = await startLocalBackend(config);
+  const removeInfo = !config.databaseUrl && path.resolve(config.dataDir) === DEFAULT_DATA_DIR ? writeBackendInfo(backend) : () => {};
+  shutdown = async () => {
+    await backend.stop();
+    removeInfo();
+    process.exit(0);
+  };
+  if (stopAsked) return stop();
   console.log(`Local backend listening on ${backend.url}`);
   console.log(`Anon key: ${backend.anonKey}`);
   if (config.readyJson) {
