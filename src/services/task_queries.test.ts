@@ -158,7 +158,9 @@ describe('getClientTasks', () => {
     expect(r.tasks.map((t) => t.id)).toContain(row.id);
     const none = await service.getClientTasks(clientA, new TaskFilters({ search: 'x),title.ilike.*(' }), 1);
     expect(none.totalCount).toBe(0);
-    expect(rec.sent.map((u) => u.searchParams.getAll('or').length)).toEqual([1, 1]);
+    // The text travels as the search function's argument, never as a filter of the query string.
+    const search = ['/rest/v1/rpc/search_client_tasks', false];
+    expect(rec.sent.map((u) => [u.pathname, u.searchParams.has('or')])).toEqual([search, search]);
   });
 });
 

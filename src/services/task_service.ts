@@ -47,30 +47,20 @@ export class TaskService {
 
   // ---- Task queries ----
 
-  /** Escapes a search term for a literal `ilike` match: `\\`, `%` and `_` get a backslash. */
-  private _sanitize(term: string): string {
-    return term.replace(/[\\%_]/g, (c) => '\\' + c);
-  }
-
-  /** A value inside a PostgREST filter list, double-quoted so commas and parentheses stay in it. */
-  private _quoted(value: string): string {
-    return '"' + value.replace(/["\\]/g, (c) => '\\' + c) + '"';
-  }
-
   /** One page of the client's tasks under the filters, with the number of all matching rows. */
   async getClientTasks(clientId: string, filters: TaskFilters, page: number): Promise<TaskListResult> {
-    let q = this.client
-      .from('tasks')
-      .select(TASK_LIST_SELECT, { count: 'exact' })
-      .eq('client_id', clientId);
+    const term = (filters.search ?? '').trim();
+    // A search goes through search_client_tasks (the text in the title or description, matched
+    // literally, through the trigram indexes; only the caller's own tasks); the list otherwise reads
+    // the table. Both take the same filters, order and page.
+    let q = (
+      term !== ''
+        ? this.client.rpc('search_client_tasks', { p_term: term }, { count: 'exact' }).select(TASK_LIST_SELECT)
+        : this.client.from('tasks').select(TASK_LIST_SELECT, { count: 'exact' })
+    ).eq('client_id', clientId);
     if (!_isUnset(filters.status)) q = q.eq('status', filters.status);
     if (!_isUnset(filters.department)) q = q.eq('department', filters.department);
     if (!_isUnset(filters.taskType)) q = q.eq('task_type', filters.taskType);
-    const term = (filters.search ?? '').trim();
-    if (term !== '') {
-      const pattern = this._quoted('%' + this._sanitize(term) + '%');
-      q = q.or(`title.ilike.${pattern},description.ilike.${pattern}`);
-    }
     const from = (page - 1) * TASK_PAGE_SIZE;
     // The id breaks ties between equal change times, so rows never move between pages.
     const res = await q

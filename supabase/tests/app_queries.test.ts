@@ -77,20 +77,19 @@ describe('tasks', () => {
   // Other suites add and remove rows of their own while this runs, so the seed's matches are a
   // lower bound and every row found must carry the text literally.
   it.each([
-    ['50%', '%50\\%%', '50%', 2],
-    ['a comma', '%فيديو تعريفي, نسخة%', 'فيديو تعريفي, نسخة', 1],
-  ])('searches titles and descriptions for %s literally', async (_label, pattern, literal, seeded) => {
-    const quoted = `"${pattern.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+    ['50%', '50%', 2],
+    ['a comma', 'فيديو تعريفي, نسخة', 1],
+  ])('searches titles and descriptions for %s literally', async (_label, literal, seeded) => {
     const r = await a
-      .from('tasks')
-      .select(TASK_LIST_SELECT, { count: 'exact' })
+      .rpc('search_client_tasks', { p_term: literal }, { count: 'exact' })
+      .select(TASK_LIST_SELECT)
       .eq('client_id', IDS.clientA)
-      .or(`title.ilike.${quoted},description.ilike.${quoted}`)
       .order('updated_at', { ascending: false })
       .range(0, 14);
-    const rows = ok(r) as { title: string; description: string | null }[];
+    const rows = ok(r) as unknown as { title: string; description: string | null; attachments: unknown }[];
     expect(r.count).toBeGreaterThanOrEqual(seeded);
     for (const row of rows) expect(`${row.title} ${row.description ?? ''}`).toContain(literal);
+    expect(rows[0]?.attachments).toEqual([{ count: expect.any(Number) }]);
   });
 
   it('counts the statistics, overdue by wall-clock time', async () => {
