@@ -1035,6 +1035,41 @@ export type Database = {
         Returns: Json
       }
       release_fcm_token: { Args: { p_token: string }; Returns: Json }
+      search_client_tasks: {
+        Args: { p_term: string }
+        Returns: {
+          approved_at: string | null
+          assigned_to: string | null
+          client_feedback: string | null
+          client_id: string
+          company_name: string | null
+          created_at: string
+          created_by: string | null
+          deadline: string | null
+          department: string | null
+          description: string | null
+          id: string
+          priority: string
+          project_id: string | null
+          rejection_reason: string | null
+          request_status: string | null
+          request_type: string | null
+          revision_notes: string | null
+          status: string
+          submission_note: string | null
+          task_type: string | null
+          title: string
+          updated_at: string
+          visible_to_client: boolean
+          workflow_stage: string
+        }[]
+        SetofOptions: {
+          from: "*"
+          to: "tasks"
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
     }
     Enums: {
       [_ in never]: never
