@@ -109,8 +109,10 @@ EMBEDDED_PG_PASSWORD (superuser password of a new embedded data folder, default 
 EMBEDDED_PG_FSYNC (off for throw-away data only; default on), EMBEDDED_PG_RUNTIME_DIR (as root:
 where the PostgreSQL binaries and data go when the postgres user cannot enter the project's
 folders; default /var/lib/vyn-local, the data folder then links there).
-Limits: AUTH_MAX_BODY_BYTES (65536), AUTH_MAX_FAILURES_PER_ACCOUNT (5) and
-AUTH_MAX_FAILURES_PER_ADDRESS (30) failed sign-ins per AUTH_FAILURE_WINDOW_MS (60000),
+Limits: AUTH_MAX_BODY_BYTES (65536); failed sign-ins per AUTH_FAILURE_WINDOW_MS (60000):
+AUTH_MAX_FAILURES_PER_ACCOUNT (5; from one address that account is then refused there, and from
+all addresses together its further attempts are slowed) and AUTH_MAX_FAILURES_PER_ADDRESS (30 over
+all accounts, after which that address's attempts are slowed, never refused),
 REALTIME_MAX_FRAME_BYTES (1048576), REALTIME_MAX_CHANNELS (channels per socket, 100),
 REST_MAX_EMBED_DEPTH (6), REST_MAX_EMBEDDED_ROWS (all embeds of a request, 20000), REST_MAX_ROWS
 (1000, also per embedded list), REST_MAX_RESPONSE_BYTES (33554432), REST_MAX_BODY_BYTES (8388608),

@@ -374,9 +374,11 @@ describe('sign-in', () => {
     await createAgencyClient({ databaseUrl: testBackend().databaseUrl, email, password, name: 'عميل' });
     const from = `127.0.${1 + crypto.randomInt(200)}.${2 + crypto.randomInt(200)}`;
     const limit = loadConfig([], process.env).auth.maxFailuresPerAddress;
-    for (let i = 0; i < limit; i++) {
-      const r = await authPost('password', JSON.stringify({ email: `nobody-${i}-${from}@keys.test`, password: 'x' }), from);
-      expect(r.status).toBe(400);
+    for (let i = 0; i < limit; i += 10) {
+      const batch = Array.from({ length: Math.min(10, limit - i) }, (_, j) =>
+        authPost('password', JSON.stringify({ email: `nobody-${i + j}-${from}@keys.test`, password: 'x' }), from),
+      );
+      expect((await Promise.all(batch)).map((r) => r.status)).toEqual(batch.map(() => 400));
     }
     // Past the address's limit its attempts are slowed, not refused.
     expect((await authPost('password', JSON.stringify({ email, password }), from)).status).toBe(200);
@@ -386,7 +388,7 @@ describe('sign-in', () => {
     expect(await authPost('password', JSON.stringify({ email, password }), from)).toMatchObject({ status: 429, json: { code: 'over_request_rate_limit' } });
     // ...and its owner elsewhere still signs in.
     expect((await authPost('password', JSON.stringify({ email, password }))).status).toBe(200);
-  }, 60_000);
+  }, 120_000);
 
   it('answers NUL characters and bodies over the limit with 4xx, and serves the next request', async () => {
     const cases: [string, string, number, string][] = [

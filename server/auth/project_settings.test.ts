@@ -137,6 +137,8 @@ describe('with a 12-character minimum, 120-second tokens, a 1-second reuse inter
     expect(data.user!.email).toBe(email);
     expect(data.session!.access_token).toBeTruthy();
     expect((await backend.client().auth.signUp({ email, password })).error).toMatchObject({ status: 422, code: 'user_already_exists' });
+    // Anonymous sign-ins stay off, as config.toml has them.
+    expect((await backend.client().auth.signInAnonymously()).error).toMatchObject({ status: 422, code: 'anonymous_provider_disabled' });
   });
 });
 

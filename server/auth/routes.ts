@@ -166,6 +166,9 @@ export function mountAuth(
     const stored = user?.encrypted_password && !user.deleted && !user.banned ? user.encrypted_password : null;
     const passwordOk = (await checkPassword(password, stored ?? dummy)) && stored !== null;
     if (!user || !password || !passwordOk) {
+      // A stored hash cheaper than the dummy: the dummy's comparison too, so the refusal costs what
+      // an unknown e-mail's does however busy the machine is (the floor below covers the rest).
+      if (stored !== null && (bcryptCost(stored) ?? 0) < (bcryptCost(dummy) ?? 0)) await checkPassword(password, dummy);
       throttle.recordFailure(email, address);
       await sleep(started + delayMs + floorMs - performance.now());
       throw INVALID_CREDENTIALS();
@@ -371,7 +374,12 @@ export function mountAuth(
     if (!settings.email.enabled) throw new AuthError(422, 'email_provider_disabled', 'Email signups are disabled');
     const email = typeof body.email === 'string' ? body.email : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    if (!email) throw new AuthError(400, 'validation_failed', 'Signup requires a valid password');
+    if (!email && !body.phone) {
+      // Neither e-mail nor phone: an anonymous sign-in.
+      if (!settings.enableAnonymousSignIns) throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+      throw new AuthError(501, 'not_implemented', 'Anonymous sign-ins are not available on the local backend');
+    }
+    if (!email) throw new AuthError(422, 'phone_provider_disabled', 'Phone signups are disabled');
     const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? (body.data as Record<string, unknown>) : {};
     let user: UserRow;
     try {
