@@ -158,6 +158,7 @@ export const en = {
     emptySubtitle: 'None of your tasks need changes right now',
     hint: 'These tasks came back to you so you can review the team\'s notes and reply',
   },
+
   notFound: {
     title: 'Page not found',
     home: 'Back to home',

@@ -4,7 +4,7 @@ import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { radius, space, typeStyle, withAlpha } from '@/src/config/tokens';
 import type { TransactionModel } from '@/src/models/transaction_model';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
-import { Icon, SectionTitle, SheetFrame, type MaterialIconName, type SheetHandle } from '@/src/widgets/kit';
+import { Icon, LabelledRow, SectionTitle, SheetFrame, type MaterialIconName, type SheetHandle } from '@/src/widgets/kit';
 import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { KindBadge, amountColor } from './account_widgets';
 import { detailsTitle, formattedTransactionDate, hasText, signedAmountText } from './transaction_text';
@@ -78,19 +78,9 @@ export function TransactionDetailsBottomSheet(props: { transaction: TransactionM
   );
 }
 
-/** A labelled value in its own box: the label above, the value (in a signal colour when given). */
+/** A labelled value in its own card: the label above, the value (in a signal colour when given). */
 function DetailRow(props: { icon: MaterialIconName; label: string; value: string; color?: string }) {
-  const roles = useRoles();
-  const styles = useStyles();
-  return (
-    <View style={[styles.row, { backgroundColor: roles.surface, borderColor: roles.outline }]} testID="transaction_detail_row">
-      <Icon name={props.icon} size={16} color={props.color ?? roles.brandText} />
-      <View style={styles.rowText}>
-        <Text style={[styles.rowLabel, { color: roles.textMuted }]}>{props.label}</Text>
-        <DirectedText isolate style={[styles.rowValue, { color: props.color ?? roles.text }]}>{props.value}</DirectedText>
-      </View>
-    </View>
-  );
+  return <LabelledRow framed layout="stacked" direction="line" icon={props.icon} label={props.label} value={props.value} valueColor={props.color} testID="transaction_detail_row" />;
 }
 
 const useStyles = themedStyles(() =>
@@ -109,18 +99,6 @@ const useStyles = themedStyles(() =>
       paddingVertical: space.xs,
     },
     badgeText: { ...typeStyle('bodySmall', 600) },
-    row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: space.smPlus,
-      borderWidth: 1,
-      borderRadius: radius.lg,
-      paddingHorizontal: space.md,
-      paddingVertical: space.smPlus,
-    },
-    rowText: { flex: 1, minWidth: 0 },
-    rowLabel: { ...typeStyle('labelSmall', 400) },
-    rowValue: { ...typeStyle('titleSmall'), marginTop: space.xxs },
     descriptionBox: { width: '100%', borderWidth: 1, borderRadius: radius.lg, padding: space.md },
     description: { ...typeStyle('bodyMedium'), lineHeight: 14 * 1.6 },
   }),

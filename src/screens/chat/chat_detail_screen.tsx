@@ -331,13 +331,21 @@ function MessageInput({
   const t = useT();
   const roles = useRoles();
   const styles = useStyles();
+  // The rounded box shows the focus (its border in the brand colour); the field inside draws no
+  // rectangle of its own on web.
+  const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.inputBar, { paddingBottom: space.sm + bottomInset, backgroundColor: roles.surfaceRaised, borderTopColor: roles.outline }]}>
-      <View style={[styles.inputBox, { backgroundColor: roles.surfaceSunken, borderColor: roles.outline }]}>
+      <View
+        style={[styles.inputBox, { backgroundColor: roles.surfaceSunken, borderColor: focused ? roles.brandText : roles.outline }]}
+        testID="chat_input_box"
+      >
         <TextInput
           testID="chat_input"
           accessibilityLabel={t('chat.writeMessage')}
-          style={[styles.input, { color: roles.text }]}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.input, { color: roles.text }, Platform.OS === 'web' && ({ outlineStyle: 'none' } as object)]}
           value={text}
           onChangeText={onChange}
           placeholder={t('chat.placeholder')}

@@ -1,5 +1,4 @@
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
@@ -9,7 +8,7 @@ import type { ChatConversation } from '@/src/models/chat_model';
 import { currentUserIdProvider } from '@/src/providers/auth_provider';
 import { chatKeys, useConversations } from '@/src/providers/chat_provider';
 import { useContainer } from '@/src/providers/container';
-import { a11yHidden, DirectedText, QueryStateView, ScreenHeader } from '@/src/widgets/kit';
+import { Avatar, DirectedText, QueryStateView, ScreenHeader } from '@/src/widgets/kit';
 import { TaskCardShimmer } from '@/src/widgets/task/task_card';
 import { formatConversationTime } from './chat_time';
 import { useT } from '@/src/l10n/i18n';
@@ -112,29 +111,9 @@ function ConversationTile({ conversation, userId, onTap }: { conversation: ChatC
   );
 }
 
-/** The other party's picture or first letter; decoration beside the name, hidden from assistive technology. */
+/** The other party's picture, or their first letter when there is none or it fails to load; decoration beside the name. */
 function ConversationAvatar({ name, url }: { name: string; url: string | null }) {
-  const roles = useRoles();
-  const styles = useStyles();
-  if (url) {
-    return (
-      <Image
-        source={{ uri: url }}
-        style={styles.avatar}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        accessible={false}
-        testID="conversation_avatar_image"
-        {...a11yHidden()}
-      />
-    );
-  }
-  const letter = name.length > 0 ? Array.from(name)[0].toUpperCase() : '?';
-  return (
-    <View style={[styles.avatar, styles.avatarLetterBox, { backgroundColor: roles.surfaceSunken }]} testID="conversation_avatar_letter" {...a11yHidden()}>
-      <Text style={[styles.avatarLetter, { color: roles.brandText }]}>{letter}</Text>
-    </View>
-  );
+  return <Avatar url={url} name={name} size={AVATAR_SIZE} testID="conversation_avatar" />;
 }
 
 const useStyles = themedStyles(() =>
@@ -158,9 +137,6 @@ const useStyles = themedStyles(() =>
       justifyContent: 'center',
     },
     pillText: { ...typeStyle('bodySmall', 700), lineHeight: 16 },
-    avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
-    avatarLetterBox: { alignItems: 'center', justifyContent: 'center' },
-    avatarLetter: { ...typeStyle('headlineMedium') },
     // Begins under the text: avatar width plus the row's padding and gap.
     divider: { height: StyleSheet.hairlineWidth, marginStart: space.lg + AVATAR_SIZE + space.md },
   }),

@@ -11,11 +11,12 @@ import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { AppErrorWidget } from '@/src/widgets/common/app_error_widget';
 import { StatsRowShimmer } from '@/src/widgets/common/stats_row_shimmer';
 import { ClientAvatar } from '../settings/client_avatar';
-import { Icon, IconBadge, ScreenHeader, type MaterialIconName } from '@/src/widgets/kit';
+import { Icon, LabelledRow, ScreenHeader, SectionTitle } from '@/src/widgets/kit';
 import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { useT } from '@/src/l10n/i18n';
 
-type IconName = MaterialIconName;
+/** The account's details: each in its own card, the label above the value. */
+const TILE = { framed: true, layout: 'stacked', direction: 'line', valueLines: 2 } as const;
 
 /** The signed-in client's record as the agency keeps it; read-only. */
 export function ProfileScreen() {
@@ -72,20 +73,16 @@ function ProfileBody({ client }: { client: ClientModel }) {
         </View>
       </View>
 
-      <Text style={styles.sectionTitle}>{t('profile.accountInfo')}</Text>
-      {client.email ? <InfoTile icon="email" label={t('profile.email')} value={client.email} isolate testID="profile_email" /> : null}
-      {client.phone ? <InfoTile icon="phone" label={t('profile.phone')} value={client.phone} isolate testID="profile_phone" /> : null}
-      <InfoTile
-        icon="calendar-today"
-        label={t('profile.joined')}
-        value={AppDateFormatter.formatDate(client.createdAt)}
-        isolate
-        testID="profile_created"
-      />
+      <SectionTitle variant="label" title={t('profile.accountInfo')} />
+      <View style={styles.tiles}>
+        {client.email ? <LabelledRow {...TILE} icon="email" label={t('profile.email')} value={client.email} testID="profile_email" /> : null}
+        {client.phone ? <LabelledRow {...TILE} icon="phone" label={t('profile.phone')} value={client.phone} testID="profile_phone" /> : null}
+        <LabelledRow {...TILE} icon="calendar-today" label={t('profile.joined')} value={AppDateFormatter.formatDate(client.createdAt)} testID="profile_created" />
+      </View>
 
       {client.notes ? (
         <>
-          <Text style={styles.sectionTitle}>{t('profile.notes')}</Text>
+          <SectionTitle variant="label" title={t('profile.notes')} />
           <View style={styles.tile} testID="profile_notes">
             <DirectedText style={styles.notes}>{client.notes}</DirectedText>
           </View>
@@ -103,21 +100,6 @@ function ProfileBody({ client }: { client: ClientModel }) {
         <Icon name="chevron-right" mirror size={22} color={roles.textMuted} />
       </Pressable>
     </ScrollView>
-  );
-}
-
-function InfoTile(props: { icon: IconName; label: string; value: string; isolate?: boolean; testID?: string }) {
-  const styles = useStyles();
-  return (
-    <View style={[styles.tile, styles.infoTile]} testID={props.testID}>
-      <IconBadge name={props.icon} />
-      <View style={styles.tileText}>
-        <DirectedText style={styles.tileLabel}>{props.label}</DirectedText>
-        <DirectedText isolate={props.isolate} style={styles.tileValue}>
-          {props.value}
-        </DirectedText>
-      </View>
-    </View>
   );
 }
 
@@ -139,7 +121,7 @@ const useStyles = themedStyles((C) =>
     backgroundColor: withAlpha(C.brand, 0.12),
   },
   roleText: { ...typeStyle('bodySmall', 700), color: C.brandText },
-  sectionTitle: { ...typeStyle('titleSmall', 700), color: C.brandText, marginTop: space.xl, marginBottom: space.sm },
+  tiles: { gap: space.sm, marginBottom: space.sm },
   tile: {
     backgroundColor: C.surface,
     borderRadius: 12,

@@ -5,6 +5,7 @@ import { Palette } from '@/src/config/palette';
 import { space, typeStyle } from '@/src/config/tokens';
 import { AppButton } from '@/src/widgets/kit/button';
 import { ChoiceChip } from '@/src/widgets/kit/chip';
+import { ChipRow } from '@/src/widgets/kit/chip_row';
 import type { Tone } from '@/src/config/tokens';
 import { DEPARTMENT_CHIPS, STATUS_CHIPS, TYPE_CHIPS, type ChipOption } from './request_vocabulary';
 import { useT } from '@/src/l10n/i18n';
@@ -21,8 +22,8 @@ export interface FilterSectionProps {
 }
 
 /**
- * Status chips, and a panel with the department and type chips behind "فلاتر". The chips wrap
- * onto a second line on a narrow screen rather than sliding under the toggle.
+ * Status chips on one line that scrolls sideways, "فلاتر" always in view after them, and a panel
+ * with the department and type chips (each group one scrolling line) behind "فلاتر".
  */
 export const FilterSection = React.memo(function FilterSection(props: FilterSectionProps) {
   const t = useT();
@@ -31,28 +32,32 @@ export const FilterSection = React.memo(function FilterSection(props: FilterSect
   const hasActiveFilters = props.status !== null || props.requestType !== null || props.department !== null;
   return (
     <View>
-      <View style={styles.row}>
+      <ChipRow
+        testID="filters_status"
+        end={
+          <ChoiceChip
+            label="فلاتر"
+            icon="tune"
+            selected={hasActiveFilters}
+            dot={hasActiveFilters}
+            expanded={expanded}
+            onPress={() => setExpanded((e) => !e)}
+            testID="filters_toggle"
+          />
+        }
+      >
         <ChipLine group="status" options={STATUS_CHIPS} selected={props.status} tone="brand" onPick={props.onStatus} />
-        <ChoiceChip
-          label={t('requests.filters')}
-          icon="tune"
-          selected={hasActiveFilters}
-          dot={hasActiveFilters}
-          expanded={expanded}
-          onPress={() => setExpanded((e) => !e)}
-          testID="filters_toggle"
-        />
-      </View>
+      </ChipRow>
       {expanded ? (
         <View style={styles.panel} testID="filters_panel">
           <Text style={styles.label}>{t('requests.departmentColon')}</Text>
-          <View style={styles.row}>
+          <ChipRow>
             <ChipLine group="department" options={DEPARTMENT_CHIPS} selected={props.department} department onPick={props.onDepartment} />
-          </View>
+          </ChipRow>
           <Text style={styles.label}>{t('requests.typeColon')}</Text>
-          <View style={styles.row}>
+          <ChipRow>
             <ChipLine group="type" options={TYPE_CHIPS} selected={props.requestType} tone="warning" onPick={props.onType} />
-          </View>
+          </ChipRow>
           {hasActiveFilters ? (
             <AppButton
               label={t('requests.clearFilters')}
@@ -105,7 +110,6 @@ function ChipLine(props: {
 
 const useStyles = themedStyles((roles) =>
   StyleSheet.create({
-    row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm, paddingVertical: space.xs },
     panel: { paddingTop: space.xs },
     label: { ...typeStyle('labelMedium'), color: roles.textMuted, marginTop: space.xsPlus },
     clear: { alignSelf: 'flex-start' },

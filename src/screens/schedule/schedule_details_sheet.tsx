@@ -11,7 +11,7 @@ import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { departmentName } from '@/src/utils/status_utils';
 import { debugLog, errorText } from '@/src/utils/log';
 import { openImageGallery, openVideoPlayer } from '@/src/widgets/common/media_viewer';
-import { BidiText, Icon, InfoRow, Pill, SheetFrame, type MaterialIconName, type SheetHandle } from '@/src/widgets/kit';
+import { BidiText, Icon, LabelledRow, Pill, SheetFrame, type MaterialIconName, type SheetHandle } from '@/src/widgets/kit';
 import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { ScheduleStatusPill, TypeBadge } from './schedule_card';
 import {
@@ -168,11 +168,11 @@ export function ScheduleDetailsBottomSheet(props: {
       }
     >
       <View style={styles.rows}>
-        <InfoRow icon="calendar-today" iconColor={roles.brandText} label={t('schedule.date')} value={AppDateFormatter.formatIso(s.scheduledDate)} />
-        <InfoRow icon="access-time" iconColor={roles.brandText} label={t('schedule.time')} value={timeRange(s)} />
-        {s.companyName !== '' ? <InfoRow icon="business" iconColor={roles.brandText} label={t('schedule.company')} value={s.companyName} /> : null}
+        <LabelledRow icon="calendar-today" iconColor={roles.brandText} label={t('schedule.date')} value={AppDateFormatter.formatIso(s.scheduledDate)} />
+        <LabelledRow icon="access-time" iconColor={roles.brandText} label={t('schedule.time')} value={timeRange(s)} />
+        {s.companyName !== '' ? <LabelledRow icon="business" iconColor={roles.brandText} label={t('schedule.company')} value={s.companyName} /> : null}
         {s.location !== undefined ? (
-          <InfoRow
+          <LabelledRow
             icon="location-on"
             iconColor={roles.brandText}
             label={t('schedule.location')}
@@ -182,8 +182,8 @@ export function ScheduleDetailsBottomSheet(props: {
             onPress={() => void openMapSearch(s.location ?? '')}
           />
         ) : null}
-        <InfoRow icon="category" iconColor={roles.brandText} label={t('schedule.type')} value={scheduleTypeLabel(s.scheduleType)} />
-        <InfoRow icon="apartment" iconColor={roles.brandText} label={t('schedule.department')} value={departmentName(s.department)} />
+        <LabelledRow icon="category" iconColor={roles.brandText} label={t('schedule.type')} value={scheduleTypeLabel(s.scheduleType)} />
+        <LabelledRow icon="apartment" iconColor={roles.brandText} label={t('schedule.department')} value={departmentName(s.department)} />
       </View>
       {s.description ? (
         <View style={styles.section}>

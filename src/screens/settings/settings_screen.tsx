@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { themedStyles, useAppTheme, useRoles } from '@/src/config/app_theme';
+import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { space, typeStyle, withAlpha } from '@/src/config/tokens';
 import { Routes } from '@/src/config/routes';
 import { appInfo } from '@/src/platform/app_info';
@@ -21,7 +21,7 @@ import type { PreferenceStore } from '@/src/services/preference_store';
 import { signOutAndClearSession } from '@/src/providers/session_cleanup_provider';
 import { BiometricService } from '@/src/services/biometric_service';
 import { debugLog, errorText } from '@/src/utils/log';
-import { AppButton, ConfirmDialog, Icon, IconBadge, ScreenHeader, type MaterialIconName } from '@/src/widgets/kit';
+import { AppButton, ConfirmDialog, Icon, IconBadge, LabelledRow, ScreenHeader, SectionTitle, SwitchRow as KitSwitchRow, ThemedSwitch, type MaterialIconName } from '@/src/widgets/kit';
 import { ClientAvatar } from './client_avatar';
 import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { useT } from '@/src/l10n/i18n';
@@ -128,7 +128,7 @@ export function SettingsScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <ProfileHeader onPress={() => router.replace(Routes.profile)} />
 
-        <SectionTitle title={t('settings.account')} />
+        <SectionTitle variant="label" title={t('settings.account')} />
         <NavigationRow
           icon="person-outline"
           title={t('settings.profile')}
@@ -137,16 +137,16 @@ export function SettingsScreen() {
           onPress={() => router.replace(Routes.profile)}
         />
 
-        <SectionTitle title={t('settings.language')} />
+        <SectionTitle variant="label" title={t('settings.language')} />
         {prefs ? <LanguageRows onChoose={(code) => void save((s) => notifier.setLocale(s, code))} /> : null}
 
-        <SectionTitle title={t('settings.appearance')} />
+        <SectionTitle variant="label" title={t('settings.appearance')} />
         {prefs ? <ThemeRow onChange={(dark) => void save((s) => notifier.setThemeMode(s, dark))} /> : null}
 
-        <SectionTitle title={t('settings.security')} />
+        <SectionTitle variant="label" title={t('settings.security')} />
         <BiometricRow prefs={prefs} mounted={mounted} save={save} />
 
-        <SectionTitle title={t('settings.notifications')} />
+        <SectionTitle variant="label" title={t('settings.notifications')} />
         {prefs ? (
           <NotificationRows
             onEnabled={(on) => void save((s) => notifier.setNotificationsEnabled(s, on))}
@@ -154,7 +154,7 @@ export function SettingsScreen() {
           />
         ) : null}
 
-        <SectionTitle title={t('settings.about')} />
+        <SectionTitle variant="label" title={t('settings.about')} />
         <AboutRows />
 
         <AppButton
@@ -237,11 +237,6 @@ function ProfileHeader({ onPress }: { onPress: () => void }) {
   );
 }
 
-function SectionTitle({ title }: { title: string }) {
-  const styles = useStyles();
-  return <Text style={styles.sectionTitle}>{title}</Text>;
-}
-
 function NavigationRow(props: { icon: IconName; title: string; subtitle: string; testID?: string; onPress: () => void }) {
   const styles = useStyles();
   return (
@@ -286,22 +281,6 @@ function LanguageRows({ onChoose }: { onChoose: (code: string) => void }) {
   );
 }
 
-function SettingSwitch(props: { value: boolean; onChange?: (v: boolean) => void; disabled?: boolean; label: string; testID: string }) {
-  const sw = useAppTheme().custom.switch;
-  return (
-    <Switch
-      testID={props.testID}
-      accessibilityLabel={props.label}
-      value={props.value}
-      disabled={props.disabled}
-      onValueChange={props.onChange}
-      trackColor={{ false: sw.trackOff, true: sw.trackOn }}
-      thumbColor={props.value ? sw.thumbOn : sw.thumbOff}
-      {...({ activeThumbColor: sw.thumbOn, activeTrackColor: sw.trackOn } as object)}
-    />
-  );
-}
-
 function SwitchRow(props: {
   icon: IconName;
   title: string;
@@ -313,14 +292,16 @@ function SwitchRow(props: {
 }) {
   const styles = useStyles();
   return (
-    <View style={[styles.row, props.disabled && styles.rowDisabled]}>
-      <IconBadge name={props.icon} size={22} />
-      <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{props.title}</Text>
-        {props.subtitle ? <Text style={styles.rowSubtitle}>{props.subtitle}</Text> : null}
-      </View>
-      <SettingSwitch label={props.title} value={props.value} onChange={props.onChange} disabled={props.disabled} testID={props.testID} />
-    </View>
+    <KitSwitchRow
+      lead={<IconBadge name={props.icon} size={22} />}
+      title={props.title}
+      subtitle={props.subtitle}
+      value={props.value}
+      onChange={props.onChange}
+      disabled={props.disabled}
+      style={[styles.row, props.disabled && styles.rowDisabled]}
+      testID={props.testID}
+    />
   );
 }
 
@@ -380,7 +361,7 @@ function BiometricRow(props: {
           </View>
           <Text style={styles.rowSubtitle}>{t('settings.biometricUnsupported')}</Text>
         </View>
-        <SettingSwitch label={t('settings.biometric')} value={false} disabled testID="settings_biometric" />
+        <ThemedSwitch label={t('settings.biometric')} value={false} disabled testID="settings_biometric" />
       </View>
     );
   }
@@ -418,22 +399,9 @@ function AboutRows() {
   const version = useVersionLabel();
   return (
     <>
-      <InfoRow icon="info-outline" label={t('settings.version')} value={version} isolate="ltr" testID="settings_version" />
-      <InfoRow icon="apps" label={t('settings.app')} value={t('settings.appDescription')} isolate={false} testID="settings_app" />
+      <LabelledRow framed layout="split" icon="info-outline" label={t('settings.version')} value={version} direction="ltr" testID="settings_version" />
+      <LabelledRow framed layout="split" icon="apps" label={t('settings.app')} value={t('settings.appDescription')} direction="page" testID="settings_app" />
     </>
-  );
-}
-
-function InfoRow(props: { icon: IconName; label: string; value: string; isolate?: boolean | 'ltr'; testID?: string }) {
-  const styles = useStyles();
-  return (
-    <View style={styles.row} testID={props.testID}>
-      <IconBadge name={props.icon} size={22} />
-      <Text style={[styles.rowTitle, styles.rowText]}>{props.label}</Text>
-      <DirectedText isolate={props.isolate} style={styles.infoValue} numberOfLines={2}>
-        {props.value}
-      </DirectedText>
-    </View>
   );
 }
 
@@ -463,7 +431,6 @@ const useStyles = themedStyles((C) =>
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sectionTitle: { ...typeStyle('titleSmall', 700), color: C.brandText, marginTop: space.xl, marginBottom: space.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -497,7 +464,6 @@ const useStyles = themedStyles((C) =>
   },
   radioSelected: { borderColor: C.brandText },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.brandText },
-  infoValue: { ...typeStyle('titleSmall', 500), color: C.textMuted, flexShrink: 1 },
   signOut: { marginTop: space.xxl },
   }),
 );

@@ -19,7 +19,7 @@ import { BidiText } from '@/src/widgets/kit/bidi';
 import { AppButton, IconButton } from '@/src/widgets/kit/button';
 import { Pill } from '@/src/widgets/kit/chip';
 import { Icon, a11yHidden, type MaterialIconName } from '@/src/widgets/kit/icon';
-import { InfoRow } from '@/src/widgets/kit/info_row';
+import { LabelledRow } from '@/src/widgets/kit/labelled_row';
 import { QueryStateView } from '@/src/widgets/kit/query_state_view';
 import { ScreenHeader } from '@/src/widgets/kit/screen_header';
 import { useOpenSheet } from '@/src/widgets/kit/sheet_slot';
@@ -128,9 +128,9 @@ function TaskDetailsBody({ task }: { task: TaskModel }) {
         </Text>
         {task.description ? <Text style={styles.description}>{task.description}</Text> : null}
         <View style={styles.divider} />
-        <InfoRow icon="folder" label={t('tasks.project')} value={task.projectName ?? '—'} />
+        <LabelledRow icon="folder" label={t('tasks.project')} value={task.projectName ?? '—'} />
         {task.deadline !== undefined ? (
-          <InfoRow
+          <LabelledRow
             icon="event"
             label={t('tasks.deadline')}
             value={AppDateFormatter.formatIso(task.deadline)}
@@ -138,7 +138,7 @@ function TaskDetailsBody({ task }: { task: TaskModel }) {
           />
         ) : null}
         {task.creatorName !== undefined ? (
-          <InfoRow
+          <LabelledRow
             icon="person"
             label={t('tasks.creator')}
             value={task.creatorName}
@@ -146,7 +146,7 @@ function TaskDetailsBody({ task }: { task: TaskModel }) {
           />
         ) : null}
         {task.assignedUserName !== undefined ? (
-          <InfoRow
+          <LabelledRow
             icon="person"
             label={t('tasks.assignee')}
             value={task.assignedUserName}

@@ -193,6 +193,23 @@ export function ZoomablePager({ images, initialIndex, onIndexChange }: {
     return () => cancelAnimationFrame(id);
   }, [width]);
 
+  // On the web the arrow keys page too: the pager runs left to right, so → shows the image on the
+  // right (the next one) and ← the one on the left; a zoomed image keeps the keys for itself.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || width <= 0 || images.length < 2 || zoomed) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;
+      const next = Math.min(images.length - 1, Math.max(0, current.current + (e.key === 'ArrowRight' ? 1 : -1)));
+      if (next === current.current) return;
+      e.preventDefault();
+      current.current = next;
+      list.current?.scrollToOffset({ offset: width * next, animated: true });
+      onIndexChange?.(next);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [width, images.length, zoomed, onIndexChange]);
+
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     if (!size || size.width !== width || size.height !== height) setSize({ width, height });

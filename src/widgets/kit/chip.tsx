@@ -85,11 +85,25 @@ export const Pill = React.memo(function Pill(props: {
 });
 
 /** A short bar in a tone and a section title after it (danger: in the error tone). */
-export function SectionTitle(props: { title: string; tone?: Tone; end?: React.ReactNode; testID?: string }) {
+export function SectionTitle(props: {
+  title: string;
+  tone?: Tone;
+  end?: React.ReactNode;
+  /** bar: a bar and the title in the text colour (default); label: a small title in the tone's text colour, above a group of rows. */
+  variant?: 'bar' | 'label';
+  testID?: string;
+}) {
   const roles = useRoles();
   const styles = useStyles();
   const tone = toneColors(roles, props.tone ?? 'brand');
   const danger = props.tone === 'error';
+  if (props.variant === 'label') {
+    return (
+      <Text accessibilityRole="header" style={[styles.labelTitle, { color: tone.text }]} testID={props.testID}>
+        {props.title}
+      </Text>
+    );
+  }
   return (
     <View style={styles.section} testID={props.testID}>
       <View style={[styles.bar, { backgroundColor: tone.text }]} />
@@ -129,5 +143,6 @@ const useStyles = themedStyles(() =>
     section: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
     bar: { width: 4, height: 18, borderRadius: 2 },
     sectionText: { ...typeStyle('titleLarge'), flex: 1, minWidth: 0 },
+    labelTitle: { ...typeStyle('titleSmall', 700), marginTop: space.xl, marginBottom: space.sm },
   }),
 );

@@ -1,5 +1,8 @@
 import { BackendError } from '@/src/services/backend_error';
-import { FailureTexts, failureText, isTransportFailure } from './failure_text';
+import { ar } from '@/src/l10n/ar';
+import { failureText, isTransportFailure } from './failure_text';
+
+const FailureTexts = ar.failure;
 
 describe('failureText', () => {
   it.each([

@@ -6,40 +6,29 @@ import { toAppError, type AppErrorKind } from '@/src/models/app_error';
  * lead ("تعذر تحميل المهام"). The error's own text (a library's "TypeError: Failed to fetch", a
  * SQL message) is for the log only and never reaches the screen.
  */
-export const FailureTexts = {
-  get offline() {
-    return t('failure.offline');
-  },
-  get timeout() {
-    return t('failure.timeout');
-  },
-  get server() {
-    return t('failure.server');
-  },
-  get refused() {
-    return t('failure.refused');
-  },
-  get notFound() {
-    return t('failure.notFound');
-  },
-};
+export type FailureText = 'offline' | 'timeout' | 'server' | 'refused' | 'notFound';
+
+/** The text of one failure kind in the language shown now. */
+export function failureMessage(which: FailureText): string {
+  return t(`failure.${which}`);
+}
 
 /** The text of a failure kind; a refusal the backend explains in its own code reads as refused. */
 export function failureKindText(kind: AppErrorKind): string {
   switch (kind) {
     case 'network':
-      return FailureTexts.offline;
+      return failureMessage('offline');
     case 'timeout':
-      return FailureTexts.timeout;
+      return failureMessage('timeout');
     case 'not_found':
     case 'task_not_found':
-      return FailureTexts.notFound;
+      return failureMessage('notFound');
     case 'refused':
     case 'not_authenticated':
     case 'client_not_found':
     case 'task_not_in_client_review':
     case 'schedule_not_pending_or_not_authorized':
-      return FailureTexts.refused;
+      return failureMessage('refused');
     case 'server':
     case 'unknown':
     case 'invalid_task_decision':
@@ -47,7 +36,7 @@ export function failureKindText(kind: AppErrorKind): string {
     case 'schedule_rejection_reason_too_short':
     case 'schedule_rejection_reason_too_long':
     case 'invalid_schedule_decision':
-      return FailureTexts.server;
+      return failureMessage('server');
   }
 }
 

@@ -49,7 +49,7 @@ describe('TaskCard', () => {
     expect(screen.getByText('3')).toBeTruthy();
     expect(screen.queryByText('0')).toBeNull();
     expect(screen.getByText('10 مارس 2099')).toBeTruthy();
-    expect(screen.getByTestId('user_avatar_icon')).toBeTruthy();
+    expect(screen.getByTestId('user_avatar_icon', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByText('Campaign video'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
