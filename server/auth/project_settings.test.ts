@@ -8,7 +8,7 @@ import bcrypt from 'bcryptjs';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { createClient, isAuthWeakPasswordError, type AuthWeakPasswordError, type SupabaseClient } from '@supabase/supabase-js';
-import { memoryStorage, testBackend } from '@/jest/test_client';
+import { createTestClient, memoryStorage, testBackend } from '@/jest/test_client';
 import { createClient as createAgencyClient } from '../agency';
 import { DEFAULT_PROJECT_CONFIG_FILE } from '../project_config';
 
@@ -173,10 +173,39 @@ describe('the admin API', () => {
     expect(await weak.json()).toMatchObject({ code: 'weak_password', weak_password: { reasons: ['length'] } });
 
     expect((await admin('GET', `/${user.id}`, serviceKey)).status).toBe(200);
+    const listed = await admin('GET', '?per_page=1000', serviceKey);
+    expect(Number(listed.headers.get('x-total-count'))).toBeGreaterThan(0);
+    expect((await listed.json()).users.map((u: { id: string }) => u.id)).toContain(user.id);
+
+    const signIn = (pw: string) => createTestClient().auth.signInWithPassword({ email, password: pw });
+    const session = (await signIn(password)).data.session!;
+    expect(await (await admin('PUT', `/${user.id}`, serviceKey, { password: 'short' })).json()).toMatchObject({ code: 'weak_password' });
+    expect((await admin('PUT', `/${user.id}`, serviceKey, { password: 'Changed-by-agency-1', user_metadata: { name: null, tier: 'gold' } })).status).toBe(200);
+    expect((await signIn(password)).error).toMatchObject({ code: 'invalid_credentials' });
+    expect((await signIn('Changed-by-agency-1')).data.user!.user_metadata).toEqual({ tier: 'gold' });
+    // The password change ended the sessions the account had.
+    expect((await createTestClient().auth.refreshSession({ refresh_token: session.refresh_token })).error).toBeTruthy();
+
+    expect((await admin('PUT', `/${user.id}`, serviceKey, { ban_duration: '1h30m' })).status).toBe(200);
+    expect((await signIn('Changed-by-agency-1')).error).toMatchObject({ code: 'invalid_credentials' });
+    expect((await admin('PUT', `/${user.id}`, serviceKey, { ban_duration: 'a while' })).status).toBe(400);
+    expect((await admin('PUT', `/${user.id}`, serviceKey, { ban_duration: 'none' })).status).toBe(200);
+    expect((await signIn('Changed-by-agency-1')).error).toBeNull();
+
     expect((await admin('DELETE', `/${user.id}`, serviceKey)).status).toBe(200);
     const gone = await admin('DELETE', `/${user.id}`, serviceKey);
     expect([gone.status, (await gone.json()).code]).toEqual([404, 'user_not_found']);
   });
+});
+
+it('answers the hosted endpoints it cannot serve (mail, second factors) with 501', async () => {
+  const res = await fetch(`${testBackend().url}/auth/v1/otp`, {
+    method: 'POST',
+    headers: { apikey: testBackend().anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email: unique('otp') }),
+  });
+  expect(res.status).toBe(501);
+  expect(await res.json()).toMatchObject({ code: 'not_implemented' });
 });
 
 describe('password reset', () => {

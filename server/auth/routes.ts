@@ -475,5 +475,12 @@ export function mountAuth(
   );
   auth.get('/health', (c) => c.json({ version: 'local', name: 'auth', description: 'local auth API' }));
 
+  // Endpoints of the hosted service that need what this backend does not have (mail, SMS, other
+  // identity providers, second factors): answered as not served rather than as unknown.
+  for (const endpoint of ['/otp', '/magiclink', '/verify', '/resend', '/reauthenticate', '/invite', '/authorize', '/callback', '/sso', '/factors', '/user/identities', '/admin/generate_link']) {
+    auth.all(endpoint, (c) => fail(c, new AuthError(501, 'not_implemented', `${endpoint} is not available on the local backend`)));
+    auth.all(`${endpoint}/*`, (c) => fail(c, new AuthError(501, 'not_implemented', `${endpoint} is not available on the local backend`)));
+  }
+
   auth.all('*', (c) => fail(c, new AuthError(404, 'not_found', 'Unsupported auth endpoint')));
 }
