@@ -49,10 +49,10 @@ describe('the language setting', () => {
   it('applies English, left to right, from the stored preference and keeps it across reloads', async () => {
     const page = await newPhonePage({ preferences: { app_locale: 'en' } });
     await page.goto(appUrl('/missing'));
-    await page.getByText('الصفحة غير موجودة', { exact: true }).waitFor();
+    await page.getByText('Page not found', { exact: true }).waitFor();
     expect(await direction(page, '[data-testid="not_found"]')).toEqual({ htmlDir: 'ltr', htmlLang: 'en', computed: 'ltr' });
     await page.reload();
-    await page.getByText('الصفحة غير موجودة', { exact: true }).waitFor();
+    await page.getByText('Page not found', { exact: true }).waitFor();
     expect(await direction(page, '[data-testid="not_found"]')).toEqual({ htmlDir: 'ltr', htmlLang: 'en', computed: 'ltr' });
   });
 
@@ -67,6 +67,8 @@ describe('the language setting', () => {
     await other.evaluate(() => localStorage.setItem('app_locale', 'en'));
     await page.waitForFunction(() => document.documentElement.dir === 'ltr');
     expect(await direction(page, '[data-testid="not_found"]')).toEqual({ htmlDir: 'ltr', htmlLang: 'en', computed: 'ltr' });
+    // The texts switch with the direction.
+    await page.getByText('Page not found', { exact: true }).waitFor();
     await screenshot(page, 'not_found_en');
     // The theme follows the same way: the light page colour replaces the dark one.
     await other.evaluate(() => localStorage.setItem('app_theme_dark', 'false'));

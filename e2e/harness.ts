@@ -143,7 +143,7 @@ export async function waitForPath(page: Page, p: string, timeout = 20000): Promi
 /**
  * Signs in through the sign-in screen and waits for the dashboard. Fields are found by their
  * test ids ("login_email", "login_password"), else by kind (the only password field, the other
- * input); the button by its text.
+ * input); the button by its text in either language.
  */
 export async function signIn(page: Page, email: string, password: string = DEMO.password): Promise<void> {
   if (new URL(page.url()).pathname !== '/login') await page.goto(appUrl('/login'));
@@ -151,7 +151,8 @@ export async function signIn(page: Page, email: string, password: string = DEMO.
   const passwordField = page.locator('[data-testid="login_password"] input, input[data-testid="login_password"], input[type="password"]').first();
   await emailField.fill(email);
   await passwordField.fill(password);
-  await page.getByText('تسجيل الدخول', { exact: true }).last().click();
+  // Arabic or English, as the device's stored language has it.
+  await page.getByText(/^(تسجيل الدخول|Sign in)$/).last().click();
   await waitForPath(page, '/dashboard', 30000);
 }
 

@@ -102,20 +102,20 @@ describe('the settings and profile pages', () => {
     await byTestId(page, 'profile_settings_row').click();
     await waitForPath(page, '/settings');
 
-    // Cancelling keeps the session; confirming lands on the sign-in page.
+    // Cancelling keeps the session; confirming lands on the sign-in page (the dialog speaks English now).
     await byTestId(page, 'settings_sign_out').click();
-    await page.getByText('هل أنت متأكد من تسجيل الخروج؟', { exact: true }).waitFor();
-    await page.getByText('إلغاء', { exact: true }).click();
-    await page.getByText('هل أنت متأكد من تسجيل الخروج؟', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('Are you sure you want to sign out?', { exact: true }).waitFor();
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('Are you sure you want to sign out?', { exact: true }).waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/settings');
     await byTestId(page, 'settings_sign_out').click();
-    await page.getByText('خروج', { exact: true }).click();
+    await byTestId(page, 'confirm_ok').click();
     await waitForPath(page, '/login');
 
     // Another client sees nothing of the first one; the device's settings stay.
     await signIn(page, DEMO.clientB);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
-    await page.getByText(`مرحباً، ${CLIENT_B.name}`, { exact: true }).waitFor();
+    await page.getByText(`Hello, ${CLIENT_B.name}`, { exact: true }).waitFor();
     expect(await page.getByText(CLIENT_A.name, { exact: false }).count()).toBe(0);
     await page.locator('[data-testid="tab_1"]').click();
     await waitForPath(page, '/tasks');
@@ -130,7 +130,7 @@ describe('the settings and profile pages', () => {
     await byTestId(page, 'profile_phone').getByText(CLIENT_B.phone, { exact: true }).waitFor();
     expect(await page.getByText(CLIENT_A.phone, { exact: true }).count()).toBe(0);
     // Client B's record has no notes.
-    expect(await page.getByText('ملاحظات', { exact: true }).count()).toBe(0);
+    expect(await page.getByText('Notes', { exact: true }).count()).toBe(0);
     expect(await backgroundOf(page, 'profile_app_bar')).toBe('rgb(255, 255, 255)');
   });
 });

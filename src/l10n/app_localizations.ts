@@ -11,8 +11,8 @@ export function languageOf(locale: AppLocale | string): string {
 }
 
 /**
- * The app's own translation bundle. Screen texts are fixed Arabic, so the bundle carries only what
- * identifies it; it exists so the locale mechanism has a bundle for each supported language.
+ * The locale of a supported language and its direction. The texts themselves are in the bundles
+ * (ar.ts, en.ts) that i18n.ts serves by the same language code.
  */
 export abstract class AppLocalizations {
   constructor(readonly localeName: string) {}
