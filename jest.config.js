@@ -1,4 +1,4 @@
-/** One run, three projects: the app (jest-expo), and the server and database (node). */
+/** One run, five projects: the app (jest-expo), the whole app as ios and as android, and the server and database (node). */
 /** The `@/` alias of tsconfig.json: the repository root. */
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/$1' };
 
@@ -26,11 +26,45 @@ const e2eProject = {
   globalTeardown: '<rootDir>/e2e/global_teardown.js',
 };
 
+const appTransformIgnore = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-paper-dates|@gorhom/.*|react-native-reanimated|react-native-worklets|@supabase/.*|jotai|standard-navigation|color|color-string|color-name|color-convert))',
+];
+
+/**
+ * The whole app on one platform: jest-expo's platform preset, with the Expo Babel preset handed to
+ * babel-jest with that platform's caller (the preset alone gives only the caller), and the test-only
+ * transforms of jest/native/babel_plugins.js. Journeys in journeys/ run only here.
+ */
+function nativeProject(platform) {
+  const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+  return {
+    displayName: platform,
+    preset: `jest-expo/${platform}`,
+    testMatch: ['<rootDir>/journeys/**/*.test.ts', '<rootDir>/journeys/**/*.test.tsx'],
+    transform: {
+      '\\.[jt]sx?$': [
+        'babel-jest',
+        {
+          ...resolveBabelOptions(__dirname),
+          caller: { name: 'metro', bundler: 'metro', platform },
+          plugins: [require.resolve('./jest/native/babel_plugins.js')],
+        },
+      ],
+    },
+    setupFiles: ['<rootDir>/jest/native/setup.js'],
+    setupFilesAfterEnv: ['<rootDir>/jest/native/setup_after_env.js'],
+    resolver: '<rootDir>/jest/resolver.js',
+    moduleNameMapper,
+    transformIgnorePatterns: appTransformIgnore,
+  };
+}
+
 // Journeys run one file at a time: they share one backend, and some change what every session sees
 // (the update rule in app_config), which would stop another file's sign-in at the splash.
 module.exports = process.env.VYN_E2E === '1' ? { projects: [e2eProject], maxWorkers: 1, testTimeout: 120000 } : {
   globalSetup: '<rootDir>/jest/global_setup.js',
   globalTeardown: '<rootDir>/jest/global_teardown.js',
+  reporters: ['default', '<rootDir>/jest/native/timing_reporter.js'],
   projects: [
     {
       displayName: 'app',
@@ -40,10 +74,10 @@ module.exports = process.env.VYN_E2E === '1' ? { projects: [e2eProject], maxWork
       setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
       resolver: '<rootDir>/jest/resolver.js',
       moduleNameMapper,
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-paper-dates|@gorhom/.*|react-native-reanimated|react-native-worklets|@supabase/.*|jotai|standard-navigation|color|color-string|color-name|color-convert))',
-      ],
+      transformIgnorePatterns: appTransformIgnore,
     },
+    nativeProject('ios'),
+    nativeProject('android'),
     {
       displayName: 'server',
       testEnvironment: 'node',

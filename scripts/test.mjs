@@ -79,13 +79,27 @@ function denoCheckFunctions() {
   run('npx', ['deno', 'check', '--no-remote', '--quiet', ...files], { DENO_NO_UPDATE_CHECK: '1' });
 }
 
+// What the whole-app journeys under ios and android add to the jest step (its reporter writes it).
+const nativeTimingFile = path.join(os.tmpdir(), `vyn-native-timing-${process.pid}.json`);
+
+function printNativeTiming() {
+  if (!fs.existsSync(nativeTimingFile)) return;
+  const projects = JSON.parse(fs.readFileSync(nativeTimingFile, 'utf8'));
+  fs.rmSync(nativeTimingFile, { force: true });
+  console.log('\nwhole-app journeys in the jest step (ios, android):');
+  for (const [name, p] of Object.entries(projects)) {
+    const s = (ms) => (ms / 1000).toFixed(1);
+    console.log(`  ${name}: ${p.files} files, ${s(p.runMs)} s of file run time, within ${s(p.spanMs)} s of the step`);
+  }
+}
+
 const steps = [
   ['typecheck', () => run('npx', ['tsc', '-p', '.', '--noEmit'])],
   ['Edge Function type check (deno check)', () => denoCheckFunctions()],
   ['lint', () => run('npx', ['eslint', '.', '--max-warnings=0'])],
   ['database advisors (supabase db advisors, all types, on the migrated schema)', () => run('npx', ['tsx', 'scripts/advisors.ts'])],
   ['generated database types match the migrations (npm run gen:types)', () => run('npx', ['tsx', 'scripts/gen_types.ts', '--check'])],
-  ['unit and backend tests (jest: app, server)', () => run('npx', ['jest'], { CI: '1' })],
+  ['unit, backend and native app tests (jest: app, ios, android, server)', () => run('npx', ['jest'], { CI: '1', NATIVE_TIMING_FILE: nativeTimingFile })],
   ['web build (expo export --platform web)', () => exportWebBuild()],
   ['web exports carry their own backend address', () => exportsCarryTheirOwnBackend()],
   ['native projects (expo prebuild --no-install, in a scratch copy)', () => prebuildInScratchCopy()],
@@ -102,8 +116,10 @@ for (const [name, step] of steps) {
     step();
   } catch (e) {
     console.error(`\n✖ ${name} failed: ${e instanceof Error ? e.message : String(e)}`);
+    printNativeTiming();
     process.exit(1);
   }
   console.log(`✔ ${name} (${((Date.now() - t) / 1000).toFixed(1)} s)`);
 }
+printNativeTiming();
 console.log(`\n✔ all checks passed in ${((Date.now() - started) / 1000).toFixed(0)} s`);

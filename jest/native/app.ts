@@ -1,0 +1,208 @@
+// The whole app under the ios and android projects: the real `app/` routes rendered with the
+// router's test renderer inside the real root layout, talking to this run's local backend through a
+// relay of this file's own (stopping the relay is the backend going away for this app alone).
+import net from 'node:net';
+import path from 'node:path';
+import type * as RNTL from '@testing-library/react-native';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { testBackend } from '../test_client';
+
+type TestingLibrary = typeof RNTL & {
+  renderRouter: (context?: string, options?: { initialUrl?: string }) => RNTL.RenderResult & { getPathname(): string };
+};
+
+const APP_DIR = path.join(__dirname, '..', '..', 'app');
+// The app's requests go over Node's HTTP client (see installNodeFetch).
+const nodeFetch = require('node-fetch') as typeof fetch;
+
+/** A TCP relay in front of the backend that can be stopped (connections cut, new ones refused) and started again. */
+class Relay {
+  private server: net.Server | null = null;
+  private sockets = new Set<net.Socket>();
+  port = 0;
+
+  constructor(private readonly target: URL) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    if (this.server) return;
+    const server = net.createServer((client) => {
+      const upstream = net.connect(Number(this.target.port), this.target.hostname);
+      for (const s of [client, upstream]) {
+        this.sockets.add(s);
+        s.on('close', () => this.sockets.delete(s));
+        s.on('error', () => {
+          client.destroy();
+          upstream.destroy();
+        });
+      }
+      client.pipe(upstream);
+      upstream.pipe(client);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.port, '127.0.0.1', () => resolve());
+    });
+    this.port = (server.address() as net.AddressInfo).port;
+    this.server = server;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = null;
+    for (const s of this.sockets) s.destroy();
+    this.sockets.clear();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+let relay: Relay | null = null;
+let current: { tl: TestingLibrary; result: ReturnType<TestingLibrary['renderRouter']> } | null = null;
+
+/** The backend as this file's app reaches it. */
+export const backend = {
+  /** Cuts the app off from the backend, as a backend that went down (every connection refused). */
+  stop: () => relay!.stop(),
+  start: () => relay!.start(),
+};
+
+/** Starts this file's relay (beforeAll). */
+export async function startRelay(): Promise<void> {
+  relay = new Relay(new URL(testBackend().url));
+  await relay.start();
+}
+
+/** Closes the app and the relay (afterAll). */
+export async function stopApp(): Promise<void> {
+  await closeApp();
+  await relay?.stop();
+  relay = null;
+}
+
+function appClient(): SupabaseClient | null {
+  try {
+    const mod = require('@/src/services/supabase_client') as typeof import('@/src/services/supabase_client');
+    return mod.isSupabaseReady() ? mod.supabase() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Ends the running app as the system does when it is swiped away: nothing of it runs on. */
+export async function closeApp(): Promise<void> {
+  if (!current) return;
+  const { tl, result } = current;
+  current = null;
+  const client = appClient();
+  tl.act(() => result.unmount());
+  if (client) {
+    await client.auth.stopAutoRefresh();
+    await client.removeAllChannels();
+    client.realtime.disconnect();
+  }
+}
+
+// expo-router's testing library puts reanimated's mock in place; the real sheets need the real
+// reanimated (with its own test set-up). Called after each load of the testing library.
+function realReanimated(): void {
+  jest.unmock('react-native-reanimated');
+  require('react-native-reanimated').setUpTests();
+}
+
+// Expo's runtime makes its own fetch the global one in every fresh module registry, and under jest
+// that one answers nothing: the app's requests go over Node's HTTP client instead.
+function installNodeFetch(): void {
+  require('expo');
+  globalThis.fetch = nodeFetch;
+}
+
+/**
+ * A cold start of the app at `initialUrl`: the app before it ends, every module loaded afresh (no
+ * state of the last run left in memory), the device's stores kept.
+ */
+export async function coldStart(initialUrl = '/'): Promise<App> {
+  await closeApp();
+  jest.resetModules();
+  process.env.EXPO_PUBLIC_SUPABASE_URL = relay!.url;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = testBackend().anonKey;
+  const tl = require('expo-router/testing-library') as TestingLibrary;
+  realReanimated();
+  installNodeFetch();
+  tl.configure({ asyncUtilTimeout: 10000 });
+  const result = tl.renderRouter(APP_DIR, { initialUrl });
+  // The router's renderer turns fake timers on; the app runs on real time against a real backend.
+  jest.useRealTimers();
+  // Its answers arrive on their own time, outside act(): that is the app at work, not a fault.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  current = { tl, result };
+  return new App(tl, result);
+}
+
+/** The running app: the screen's queries and the person's gestures. */
+export class App {
+  constructor(
+    readonly tl: TestingLibrary,
+    private readonly result: ReturnType<TestingLibrary['renderRouter']>,
+  ) {}
+
+  get screen() {
+    return this.tl.screen;
+  }
+
+  pathname(): string {
+    return this.result.getPathname();
+  }
+
+  /** Waits until the router is at `pathname`. */
+  async at(pathname: string): Promise<void> {
+    await this.tl.waitFor(() => expect(this.result.getPathname()).toBe(pathname));
+  }
+
+  /** Waits for a text on the screen. */
+  async sees(text: string | RegExp): Promise<void> {
+    await this.tl.screen.findAllByText(text);
+  }
+
+  async press(role: 'button' | 'tab' | 'link' | 'switch' | 'menuitem' | 'checkbox' | 'radio', name: string | RegExp): Promise<void> {
+    const el = await this.tl.screen.findByRole(role, { name });
+    await this.tl.act(async () => {
+      this.tl.fireEvent.press(el);
+    });
+  }
+
+  async pressText(text: string | RegExp): Promise<void> {
+    const all = await this.tl.screen.findAllByText(text);
+    await this.tl.act(async () => {
+      this.tl.fireEvent.press(all[all.length - 1]);
+    });
+  }
+
+  async type(label: string | RegExp, value: string): Promise<void> {
+    const field = await this.tl.screen.findByLabelText(label);
+    await this.tl.act(async () => {
+      this.tl.fireEvent.changeText(field, value);
+    });
+  }
+
+  async waitFor<T>(check: () => T | Promise<T>, timeout?: number): Promise<T> {
+    return this.tl.waitFor(check, timeout ? { timeout } : undefined);
+  }
+
+  async act(fn: () => void | Promise<void>): Promise<void> {
+    await this.tl.act(async () => {
+      await fn();
+    });
+  }
+}
+
+/** Signs in on the sign-in screen (the app at /login) and waits for the dashboard. */
+export async function signInThroughForm(app: App, email: string, password: string): Promise<void> {
+  await app.at('/login');
+  await app.type('البريد الإلكتروني', email);
+  await app.type('كلمة المرور', password);
+  await app.press('button', 'تسجيل الدخول');
+}
