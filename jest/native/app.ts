@@ -102,7 +102,7 @@ export async function closeApp(): Promise<void> {
   if (client) {
     await client.auth.stopAutoRefresh();
     await client.removeAllChannels();
-    client.realtime.disconnect();
+    await client.realtime.disconnect();
   }
 }
 

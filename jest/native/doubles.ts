@@ -15,6 +15,8 @@ export interface ScheduledNotification {
 }
 
 interface DeviceState {
+  /** The phone's preferred language (an Arabic-speaking client's phone unless a test says otherwise). */
+  language: string;
   secure: Map<string, string>;
   prefs: Map<string, string>;
   biometric: { outcome: BiometricOutcome; prompts: string[] };
@@ -38,6 +40,7 @@ export function device(): DeviceState {
 
 function freshDevice(): DeviceState {
   return {
+    language: 'ar',
     secure: new Map(),
     prefs: new Map(),
     biometric: { outcome: 'success', prompts: [] },
@@ -84,6 +87,40 @@ export function secureStoreNative() {
       WHEN_UNLOCKED: 5,
       WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
     },
+  };
+}
+
+// ---- expo-localization: the phone's language and region settings ----
+
+export function localizationNative() {
+  const locale = () => {
+    const code = device().language;
+    const region = code === 'ar' ? 'SA' : 'US';
+    return {
+      languageTag: `${code}-${region}`,
+      languageCode: code,
+      regionCode: region,
+      languageRegionCode: region,
+      textDirection: code === 'ar' ? 'rtl' : 'ltr',
+      digitGroupingSeparator: ',',
+      decimalSeparator: '.',
+      measurementSystem: 'metric',
+      currencyCode: code === 'ar' ? 'SAR' : 'USD',
+      currencySymbol: code === 'ar' ? 'ر.س' : '$',
+      temperatureUnit: 'celsius',
+    };
+  };
+  const native = {
+    getLocales: () => [locale()],
+    getCalendars: () => [{ calendar: 'gregory', timeZone: 'Asia/Riyadh', uses24hourClock: false, firstWeekday: 1 }],
+    addListener: () => sub(() => {}),
+  };
+  return {
+    __esModule: true,
+    default: native,
+    addLocaleListener: () => sub(() => {}),
+    addCalendarListener: () => sub(() => {}),
+    removeSubscription: (s: { remove(): void }) => s.remove(),
   };
 }
 

@@ -6,6 +6,7 @@ jest.mock('expo-secure-store/build/ExpoSecureStore', () => require('./doubles').
 jest.mock('@react-native-async-storage/async-storage', () => require('./doubles').asyncStorage());
 jest.mock('expo-local-authentication/build/ExpoLocalAuthentication', () => require('./doubles').localAuthenticationNative());
 jest.mock('expo-notifications', () => require('./doubles').notificationsModule());
+jest.mock('expo-localization/build/ExpoLocalization', () => require('./doubles').localizationNative());
 jest.mock('expo-video', () => require('./doubles').videoModule());
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 
