@@ -354,8 +354,8 @@ export function mountAuth(
    */
   async function recover(c: Context) {
     const body = await readJson(c);
-    if (!settings.email.enabled) throw new AuthError(422, 'email_provider_disabled', 'Email logins are disabled');
     const email = normaliseEmail(typeof body.email === 'string' ? body.email : '');
+    if (!email) throw new AuthError(400, 'validation_failed', 'Password recovery requires an email');
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.includes('\0')) {
       throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     }
