@@ -19,7 +19,7 @@ import { loadConfig } from '@/server/config';
 import { createClient as createAgencyClient } from '@/server/agency';
 import { startLocalBackend } from '@/server/main';
 import { LATEST_REQUESTS_COUNT } from '@/src/services/request_service';
-import { REVIEW_LIST_LIMIT, TaskService } from '@/src/services/task_service';
+import { REVIEW_PAGE_SIZE, TaskService } from '@/src/services/task_service';
 
 const arg = (name: string, d: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -115,7 +115,7 @@ async function main() {
     const demoMs = median(times.demo);
     const bigMs = median(times.big);
     const ratio = bigMs / demoMs;
-    console.log(`dashboard sections (review list of at most ${REVIEW_LIST_LIMIT}, counters, latest ${LATEST_REQUESTS_COUNT} requests), median of ${ROUNDS}`);
+    console.log(`dashboard sections (review list's first page of ${REVIEW_PAGE_SIZE}, counters, latest ${LATEST_REQUESTS_COUNT} requests), median of ${ROUNDS}`);
     console.log(`  demo client          ${demoMs.toFixed(1).padStart(7)} ms`);
     console.log(`  client with 100k     ${bigMs.toFixed(1).padStart(7)} ms`);
     console.log(`  ratio 100k/demo      ${ratio.toFixed(2)}`);

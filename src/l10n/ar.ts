@@ -135,6 +135,7 @@ export const ar = {
     noPendingTasks: 'لا توجد مهام معلقة',
     allReviewed: 'كل المهام تمت مراجعتها',
     allTasks: 'عرض كل المهام',
+    moreToReview: 'عرض المزيد',
     noRequests: 'لا توجد طلبات بعد',
     startFirst: 'ابدأ بإنشاء أول طلب',
     cachedData: 'بيانات محفوظة — آخر تحديث {{age}}',

@@ -125,6 +125,7 @@ export const en = {
     noPendingTasks: 'No pending tasks',
     allReviewed: 'Every task has been reviewed',
     allTasks: 'View all tasks',
+    moreToReview: 'Show more',
     noRequests: 'No requests yet',
     startFirst: 'Start by creating your first request',
     cachedData: 'Saved data — last updated {{age}}',

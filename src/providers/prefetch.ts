@@ -1,4 +1,4 @@
-import { QueryObserver, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { InfiniteQueryObserver, QueryObserver, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import type { AppContainer } from './container';
 import { clientIdProvider, clientProfileProvider } from './client_provider';
 import { latestRequestsProvider, requestStatsProvider } from './request_provider';
@@ -11,8 +11,10 @@ export const PREFETCH_HOLD_MS = 10_000;
  * Fetches `options` and keeps the answer for `PREFETCH_HOLD_MS` even when the query itself keeps
  * nothing unwatched: the screen's own observer then finds it, and the query's cache time stays its own.
  */
-function hold<T>(queryClient: QueryClient, options: { queryKey: QueryKey; queryFn?: unknown; gcTime?: number }) {
-  const observer = new QueryObserver<T>(queryClient, options as never);
+function hold<T>(queryClient: QueryClient, options: { queryKey: QueryKey; queryFn?: unknown; gcTime?: number; initialPageParam?: unknown }) {
+  // A paged read (it has a first page parameter) is held by an observer of pages.
+  const observer =
+    options.initialPageParam === undefined ? new QueryObserver<T>(queryClient, options as never) : new InfiniteQueryObserver(queryClient, options as never);
   const unsubscribe = observer.subscribe(() => {});
   setTimeout(unsubscribe, PREFETCH_HOLD_MS);
 }

@@ -67,6 +67,19 @@ describe('RealtimeNotificationNotifier', () => {
     expect(container.store.get(pendingBannerProvider)).toBeNull();
   });
 
+  it('reloads the review list with each notification it takes, as the bell counts it', () => {
+    const { notifier, channels, container } = setUp();
+    const invalidated: string[] = [];
+    container.queryClient.invalidateQueries = ((f?: { queryKey?: readonly unknown[] }) => {
+      invalidated.push(JSON.stringify(f?.queryKey));
+      return Promise.resolve();
+    }) as typeof container.queryClient.invalidateQueries;
+    notifier.startListening('u1');
+    channels[0].row({ id: 'n1', user_id: 'u1', title: 'مهمة للمراجعة', message: 'x', notification_type: 'task', created_at: '2027-01-05T04:00:00Z' });
+    expect(container.store.get(unreadCountProvider)).toBe(1);
+    expect(invalidated).toEqual(['["user","u1","tasks","review"]']);
+  });
+
   it('reconnects after 2, 4, 6, 8 and 10 seconds, then gives up until the next start', () => {
     const { notifier, channels } = setUp();
     notifier.startListening('u1');
@@ -99,7 +112,7 @@ describe('RealtimeNotificationNotifier', () => {
     expect(channels).toHaveLength(1);
   });
 
-  it('catches up on the notification reads and the conversation list when it joins again after a drop', async () => {
+  it('catches up on the notification reads, the conversation list and the review list when it joins again after a drop', async () => {
     const { notifier, channels, container } = setUp();
     const invalidated: string[] = [];
     const original = container.queryClient.invalidateQueries.bind(container.queryClient);
@@ -113,7 +126,7 @@ describe('RealtimeNotificationNotifier', () => {
     channels[0].status('CLOSED');
     jest.advanceTimersByTime(2000);
     channels[1].status('SUBSCRIBED');
-    expect(invalidated).toEqual(['["user","u1","notifications"]', '["user","u1","chat","conversations"]']);
+    expect(invalidated).toEqual(['["user","u1","notifications"]', '["user","u1","chat","conversations"]', '["user","u1","tasks","review"]']);
   });
 
   it('runs no retry after a stop or a newer start', () => {

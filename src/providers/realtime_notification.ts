@@ -9,7 +9,7 @@ import { atom, useAtomValue } from 'jotai';
 import { currentUserIdProvider } from './auth_provider';
 import { notificationService, pendingBannerProvider, unreadCountProvider } from './notification_provider';
 import { refreshChatUnread } from './chat_provider';
-import { chatKeys, notificationKeys } from './query_keys';
+import { chatKeys, notificationKeys, taskKeys } from './query_keys';
 import { registerStopListening } from './session_cleanup_provider';
 import { supabase, type DataClient } from '../services/supabase_client';
 
@@ -128,6 +128,9 @@ export class RealtimeNotificationNotifier {
     queryClient.setQueryData<NotificationModel[]>(realtimeNotificationKey(this._user()), [notification, ...this.state]);
     store.set(unreadCountProvider, (n) => n + 1);
     store.set(pendingBannerProvider, notification);
+    // A notification is how a change reaches the client live (a task put up for review, a verdict
+    // recorded): the lists it concerns load again alongside the bell.
+    void queryClient.invalidateQueries({ queryKey: taskKeys.review(this._user()) });
   }
 
   private _onStatus(status: string, generation: number, userId: string): void {
@@ -167,6 +170,7 @@ export async function catchUpAfterReconnect(container: AppContainer, userId: str
   await Promise.all([
     queryClient.invalidateQueries({ queryKey: notificationKeys.all(userId) }),
     queryClient.invalidateQueries({ queryKey: chatKeys.conversations(userId) }),
+    queryClient.invalidateQueries({ queryKey: taskKeys.review(userId) }),
   ]);
   try {
     const count = await notificationService().getUnreadCount(userId);

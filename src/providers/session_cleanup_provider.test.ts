@@ -96,7 +96,7 @@ async function fillAsClient(container: AppContainer, clientId: string) {
     queryClient.fetchQuery(shown(clientProfileProvider(userId))),
     queryClient.fetchQuery(shown(taskListProvider(scope, new TaskListParams()))),
     queryClient.fetchQuery(shown(taskStatsProvider(scope))),
-    queryClient.fetchQuery(shown(tasksForReviewProvider(scope))),
+    queryClient.fetchInfiniteQuery(shown(tasksForReviewProvider(scope))),
     queryClient.fetchQuery(shown(clientRevisionsProvider(scope))),
     queryClient.fetchQuery(shown(taskDetailsProvider(scope, '00000000-0000-4000-8000-000000000000'))),
     queryClient.fetchInfiniteQuery(shown(requestListProvider(scope, requestListParams()))),

@@ -1,4 +1,4 @@
-import { queryOptions, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions, useInfiniteQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import {
   emptyTaskListResult,
   emptyTaskStatsResult,
@@ -8,9 +8,10 @@ import {
 } from '../models/task_filters';
 import type { TaskModel } from '../models/task_model';
 import { supabase } from '../services/supabase_client';
-import { TaskService } from '../services/task_service';
+import { REVIEW_PAGE_SIZE, TaskService } from '../services/task_service';
 import { useChange } from './change';
-import { useClientScopedQuery, useUserId } from './client_provider';
+import { useClientIdQuery, useClientScopedQuery, useUserId, withClientIdState } from './client_provider';
+import { joinPagesById } from './request_provider';
 import { taskKeys, type Scope, type UserId } from './query_keys';
 
 export { taskKeys } from './query_keys';
@@ -58,21 +59,37 @@ export function clientRevisionsProvider(scope: Scope) {
   });
 }
 
-/** The latest tasks waiting for the client's verdict (a bounded number; the tasks screen has all). */
+/**
+ * The tasks waiting for the client's verdict, the latest first, in pages: none is left out however
+ * many there are. A live notification reloads it (see the realtime listener).
+ */
 export function tasksForReviewProvider(scope: Scope) {
   const { clientId } = scope;
-  return queryOptions({
+  return infiniteQueryOptions({
     queryKey: [...taskKeys.review(scope.userId), clientId] as const,
-    queryFn: (): Promise<TaskModel[]> => (clientId ? _service().getTasksForReview(clientId) : Promise.resolve([])),
+    queryFn: ({ pageParam }): Promise<TaskModel[]> => (clientId ? _service().getTasksForReview(clientId, pageParam) : Promise.resolve([])),
+    initialPageParam: 0,
+    getNextPageParam: (last: TaskModel[], _all: TaskModel[][], lastPage: number) => (last.length === REVIEW_PAGE_SIZE ? lastPage + 1 : undefined),
     gcTime: 0,
   });
+}
+
+/** The tasks waiting for review as one list (pages joined), with `fetchNextPage` for the next page. */
+export function useTasksForReview() {
+  const userId = useUserId();
+  const clientId = useClientIdQuery();
+  const query = useInfiniteQuery({
+    ...tasksForReviewProvider({ userId, clientId: clientId.data ?? null }),
+    select: (d) => joinPagesById(d.pages),
+    enabled: clientId.isSuccess,
+  });
+  return withClientIdState(clientId, query);
 }
 
 export const useTaskList = (params: TaskListParams) => useClientScopedQuery((s) => taskListProvider(s, params));
 export const useTaskDetails = (taskId: string) => useClientScopedQuery((s) => taskDetailsProvider(s, taskId));
 export const useTaskStats = () => useClientScopedQuery((s) => taskStatsProvider(s));
 export const useClientRevisions = () => useClientScopedQuery((s) => clientRevisionsProvider(s));
-export const useTasksForReview = () => useClientScopedQuery((s) => tasksForReviewProvider(s));
 
 /** Reloads every task read of the user (the dashboard's and the tasks screen's refresh). */
 export function invalidateTasks(queryClient: QueryClient, userId: UserId): Promise<void> {

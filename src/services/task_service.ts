@@ -125,8 +125,21 @@ export class TaskService {
   }
 
   /** The client's tasks that wait for their verdict, newest change first. */
-  getTasksForReview(clientId: string, limit = REVIEW_LIST_LIMIT): Promise<TaskModel[]> {
-    return this._tasksInStatus(clientId, 'client_review', limit);
+  /** A page of the tasks waiting for the client's verdict, the latest first (page 0 first). */
+  async getTasksForReview(clientId: string, page = 0, pageSize = REVIEW_PAGE_SIZE): Promise<TaskModel[]> {
+    const from = page * pageSize;
+    return _parseRows(
+      unwrap(
+        await this.client
+          .from('tasks')
+          .select(TASK_WITH_MEDIA_SELECT)
+          .eq('client_id', clientId)
+          .eq('status', 'client_review')
+          .order('updated_at', { ascending: false })
+          .order('id', { ascending: false })
+          .range(from, from + pageSize - 1),
+      ),
+    );
   }
 
   private async _tasksInStatus(clientId: string, status: string, limit?: number): Promise<TaskModel[]> {
@@ -159,7 +172,8 @@ export class TaskService {
 }
 
 /** How many tasks waiting for review the dashboard lists; the tasks screen shows the rest. */
-export const REVIEW_LIST_LIMIT = 10;
+/** A page of the dashboard's tasks waiting for review (the first shown, then one more on each 'more'). */
+export const REVIEW_PAGE_SIZE = 10;
 
 export const MIN_REVISION_NOTES = 10;
 export const REVISION_NOTES_TOO_SHORT = 'ملاحظات التعديل يجب أن تكون 10 أحرف على الأقل';

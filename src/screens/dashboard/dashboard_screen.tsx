@@ -14,7 +14,6 @@ import { useContainer } from '@/src/providers/container';
 import { unreadCountProvider } from '@/src/providers/notification_provider';
 import { requestKeys, useLatestRequests, useRequestStats, type RequestStats } from '@/src/providers/request_provider';
 import { taskKeys, useTasksForReview } from '@/src/providers/task_provider';
-import { REVIEW_LIST_LIMIT } from '@/src/services/task_service';
 import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { AppErrorWidget } from '@/src/widgets/common/app_error_widget';
 import { StatsCard } from '@/src/widgets/common/stats_card';
@@ -285,11 +284,19 @@ function TasksToReviewSection() {
     >
       {(list) => (
         <View testID="tasks_for_review" style={styles.cards}>
-          {list.map((t) => (
-            <TaskCard key={t.id} task={t} onTap={onOpen} />
+          {list.map((task) => (
+            <TaskCard key={task.id} task={task} onTap={onOpen} />
           ))}
-          {list.length >= REVIEW_LIST_LIMIT ? (
+          {tasks.hasNextPage ? (
             <View style={styles.more}>
+              <AppButton
+                label={t('dashboard.moreToReview')}
+                variant="outlined"
+                compact
+                busy={tasks.isFetchingNextPage}
+                onPress={() => void tasks.fetchNextPage()}
+                testID="tasks_for_review_more"
+              />
               <AppButton label={t('dashboard.allTasks')} variant="text" compact onPress={() => router.replace(Routes.tasks)} testID="tasks_for_review_all" />
             </View>
           ) : null}
@@ -302,12 +309,16 @@ function TasksToReviewSection() {
 function RequestsSection(props: { onOpen: (task: TaskModel) => void }) {
   const t = useT();
   const styles = useStyles();
+  const { queryClient } = useContainer();
+  const userId = useUserId();
   const requests = useLatestRequests();
+  // A failed read (offline, then back) says so and offers a retry: the section never stays blank.
   return (
     <QueryStateView
       query={requests}
       loading={<CardsShimmer count={2} />}
-      errorMessage={null}
+      errorMessage={t('requests.loadFailed')}
+      onRetry={() => void queryClient.invalidateQueries({ queryKey: requestKeys.latest(userId) })}
       empty={{ icon: 'inbox', title: t('dashboard.noRequests'), subtitle: t('dashboard.startFirst') }}
     >
       {(list) => (
