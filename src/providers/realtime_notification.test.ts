@@ -73,7 +73,7 @@ describe('RealtimeNotificationNotifier', () => {
     container.queryClient.invalidateQueries = ((f?: { queryKey?: readonly unknown[] }) => {
       invalidated.push(JSON.stringify(f?.queryKey));
       return Promise.resolve();
-    }) as typeof container.queryClient.invalidateQueries;
+    });
     notifier.startListening('u1');
     channels[0].row({ id: 'n1', user_id: 'u1', title: 'مهمة للمراجعة', message: 'x', notification_type: 'task', created_at: '2027-01-05T04:00:00Z' });
     expect(container.store.get(unreadCountProvider)).toBe(1);
