@@ -94,8 +94,9 @@ Usage: npm run backend -- [options]
   --data-dir <dir>     data folder of the embedded PostgreSQL (default .data/pg; env DATA_DIR)
   --reset              wipe the data folder first and load the demo data again (env RESET=1)
   --database-url <url> serve this PostgreSQL instead of the embedded one (env DATABASE_URL), as it
-                       is: nothing is migrated or seeded, and the only object added is the realtime
-                       notify trigger on the tables of publication supabase_realtime
+                       is: nothing is migrated or seeded, and the only objects added are the realtime
+                       trigger on the tables of publication supabase_realtime and its notify and
+                       read functions in the schema _local
   --migrate, --seed    with --database-url: apply the migrations / load the demo data
   --ready-json         print one READY {json} line when listening, stop when stdin closes
   --help               show this text

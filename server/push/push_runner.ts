@@ -90,8 +90,10 @@ export async function startPushRunner(o: {
     c.on('notification', (msg) => {
       if (msg.channel !== NOTIFY_CHANNEL || !msg.payload) return;
       try {
-        const change = JSON.parse(msg.payload) as { schema?: string; table?: string; pk?: { id?: unknown } };
-        if (change.schema === 'public' && change.table === 'notifications' && typeof change.pk?.id === 'string') handle(change.pk.id);
+        // One statement's new rows (the realtime trigger's notification), or one row.
+        const change = JSON.parse(msg.payload) as { schema?: string; table?: string; pk?: { id?: unknown }; rows?: { pk?: { id?: unknown } }[] };
+        if (change.schema !== 'public' || change.table !== 'notifications') return;
+        for (const r of change.rows ?? [change]) if (typeof r.pk?.id === 'string') handle(r.pk.id);
       } catch {
         // not a change record
       }

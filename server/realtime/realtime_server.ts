@@ -18,6 +18,8 @@ interface TableInfo {
   schema: string;
   table: string;
   pk: string[];
+  /** `_local.<name>`: reads given rows under each given subscriber's role and claims. */
+  reader: string;
   columns: { name: string; type: string }[];
 }
 
@@ -46,16 +48,77 @@ interface Connection {
   lastSeen: number;
 }
 
+interface Target {
+  conn: Connection;
+  channel: Channel;
+  binding: Binding;
+}
+
+interface Group {
+  claims: Claims;
+  targets: Target[];
+}
+
+interface Visible {
+  record: Record<string, unknown>;
+  filterValues: Record<string, string | null>;
+}
+
 interface Change {
   schema: string;
   table: string;
   pk: Record<string, unknown>;
+  /** Text of the row's short filterable columns (absent: too long, or an older trigger). */
+  f?: Record<string, string | null>;
   ts: string;
 }
 
 const ident = (s: string) => '"' + s.replace(/"/g, '""') + '"';
 const literal = (s: string) => "'" + s.replace(/'/g, "''") + "'";
 const keyOf = (values: unknown[]) => JSON.stringify(values);
+/** Column types whose JSON text equals their text form: the trigger sends their values for filters. */
+const FILTER_TYPES = new Set(['uuid', 'text', 'varchar', 'int2', 'int4', 'int8', 'bool', 'numeric']);
+/** Longer values stay out of the notification (its payload is limited to 8000 bytes). */
+const FILTER_VALUE_MAX = 200;
+
+/**
+ * The reader of one published table: `p` lists subscribers (`i`, `role`, `claims`, `sub`, `email`,
+ * `keys`: primary keys of their candidate rows); for each it takes the role and claims for the rest
+ * of the transaction, exactly as a REST request is set up, and returns the rows that role may select.
+ * Invoker's rights, so the roles it may take are those of the calling session (the authenticator);
+ * only the authenticator may call it.
+ */
+function readerFunction(name: string, target: string, pk: string[]): string {
+  const key = `jsonb_build_array(${pk.map((p) => `to_jsonb(t.${ident(p)})`).join(', ')})`;
+  const match = pk.map((p) => `t.${ident(p)} = k.${ident(p)}`).join(' and ');
+  return `
+    create or replace function _local.${ident(name)}(p jsonb) returns table (i int, key jsonb, record json)
+    language plpgsql volatile as $fn$
+    declare
+      s jsonb;
+    begin
+      for s in select value from jsonb_array_elements(p) loop
+        perform set_config('role', s ->> 'role', true),
+                set_config('request.jwt.claims', s ->> 'claims', true),
+                set_config('request.jwt.claim.sub', s ->> 'sub', true),
+                set_config('request.jwt.claim.role', s ->> 'role', true),
+                set_config('request.jwt.claim.email', s ->> 'email', true);
+        return query
+          select (s ->> 'i')::int, ${key}, row_to_json(t) from ${target} t
+           where exists (select 1 from jsonb_populate_recordset(null::${target}, s -> 'keys') k where ${match});
+      end loop;
+    end
+    $fn$;
+    revoke all on function _local.${ident(name)}(jsonb) from public;
+    do $grant$
+    begin
+      if exists (select 1 from pg_roles where rolname = 'authenticator') then
+        grant usage on schema _local to authenticator;
+        grant execute on function _local.${ident(name)}(jsonb) to authenticator;
+      end if;
+    end
+    $grant$;`;
+}
 
 /**
  * The realtime service: Phoenix channels over a websocket, delivering inserted rows of the
@@ -253,7 +316,9 @@ export class RealtimeServer {
     client.on('notification', (msg) => {
       if (msg.channel === NOTIFY_CHANNEL && msg.payload) {
         try {
-          this.pending.push(JSON.parse(msg.payload) as Change);
+          const n = JSON.parse(msg.payload) as Omit<Change, 'pk'> & { pk?: Change['pk']; rows?: { pk: Change['pk']; f?: Change['f'] }[] };
+          if (n.rows) for (const r of n.rows) this.pending.push({ schema: n.schema, table: n.table, ts: n.ts, pk: r.pk, f: r.f });
+          else if (n.pk) this.pending.push(n as Change);
         } catch {
           return;
         }
@@ -290,6 +355,12 @@ export class RealtimeServer {
   private drainSoon() {
     if (this.draining) return;
     this.draining = (async () => {
+      // The notifications of one commit arrive together: wait for the rest of them before taking
+      // the first batch, so a statement's rows are authorised together, not one and then the others.
+      for (let tick = 0, seen = -1; tick < 5 && this.pending.length !== seen; tick++) {
+        seen = this.pending.length;
+        await new Promise((r) => setImmediate(r));
+      }
       // Changes are handled in batches, in arrival order: a batch is read and sent before the next.
       while (this.pending.length && !this.closed) {
         const batch = this.pending;
@@ -318,12 +389,13 @@ export class RealtimeServer {
     for (const [k, changes] of byTable) {
       const info = this.tables.get(k);
       if (!info) continue;
-      // Subscribers interested in this table, grouped by token: one read per distinct token.
-      const groups = new Map<string, { claims: Claims; targets: { conn: Connection; channel: Channel; binding: Binding }[] }>();
+      // Subscribers interested in this table, grouped by token: each token's claims decide once.
+      const groups = new Map<string, Group>();
       const nowSec = Date.now() / 1000;
       for (const conn of this.connections) {
         for (const channel of conn.channels.values()) {
           if (typeof channel.claims.exp === 'number' && channel.claims.exp < nowSec) continue;
+          if (!API_ROLES.has(channel.claims.role)) continue;
           for (const binding of channel.bindings) {
             if (binding.event !== 'INSERT' && binding.event !== '*') continue;
             if (binding.schema !== '*' && binding.schema !== info.schema) continue;
@@ -334,25 +406,80 @@ export class RealtimeServer {
           }
         }
       }
-      for (const g of groups.values()) jobs.push(this.deliverGroup(info, changes, g.claims, g.targets));
+      if (groups.size) jobs.push(this.deliverTable(info, changes, [...groups.values()]));
     }
     await Promise.all(jobs);
   }
 
-  private async deliverGroup(
-    info: TableInfo,
-    changes: Change[],
-    claims: Claims,
-    targets: { conn: Connection; channel: Channel; binding: Binding }[],
-  ): Promise<void> {
-    const filterColumns = [...new Set(targets.map((t) => t.binding.filter?.column).filter((c): c is string => !!c))].filter((c) =>
-      info.columns.some((col) => col.name === c),
+  /**
+   * One table's new rows to its subscribers, at a cost that grows with the rows and the
+   * (row, subscriber) pairs the subscribers' filters let through, not with rows × tokens:
+   * 1. one read of the rows' filter columns (no row leaves it) picks each token's candidate rows;
+   * 2. one round trip to the database then reads, under each token's role and claims in turn
+   *    (row-level security decides), only that token's candidates.
+   * Should that combined read fail (a policy raising for some claims), each token is read on its
+   * own, so one subscriber's failure never costs another its rows.
+   */
+  private async deliverTable(info: TableInfo, changes: Change[], groups: Group[]): Promise<void> {
+    const keys = changes.map((c) => keyOf(info.pk.map((p) => c.pk[p])));
+    const filterColumns = [...new Set(groups.flatMap((g) => g.targets.map((t) => t.binding.filter?.column)).filter((c): c is string => !!c))].filter(
+      (c) => info.columns.some((col) => col.name === c),
     );
-    const visible = await this.readAs(info, changes, claims, filterColumns);
+    // The filter values come with the notifications; only a value they lack is read from the table.
+    const sent = changes.every((c) => c.f && filterColumns.every((col) => col in c.f!));
+    const filterValues = !filterColumns.length
+      ? new Map<string, Record<string, string | null>>()
+      : sent
+        ? new Map(changes.map((c, i) => [keys[i], c.f!]))
+        : await this.filterValues(info, changes, filterColumns);
+    // The rows by (filter column, value): an eq or in filter finds its rows without a scan of the batch.
+    const byValue = new Map<string, Map<string | null, number[]>>();
+    for (const col of filterColumns) {
+      const index = new Map<string | null, number[]>();
+      changes.forEach((_, i) => {
+        const v = filterValues.get(keys[i])?.[col] ?? null;
+        const list = index.get(v);
+        if (list) list.push(i);
+        else index.set(v, [i]);
+      });
+      byValue.set(col, index);
+    }
+    const rowsFor = (f: RowFilter): number[] => {
+      const index = byValue.get(f.column);
+      if (!index) return [];
+      if (f.op === 'neq') return changes.map((_, i) => i).filter((i) => filterMatches(f, filterValues.get(keys[i])?.[f.column] ?? null));
+      return f.values.flatMap((v) => index.get(v) ?? []);
+    };
+    const work: { group: Group; changes: Change[] }[] = [];
+    for (const group of groups) {
+      let candidates: Change[];
+      if (group.targets.some((t) => !t.binding.filter)) candidates = changes;
+      else {
+        const picked = new Set<number>();
+        for (const t of group.targets) for (const i of rowsFor(t.binding.filter!)) picked.add(i);
+        candidates = [...picked].sort((x, y) => x - y).map((i) => changes[i]);
+      }
+      if (candidates.length) work.push({ group, changes: candidates });
+    }
+    if (!work.length) return;
+    let visible: Map<string, Visible>[];
+    try {
+      visible = await this.readAsEach(info, work);
+      // The filter values came with the first read; the rows are the same, only who may see them differs.
+      for (const m of visible) for (const [k, v] of m) v.filterValues = filterValues.get(k) ?? {};
+    } catch (e) {
+      this.ctx.log(`realtime: combined read of ${info.schema}.${info.table} failed, reading per subscriber - ${(e as Error).message}`);
+      visible = await Promise.all(work.map((w) => this.readAs(info, w.changes, w.group.claims, filterColumns)));
+    }
+    work.forEach((w, i) => this.sendRows(info, w.changes, visible[i], w.group.targets));
+  }
+
+  private sendRows(info: TableInfo, changes: Change[], visible: Map<string, Visible>, targets: Target[]): void {
     for (const change of changes) {
       const row = visible.get(keyOf(info.pk.map((p) => change.pk[p])));
       if (!row) continue;
-      const data = {
+      // The row's part of the message is written once, whoever it goes to.
+      const data = JSON.stringify({
         schema: info.schema,
         table: info.table,
         commit_timestamp: change.ts,
@@ -360,13 +487,80 @@ export class RealtimeServer {
         columns: info.columns,
         record: row.record,
         errors: null,
-      };
+      });
       for (const t of targets) {
         if (t.binding.filter && !filterMatches(t.binding.filter, row.filterValues[t.binding.filter.column] ?? null)) continue;
         // A channel left or re-joined since the batch started no longer gets it.
         if (t.conn.channels.get(t.channel.topic) !== t.channel) continue;
-        this.send(t.conn, [null, null, t.channel.topic, 'postgres_changes', { ids: [t.binding.id], data }]);
+        if (t.conn.ws.readyState === t.conn.ws.OPEN) {
+          t.conn.ws.send(`[null,null,${JSON.stringify(t.channel.topic)},"postgres_changes",{"ids":[${t.binding.id}],"data":${data}}]`);
+        }
       }
+    }
+  }
+
+  /** What the server itself sent the database while delivering (tests count them). */
+  readonly stats = { authorisationQueries: 0, filterReads: 0 };
+
+  /** The filter columns of the new rows, read by the server itself: only to pick candidates. */
+  private async filterValues(info: TableInfo, changes: Change[], columns: string[]): Promise<Map<string, Record<string, string | null>>> {
+    const table = `${ident(info.schema)}.${ident(info.table)}`;
+    const match = info.pk.map((p) => `t.${ident(p)} = k.${ident(p)}`).join(' and ');
+    this.stats.filterReads++;
+    const { rows } = await this.ctx.adminPool.query<{ key: unknown[]; filters: Record<string, string | null> }>(
+      `select jsonb_build_array(${info.pk.map((p) => `to_jsonb(t.${ident(p)})`).join(', ')}) as key, ` +
+        `jsonb_build_object(${columns.map((c) => `${literal(c)}, t.${ident(c)}::text`).join(', ')}) as filters from ${table} t ` +
+        `where exists (select 1 from jsonb_populate_recordset(null::${table}, $1::jsonb) k where ${match})`,
+      [JSON.stringify(changes.map((c) => c.pk))],
+    );
+    return new Map(rows.map((r) => [keyOf(r.key), r.filters]));
+  }
+
+  /**
+   * Every token's candidate rows in one call of the table's reader function (installed with the
+   * table's trigger): for each token in turn it takes the token's role and claims, as a REST request
+   * does, and selects the token's rows, so row-level security decides; its one query plan is made
+   * once per role instead of once per token.
+   */
+  private async readAsEach(info: TableInfo, work: { group: Group; changes: Change[] }[]): Promise<Map<string, Visible>[]> {
+    const out = work.map(() => new Map<string, Visible>());
+    const client = await this.ctx.apiPool.connect();
+    let broken = false;
+    try {
+      // Roles the subscribers have that may read the table at all (grants); the others see nothing.
+      const roles = [...new Set(work.map((w) => w.group.claims.role))];
+      const allowed = new Set(
+        (
+          await client.query<{ role: string }>(
+            `select r as role from unnest($1::text[]) r where has_table_privilege(r, $2::regclass, 'SELECT')`,
+            [roles, `${ident(info.schema)}.${ident(info.table)}`],
+          )
+        ).rows.map((r) => r.role),
+      );
+      const subs = work
+        .map((w, i) => ({ i, w }))
+        .filter(({ w }) => allowed.has(w.group.claims.role))
+        .sort((x, y) => x.w.group.claims.role.localeCompare(y.w.group.claims.role))
+        .map(({ i, w }) => {
+          const c = w.group.claims;
+          return { i, role: c.role, claims: JSON.stringify(c), sub: c.sub ?? '', email: c.email ?? '', keys: w.changes.map((ch) => ch.pk) };
+        });
+      if (!subs.length) return out;
+      this.stats.authorisationQueries++;
+      await client.query('begin read only');
+      const { rows } = await client.query<{ i: number; key: unknown[]; record: Record<string, unknown> }>(
+        `select i, key, record from _local.${ident(info.reader)}($1::jsonb)`,
+        [JSON.stringify(subs)],
+      );
+      await client.query('commit');
+      for (const r of rows) out[r.i].set(keyOf(r.key), { record: r.record, filterValues: {} });
+      return out;
+    } catch (e) {
+      broken = true;
+      await client.query('rollback').catch(() => {});
+      throw e;
+    } finally {
+      client.release(broken);
     }
   }
 
@@ -427,7 +621,7 @@ export class RealtimeServer {
         join pg_namespace n on n.nspname = pt.schemaname
         join pg_class c on c.relnamespace = n.oid and c.relname = pt.tablename
        where pt.pubname = 'supabase_realtime' and c.relkind in ('r', 'p')`);
-    // The notify hook is the one object this server adds to a database, and only once a table is
+    // The notify hook and the readers are the objects this server adds to a database, and only once a table is
     // published: a database without published tables is served untouched.
     if (rows.length) {
       await db.query('create schema if not exists _local');
@@ -435,15 +629,41 @@ export class RealtimeServer {
         create or replace function _local.realtime_notify() returns trigger
         language plpgsql set search_path = '' as $fn$
         declare
-          pk jsonb := '{}'::jsonb;
-          rec jsonb := to_jsonb(new);
+          head text := json_build_object('schema', tg_table_schema, 'table', tg_table_name, 'ts', clock_timestamp())::text;
+          rec jsonb;
+          pk jsonb;
+          f jsonb;
           k text;
+          keys boolean;
+          item text;
+          chunk text := '';
         begin
-          foreach k in array tg_argv loop
-            pk := pk || jsonb_build_object(k, rec -> k);
+          -- One statement's rows in as few notifications as fit (a payload holds 8000 bytes): each row
+          -- its primary key and, after the '' argument, the short values of the columns a filter may
+          -- name (types whose JSON text is their text form).
+          for rec in select to_jsonb(n) from _local_new_rows n loop
+            pk := '{}'::jsonb;
+            f := '{}'::jsonb;
+            keys := true;
+            foreach k in array tg_argv loop
+              if k = '' then
+                keys := false;
+              elsif keys then
+                pk := pk || jsonb_build_object(k, rec -> k);
+              elsif octet_length(rec ->> k) is null or octet_length(rec ->> k) <= ${FILTER_VALUE_MAX} then
+                f := f || jsonb_build_object(k, rec ->> k);
+              end if;
+            end loop;
+            item := jsonb_build_object('pk', pk, 'f', f)::text;
+            if chunk <> '' and octet_length(head) + octet_length(chunk) + octet_length(item) > 7800 then
+              perform pg_notify('${NOTIFY_CHANNEL}', left(head, -1) || ',"rows":[' || chunk || ']}');
+              chunk := '';
+            end if;
+            chunk := case when chunk = '' then item else chunk || ',' || item end;
           end loop;
-          perform pg_notify('${NOTIFY_CHANNEL}', json_build_object(
-            'schema', tg_table_schema, 'table', tg_table_name, 'pk', pk, 'ts', clock_timestamp())::text);
+          if chunk <> '' then
+            perform pg_notify('${NOTIFY_CHANNEL}', left(head, -1) || ',"rows":[' || chunk || ']}');
+          end if;
           return null;
         end
         $fn$`);
@@ -461,11 +681,19 @@ export class RealtimeServer {
       );
       const target = `${ident(r.schema)}.${ident(r.table)}`;
       await db.query(
-        `create or replace trigger ${TRIGGER_NAME} after insert on ${target} for each row ` +
-          `execute function _local.realtime_notify(${r.pk.map(literal).join(', ')})`,
+        `create or replace trigger ${TRIGGER_NAME} after insert on ${target} referencing new table as _local_new_rows for each statement ` +
+          `execute function _local.realtime_notify(${[...r.pk, '', ...cols.rows.filter((c) => FILTER_TYPES.has(c.type)).map((c) => c.name)].map(literal).join(', ')})`,
       );
-      tables.set(`${r.schema}.${r.table}`, { schema: r.schema, table: r.table, pk: r.pk, columns: cols.rows });
+      const reader = `realtime_read_${r.oid}`;
+      await db.query(readerFunction(reader, target, r.pk));
+      tables.set(`${r.schema}.${r.table}`, { schema: r.schema, table: r.table, pk: r.pk, columns: cols.rows, reader });
     }
+    const readers = new Set([...tables.values()].map((t) => t.reader));
+    const oldReaders = await db.query<{ name: string }>(
+      `select p.proname::text as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = '_local' and p.proname like 'realtime\\_read\\_%'`,
+    );
+    for (const o of oldReaders.rows) if (!readers.has(o.name)) await db.query(`drop function if exists _local.${ident(o.name)}(jsonb)`);
     const stale = await db.query<{ schema: string; table: string }>(
       `select n.nspname as schema, c.relname as table from pg_trigger tg
          join pg_class c on c.oid = tg.tgrelid join pg_namespace n on n.oid = c.relnamespace
