@@ -4,6 +4,7 @@
 const { spawn } = require('child_process');
 const fs = require('fs');
 const path = require('path');
+const { demoDigest } = require('./demo_digest');
 
 const root = path.join(__dirname, '..');
 
@@ -53,6 +54,8 @@ module.exports = async function globalSetup() {
     TEST_DATABASE_URL: info.databaseUrl,
   });
   globalThis.__LOCAL_BACKEND__ = child;
+  // The demo accounts' rows as the run starts: the teardown checks that no test changed them.
+  globalThis.__DEMO_DIGEST__ = await demoDigest(info.databaseUrl);
   globalThis.__LOCAL_BACKEND_DATA__ = dataDir;
   // Started as root in a folder the database user cannot enter, the data folder is a link to the
   // backend's runtime folder: the teardown removes what it links to, and the link goes at exit.

@@ -1,4 +1,4 @@
-// Test helper: a screen rendered in the app's container for client A, over the real client library
+// Test helper: a screen rendered in the app's container for a signed-in client (demo client A by default), over the real client library
 // and the local backend, with REST requests that a test can fail or answer itself.
 import React from 'react';
 import { render } from '@testing-library/react-native';
@@ -25,7 +25,12 @@ export interface RenderedScreen {
 let _current: RenderedScreen | null = null;
 
 /** Renders `element` for signed-in client A, with `setup` in force from the first request. Call `releaseScreen` after each test. */
-export async function renderForClientA(element: React.ReactElement, setup: Partial<ScreenNet> = {}): Promise<RenderedScreen> {
+export function renderForClientA(element: React.ReactElement, setup: Partial<ScreenNet> = {}): Promise<RenderedScreen> {
+  return renderForClient(DEMO.clientA, element, setup);
+}
+
+/** Renders `element` for the signed-in client `email` (a test's own client, when the test writes). */
+export async function renderForClient(email: string, element: React.ReactElement, setup: Partial<ScreenNet> = {}): Promise<RenderedScreen> {
   const net: ScreenNet = { fail: null, answer: null, ...setup };
   const client = testClient({
     intercept: async (url, _init, forward) => {
@@ -37,7 +42,7 @@ export async function renderForClientA(element: React.ReactElement, setup: Parti
       return forward();
     },
   });
-  const { data, error } = await client.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
+  const { data, error } = await client.auth.signInWithPassword({ email, password: DEMO.password });
   if (error) throw new Error(error.message);
   setSupabaseForTesting(client);
   const container = createAppContainer();

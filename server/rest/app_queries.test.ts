@@ -28,13 +28,9 @@ const ids: Record<string, string> = {};
 
 beforeAll(async () => {
   db = new pg.Pool({ connectionString: testBackend().databaseUrl, max: 2 });
-  clientA = await signedInClient(DEMO.clientA);
-  const { data: user } = await clientA.auth.getUser();
-  const lookup = await clientA.from('clients').select('id').eq('user_id', user.user!.id).maybeSingle();
-  expect(lookup.error).toBeNull();
-  clientIdA = (lookup.data as { id: string }).id;
-  const b = await db.query(`select c.id from public.clients c join auth.users u on u.id = c.user_id where u.email = $1`, [DEMO.clientB]);
-  clientIdB = b.rows[0].id;
+  // Two clients of this file's own: the demo accounts are for reading only.
+  ({ client: clientA, clientId: clientIdA } = await ownClient([]));
+  ({ clientId: clientIdB } = await ownClient([]));
   const rows: [string, string, string, string][] = [
     ['pct', clientIdA, `${marker} خصم 50% الآن`, 'in_progress'],
     ['plain', clientIdA, `${marker} خصم 50 الآن`, 'new'],

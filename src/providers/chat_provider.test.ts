@@ -6,6 +6,7 @@ import { InfiniteQueryObserver } from '@tanstack/react-query';
 import { Client as Pg } from 'pg';
 import WebSocket from 'ws';
 import { closeClients, DEMO, testBackend, testClient } from '@/jest/test_client';
+import { closeFixture, newClient } from '@/jest/request_fixture';
 import { ChatMessage } from '../models/chat_model';
 import { ChatService } from '../services/chat_service';
 import { setSupabaseForTesting, type DataClient } from '../services/supabase_client';
@@ -25,8 +26,8 @@ import { ContainerProvider, createAppContainer, type AppContainer } from './cont
 
 jest.setTimeout(30000);
 
-const CLIENT_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
-const USER_A = '11111111-1111-4111-8111-111111111111';
+/** The client these tests work as: one of this file's own, since they write (the demo accounts are read only). */
+let me: { clientId: string; userId: string; email: string };
 const DESIGNER = '44444444-4444-4444-8444-444444444444';
 
 /** The websockets the clients opened, so a test can cut one as a lost connection would. */
@@ -43,26 +44,26 @@ const clients: DataClient[] = [];
 
 async function signedInA(): Promise<DataClient> {
   const c = testClient({ transport: RecordedWebSocket });
-  const { error } = await c.auth.signInWithPassword({ email: DEMO.clientA, password: DEMO.password });
+  const { error } = await c.auth.signInWithPassword({ email: me.email, password: DEMO.password });
   if (error) throw new Error(error.message);
   clients.push(c);
   return c;
 }
 
 /**
- * A conversation of client A with the designer holding `count` designer messages, three to a
+ * A conversation of this file's client with the designer holding `count` designer messages, three to a
  * minute (rows of one time tell pages apart by id only).
  */
 async function conversationWith(count: number): Promise<string> {
   const { rows } = await pg.query<{ id: string }>(
     "insert into public.conversations (client_id, department, title) values ($1, 'design', 'pages') returning id",
-    [CLIENT_A],
+    [me.clientId],
   );
   const id = rows[0].id;
   await pg.query(
     `insert into public.conversation_participants (conversation_id, user_id, last_read_at)
      values ($1, $2, now() - interval '3 days'), ($1, $3, now())`,
-    [id, USER_A, DESIGNER],
+    [id, me.userId, DESIGNER],
   );
   await pg.query(
     `insert into public.messages (conversation_id, sender_id, content, created_at)
@@ -89,7 +90,7 @@ async function storedContents(conversationId: string): Promise<string[]> {
 async function readMarker(conversationId: string): Promise<number> {
   const { rows } = await pg.query<{ t: Date }>(
     'select last_read_at t from public.conversation_participants where conversation_id = $1 and user_id = $2',
-    [conversationId, USER_A],
+    [conversationId, me.userId],
   );
   return rows[0].t.getTime();
 }
@@ -103,12 +104,14 @@ function message(id: string, conversationId: string, createdAt: Date): ChatMessa
 beforeAll(async () => {
   pg = new Pg({ connectionString: testBackend().databaseUrl });
   await pg.connect();
+  me = await newClient();
 });
 
 afterAll(async () => {
   setSupabaseForTesting(null);
   await closeClients(clients);
   await pg.end();
+  await closeFixture();
 });
 
 describe('messagesProvider', () => {
@@ -116,7 +119,7 @@ describe('messagesProvider', () => {
     const service = new ChatService(await signedInA());
     const id = await conversationWith(65);
     const { queryClient } = createAppContainer();
-    const observer = new InfiniteQueryObserver(queryClient, messagesProvider(USER_A, id, () => service));
+    const observer = new InfiniteQueryObserver(queryClient, messagesProvider(me.userId, id, () => service));
     const stop = observer.subscribe(() => undefined);
     try {
       await waitFor(() => expect(observer.getCurrentResult().isSuccess).toBe(true));
@@ -126,8 +129,8 @@ describe('messagesProvider', () => {
       // A new row before the older page is asked for: counting positions would repeat a row.
       await staffMessage(id, 'live');
       const newest = (await service.getMessagesPage(id, null)).items.at(-1)!;
-      addMessageToCache(queryClient, USER_A, newest);
-      addMessageToCache(queryClient, USER_A, newest);
+      addMessageToCache(queryClient, me.userId, newest);
+      addMessageToCache(queryClient, me.userId, newest);
       await act(() => observer.fetchNextPage());
 
       const result = observer.getCurrentResult();
@@ -142,12 +145,12 @@ describe('messagesProvider', () => {
     const service = new ChatService(await signedInA());
     const id = await conversationWith(3);
     const { queryClient } = createAppContainer();
-    const observer = new InfiniteQueryObserver(queryClient, messagesProvider(USER_A, id, () => service));
+    const observer = new InfiniteQueryObserver(queryClient, messagesProvider(me.userId, id, () => service));
     const stop = observer.subscribe(() => undefined);
     try {
       await waitFor(() => expect(observer.getCurrentResult().isSuccess).toBe(true));
-      addMessageToCache(queryClient, USER_A, message('later', id, new Date(Date.now() + 60_000)));
-      addMessageToCache(queryClient, USER_A, message('gone', id, new Date(Date.now() - 365 * 86_400_000)));
+      addMessageToCache(queryClient, me.userId, message('later', id, new Date(Date.now() + 60_000)));
+      addMessageToCache(queryClient, me.userId, message('gone', id, new Date(Date.now() - 365 * 86_400_000)));
       const stored = await storedContents(id);
       expect(contents(observer.getCurrentResult().data)).toEqual(['gone', ...stored, 'later']);
       await act(() => observer.refetch().then(() => undefined));
@@ -165,14 +168,14 @@ describe('messagesProvider', () => {
     // The first page is read before the new row is stored, and handed over after it arrived live.
     const slow = { getMessagesPage: (c: string, at: null) => service.getMessagesPage(c, at).then(async (p) => (await held, p)) };
     const { queryClient } = createAppContainer();
-    const observer = new InfiniteQueryObserver(queryClient, messagesProvider(USER_A, id, () => slow as unknown as ChatService));
+    const observer = new InfiniteQueryObserver(queryClient, messagesProvider(me.userId, id, () => slow as unknown as ChatService));
     const stop = observer.subscribe(() => undefined);
     try {
       await new Promise((r) => setTimeout(r, 300));
       await staffMessage(id, 'early');
       const early = (await service.getMessagesPage(id, null)).items.at(-1)!;
-      addMessageToCache(queryClient, USER_A, early);
-      addMessageToCache(queryClient, USER_A, early);
+      addMessageToCache(queryClient, me.userId, early);
+      addMessageToCache(queryClient, me.userId, early);
       expect(observer.getCurrentResult().data).toBeUndefined();
       answer();
       await waitFor(() => expect(contents(observer.getCurrentResult().data)).toEqual(expect.arrayContaining(['early'])));
@@ -184,7 +187,7 @@ describe('messagesProvider', () => {
 
   it('caches nothing for a conversation that is not loaded', () => {
     const { queryClient } = createAppContainer();
-    addMessageToCache(queryClient, USER_A, message('x', 'c', new Date()));
+    addMessageToCache(queryClient, me.userId, message('x', 'c', new Date()));
     expect(queryClient.getQueryCache().findAll()).toEqual([]);
   });
 });
@@ -235,7 +238,7 @@ describe('the open conversation', () => {
     await act(async () => {
       sent = await first.result.current.send.run('  reply  ');
     });
-    expect(sent).toMatchObject({ ok: true, data: { content: 'reply', senderId: USER_A } });
+    expect(sent).toMatchObject({ ok: true, data: { content: 'reply', senderId: me.userId } });
     // Long enough for the insert's live echo to come back.
     await act(() => new Promise((r) => setTimeout(r, 800)));
     const shown = first.result.current.messages.messages!.map((m) => m.content);
@@ -279,7 +282,7 @@ describe('the open conversation', () => {
     const stored = await storedContents(id);
     expect(stored.at(-1)).toBe('while away');
     await waitFor(() => expect(view.result.current.messages.messages?.map((m) => m.content)).toEqual(stored), { timeout: 15000 });
-    const data = container.queryClient.getQueryData<MessagesData>(chatKeys.messages(USER_A, id));
+    const data = container.queryClient.getQueryData<MessagesData>(chatKeys.messages(me.userId, id));
     expect(data?.pages).toHaveLength(1);
     view.unmount();
   });

@@ -7,7 +7,6 @@ import { ChatService, readMarkerTime } from './chat_service';
 
 jest.setTimeout(30000);
 
-const CLIENT_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const USER_A = '11111111-1111-4111-8111-111111111111';
 const DESIGNER = '44444444-4444-4444-8444-444444444444';
 const MANAGER_CONVERSATION = 'a0000006-0000-4000-8000-000000000002';
@@ -16,13 +15,16 @@ const CLIENT_B_CONVERSATION = 'b0000006-0000-4000-8000-000000000001';
 let pg: Pg;
 let a: DataClient;
 let service: ChatService;
+/** The client the writing tests work as: one of this file's own (the demo accounts are read only). */
+let me: { clientId: string; userId: string; email: string };
+let mine: ChatService;
 const clients: DataClient[] = [];
 
 /**
- * A conversation of client A (or of `owner`) with the designer holding `count` designer messages,
- * one a minute, a day ago: all after the client's read marker, three days ago.
+ * A conversation of this file's own client (or of `owner`) with the designer holding `count`
+ * designer messages, one a minute, a day ago: all after the client's read marker, three days ago.
  */
-async function conversationWith(count: number, owner = { clientId: CLIENT_A, userId: USER_A }): Promise<string> {
+async function conversationWith(count: number, owner: { clientId: string; userId: string } = me): Promise<string> {
   const { rows } = await pg.query<{ id: string }>(
     "insert into public.conversations (client_id, department, title, created_at) values ($1, 'design', 'test', now() - interval '2 days') returning id",
     [owner.clientId],
@@ -44,7 +46,7 @@ async function conversationWith(count: number, owner = { clientId: CLIENT_A, use
 async function readMarker(conversationId: string): Promise<Date | null> {
   const { rows } = await pg.query<{ t: Date | null }>(
     'select last_read_at as t from public.conversation_participants where conversation_id = $1 and user_id = $2',
-    [conversationId, USER_A],
+    [conversationId, me.userId],
   );
   return rows[0].t;
 }
@@ -55,6 +57,10 @@ beforeAll(async () => {
   a = await signedInClient(DEMO.clientA);
   clients.push(a);
   service = new ChatService(a);
+  me = await newClient();
+  const c = await signedInClient(me.email);
+  clients.push(c);
+  mine = new ChatService(c);
 });
 
 afterAll(async () => {
@@ -110,37 +116,37 @@ describe('conversation list', () => {
 describe('messages', () => {
   it('pages from the newest backwards, each page oldest first, by position or from the oldest row shown', async () => {
     const id = await conversationWith(65);
-    const first = await service.getMessages(id, 0);
-    const second = await service.getMessages(id, 1);
+    const first = await mine.getMessages(id, 0);
+    const second = await mine.getMessages(id, 1);
     expect(first.map((m) => m.content)).toEqual(Array.from({ length: 50 }, (_, i) => `m${i + 16}`));
     expect(second.map((m) => m.content)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 1}`));
     expect(first[0].senderName).toBe('سارة محمود');
 
-    const newest = await service.getMessagesPage(id, null);
+    const newest = await mine.getMessagesPage(id, null);
     expect(newest.items).toEqual(first);
     expect(newest.next).toEqual({ createdAt: expect.any(String), id: first[0].id });
-    const older = await service.getMessagesPage(id, newest.next);
+    const older = await mine.getMessagesPage(id, newest.next);
     expect(older.items).toEqual(second);
     expect(older.next).toBeNull();
   });
 
   it('sends as the signed-in user only', async () => {
     const id = await conversationWith(1);
-    await expect(service.sendMessage('x', id, DESIGNER)).rejects.toThrow('Cannot send chat messages for another user.');
-    const sent = await service.sendMessage('مرحبا', id, USER_A);
-    expect(sent).toMatchObject({ conversationId: id, senderId: USER_A, content: 'مرحبا', messageType: 'text', senderName: null });
+    await expect(mine.sendMessage('x', id, DESIGNER)).rejects.toThrow('Cannot send chat messages for another user.');
+    const sent = await mine.sendMessage('مرحبا', id, me.userId);
+    expect(sent).toMatchObject({ conversationId: id, senderId: me.userId, content: 'مرحبا', messageType: 'text', senderName: null });
     const { rows } = await pg.query('select content, sender_id from public.messages where conversation_id = $1 order by created_at', [id]);
     expect(rows.map((r) => r.content)).toEqual(['m1', 'مرحبا']);
   });
 
   it("moves the user's own read marker to now, and does nothing for another user", async () => {
     const id = await conversationWith(2);
-    expect(await service.getConversations().then((l) => l.find((c) => c.id === id)?.unreadCount)).toBe(2);
-    await service.markAsRead(id, DESIGNER);
+    expect(await mine.getConversations().then((l) => l.find((c) => c.id === id)?.unreadCount)).toBe(2);
+    await mine.markAsRead(id, DESIGNER);
     expect((await readMarker(id))!.getTime()).toBeLessThan(Date.now() - 86_400_000);
-    await service.markAsRead(id, USER_A);
+    await mine.markAsRead(id, me.userId);
     expect(Math.abs((await readMarker(id))!.getTime() - Date.now())).toBeLessThan(60_000);
-    expect(await service.getConversations().then((l) => l.find((c) => c.id === id)?.unreadCount)).toBe(0);
+    expect(await mine.getConversations().then((l) => l.find((c) => c.id === id)?.unreadCount)).toBe(0);
   });
 
   it('writes the read marker as local time with the zone offset', () => {

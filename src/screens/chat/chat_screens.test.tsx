@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Client as Pg } from 'pg';
 import { testBackend } from '@/jest/test_client';
-import { isRequest, releaseScreen, renderForClientA } from '@/jest/screen_fixture';
+import { isRequest, releaseScreen, renderForClient, renderForClientA } from '@/jest/screen_fixture';
+import { closeFixture, newClient } from '@/jest/request_fixture';
 import { snackBarProvider } from '@/src/providers/snackbar_provider';
 import { ChatDetailScreen } from './chat_detail_screen';
 import { ChatScreen } from './chat_screen';
@@ -11,18 +12,23 @@ jest.setTimeout(30000);
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn(), back: jest.fn() }) }));
 
-const USER_A = '11111111-1111-4111-8111-111111111111';
 const MANAGER = '55555555-5555-4555-8555-555555555555';
 const MANAGER_CONVERSATION = 'a0000006-0000-4000-8000-000000000002';
 const conversationsRequest = (url: URL) => url.pathname === '/rest/v1/rpc/get_my_conversations';
 
 let pg: Pg;
+/** The client the conversation tests work as: one of this file's own, since they write (the demo accounts are read only). */
+let me: { clientId: string; userId: string; email: string };
 beforeAll(async () => {
   pg = new Pg({ connectionString: testBackend().databaseUrl });
   await pg.connect();
+  me = await newClient();
 });
-afterAll(() => pg.end());
-let rendered: Awaited<ReturnType<typeof renderForClientA>> | null = null;
+afterAll(async () => {
+  await pg.end();
+  await closeFixture();
+});
+let rendered: Awaited<ReturnType<typeof renderForClient>> | null = null;
 afterEach(async () => {
   await rendered?.client.realtime.disconnect();
   rendered = null;
@@ -75,13 +81,14 @@ describe('ChatScreen', () => {
   });
 });
 
-/** A fresh conversation of client A with the manager, with the given messages (hours ago, sender). */
+/** A fresh conversation of this file's client with the manager, with the given messages (hours ago, sender). */
 async function conversation(messages: [number, string][]): Promise<string> {
   const { rows } = await pg.query<{ id: string }>(
-    "insert into public.conversations (client_id, title) values ('aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa', 'test') returning id",
+    "insert into public.conversations (client_id, title) values ($1, 'test') returning id",
+    [me.clientId],
   );
   const id = rows[0].id;
-  await pg.query('insert into public.conversation_participants (conversation_id, user_id) values ($1, $2), ($1, $3)', [id, USER_A, MANAGER]);
+  await pg.query('insert into public.conversation_participants (conversation_id, user_id) values ($1, $2), ($1, $3)', [id, me.userId, MANAGER]);
   for (const [i, [hours, sender]] of messages.entries()) {
     await pg.query(
       "insert into public.messages (conversation_id, sender_id, content, created_at) values ($1, $2, $3, now() - $4::float * interval '1 hour')",
@@ -100,10 +107,10 @@ describe('ChatDetailScreen', () => {
     const noonHoursAgo = (Date.now() - noon.getTime()) / 3_600_000;
     const id = await conversation([
       [noonHoursAgo, MANAGER],
-      [noonHoursAgo - 1, USER_A],
+      [noonHoursAgo - 1, me.userId],
       [0, MANAGER],
     ]);
-    rendered = await renderForClientA(<ChatDetailScreen conversationId={id} />);
+    rendered = await renderForClient(me.email, <ChatDetailScreen conversationId={id} />);
     await screen.findByText('msg 2');
     expect(screen.getByText('المحادثة')).toBeTruthy();
     expect(screen.getByTestId('chat_detail_avatar', { includeHiddenElements: true })).toHaveTextContent('ا');
@@ -115,7 +122,7 @@ describe('ChatDetailScreen', () => {
 
   it('shows the empty state, and a sent message once; blanks keep the field and send nothing', async () => {
     const id = await conversation([]);
-    rendered = await renderForClientA(<ChatDetailScreen conversationId={id} />);
+    rendered = await renderForClient(me.email, <ChatDetailScreen conversationId={id} />);
     await screen.findByText('ابدأ المحادثة');
     const input = screen.getByTestId('chat_input');
     fireEvent.changeText(input, '   ');
@@ -140,7 +147,7 @@ describe('ChatDetailScreen', () => {
 
   it('scrolling up to the top loads the older messages; a failed older page keeps the list and says so', async () => {
     const id = await conversation(Array.from({ length: 55 }, (_, i) => [100 - i, MANAGER] as [number, string]));
-    rendered = await renderForClientA(<ChatDetailScreen conversationId={id} />);
+    rendered = await renderForClient(me.email, <ChatDetailScreen conversationId={id} />);
     const { net, container } = rendered;
     await waitFor(() => expect(screen.getAllByTestId('chat_bubble_staff')).toHaveLength(50));
     expect(screen.queryByText('msg 4')).toBeNull();
@@ -166,7 +173,7 @@ describe('ChatDetailScreen', () => {
 
   it('shows the failure with a retry that loads the messages', async () => {
     const id = await conversation([[1, MANAGER]]);
-    rendered = await renderForClientA(<ChatDetailScreen conversationId={id} name="فريق التصميم" />, {
+    rendered = await renderForClient(me.email, <ChatDetailScreen conversationId={id} name="فريق التصميم" />, {
       fail: (url) => isRequest(url, 'messages'),
     });
     const { net } = rendered;
