@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type * as RNTL from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { testBackend } from '../test_client';
+import { DEMO, testBackend } from '../test_client';
 
 type TestingLibrary = typeof RNTL & {
   renderRouter: (context?: string, options?: { initialUrl?: string }) => RNTL.RenderResult & { getPathname(): string };
@@ -188,6 +188,32 @@ export class App {
     });
   }
 
+  /** Flips the switch named `label` to `value`, as a tap on it does. */
+  async toggle(label: string | RegExp, value: boolean): Promise<void> {
+    const sw = await this.switchNamed(label);
+    await this.tl.act(async () => {
+      this.tl.fireEvent(sw, 'valueChange', value);
+    });
+  }
+
+  /**
+   * The switch named `label`, by its name and role. Not through the role query: the testing library
+   * knows the iOS switch's native view and not Android's, which it would not count as accessible.
+   */
+  async switchNamed(label: string | RegExp) {
+    return this.tl.waitFor(() => {
+      const found = this.tl.screen.getAllByLabelText(label).filter((el) => el.props.accessibilityRole === 'switch');
+      expect(found).toHaveLength(1);
+      return found[0];
+    });
+  }
+
+  /** Whether the switch named `label` is on (the iOS view's `value`, the Android view's `on`). */
+  async isOn(label: string | RegExp): Promise<boolean> {
+    const props = (await this.switchNamed(label)).props as { value?: boolean; on?: boolean };
+    return Boolean(props.value ?? props.on);
+  }
+
   async waitFor<T>(check: () => T | Promise<T>, timeout?: number): Promise<T> {
     return this.tl.waitFor(check, timeout ? { timeout } : undefined);
   }
@@ -199,10 +225,18 @@ export class App {
   }
 }
 
-/** Signs in on the sign-in screen (the app at /login) and waits for the dashboard. */
+/** Fills in and sends the sign-in form (the app at /login). */
 export async function signInThroughForm(app: App, email: string, password: string): Promise<void> {
   await app.at('/login');
   await app.type('البريد الإلكتروني', email);
   await app.type('كلمة المرور', password);
   await app.press('button', 'تسجيل الدخول');
+}
+
+/** A cold start of a phone with nothing stored, signed in as `email` through the form, at the dashboard. */
+export async function signedInApp(email: string): Promise<App> {
+  const app = await coldStart();
+  await signInThroughForm(app, email, DEMO.password);
+  await app.at('/dashboard');
+  return app;
 }
