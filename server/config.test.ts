@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { loadConfig, DEFAULT_PORT } from './config';
 
 describe('loadConfig', () => {
@@ -22,6 +25,19 @@ describe('loadConfig', () => {
     });
     for (const bad of ['0', '-5', '1.5', 'many', '']) {
       expect([bad, loadConfig([], { REALTIME_MAX_CHANNELS: bad }).realtime.maxChannelsPerSocket]).toEqual([bad, 100]);
+    }
+  });
+
+  it('takes the token lifetime from config.toml unless JWT_EXPIRY is set, and stops on a file it cannot read', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'server-config-'));
+    try {
+      const file = path.join(dir, 'config.toml');
+      fs.writeFileSync(file, '[auth]\njwt_expiry = 900\nminimum_password_length = 10\n');
+      expect(loadConfig([], { SUPABASE_CONFIG: file })).toMatchObject({ jwtExpiry: 900, project: { auth: { minimumPasswordLength: 10 } } });
+      expect(loadConfig([], { SUPABASE_CONFIG: file, JWT_EXPIRY: '3600' }).jwtExpiry).toBe(3600);
+      expect(() => loadConfig([], { SUPABASE_CONFIG: path.join(dir, 'none.toml') })).toThrow(`${path.join(dir, 'none.toml')}: no such file`);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
