@@ -169,7 +169,6 @@ export const ar = {
     emptySubtitle: 'ليس لديك أي مهام تحتاج تعديلات حالياً',
     hint: 'هذه المهام أُرجعت إليك لمراجعة ملاحظات الفريق والرد عليها',
   },
-
   notFound: {
     title: 'الصفحة غير موجودة',
     home: 'العودة للرئيسية',
@@ -407,6 +406,7 @@ export const ar = {
     listFailed: 'تعذر تحميل المحادثات',
     none: 'لا توجد محادثات بعد',
     noneSubtitle: 'سيظهر هنا أي تواصل من فريق VYN',
+    untitled: 'محادثة',
   },
   account: {
     incomingPayment: 'دفعة واردة',

@@ -159,7 +159,6 @@ export const en = {
     emptySubtitle: 'None of your tasks need changes right now',
     hint: 'These tasks came back to you so you can review the team\'s notes and reply',
   },
-
   notFound: {
     title: 'Page not found',
     home: 'Back to home',
@@ -397,6 +396,7 @@ export const en = {
     listFailed: 'Couldn\'t load conversations',
     none: 'No conversations yet',
     noneSubtitle: 'Messages from the VYN team will appear here',
+    untitled: 'Conversation',
   },
   account: {
     incomingPayment: 'Incoming payment',

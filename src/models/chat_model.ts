@@ -7,6 +7,7 @@ import {
   readString,
   type JsonObject,
 } from './json_read';
+import { t } from '@/src/l10n/i18n';
 
 function _required(json: JsonObject, key: string): string {
   const v = readString(json, key);
@@ -72,7 +73,6 @@ export class ChatParticipant {
   ) {}
 }
 
-export const DEFAULT_CONVERSATION_NAME = 'محادثة';
 
 /** One conversation of the signed-in user, as the conversation list gives it. */
 export class ChatConversation {
@@ -156,7 +156,7 @@ export class ChatConversation {
 
   /** The other party's name, or "محادثة" when there is none. */
   getDisplayName(currentUserId: string): string {
-    return this._other(currentUserId)?.userName ?? DEFAULT_CONVERSATION_NAME;
+    return this._other(currentUserId)?.userName ?? t('chat.untitled');
   }
 
   getOtherAvatar(currentUserId: string): string | null {

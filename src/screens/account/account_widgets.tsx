@@ -11,7 +11,7 @@ import { NumberUtils } from '@/src/utils/number_utils';
 import { Icon } from '@/src/widgets/kit';
 import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { signedAmountText } from './transaction_text';
-import { t as tr, useT } from '@/src/l10n/i18n';
+import { currentLanguage, t as tr, useT } from '@/src/l10n/i18n';
 
 type Signal = 'error' | 'warning' | 'success';
 
@@ -32,9 +32,13 @@ export function amountColor(roles: ColorRoles, t: TransactionModel): string {
   return t.isIncome ? roles.successText : roles.errorText;
 }
 
-/** The account's name in the selector: Arabic package name, else the package name, else its position. */
+/**
+ * The account's name in the selector: the package name in the app's language (Arabic first in
+ * Arabic, the other name first in English), else the other one, else its position.
+ */
 export function accountLabel(account: ClientAccountModel, index: number): string {
-  return account.packageNameAr ?? account.packageName ?? tr('account.accountN', { n: index + 1 });
+  const names = currentLanguage() === 'ar' ? [account.packageNameAr, account.packageName] : [account.packageName, account.packageNameAr];
+  return names[0] ?? names[1] ?? tr('account.accountN', { n: index + 1 });
 }
 
 /** A drop-down of the client's accounts; its value is the shown account's position. */
