@@ -4,7 +4,8 @@ export const Routes = {
   login: '/login',
   dashboard: '/dashboard',
   tasks: '/tasks',
-  taskDetails: (taskId: string) => `/tasks/${encodeURIComponent(taskId)}`,
+  /** A task's page; `comments` opens it at the comments. */
+  taskDetails: (taskId: string, at?: { comments: true }) => `/tasks/${encodeURIComponent(taskId)}${at?.comments ? '?comments=1' : ''}`,
   revisions: '/revisions',
   account: '/account',
   transactions: '/account/transactions',

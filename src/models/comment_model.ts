@@ -1,6 +1,6 @@
 import { FormatError, readDateStrict, readObject, readString, type JsonObject } from './json_read';
 
-/** One comment on a task. Only counted by the screens. */
+/** One comment on a task: counted on the task's card, read on its page. */
 export class CommentModel {
   constructor(
     readonly id: string,

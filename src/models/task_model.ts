@@ -37,6 +37,8 @@ export interface TaskFields {
   attachments?: readonly AttachmentModel[];
   attachmentsCount?: number;
   commentsCount?: number;
+  /** The comments, oldest first (only a task read in full has them). */
+  comments?: readonly CommentModel[];
   createdAt?: Date;
   updatedAt?: Date;
 }
@@ -85,6 +87,7 @@ export class TaskModel {
   readonly attachments: readonly AttachmentModel[];
   readonly attachmentsCount: number;
   readonly commentsCount: number;
+  readonly comments: readonly CommentModel[];
   readonly createdAt: Date;
   readonly updatedAt: Date;
 
@@ -111,7 +114,8 @@ export class TaskModel {
     this.submissionNote = f.submissionNote;
     this.attachments = f.attachments ?? [];
     this.attachmentsCount = f.attachmentsCount ?? this.attachments.length;
-    this.commentsCount = f.commentsCount ?? 0;
+    this.comments = f.comments ?? [];
+    this.commentsCount = f.commentsCount ?? this.comments.length;
     const now = new Date();
     this.createdAt = f.createdAt ?? now;
     this.updatedAt = f.updatedAt ?? now;
@@ -150,6 +154,7 @@ export class TaskModel {
       attachments: attachments.rows,
       attachmentsCount: attachments.count,
       commentsCount: comments.count,
+      comments: comments.rows,
       createdAt: readDateStrict(json, 'created_at'),
       updatedAt: readDateStrict(json, 'updated_at'),
     };

@@ -99,3 +99,20 @@ describe('TaskDetailsScreen', () => {
     expect(screen.queryByTestId('review_actions')).toBeNull();
   });
 });
+
+describe('TaskDetailsScreen comments', () => {
+  const COMMENTS = [
+    { id: 'c1', task_id: TASK_ID, content: 'أول تعليق', created_at: '2025-03-10T11:00:00Z', user: { id: 'u1', name: 'سارة', avatar_url: null } },
+    { id: 'c2', task_id: TASK_ID, content: 'Second, newest', created_at: '2025-03-11T09:30:00Z', user: null },
+  ];
+  const withComments = (url: URL) => (isRequest(url, 'comments', 'task_id', `eq.${TASK_ID}`) ? COMMENTS : taskAnswer(url));
+
+  it('shows every comment, oldest first, with its writer (the team when unnamed)', async () => {
+    await renderForClientA(<TaskDetailsScreen taskId={TASK_ID} atComments />, { answer: withComments });
+    await screen.findByText('التعليقات (2)');
+    expect(screen.getAllByTestId('task_comment')).toHaveLength(2);
+    expect(screen.getAllByText(/أول تعليق|Second, newest/).map((n) => n.props.children)).toEqual(['أول تعليق', 'Second, newest']);
+    expect(screen.getByText('سارة')).toBeTruthy();
+    expect(screen.getByText('فريق VYN')).toBeTruthy();
+  });
+});

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
@@ -8,6 +8,7 @@ import { MediaColors, Palette } from '@/src/config/palette';
 import { radius, space, tintOn, toneColors, typeStyle, withAlpha, type Tone } from '@/src/config/tokens';
 import { Routes } from '@/src/config/routes';
 import type { AttachmentModel } from '@/src/models/attachment_model';
+import type { CommentModel } from '@/src/models/comment_model';
 import type { TaskModel } from '@/src/models/task_model';
 import { useScope } from '@/src/providers/client_provider';
 import { useContainer } from '@/src/providers/container';
@@ -16,6 +17,7 @@ import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { openExternalLink, showLinkActions } from '@/src/widgets/common/link_actions';
 import { openVideoPlayer } from '@/src/widgets/common/media_viewer';
 import { BidiText } from '@/src/widgets/kit/bidi';
+import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { AppButton, IconButton } from '@/src/widgets/kit/button';
 import { Pill } from '@/src/widgets/kit/chip';
 import { Icon, a11yHidden, type MaterialIconName } from '@/src/widgets/kit/icon';
@@ -52,7 +54,7 @@ export function attachmentKind(a: AttachmentModel): Kind {
 type GalleryState = { images: AttachmentModel[]; index: number } | null;
 
 /** One task in full: badges, meta, notes, attachments, and the review buttons while it waits. */
-export function TaskDetailsScreen(props: { taskId: string | undefined }) {
+export function TaskDetailsScreen(props: { taskId: string | undefined; atComments?: boolean }) {
   const t = useT();
   const taskId = props.taskId ?? '';
   const router = useRouter();
@@ -83,7 +85,7 @@ export function TaskDetailsScreen(props: { taskId: string | undefined }) {
           onRetry={reload}
           empty={{ icon: 'assignment', title: t('tasks.taskMissing') }}
         >
-          {(t) => <TaskDetailsBody task={t} />}
+          {(t) => <TaskDetailsBody task={t} atComments={props.atComments ?? false} />}
         </QueryStateView>
         {task && task.canReview ? <ReviewActions task={task} /> : null}
       </View>
@@ -92,7 +94,7 @@ export function TaskDetailsScreen(props: { taskId: string | undefined }) {
   );
 }
 
-function TaskDetailsBody({ task }: { task: TaskModel }) {
+function TaskDetailsBody({ task, atComments }: { task: TaskModel; atComments: boolean }) {
   const t = useT();
   const { store } = useContainer();
   const roles = useRoles();
@@ -101,6 +103,8 @@ function TaskDetailsBody({ task }: { task: TaskModel }) {
   const host: DownloadHost = useMemo(() => ({ store, isShown }), [store, isShown]);
   const images = useMemo(() => task.attachments.filter((a) => a.isImage), [task]);
   const [gallery, setGallery] = useState<GalleryState>(null);
+  const scroll = useRef<ScrollView>(null);
+  const scrolled = useRef(false);
 
   const openAttachment = useCallback(
     (a: AttachmentModel) => {
@@ -117,7 +121,7 @@ function TaskDetailsBody({ task }: { task: TaskModel }) {
 
   return (
     <>
-      <ScrollView contentContainerStyle={styles.content} testID="task_details_body">
+      <ScrollView ref={scroll} contentContainerStyle={styles.content} testID="task_details_body">
         <View style={styles.badges}>
           <TaskStatusBadge status={task.status} fontSize={12} surface={roles.page} />
           {task.taskType ? <TaskTypeBadge type={task.taskType} fontSize={12} surface={roles.page} /> : null}
@@ -173,12 +177,54 @@ function TaskDetailsBody({ task }: { task: TaskModel }) {
             ))}
           </>
         ) : null}
+        {task.comments.length > 0 ? (
+          <View
+            testID="task_comments"
+            onLayout={(e) => {
+              // Opened from a card's comment count: the page starts at the comments, once.
+              if (atComments && !scrolled.current) {
+                scrolled.current = true;
+                scroll.current?.scrollTo({ y: e.nativeEvent.layout.y, animated: false });
+              }
+            }}
+          >
+            <View style={styles.sectionHeader}>
+              <Icon name="chat-bubble-outline" size={20} color={roles.brandText} />
+              <Text style={styles.sectionTitle} accessibilityRole="header">
+                {t('tasks.commentsCount', { count: task.comments.length })}
+              </Text>
+            </View>
+            {task.comments.map((c) => (
+              <CommentRow key={c.id} comment={c} />
+            ))}
+          </View>
+        ) : null}
         <View style={styles.bottomSpace} />
       </ScrollView>
       {gallery ? (
         <ImageGallery images={gallery.images} initialIndex={gallery.index} host={host} onClose={() => setGallery(null)} />
       ) : null}
     </>
+  );
+}
+
+/** One comment: the writer's avatar and name, when it was written, and the text (links shown as text). */
+function CommentRow({ comment }: { comment: CommentModel }) {
+  const t = useT();
+  const roles = useRoles();
+  const styles = useStyles();
+  const name = comment.userName ?? t('tasks.commentByTeam');
+  return (
+    <View style={[styles.comment, { backgroundColor: roles.surface, borderColor: roles.outline }]} testID="task_comment">
+      <View style={styles.commentHead}>
+        <UserAvatar url={comment.userAvatar} name={name} size={28} />
+        <DirectedText style={styles.commentName} numberOfLines={1}>
+          {name}
+        </DirectedText>
+        <BidiText style={[styles.commentDate, { color: roles.textMuted }]}>{AppDateFormatter.formatDateTime(comment.createdAt)}</BidiText>
+      </View>
+      <DirectedText style={styles.commentText}>{comment.content ?? ''}</DirectedText>
+    </View>
   );
 }
 
@@ -329,6 +375,11 @@ const useStyles = themedStyles((roles) =>
     infoText: { ...typeStyle('bodyMedium'), color: roles.text, lineHeight: 22 },
     sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: space.xsPlus, marginTop: space.xs },
     sectionTitle: { ...typeStyle('rowTitle', 700), color: roles.text },
+    comment: { borderWidth: 1, borderRadius: radius.lg, padding: space.md, gap: space.xsPlus, marginTop: space.sm },
+    commentHead: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+    commentName: { ...typeStyle('titleSmall', 700), color: roles.text, flex: 1, minWidth: 0 },
+    commentDate: { ...typeStyle('labelSmall', 400) },
+    commentText: { ...typeStyle('bodyMedium'), color: roles.text },
     tile: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -87,6 +87,7 @@ export function TasksScreen() {
     invalidateList();
   }, [queryClient, scope, invalidateList]);
   const onOpen = useCallback((t: TaskModel) => router.navigate(Routes.taskDetails(t.id)), [router]);
+  const onComments = useCallback((t: TaskModel) => router.navigate(Routes.taskDetails(t.id, { comments: true })), [router]);
 
   return (
     <View style={styles.page} testID="tasks_screen">
@@ -97,7 +98,7 @@ export function TasksScreen() {
         <FiltersBar filters={filters} applyFilter={applyFilter} />
         <View style={styles.divider} />
         <Deferred placeholder={<View style={styles.list} />}>
-          <TaskListArea filters={filters} params={params} onRetry={invalidateList} onRefresh={refreshAll} onOpen={onOpen} onPage={setPage} />
+          <TaskListArea filters={filters} params={params} onRetry={invalidateList} onRefresh={refreshAll} onOpen={onOpen} onComments={onComments} onPage={setPage} />
         </Deferred>
       </Deferred>
     </View>
@@ -204,6 +205,7 @@ function TaskListArea(props: {
   onRetry: () => void;
   onRefresh: () => void;
   onOpen: (task: TaskModel) => void;
+  onComments: (task: TaskModel) => void;
   onPage: (page: number) => void;
 }) {
   const t = useT();
@@ -212,8 +214,8 @@ function TaskListArea(props: {
   // The cards replace the placeholders in an interruptible render (the answer's own task only
   // stores it): no single task mounts the list.
   const list = useDeferredValue(useTaskList(props.params));
-  const { onOpen } = props;
-  const renderItem = useCallback(({ item }: { item: TaskModel }) => <TaskCard task={item} onTap={onOpen} />, [onOpen]);
+  const { onOpen, onComments } = props;
+  const renderItem = useCallback(({ item }: { item: TaskModel }) => <TaskCard task={item} onTap={onOpen} onComments={onComments} />, [onOpen, onComments]);
   const refresh = <RefreshControl refreshing={false} onRefresh={props.onRefresh} tintColor={roles.brand} colors={[roles.brand]} />;
   return (
     <QueryStateView

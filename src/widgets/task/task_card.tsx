@@ -26,23 +26,28 @@ export const TASK_CARD_BORDER = {
 } as const;
 
 /**
- * One task (or request) in a list; the whole card is the tap target. Memoised: a list re-renders
- * a card only when its task or its (stable) tap handler changes.
+ * One task (or request) in a list; the whole card is the tap target. With `onComments`, the
+ * comment count is a button of its own beside the card's (not inside it) that opens the comments.
+ * Memoised: a list re-renders a card only when its task or its (stable) handlers change.
  */
-export const TaskCard = React.memo(function TaskCard({ task, onTap }: { task: TaskModel; onTap?: (task: TaskModel) => void }) {
+export const TaskCard = React.memo(function TaskCard({
+  task,
+  onTap,
+  onComments,
+}: {
+  task: TaskModel;
+  onTap?: (task: TaskModel) => void;
+  onComments?: (task: TaskModel) => void;
+}) {
   const t = useT();
   const roles = useRoles();
   const styles = useStyles();
   const overdue = task.isOverdue;
   const borderColor = taskCardBorder(roles, task.status === 'client_review' ? 'review' : overdue ? 'overdue' : 'plain');
   const deadlineColor = overdue ? roles.errorText : roles.textMuted;
-  return (
-    <Pressable
-      onPress={onTap ? () => onTap(task) : undefined}
-      accessibilityRole="button"
-      testID={`task_card_${task.id}`}
-      style={({ pressed }) => [styles.card, { borderColor }, pressed && styles.pressed]}
-    >
+  const open = onTap ? () => onTap(task) : undefined;
+  const head = (
+    <>
       <View style={styles.badges}>
         {task.taskType ? <TaskTypeBadge type={task.taskType} fontSize={11} /> : null}
         <TaskStatusBadge status={task.status} fontSize={11} />
@@ -57,19 +62,62 @@ export const TaskCard = React.memo(function TaskCard({ task, onTap }: { task: Ta
         </Text>
       ) : null}
       <View style={styles.divider} />
+    </>
+  );
+  const avatar = task.assignedTo != null ? <UserAvatar url={task.assignedUserAvatar} size={20} name={task.assignedUserName} /> : null;
+  const attachments = task.attachmentsCount > 0 ? <IconCount icon="attach-file" count={task.attachmentsCount} label={t('common.attachments')} /> : null;
+  const comments = task.commentsCount > 0 ? <IconCount icon="chat-bubble-outline" count={task.commentsCount} label={t('common.comments')} /> : null;
+  const deadline =
+    task.deadline != null ? (
+      <View style={styles.deadline} testID="task_card_deadline">
+        <Icon name="calendar-today" size={12} color={deadlineColor} />
+        <Text style={[styles.deadlineText, { color: deadlineColor }, overdue && styles.bold]}>{AppDateFormatter.formatIso(task.deadline)}</Text>
+      </View>
+    ) : null;
+
+  if (onComments && task.commentsCount > 0) {
+    return (
+      <View style={[styles.card, { borderColor }]}>
+        <Pressable onPress={open} accessibilityRole="button" testID={`task_card_${task.id}`} style={({ pressed }) => pressed && styles.pressed}>
+          {head}
+        </Pressable>
+        <View style={styles.footer}>
+          {/* The rest of the footer opens the task too, for a pointer; assistive technology has the card's button. */}
+          <Pressable onPress={open} accessible={false} focusable={false} style={[styles.footer, styles.flex]}>
+            {avatar}
+            <View style={styles.flex} />
+            {attachments}
+            {deadline}
+          </Pressable>
+          <Pressable
+            onPress={() => onComments(task)}
+            accessibilityRole="button"
+            accessibilityLabel={t('tasks.openComments', { count: task.commentsCount })}
+            hitSlop={space.sm}
+            style={({ pressed }) => [styles.commentsButton, { borderColor: roles.outline }, pressed && styles.pressed]}
+            testID={`task_card_comments_${task.id}`}
+          >
+            <Icon name="chat-bubble-outline" size={14} color={roles.brandText} />
+            <Text style={[styles.commentsText, { color: roles.brandText }]}>{String(task.commentsCount)}</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={open}
+      accessibilityRole="button"
+      testID={`task_card_${task.id}`}
+      style={({ pressed }) => [styles.card, { borderColor }, pressed && styles.pressed]}
+    >
+      {head}
       <View style={styles.footer}>
-        {task.assignedTo != null ? <UserAvatar url={task.assignedUserAvatar} size={20} name={task.assignedUserName} /> : null}
+        {avatar}
         <View style={styles.flex} />
-        {task.attachmentsCount > 0 ? <IconCount icon="attach-file" count={task.attachmentsCount} label={t('common.attachments')} /> : null}
-        {task.commentsCount > 0 ? <IconCount icon="chat-bubble-outline" count={task.commentsCount} label={t('common.comments')} /> : null}
-        {task.deadline != null ? (
-          <View style={styles.deadline} testID="task_card_deadline">
-            <Icon name="calendar-today" size={12} color={deadlineColor} />
-            <Text style={[styles.deadlineText, { color: deadlineColor }, overdue && styles.bold]}>
-              {AppDateFormatter.formatIso(task.deadline)}
-            </Text>
-          </View>
-        ) : null}
+        {attachments}
+        {comments}
+        {deadline}
       </View>
     </Pressable>
   );
@@ -118,6 +166,16 @@ const useStyles = themedStyles((roles) =>
     deadline: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
     deadlineText: { ...typeStyle('labelSmall') },
     bold: { ...typeStyle('labelSmall', 700) },
+    commentsButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.xs,
+      borderWidth: 1,
+      borderRadius: radius.pill,
+      paddingHorizontal: space.sm,
+      paddingVertical: space.xxs,
+    },
+    commentsText: { ...typeStyle('labelMedium', 700) },
     gapTop: { marginTop: space.smPlus },
     gapTopLarge: { marginTop: space.lg },
   }),
