@@ -319,7 +319,8 @@ describe('REST reads', () => {
     expect([200, 206]).toContain(page.status);
     expect(page.headers.get('content-range')).toBe('0-2/5');
     const head = await rest('tasks?select=*', token, { method: 'HEAD', headers: { prefer: 'count=exact' } });
-    expect(head.headers.get('content-range')).toBe('*/5');
+    // As a GET would have it: the range of the page the request names, without the body.
+    expect(head.headers.get('content-range')).toBe('0-4/5');
     expect(await head.text()).toBe('');
     const none = await rest('tasks?select=id&status=eq.no_such_status', token, { headers: { prefer: 'count=exact' } });
     expect(none.headers.get('content-range')).toBe('*/0');

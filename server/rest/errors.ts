@@ -67,6 +67,11 @@ export function bodyTooLarge(max: number): ApiError {
   return new ApiError(413, 'PGRST193', `The request body is larger than ${max} bytes`);
 }
 
+/** Aggregates in a select (`amount.sum()`, `count()`): off on hosted projects (db-aggregates-enabled). */
+export function aggregatesDisabled(): ApiError {
+  return new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+}
+
 /** A request outside the query grammar. */
 export function parseError(what: string, details: string): ApiError {
   return new ApiError(400, 'PGRST100', `"failed to parse ${what}"`, details);

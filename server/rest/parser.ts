@@ -1,4 +1,4 @@
-import { embedTooDeep, parseError } from './errors';
+import { aggregatesDisabled, embedTooDeep, parseError } from './errors';
 
 /** The query-string grammar: select lists, filters with and/or trees, order. Names are only parsed here; the catalog decides whether they exist. */
 
@@ -40,6 +40,8 @@ export interface FieldRef {
 }
 
 export interface OrderTerm {
+  /** `rel(col)`: a column of the to-one embedded resource `rel` (by its alias or name). */
+  relation?: string;
   column: string;
   path?: JsonStep[];
   desc: boolean;
@@ -47,6 +49,7 @@ export interface OrderTerm {
 }
 
 const IDENT_CHAR = /[\p{L}\p{N}_$]/u;
+const AGGREGATE = /^\.(sum|avg|max|min|count)\(\)/;
 
 export const OPERATORS = new Set([
   'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct',
@@ -150,17 +153,21 @@ function selectItem(cur: Cursor, depth: number, maxDepth: number): SelectItem {
       else cur.fail('"inner" or "left"');
     }
     cur.expect('(');
+    if (name === 'count' && alias === null && cur.peek() === ')' && join === null && hint === null) throw aggregatesDisabled();
     if (depth + 1 > maxDepth) throw embedTooDeep(maxDepth);
     const items = cur.peek() === ')' ? [] : selectItems(cur, depth + 1, maxDepth);
     cur.expect(')');
     return { kind: 'embed', name, alias, hint, join, items };
   }
   const path = jsonPath(cur);
+  // `col.sum()`, `col.count()`...: aggregates, which the hosted service has disabled.
+  if (AGGREGATE.test(cur.text.slice(cur.pos))) throw aggregatesDisabled();
   let cast: string | null = null;
   if (cur.startsWith('::')) {
     cur.pos += 2;
     cast = cur.ident();
   }
+  if (AGGREGATE.test(cur.text.slice(cur.pos))) throw aggregatesDisabled();
   return { kind: 'column', name, alias, path, cast };
 }
 
@@ -338,9 +345,16 @@ export function parseOrder(value: string): OrderTerm[] {
   const terms: OrderTerm[] = [];
   for (const part of value.split(',')) {
     const cur: Cursor = new Cursor(part, `order (${value})`);
-    const column = cur.ident();
+    let column = cur.ident();
+    let relation: string | undefined;
+    if (cur.peek() === '(') {
+      cur.pos++;
+      relation = column;
+      column = cur.ident();
+    }
     const path = jsonPath(cur);
-    const term: OrderTerm = { column, desc: false, nulls: null, ...(path.length ? { path } : {}) };
+    if (relation !== undefined) cur.expect(')');
+    const term: OrderTerm = { column, desc: false, nulls: null, ...(path.length ? { path } : {}), ...(relation !== undefined ? { relation } : {}) };
     const rest = part.slice(cur.pos);
     const mods = rest === '' ? [] : rest.startsWith('.') ? rest.slice(1).split('.') : null;
     if (!mods || mods.length > 2) cur.fail('".asc", ".desc", ".nullsfirst" or ".nullslast"');

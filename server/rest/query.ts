@@ -162,14 +162,30 @@ export class QueryBuilder {
     return conds;
   }
 
-  orderBy(rel: Relation, alias: string, path: string): string {
+  orderBy(rel: Relation, alias: string, path: string, items: SelectItem[] = []): string {
     const terms = this.shaping.orders.get(path);
     if (!terms || terms.length === 0) return '';
     const parts = terms.map((t) => {
-      const c = this.col(rel, alias, t.column, t.path).sql;
+      const c = t.relation === undefined ? this.col(rel, alias, t.column, t.path).sql : this.relatedColumn(rel, alias, items, t.relation, t.column, t.path);
       return `${c} ${t.desc ? 'DESC' : 'ASC'}${t.nulls ? ` NULLS ${t.nulls === 'first' ? 'FIRST' : 'LAST'}` : ''}`;
     });
     return ` ORDER BY ${parts.join(', ')}`;
+  }
+
+  /** `order=rel(col)`: the column of the one row a to-one embed of this level refers to. */
+  private relatedColumn(rel: Relation, alias: string, items: SelectItem[], relation: string, column: string, path?: JsonStep[]): string {
+    const item = items.find((i): i is Extract<SelectItem, { kind: 'embed' }> => i.kind === 'embed' && (i.alias ?? i.name) === relation);
+    if (!item) {
+      throw new ApiError(400, 'PGRST108', `'${relation}' is not an embedded resource in this request`, null,
+        `Verify that '${relation}' is included in the 'select' query parameter.`);
+    }
+    const r = this.resolve(rel, item);
+    if (r.cardinality !== 'many-to-one' && r.cardinality !== 'one-to-one') {
+      throw new ApiError(400, 'PGRST118', `A related order on '${r.target.name}' is not possible`, `'${rel.name}' and '${r.target.name}' do not form a many-to-one or one-to-one relationship`);
+    }
+    const a = this.alias();
+    const c = this.col(r.target, a, column, path).sql;
+    return `(SELECT ${c} FROM ${this.from(r, a)} WHERE ${this.joinConds(r, alias, a).join(' AND ')} LIMIT 1)`;
   }
 
   limitOffset(path: string, maxRows: number | null): string {
@@ -359,8 +375,9 @@ export class QueryBuilder {
     const cols = this.selectList(r.target, a, item.items, child);
     const inner = `SELECT ${cols.join(', ')} FROM ${this.from(r, a)}${where}`;
     const row = `${a}_r`;
-    if (toOne) return `(SELECT row_to_json(${row}) FROM (${inner} LIMIT 1) ${row})`;
-    const shaped = `${inner}${this.orderBy(r.target, a, child)}${this.limitOffset(child, this.limits.embedRows)}`;
+    // An order of a to-one embed decides nothing (one row), but its columns must exist.
+    if (toOne) return `(SELECT row_to_json(${row}) FROM (${inner}${this.orderBy(r.target, a, child, item.items)} LIMIT 1) ${row})`;
+    const shaped = `${inner}${this.orderBy(r.target, a, child, item.items)}${this.limitOffset(child, this.limits.embedRows)}`;
     const list = `coalesce(json_agg(${row}), '[]'::json)`;
     const max = this.limits.embeddedRows;
     if (max === null) return `(SELECT ${list} FROM (${shaped}) ${row})`;

@@ -1,6 +1,6 @@
 import { ApiError, responseTooLarge, singleObjectError, tableNotFound } from './errors';
 import { CSV_TYPE, JSON_TYPE, OBJECT_TYPE, type Outcome, type ResultRow } from './headers';
-import { QueryBuilder, qualified } from './query';
+import { QueryBuilder, ident, qualified } from './query';
 import { parseAccept, parsePrefer, parseQuery, type Accept, type HeaderSource, type ParsedQuery, type Prefer } from './request';
 import { relationKey, type Relation, type SchemaCache } from './schema_cache';
 import type { RestSettings } from './settings';
@@ -37,10 +37,6 @@ export function rangeOutcome(row: ResultRow, offset: number, head: boolean, acce
     if (n !== 1) throw singleObjectError(n);
     return { status: 200, body: head ? null : unwrapSingle(row.body), headers };
   }
-  if (head) {
-    headers['content-range'] = `*/${total ?? '*'}`;
-    return { status: 200, body: null, headers };
-  }
   let status = 200;
   if (total !== null) {
     if (offset > total) {
@@ -48,7 +44,7 @@ export function rangeOutcome(row: ResultRow, offset: number, head: boolean, acce
     }
     if (n < total) status = 206;
   }
-  return { status, body: row.body, headers };
+  return { status, body: head ? null : row.body, headers };
 }
 
 /** The one element of a JSON array text of one element. */
@@ -127,7 +123,7 @@ export function readSql(
   ctes: string[],
 ): { sql: string; offset: number } {
   const conds = b.where(rel, alias, q.select, '');
-  const order = b.orderBy(rel, alias, '');
+  const order = b.orderBy(rel, alias, '', q.select);
   const limit = b.limitOffset('', maxRows);
   // The page is chosen first; the select list (embeds above all) is evaluated for its rows only.
   const cols = b.selectList(rel, alias, q.select, '');
@@ -139,15 +135,21 @@ export function readSql(
     // Exact up to the row limit; beyond it the planner's estimate (read after the statement).
     total = `(SELECT CASE WHEN count(*) > ${settings.maxRows} THEN NULL ELSE count(*) END FROM (SELECT 1 FROM ${from}${where} LIMIT ${settings.maxRows + 1}) _c)`;
   }
-  const page = `SELECT ${alias}.* FROM ${from}${where}${order}${limit}`;
+  // Only the columns the statement uses: a role granted some columns of a table may read those.
+  const pageColumns = b.rootStar ? `${alias}.*` : [...b.rootColumns].map((c) => `${alias}.${ident(c)}`).join(', ');
+  const page = `SELECT ${pageColumns} FROM ${from}${where}${order}${limit}`;
   const shaped = `SELECT ${cols.join(', ')} FROM (${page}) AS ${alias}${order}`;
-  const header = accept.csv ? b.params.add(csvHeader(rel, q), 'text') : '';
   const withClause = ctes.length ? `WITH ${ctes.join(', ')} ` : '';
-  // HEAD answers only the count: the page stays an unreferenced WITH query, which is never run
-  // (it keeps every parameter of the statement in use).
-  const sql = head && !accept.single
-    ? `WITH ${[...ctes, `_page AS (${shaped})`].join(', ')} SELECT ${total}::int8 AS total, 0::int8 AS n, NULL::text AS body, 0::int8 AS size`
-    : `${withClause}${sized(`SELECT ${total}::int8 AS total, count(*)::int8 AS n, ${jsonBody(accept, header)} AS body FROM (${shaped}) _p`, settings)}`;
+  let sql: string;
+  if (head && !accept.single) {
+    // HEAD answers the count and the page's range without a body: the shaped page stays an
+    // unreferenced WITH query, which is never run (it keeps every parameter of the statement in use).
+    const pageRows = `(SELECT count(*) FROM (SELECT 1 FROM ${from}${where}${limit}) _c)`;
+    sql = `WITH ${[...ctes, `_page AS (${shaped})`].join(', ')} SELECT ${total}::int8 AS total, ${pageRows}::int8 AS n, NULL::text AS body, 0::int8 AS size`;
+  } else {
+    const header = accept.csv ? b.params.add(csvHeader(rel, q), 'text') : '';
+    sql = `${withClause}${sized(`SELECT ${total}::int8 AS total, count(*)::int8 AS n, ${jsonBody(accept, header)} AS body FROM (${shaped}) _p`, settings)}`;
+  }
   return { sql, offset: q.shaping.limits.get('')?.offset ?? 0 };
 }
 

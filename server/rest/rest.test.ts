@@ -217,7 +217,7 @@ describe('reads', () => {
     expect(head.count).toBe(1);
     expect(head.data).toBeNull();
     const rawHead = await srv.fetch('/rest/v1/tasks?select=*&status=eq.review', { method: 'HEAD', token: tokenA, headers: { prefer: 'count=exact' } });
-    expect([rawHead.status, rawHead.headers.get('content-range'), await rawHead.text()]).toEqual([200, '*/1', '']);
+    expect([rawHead.status, rawHead.headers.get('content-range'), await rawHead.text()]).toEqual([200, '0-0/1', '']);
 
     const raw = await srv.fetch('/rest/v1/tasks?select=id&order=title&offset=2&limit=5', { token: tokenA, headers: { prefer: 'count=exact' } });
     expect(raw.status).toBe(206);

@@ -93,7 +93,10 @@ export async function callFunction(
       statement(sized(`SELECT NULL::int8 AS total, 1::int8 AS n, to_json(${call})::text AS body`, settings), b.params.values),
     );
     checkSize(r.rows[0], settings);
-    return { status: 200, body: head ? null : (r.rows[0]?.body ?? 'null'), headers: { 'content-type': JSON_TYPE } };
+    // One value is one row: a count asked for is 1.
+    const headers: Record<string, string> = { 'content-type': JSON_TYPE };
+    if (prefer.count) headers['content-range'] = rangeHeader(0, 1, 1);
+    return { status: 200, body: head ? null : (r.rows[0]?.body ?? 'null'), headers };
   }
   if (ret.kind === 'scalar' || ret.kind === 'record') {
     if (ret.kind === 'record') throw new ApiError(400, 'PGRST100', `${fn.name} returns records without a column list`);
@@ -119,7 +122,10 @@ export async function callFunction(
   if (single) {
     // A function returning one row gives that row as an object.
     const row = r.rows[0];
-    return { status: 200, body: head ? null : Number(row.n) === 1 ? unwrapSingle(row.body) : 'null', headers: { 'content-type': JSON_TYPE } };
+    const n = Number(row.n);
+    const headers: Record<string, string> = { 'content-type': JSON_TYPE };
+    if (prefer.count) headers['content-range'] = rangeHeader(0, n, n);
+    return { status: 200, body: head ? null : n === 1 ? unwrapSingle(row.body) : 'null', headers };
   }
   return rangeOutcome(r.rows[0], offset, head, accept, settings);
 }

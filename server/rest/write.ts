@@ -129,10 +129,22 @@ export async function mutate(
     core = `DELETE FROM ${target}${conds.length ? ` WHERE ${conds.join(' AND ')}` : ''}`;
   }
 
+  // An upsert that only updated existing rows answers 200; one that inserted any row 201. A row
+  // the statement inserted has no xmax.
+  const upsert = method === 'POST' && prefer.resolution === 'merge';
+  const inserted = `(${alias}.xmax = 0) AS _pgrst_inserted`;
+  const createdStatus = (n: number, ins: number) => (upsert && n > 0 && ins === 0 ? 200 : 201);
   if (!prefer.returnRepresentation && !accept.single) {
+    const headers: Record<string, string> = { 'content-type': JSON_TYPE };
+    if (upsert) {
+      const sql = `WITH _m AS (${core} RETURNING ${inserted}) SELECT count(*)::int8 AS n, count(*) FILTER (WHERE _pgrst_inserted)::int8 AS ins FROM _m`;
+      const r = await client.query<{ n: string; ins: string }>(statement(sql, b.params.values));
+      const n = Number(r.rows[0]?.n ?? 0);
+      if (prefer.count) headers['content-range'] = `*/${n}`;
+      return { status: createdStatus(n, Number(r.rows[0]?.ins ?? 0)), body: null, headers };
+    }
     const r = await client.query(statement(core, b.params.values));
     const n = r.rowCount ?? 0;
-    const headers: Record<string, string> = { 'content-type': JSON_TYPE };
     if (prefer.count) headers['content-range'] = `*/${n}`;
     return { status: method === 'POST' ? 201 : 204, body: null, headers };
   }
@@ -141,18 +153,27 @@ export async function mutate(
   const outAlias = sel.alias();
   sel.setRoot(outAlias);
   const cols = sel.selectList(rel, outAlias, q.select, '');
-  const returning = sel.rootStar ? `${alias}.*` : [...sel.rootColumns].map((c) => `${alias}.${ident(c)}`).join(', ');
+  let returning = sel.rootStar ? `${alias}.*` : [...sel.rootColumns].map((c) => `${alias}.${ident(c)}`).join(', ');
+  let rows = `_m AS ${outAlias}`;
+  if (upsert) {
+    // The marker column stays out of the rows that are shown.
+    const names = sel.rootStar ? rel.columnList.map((c) => c.name) : [...sel.rootColumns];
+    returning = [...names.map((c) => `${alias}.${ident(c)}`), inserted].join(', ');
+    rows = `(SELECT ${names.map(ident).join(', ')} FROM _m) AS ${outAlias}`;
+  }
   const withClause = `WITH _m AS (${core}${returning ? ` RETURNING ${returning}` : ' RETURNING 1 AS _x'}) `;
-  const sql = `${withClause}${sized(`SELECT NULL::int8 AS total, count(*)::int8 AS n, ${jsonBody({ ...accept, csv: false }, '')} AS body FROM (SELECT ${cols.join(', ')} FROM _m AS ${outAlias}) _p`, settings)}`;
+  const insertedCount = upsert ? '(SELECT count(*) FILTER (WHERE _pgrst_inserted) FROM _m)' : 'NULL';
+  const sql = `${withClause}${sized(`SELECT ${insertedCount}::int8 AS total, count(*)::int8 AS n, ${jsonBody({ ...accept, csv: false }, '')} AS body FROM (SELECT ${cols.join(', ')} FROM ${rows}) _p`, settings)}`;
   const r = await client.query<ResultRow>(statement(sql, b.params.values));
   const row = r.rows[0];
   checkSize(row, settings);
   const n = Number(row.n);
+  const answered = method === 'POST' ? createdStatus(n, Number(row.total ?? 0)) : 200;
   const headers: Record<string, string> = { 'content-type': accept.single ? OBJECT_TYPE : JSON_TYPE };
   if (prefer.count) headers['content-range'] = `*/${n}`;
   if (accept.single) {
     if (n !== 1) throw singleObjectError(n);
-    return { status: method === 'POST' ? 201 : 200, body: prefer.returnRepresentation ? unwrapSingle(row.body) : null, headers };
+    return { status: answered, body: prefer.returnRepresentation ? unwrapSingle(row.body) : null, headers };
   }
-  return { status: method === 'POST' ? 201 : 200, body: row.body, headers };
+  return { status: answered, body: row.body, headers };
 }
