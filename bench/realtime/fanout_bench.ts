@@ -58,6 +58,14 @@ async function main() {
          select u, 'authenticated', 'authenticated', u::text || '@fanout.bench', '{}', '{}' from unnest($1::uuid[]) u`,
         [users],
       );
+      // The reference beside it: the same statement's own time, before anyone subscribes.
+      const own: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const t = performance.now();
+        await db.query(`insert into public.notifications (user_id, title, message) select u, 'alone', 'bench' from unnest($1::uuid[]) u`, [users]);
+        own.push(performance.now() - t);
+      }
+      const ownP95 = percentile(own.sort((a, b) => a - b), 95);
       // The subscribers live in worker threads (a phone each, not one event loop for all of them).
       let latencies: number[] = [];
       let onAll: (() => void) | null = null;
@@ -107,6 +115,7 @@ async function main() {
       const figure =
         `${delivered}/${n * ROUNDS} delivered; statement-to-callback p50 ${percentile(s, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
         `max ${(s[s.length - 1] ?? NaN).toFixed(1)} ms (${ROUNDS} rounds)` +
+        `; the statement alone p95 ${ownP95.toFixed(1)} ms` +
         (n === 1 ? ' — the reference' : `; p95 ${(p95 / reference).toFixed(1)}× the 1-subscriber reference`) +
         (n === 500 ? `; target p95 ≤ ${TARGET_P95_MS} ms: ${p95 <= TARGET_P95_MS ? 'met' : 'not met'}` : '');
       console.log(`${label}: ${figure}`);

@@ -80,6 +80,9 @@ const keyOf = (values: unknown[]) => JSON.stringify(values);
 const FILTER_TYPES = new Set(['uuid', 'text', 'varchar', 'int2', 'int4', 'int8', 'bool', 'numeric']);
 /** Longer values stay out of the notification (its payload is limited to 8000 bytes). */
 const FILTER_VALUE_MAX = 200;
+/** A batch's reads under its subscribers' claims: at most this many calls side by side, of at least this many subscribers each. */
+const READER_CALLS = 4;
+const SUBSCRIBERS_PER_CALL = 64;
 
 /**
  * The reader of one published table: `p` lists subscribers (`i`, `role`, `claims`, `sub`, `email`,
@@ -524,28 +527,39 @@ export class RealtimeServer {
    */
   private async readAsEach(info: TableInfo, work: { group: Group; changes: Change[] }[]): Promise<Map<string, Visible>[]> {
     const out = work.map(() => new Map<string, Visible>());
+    // Roles the subscribers have that may read the table at all (grants); the others see nothing.
+    const roles = [...new Set(work.map((w) => w.group.claims.role))];
+    const allowed = new Set(
+      (
+        await this.ctx.apiPool.query<{ role: string }>(
+          `select r as role from unnest($1::text[]) r where has_table_privilege(r, $2::regclass, 'SELECT')`,
+          [roles, `${ident(info.schema)}.${ident(info.table)}`],
+        )
+      ).rows.map((r) => r.role),
+    );
+    const subs = work
+      .map((w, i) => ({ i, w }))
+      .filter(({ w }) => allowed.has(w.group.claims.role))
+      .sort((x, y) => x.w.group.claims.role.localeCompare(y.w.group.claims.role))
+      .map(({ i, w }) => {
+        const c = w.group.claims;
+        return { i, role: c.role, claims: JSON.stringify(c), sub: c.sub ?? '', email: c.email ?? '', keys: w.changes.map((ch) => ch.pk) };
+      });
+    if (!subs.length) return out;
+    // Many subscribers are read in a few calls side by side (at most READER_CALLS), each on its own
+    // connection: the database works on them in parallel.
+    const calls = Math.min(READER_CALLS, Math.ceil(subs.length / SUBSCRIBERS_PER_CALL));
+    const size = Math.ceil(subs.length / calls);
+    const parts = Array.from({ length: calls }, (_, k) => subs.slice(k * size, (k + 1) * size));
+    const results = await Promise.all(parts.map((part) => this.readerCall(info, part)));
+    for (const rows of results) for (const r of rows) out[r.i].set(keyOf(r.key), { record: r.record, filterValues: {} });
+    return out;
+  }
+
+  private async readerCall(info: TableInfo, subs: unknown[]): Promise<{ i: number; key: unknown[]; record: Record<string, unknown> }[]> {
     const client = await this.ctx.apiPool.connect();
     let broken = false;
     try {
-      // Roles the subscribers have that may read the table at all (grants); the others see nothing.
-      const roles = [...new Set(work.map((w) => w.group.claims.role))];
-      const allowed = new Set(
-        (
-          await client.query<{ role: string }>(
-            `select r as role from unnest($1::text[]) r where has_table_privilege(r, $2::regclass, 'SELECT')`,
-            [roles, `${ident(info.schema)}.${ident(info.table)}`],
-          )
-        ).rows.map((r) => r.role),
-      );
-      const subs = work
-        .map((w, i) => ({ i, w }))
-        .filter(({ w }) => allowed.has(w.group.claims.role))
-        .sort((x, y) => x.w.group.claims.role.localeCompare(y.w.group.claims.role))
-        .map(({ i, w }) => {
-          const c = w.group.claims;
-          return { i, role: c.role, claims: JSON.stringify(c), sub: c.sub ?? '', email: c.email ?? '', keys: w.changes.map((ch) => ch.pk) };
-        });
-      if (!subs.length) return out;
       this.stats.authorisationQueries++;
       await client.query('begin read only');
       const { rows } = await client.query<{ i: number; key: unknown[]; record: Record<string, unknown> }>(
@@ -553,8 +567,7 @@ export class RealtimeServer {
         [JSON.stringify(subs)],
       );
       await client.query('commit');
-      for (const r of rows) out[r.i].set(keyOf(r.key), { record: r.record, filterValues: {} });
-      return out;
+      return rows;
     } catch (e) {
       broken = true;
       await client.query('rollback').catch(() => {});
