@@ -37,6 +37,9 @@ const appTransformIgnore = [
  */
 function nativeProject(platform) {
   const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+  const plugin = require.resolve('./jest/native/babel_plugins.js');
+  // babel-jest's cache key has the options and not the plugin's code: its digest goes in the options.
+  const pluginDigest = require('crypto').createHash('sha1').update(require('fs').readFileSync(plugin)).digest('hex');
   return {
     displayName: platform,
     preset: `jest-expo/${platform}`,
@@ -47,7 +50,7 @@ function nativeProject(platform) {
         {
           ...resolveBabelOptions(__dirname),
           caller: { name: 'metro', bundler: 'metro', platform },
-          plugins: [require.resolve('./jest/native/babel_plugins.js')],
+          plugins: [[plugin, { digest: pluginDigest }]],
         },
       ],
     },

@@ -23,14 +23,20 @@ module.exports = function nativeTestTransforms(api) {
           ),
         );
       },
-      MemberExpression(path, state) {
+      // On entering the file, before the worklets transform (a preset's) collects each worklet's
+      // closure: it would capture the whole module the platform is read through.
+      Program(program, state) {
         if (!platform || !/[\\/]node_modules[\\/]@gorhom[\\/]/.test(state.filename || '')) return;
-        const { object, property } = path.node;
-        if (property.type !== 'Identifier' || property.name !== 'OS' || path.node.computed) return;
-        if (object.type !== 'MemberExpression' || object.computed) return;
-        if (object.property.type !== 'Identifier' || object.property.name !== 'Platform') return;
-        if (path.parentPath.isAssignmentExpression({ left: path.node })) return;
-        path.replaceWith(t.stringLiteral(platform));
+        program.traverse({
+          MemberExpression(path) {
+            const { object, property } = path.node;
+            if (property.type !== 'Identifier' || property.name !== 'OS' || path.node.computed) return;
+            if (object.type !== 'MemberExpression' || object.computed) return;
+            if (object.property.type !== 'Identifier' || object.property.name !== 'Platform') return;
+            if (path.parentPath.isAssignmentExpression({ left: path.node })) return;
+            path.replaceWith(t.stringLiteral(platform));
+          },
+        });
       },
     },
   };
