@@ -106,6 +106,10 @@ loopback addresses only), JWT_EXPIRY (access token lifetime in seconds; when set
 config.toml's jwt_expiry), SUPABASE_CONFIG (the project settings file whose [auth] keys are obeyed
 as the hosted project obeys them; default supabase/config.toml; a missing file or a key of the
 wrong type stops the start),
+Push (new notifications to the users' devices; a sender without its settings sends nothing):
+FCM_SERVICE_ACCOUNT_FILE or FCM_SERVICE_ACCOUNT (Android, through FCM; FCM_API_URL and FCM_TOKEN_URL
+for other endpoints), APNS_KEY_FILE or APNS_KEY, APNS_KEY_ID, APNS_TEAM_ID, APNS_BUNDLE_ID and
+APNS_HOST (iPhones, through APNs).
 EMBEDDED_PG_PASSWORD (superuser password of a new embedded data folder, default postgres),
 EMBEDDED_PG_FSYNC (off for throw-away data only; default on), EMBEDDED_PG_RUNTIME_DIR (as root:
 where the PostgreSQL binaries and data go when the postgres user cannot enter the project's
