@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core';
 import { ar } from '../src/l10n/ar';
-import { DEMO, appUrl, matrixScreenshot, newMatrixPage, screenMatrix, settle, signIn, waitForPath } from './harness';
+import { DEMO, appUrl, matrixScreenshot, newMatrixPage, screenMatrix, settle, signIn, visitScreen, waitForPath } from './harness';
+
+/** The demo task waiting for the client's review. */
+const SHOWCASE = 'a0000002-0000-4000-8000-000000000001';
 
 const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
@@ -30,6 +33,12 @@ async function arabicAppTexts(page: Page): Promise<string[]> {
     ...[...document.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label') ?? ''),
   ]);
   return [...new Set(lines.map((l) => l.trim()).filter((l) => ARABIC_TEXTS.has(l)))];
+}
+
+/** Whether the first element lies wholly to the left of the second. */
+async function leftToRight(page: Page, first: string, second: string): Promise<boolean> {
+  const [a, b] = await Promise.all([byTestId(page, first).boundingBox(), byTestId(page, second).boundingBox()]);
+  return a !== null && b !== null && a.x + a.width <= b.x + 1;
 }
 
 async function openTab(page: Page, index: number, path: string, ready: string) {
@@ -70,6 +79,20 @@ describe('English', () => {
         await matrixScreenshot(page, `english_${tab.path.slice(1)}`, cell);
       }
 
+      // A pushed page: the task's facts and its decision buttons in English reading order.
+      await visitScreen(page, `/tasks/${SHOWCASE}`, '[data-testid="task_details_body"]');
+      for (const text of ['Task details', 'Revise', 'Approve']) {
+        await page.getByText(text, { exact: true }).first().waitFor();
+      }
+      expect(await arabicAppTexts(page)).toEqual([]);
+      expect(await leftToRight(page, 'details_revise', 'details_approve')).toBe(true);
+      await matrixScreenshot(page, 'english_task_details', cell);
+      await page.goto(appUrl('/settings'));
+      await byTestId(page, 'settings_screen').waitFor();
+      await settle(page);
+      expect(await arabicAppTexts(page)).toEqual([]);
+      await matrixScreenshot(page, 'english_settings', cell);
+
       // Back to Arabic: right to left, Arabic texts again.
       await page.goto(appUrl('/settings'));
       await byTestId(page, 'settings_language_ar').click();
@@ -77,6 +100,11 @@ describe('English', () => {
       await page.getByText('الإعدادات', { exact: true }).first().waitFor();
       await openTab(page, 0, '/dashboard', 'dashboard_screen');
       await page.getByText('إحصائيات الطلبات', { exact: true }).waitFor();
+      await visitScreen(page, `/tasks/${SHOWCASE}`, '[data-testid="task_details_body"]');
+      await page.getByText('تفاصيل المهمة', { exact: true }).first().waitFor();
+      expect(await leftToRight(page, 'details_approve', 'details_revise')).toBe(true);
+      await page.goto(appUrl('/dashboard'));
+      await byTestId(page, 'dashboard_screen').waitFor();
       const [first, last] = await Promise.all([byTestId(page, 'tab_0').boundingBox(), byTestId(page, 'tab_4').boundingBox()]);
       expect(first!.x).toBeGreaterThan(last!.x);
       await page.context().close();

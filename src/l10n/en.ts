@@ -187,7 +187,7 @@ export const en = {
     final: 'Final',
     listJoin: ', ',
     downloadName: 'Download {{name}}',
-    requestChanges: 'Request changes',
+    requestChanges: 'Revise',
     approve: 'Approve',
     downloadFailed: 'Download failed. Check your connection.',
     openFileFailed: 'Couldn\'t open the file: {{reason}}',

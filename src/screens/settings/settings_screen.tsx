@@ -273,7 +273,8 @@ function LanguageRows({ onChoose }: { onChoose: (code: string) => void }) {
             <View style={[styles.radio, selected && styles.radioSelected]}>
               {selected ? <View style={styles.radioDot} /> : null}
             </View>
-            <Text style={[styles.rowTitle, styles.rowText]}>{l.label}</Text>
+            {/* A language's own name, at the page's start edge in either direction. */}
+            <DirectedText style={[styles.rowTitle, styles.rowText]}>{l.label}</DirectedText>
           </Pressable>
         );
       })}
