@@ -79,6 +79,21 @@ export class AuthService {
   }
 
   /**
+   * Changes the signed-in user's password: the current one is checked first by signing in with it
+   * again (which also makes the session recent, as the backend asks of a password change), then
+   * the new one is set. Other sessions of the user end; this one stays.
+   */
+  async changePassword(current: string, next: string): Promise<PasswordChange> {
+    const { data } = await this.client.auth.getSession();
+    const email = data.session?.user.email;
+    if (!email) return 'signed_out';
+    const check = await this.client.auth.signInWithPassword({ email, password: current });
+    if (check.error) return _passwordChangeFailure(check.error, 'wrong_current');
+    const { error } = await this.client.auth.updateUser({ password: next });
+    return error ? _passwordChangeFailure(error, 'failed') : 'changed';
+  }
+
+  /**
    * Ends the session on this device: realtime channels first, then the push token (handed over by
    * the push side when it runs, else the stored one) is released while the session still exists,
    * then the local sign-out (which ends the local session even offline).
@@ -127,4 +142,15 @@ export class AuthService {
     const { data } = this.client.auth.onAuthStateChange((event, session) => listener({ event, session }));
     return () => data.subscription.unsubscribe();
   }
+}
+
+/** How a password change ended. */
+export type PasswordChange = 'changed' | 'wrong_current' | 'weak' | 'same' | 'network' | 'signed_out' | 'failed';
+
+function _passwordChangeFailure(error: { code?: string; status?: number; name?: string; message?: string }, otherwise: PasswordChange): PasswordChange {
+  if (error.name === 'AuthRetryableFetchError' || /fetch|network/i.test(error.message ?? '')) return 'network';
+  if (error.code === 'weak_password') return 'weak';
+  if (error.code === 'same_password') return 'same';
+  if (error.code === 'invalid_credentials' || (otherwise === 'wrong_current' && error.status === 400)) return 'wrong_current';
+  return 'failed';
 }

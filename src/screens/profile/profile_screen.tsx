@@ -11,7 +11,8 @@ import { AppDateFormatter } from '@/src/utils/app_date_formatter';
 import { AppErrorWidget } from '@/src/widgets/common/app_error_widget';
 import { StatsRowShimmer } from '@/src/widgets/common/stats_row_shimmer';
 import { ClientAvatar } from '../settings/client_avatar';
-import { Icon, LabelledRow, ScreenHeader, SectionTitle } from '@/src/widgets/kit';
+import { Icon, LabelledRow, ScreenHeader, SectionTitle, useOpenSheet } from '@/src/widgets/kit';
+import { ChangePasswordSheetHost, changePasswordSlot } from './change_password_sheet';
 import { DirectedText } from '@/src/widgets/kit/directed_text';
 import { useT } from '@/src/l10n/i18n';
 
@@ -52,6 +53,7 @@ export function ProfileScreen() {
     <View style={[styles.page, { backgroundColor: roles.page }]} testID="profile_screen">
       <ScreenHeader title={t('profile.title')} testID="profile_app_bar" refresh={{ onPress: reload, always: true, testID: 'profile_refresh' }} />
       {body}
+      <ChangePasswordSheetHost />
     </View>
   );
 }
@@ -61,6 +63,7 @@ function ProfileBody({ client }: { client: ClientModel }) {
   const router = useRouter();
   const roles = useRoles();
   const styles = useStyles();
+  const openPasswordSheet = useOpenSheet(changePasswordSlot);
   return (
     <ScrollView contentContainerStyle={styles.content} testID="profile_body">
       <View style={styles.identity}>
@@ -89,6 +92,16 @@ function ProfileBody({ client }: { client: ClientModel }) {
         </>
       ) : null}
 
+      <Pressable
+        accessibilityRole="button"
+        testID="profile_change_password"
+        style={[styles.tile, styles.actionRow]}
+        onPress={() => openPasswordSheet({})}
+      >
+        <Icon name="lock-reset" size={22} color={roles.brandText} />
+        <Text style={styles.actionText}>{t('profile.changePassword')}</Text>
+        <Icon name="chevron-right" mirror size={22} color={roles.textMuted} />
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         testID="profile_settings_row"

@@ -18,6 +18,8 @@ export interface TextFieldProps {
   /** The field's surface (default: the sheet/raised surface). */
   background?: string;
   maxLength?: number;
+  /** A password: its characters hidden. */
+  secure?: boolean;
   testID?: string;
 }
 
@@ -38,6 +40,7 @@ export function TextField(props: TextFieldProps) {
         multiline={props.multiline}
         numberOfLines={lines}
         maxLength={props.maxLength}
+        secureTextEntry={props.secure}
         autoComplete={props.autoComplete ?? 'off'}
         error={!!props.error}
         outlineColor={props.error ? roles.errorText : roles.outline}
