@@ -36,7 +36,7 @@ export const FilterSection = React.memo(function FilterSection(props: FilterSect
         testID="filters_status"
         end={
           <ChoiceChip
-            label="فلاتر"
+            label={t('requests.filters')}
             icon="tune"
             selected={hasActiveFilters}
             dot={hasActiveFilters}
