@@ -4,10 +4,12 @@
  * review, the four request counters and the latest requests), all at once as the screen sends them,
  * with the real client library over HTTP against the local backend.
  *
- *   npx tsx bench/requests/dashboard_100k_bench.ts [--rounds 15]
+ *   npx tsx bench/requests/dashboard_100k_bench.ts [--rounds 15] [--tasks 100000] [--smoke]
  *
  * Starts its own backend (embedded PostgreSQL in a temporary folder, demo data) and builds the
- * 100,000 rows there.
+ * 100,000 rows there. Every database client and pool it holds has an error handler (the database
+ * may close an idle connection at any time); whatever happens, it prints what it measured and
+ * removes its data folder.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,16 +19,12 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { loadConfig } from '@/server/config';
 import { createClient as createAgencyClient } from '@/server/agency';
+import { argNumber, latency, latencyText, report, SMOKE } from '../_report.mjs';
 import { startLocalBackend } from '@/server/main';
-import { LATEST_REQUESTS_COUNT } from '@/src/services/request_service';
-import { REVIEW_PAGE_SIZE, TaskService } from '@/src/services/task_service';
+import { LATEST_REQUESTS_COUNT, REVIEW_PAGE_SIZE } from '@/src/models/list_limits';
 
-const arg = (name: string, d: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : d;
-};
-const ROUNDS = arg('rounds', 15);
-const TASKS = 100_000;
+const ROUNDS = argNumber('rounds', 15, 3);
+const TASKS = argNumber('tasks', 100_000, 10_000);
 const PASSWORD = 'VynDemo2026';
 
 function check<T>(r: { data: T; error: unknown; count?: number | null }): T {
@@ -43,7 +41,18 @@ async function dashboard(client: SupabaseClient, userId: string, clientId: strin
   };
   await Promise.all([
     client.from('clients').select('*').eq('user_id', userId).maybeSingle().then(check),
-    new TaskService(client).getTasksForReview(clientId),
+    // The review list's first page as the app's task service asks for it (that module needs the app's runtime).
+    client
+      .from('tasks')
+      .select(
+        '*, assigned_user:users!tasks_assigned_to_fkey(id, name, avatar_url), creator:users!tasks_created_by_fkey(id, name, avatar_url), project:projects(id, name, status), attachments(id, file_url, file_name, file_type, created_at)',
+      )
+      .eq('client_id', clientId)
+      .eq('status', 'client_review')
+      .order('updated_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(0, REVIEW_PAGE_SIZE - 1)
+      .then(check),
     count(null),
     count('pending_approval'),
     count('approved'),
@@ -72,11 +81,17 @@ async function signedIn(url: string, anonKey: string, email: string) {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dashboard-100k-'));
-  const config = { ...loadConfig([], {}), port: 0, host: '127.0.0.1', dataDir, reset: true };
-  const backend = await startLocalBackend(config, () => {});
-  const db = new pg.Client({ connectionString: backend.databaseUrl });
-  await db.connect();
+  let backend: Awaited<ReturnType<typeof startLocalBackend>> | null = null;
+  let db: pg.Client | null = null;
+  const times = { demo: [] as number[], big: [] as number[] };
   try {
+    const config = { ...loadConfig([], {}), port: 0, host: '127.0.0.1', dataDir, reset: true };
+    backend = await startLocalBackend(config, () => {});
+    db = new pg.Client({ connectionString: backend.databaseUrl });
+    // An idle connection closed by the database is reported on the client: without a handler
+    // the process would die of it. The next query on a closed client fails and says why.
+    db.on('error', (e) => console.error(`bench database connection lost: ${e.message}`));
+    await db.connect();
     const bigEmail = `bench-100k-${Date.now()}@bench.test`;
     const { clientId: bigClient } = await createAgencyClient({ databaseUrl: backend.databaseUrl, email: bigEmail, password: PASSWORD, name: 'عميل كبير' });
     const started = Date.now();
@@ -101,7 +116,6 @@ async function main() {
     const demoClient = (await db.query('select id from public.clients where user_id = $1', [demo.userId])).rows[0].id as string;
     const big = await signedIn(backend.url, backend.anonKey, bigEmail);
 
-    const times = { demo: [] as number[], big: [] as number[] };
     await dashboard(demo.client, demo.userId, demoClient);
     await dashboard(big.client, big.userId, bigClient);
     for (let round = 0; round < ROUNDS; round++) {
@@ -111,38 +125,35 @@ async function main() {
         times[name].push(performance.now() - t0);
       }
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const demoMs = median(times.demo);
-    const bigMs = median(times.big);
-    const ratio = bigMs / demoMs;
-    console.log(`dashboard sections (review list's first page of ${REVIEW_PAGE_SIZE}, counters, latest ${LATEST_REQUESTS_COUNT} requests), median of ${ROUNDS}`);
-    console.log(`  demo client          ${demoMs.toFixed(1).padStart(7)} ms`);
-    console.log(`  client with 100k     ${bigMs.toFixed(1).padStart(7)} ms`);
-    console.log(`  ratio 100k/demo      ${ratio.toFixed(2)}`);
-    const out = path.join(__dirname, '..', 'results', 'dashboard_100k.json');
-    fs.mkdirSync(path.dirname(out), { recursive: true });
-    fs.writeFileSync(
-      out,
-      JSON.stringify(
-        {
-          name: 'dashboard_100k',
-          ranAt: new Date().toISOString(),
-          rows: [
-            {
-              benchmark: 'dashboard sections, 100k tasks vs demo data',
-              figure: `${bigMs.toFixed(1)} ms vs ${demoMs.toFixed(1)} ms (median of ${ROUNDS}), ratio ${ratio.toFixed(2)}`,
-            },
-          ],
-        },
-        null,
-        2,
-      ) + '\n',
-    );
   } finally {
-    await db.end();
-    await backend.stop();
+    // What was measured is printed even when a step failed.
+    printFigures(times);
+    await db?.end().catch(() => {});
+    await backend?.stop().catch((e: Error) => console.error(`backend stop failed: ${e.message}`));
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+function printFigures(times: { demo: number[]; big: number[] }) {
+  if (!times.big.length || !times.demo.length) {
+    console.log('dashboard sections: nothing measured');
+    return;
+  }
+  const big = latency(times.big);
+  const demo = latency(times.demo);
+  const ratio = big.p50 / demo.p50;
+  report('dashboard_100k', [
+    {
+      key: 'dashboard-100k-ratio',
+      benchmark: `dashboard sections (the review list's first page of ${REVIEW_PAGE_SIZE}, counters, latest ${LATEST_REQUESTS_COUNT} requests), a client with ${TASKS.toLocaleString('en')} tasks against the demo client`,
+      value: ratio,
+      unit: '×',
+      // The dashboard reads bounded pages and index-only counts: its cost must not follow the client's size.
+      target: { max: 2 },
+      reference: `the demo client, same run: ${latencyText(demo)}`,
+      figure: `${TASKS.toLocaleString('en')} tasks: ${latencyText(big)}; ratio of the medians${SMOKE ? ' (smoke: fewer tasks and rounds)' : ''}`,
+    },
+  ]);
 }
 
 main().then(

@@ -8,6 +8,7 @@ import { localDateText } from '../utils/app_date_formatter';
 import { debugLog, errorText } from '../utils/log';
 import { BackendError, unwrap } from './backend_error';
 import { CacheService } from './cache_service';
+import { LATEST_REQUESTS_COUNT, REQUEST_PAGE_SIZE } from '../models/list_limits';
 
 /** The four request counters, in this order. Empty while the client is unknown. */
 export type RequestStats = Partial<Record<'total' | 'pending' | 'approved' | 'rejected', number>>;
@@ -15,11 +16,7 @@ export type RequestStats = Partial<Record<'total' | 'pending' | 'approved' | 're
 /** Where the dashboard's counters are cached (see CacheService). */
 export const DASHBOARD_CACHE_KEY = 'cache_dashboard';
 
-/** Requests per page of the requests screen. */
-export const REQUEST_PAGE_SIZE = 50;
-
-/** How many of the latest requests the dashboard shows. */
-export const LATEST_REQUESTS_COUNT = 5;
+export { LATEST_REQUESTS_COUNT, REQUEST_PAGE_SIZE };
 
 const REQUEST_SELECT =
   '*, project:projects(id, name, status), assigned_user:users!tasks_assigned_to_fkey(id, name, avatar_url)';

@@ -11,6 +11,7 @@ import {
 } from '../models/task_filters';
 import { localIsoNow } from '../utils/app_date_formatter';
 import { BackendError, unwrap } from './backend_error';
+import { REVIEW_PAGE_SIZE } from '../models/list_limits';
 
 const TASK_JOINS =
   'assigned_user:users!tasks_assigned_to_fkey(id, name, avatar_url), creator:users!tasks_created_by_fkey(id, name, avatar_url), project:projects(id, name, status)';
@@ -171,9 +172,7 @@ export class TaskService {
   }
 }
 
-/** How many tasks waiting for review the dashboard lists; the tasks screen shows the rest. */
-/** A page of the dashboard's tasks waiting for review (the first shown, then one more on each 'more'). */
-export const REVIEW_PAGE_SIZE = 10;
+export { REVIEW_PAGE_SIZE };
 
 export const MIN_REVISION_NOTES = 10;
 export const REVISION_NOTES_TOO_SHORT = 'ملاحظات التعديل يجب أن تكون 10 أحرف على الأقل';
