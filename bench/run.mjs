@@ -1,7 +1,12 @@
 // npm run bench: every benchmark, one after another: bench/web_size.mjs, then each script in the
-// folders under bench/ (bench/rest/*.ts, bench/realtime/*.ts, ...). Figures are printed, and each
-// benchmark writes bench/results/<name>.json (git-ignored); a failing benchmark is reported and the
-// others still run. Benchmarks never write tracked files: a run that leaves the tree changed says so.
+// folders under bench/ (bench/rest/*.ts, bench/realtime/*.ts, ...). Each figure is printed beside
+// its target, its reference and the previous run's figure (bench/_report.mjs), and each benchmark
+// writes bench/results/<name>.json (git-ignored); a failing benchmark is reported and the others
+// still run. At the end: every target missed, and how long each benchmark took. Benchmarks never
+// write tracked files: a run that leaves the tree changed says so.
+//
+// npm run bench -- --smoke: the same benchmarks with a few rounds each (CI runs it), results in
+// bench/results/smoke/. Any other argument is passed to every benchmark.
 //
 // node bench/run.mjs --readme: renders the README's figures table (between the bench:start and
 // bench:end markers) from bench/results/*.json, without running anything.
@@ -9,6 +14,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fmt } from './_report.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, '..');
@@ -35,13 +41,17 @@ export function readResults(dir = RESULTS) {
 
 const cell = (v) => String(v ?? '').replace(/\r?\n/g, ' ').replace(/\|/g, '\\|').trim();
 
-/** The figures table (Markdown) for these results. */
+/** The figures table (Markdown) for these results: each figure with its target and its reference. */
 export function renderTable(results) {
   if (!results.length) return '_No figures yet: run `npm run bench`, then `node bench/run.mjs --readme`._';
-  const lines = ['| Benchmark | Figure | Measured |', '|---|---|---|'];
+  const lines = ['| Benchmark | Measured | Target | Reference | Details | Run |', '|---|---|---|---|---|---|'];
   for (const r of results) {
     const day = typeof r.ranAt === 'string' ? r.ranAt.slice(0, 10) : '';
-    for (const row of r.rows) lines.push(`| ${cell(row.benchmark)} (\`${cell(r.name)}\`) | ${cell(row.figure)} | ${day} |`);
+    for (const row of r.rows) {
+      const measured = typeof row.value === 'number' ? fmt(row.value, row.unit ?? '') : '';
+      const target = row.target ? `${row.target}${row.met === false ? ' (missed)' : row.met ? ' (met)' : ''}` : '';
+      lines.push(`| ${cell(row.benchmark)} (\`${cell(r.name)}\`) | ${cell(measured)} | ${cell(target)} | ${cell(row.reference)} | ${cell(row.figure)} | ${day} |`);
+    }
   }
   return lines.join('\n');
 }
@@ -59,7 +69,12 @@ function trackedChanges() {
   return r.status === 0 ? r.stdout.split('\n').filter(Boolean) : null;
 }
 
-function runAll() {
+/** Every target a results file records as missed, as lines to print. */
+export function missedTargets(results) {
+  return results.flatMap((r) => r.rows.filter((row) => row.met === false).map((row) => `${r.name}: ${row.benchmark}: ${fmt(row.value, row.unit ?? '')}, target ${row.target}`));
+}
+
+function runAll(passed) {
   const scripts = [path.join(here, 'web_size.mjs')];
   for (const entry of fs.readdirSync(here, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
     if (!entry.isDirectory() || entry.name === 'results' || entry.name.startsWith('.') || entry.name.startsWith('_')) continue;
@@ -71,11 +86,15 @@ function runAll() {
   }
   const before = new Set(trackedChanges() ?? []);
   const failed = [];
+  const took = [];
+  const started = Date.now();
   for (const script of scripts) {
     const rel = path.relative(root, script);
     console.log(`\n=== ${rel}`);
-    const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : [script];
+    const args = [...(script.endsWith('.ts') ? ['--import', 'tsx', script] : [script]), ...passed];
+    const t0 = Date.now();
     const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+    took.push(`${rel} ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     if (r.status !== 0) {
       console.error(`--- ${rel} failed (${r.status ?? r.signal})`);
       failed.push(rel);
@@ -86,7 +105,15 @@ function runAll() {
   if (changed.length) {
     console.error(`\nbenchmarks changed tracked files (they should write only bench/results/):\n  ${changed.join('\n  ')}`);
   }
-  console.log(`\nfigures: bench/results/*.json; node bench/run.mjs --readme puts them into README.md`);
+  const smoke = passed.includes('--smoke');
+  const missed = missedTargets(readResults(smoke ? path.join(RESULTS, 'smoke') : RESULTS));
+  console.log(`\ntargets missed: ${missed.length ? `${missed.length}\n  ${missed.join('\n  ')}` : 'none'}`);
+  console.log(`\ntime per benchmark:\n  ${took.join('\n  ')}\n  all: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  console.log(
+    smoke
+      ? `\nsmoke figures: bench/results/smoke/*.json (few rounds: not for the README)`
+      : `\nfigures: bench/results/*.json; node bench/run.mjs --readme puts them into README.md`,
+  );
   if (failed.length) {
     console.error(`\n${failed.length} benchmark(s) failed: ${failed.join(', ')}`);
     process.exit(1);
@@ -99,6 +126,6 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     fs.writeFileSync(README, withTable(fs.readFileSync(README, 'utf8'), renderTable(results)));
     console.log(`README.md: figures of ${results.length} benchmark(s) from bench/results/`);
   } else {
-    runAll();
+    runAll(process.argv.slice(2));
   }
 }

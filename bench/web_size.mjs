@@ -16,8 +16,9 @@ import {
   serveDir,
   signedInState,
   startProjectApp,
-  writeResults,
+  measuringOtherDist,
 } from './perf/_web.mjs';
+import { report, SMOKE } from './_report.mjs';
 
 const ROUTES = [
   { name: 'sign-in', path: '/login', signedIn: false, ready: 'input[type="password"]' },
@@ -98,15 +99,12 @@ async function run() {
     const base = await firstVisit(browser, `${blankWeb.url}/`);
     const state = await signedInState(browser, app.url);
     const results = [];
-    for (const r of ROUTES) {
+    // A smoke run visits the sign-in page and the dashboard only.
+    for (const r of SMOKE ? ROUTES.slice(0, 2) : ROUTES) {
       results.push({ ...r, m: await firstVisit(browser, app.url + r.path, { storageState: r.signedIn ? state : undefined, ready: r.ready }) });
     }
-    const rows = [
-      {
-        benchmark: 'blank Expo Router + Paper app, first visit',
-        figure: `JavaScript ${kb(base.js.gzip)} gzip (${kb(base.js.raw)} raw, ${base.js.files} files); fonts ${kb(base.fonts.gzip)} gzip`,
-      },
-    ];
+    const reference = `blank Expo Router + Paper app: JavaScript ${kb(base.js.gzip)} gzip (${kb(base.js.raw)} raw, ${base.js.files} files); fonts ${kb(base.fonts.gzip)} gzip`;
+    const rows = [];
     console.log('first visit downloads (gzip level 9 of the bytes received)');
     console.log(`  ${'route'.padEnd(12)} ${'JS gzip'.padStart(10)} ${'× blank'.padStart(8)} ${'files'.padStart(5)} ${'fonts gzip'.padStart(11)} ${'icon fonts'.padStart(11)}  notes`);
     const line = (name, m, ratio) =>
@@ -119,15 +117,18 @@ async function run() {
       const ratio = `${(m.js.gzip / base.js.gzip).toFixed(2)}×`;
       line(name, m, ratio);
       rows.push({
-        benchmark: `${name} (${p}) first visit`,
+        key: name,
+        benchmark: `${name} (${p}) first visit, JavaScript gzip`,
+        value: m.js.gzip / 1024,
+        unit: 'KB',
+        reference,
         figure:
           `JavaScript ${kb(m.js.gzip)} gzip in ${m.js.files} files = ${ratio} the blank app; fonts ${kb(m.fonts.gzip)} gzip ` +
           `(icon fonts ${kb(m.iconFonts.gzip)}; whole icon fonts: ${m.whole.length ? m.whole.join(', ') : 'none'}; ` +
           `repeated font downloads: ${m.repeated})`,
       });
     }
-    const file = writeResults('web_size', rows);
-    if (file) console.log(`  written ${path.relative(ROOT, file)}`);
+    report('web_size', rows, { write: !measuringOtherDist() });
   } finally {
     await browser.close();
     await blankWeb.close();

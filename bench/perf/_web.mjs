@@ -17,8 +17,8 @@ const { serveWeb } = require('../../scripts/serve_web.js');
 export const PHONE = { width: 390, height: 844 };
 export const DEMO = { email: 'client@vyn.agency', password: 'VynDemo2026' };
 
-// The blank app: one route that draws a Paper Text and a Button inside the Paper provider, with
-// the same Expo Router stack the project uses.
+// The blank app: one route that draws a Paper Text, two Paper text fields (e-mail, password) and a
+// Button inside the Paper provider, with the same Expo Router stack the project uses.
 const BLANK_FILES = {
   'package.json': JSON.stringify({ name: 'blank-paper-app', version: '1.0.0', private: true, main: 'expo-router/entry' }, null, 2),
   'app.json': JSON.stringify(
@@ -48,13 +48,19 @@ export default function Layout() {
   );
 }
 `,
-  'app/index.tsx': `import { View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+  // The same two fields and button as the sign-in form: its "usable form" is the reference.
+  'app/index.tsx': `import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 export default function Index() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+    <View style={{ flex: 1, justifyContent: 'center', padding: 24, gap: 12 }}>
       <Text variant="titleLarge">Blank</Text>
+      <TextInput mode="outlined" label="Email" value={email} onChangeText={setEmail} autoComplete="email" />
+      <TextInput mode="outlined" label="Password" value={password} onChangeText={setPassword} secureTextEntry />
       <Button mode="contained" onPress={() => {}}>
         Continue
       </Button>
@@ -184,18 +190,5 @@ export async function signedInState(browser, appUrl) {
   return state;
 }
 
-export function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-/** Writes bench/results/<name>.json (not for a run against another export: --dist). */
-export function writeResults(name, rows) {
-  if (otherDist()) return null;
-  const dir = path.join(ROOT, 'bench', 'results');
-  fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, `${name}.json`);
-  fs.writeFileSync(file, JSON.stringify({ name, ranAt: new Date().toISOString(), rows }, null, 2) + '\n');
-  return file;
-}
+/** Whether this run measures another export (--dist): its figures are printed, not written. */
+export const measuringOtherDist = () => otherDist() !== null;

@@ -1,33 +1,26 @@
-// Timings in Chromium with the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate), median of 7 runs:
+// Timings in Chromium with the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate), 7 runs (p50 and
+// p95 of each), each figure beside its target:
 //   - navigation to the usable sign-in form (both fields and the button on the page), against the
-//     first contentful paint of a blank Expo Router + Paper app exported in the same run;
-//   - sign-in click to the dashboard's counters (the form typed key by key at a person's pace, the
-//     click once the page is idle after it);
-//   - opening the review sheet from the dashboard (long tasks summed, and click to visible sheet);
-//   - switching to the tasks tab (long tasks summed, the longest single one, and click to its counters).
+//     same moment of a blank Expo Router + Paper app with the same two fields, exported and loaded
+//     side by side in the same run (the ratio of each pair);
+//   - sign-in click to the dashboard's four counters (the form typed key by key at a person's pace,
+//     the click once the page is idle after it);
+//   - a tap on a task waiting for review until a character typed into the sheet's note field shows
+//     (typed as soon as the field is on the page), and the long tasks from the tap on;
+//   - switching to the tasks tab until its first task card shows (and its counters), with its long
+//     tasks.
 // "Click to X" runs from the click's pointerdown (the event's own time stamp) to the first animation
 // frame in which X is on the page with a size, both taken in the page: polling from outside would
-// add the automation's own steps before the click and its polling interval (up to 500 ms) after it.
+// add the automation's own steps before the click and its polling interval after it.
 // Each run uses a fresh browser context (empty cache and storage) against a fresh local backend.
-//   node bench/perf/web_timing.mjs [--no-build] [--dist <an earlier export>] [--runs N]
-import path from 'node:path';
-import {
-  ROOT,
-  exportBlankApp,
-  fillSignIn,
-  launchChromium,
-  median,
-  newContext,
-  serveDir,
-  startProjectApp,
-  SIGN_IN_TEXT,
-  writeResults,
-} from './_web.mjs';
+//   node bench/perf/web_timing.mjs [--no-build] [--dist <an earlier export>] [--runs N] [--smoke]
+import { exportBlankApp, fillSignIn, launchChromium, measuringOtherDist, newContext, serveDir, startProjectApp, SIGN_IN_TEXT } from './_web.mjs';
+import { argNumber, fmt, latency, latencyText, median, report } from '../_report.mjs';
 
 const RATE = 4;
 const TYPING_DELAY_MS = 80;
-const argRuns = process.argv.indexOf('--runs');
-const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 7;
+const RUNS = argNumber('runs', 7, 2);
+const NOTE = '[data-testid="approval_note"] textarea, textarea[data-testid="approval_note"], [data-testid="approval_note"] input, input[data-testid="approval_note"]';
 
 // In every page before its scripts: long tasks collected, and the moment the sign-in form is usable.
 const INIT = `(() => {
@@ -61,6 +54,20 @@ const INIT = `(() => {
     };
     requestAnimationFrame(tick);
   };
+  // The first frame in which a field matching the selector holds the text typed.
+  window.__typedAt = 0;
+  window.__watchTyped = (sel, text) => {
+    window.__typedAt = 0;
+    const tick = () => {
+      const el = document.querySelector(sel);
+      if (el && el.value && el.value.includes(text) && el.getBoundingClientRect().width > 0) {
+        window.__typedAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
 })();`;
 
 async function throttledPage(browser) {
@@ -72,8 +79,10 @@ async function throttledPage(browser) {
   return { context, page };
 }
 
-const fcp = (page) =>
-  page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false, null, { polling: 50 }).then((h) => h.jsonValue());
+const formAt = async (page) => {
+  await page.waitForFunction(() => window.__formAt, null, { polling: 50, timeout: 60000 });
+  return page.evaluate(() => window.__formAt);
+};
 
 /** Long tasks that started after `t0` (page clock), summed; waits until 600 ms pass without one. */
 async function longTasksAfter(page, t0) {
@@ -96,15 +105,15 @@ const longestAfter = (page, t0) => page.evaluate((t) => window.__long.filter(([s
  * which long tasks are summed), with `clickToVisible()`: from the click's pointerdown to the first
  * frame that shows `selector`.
  */
-async function clickWatching(page, locator, selector) {
+async function clickWatching(page, locator, ...selectors) {
   await locator.waitFor({ state: 'visible' });
-  const t0 = await page.evaluate((sel) => {
+  const t0 = await page.evaluate((sels) => {
     window.__downAt = 0;
-    window.__watchVisible(sel);
+    for (const sel of sels) window.__watchVisible(sel);
     return performance.now();
-  }, selector);
+  }, selectors);
   await locator.click({ noWaitAfter: true });
-  const clickToVisible = async () => {
+  const clickToVisible = async (selector = selectors[0]) => {
     const h = await page.waitForFunction((sel) => (window.__seen[sel] && window.__downAt ? window.__seen[sel] - window.__downAt : false), selector, {
       polling: 100,
       timeout: 30000,
@@ -114,26 +123,34 @@ async function clickWatching(page, locator, selector) {
   return { t0, clickToVisible };
 }
 
+/** From the click's pointerdown to the first frame showing `text` typed into `selector` (typed as soon as that field is on the page). */
+async function clickToTyped(page, selector, text) {
+  await page.evaluate(([sel, t]) => window.__watchTyped(sel, t), [selector, text]);
+  const field = page.locator(selector).first();
+  await field.waitFor({ state: 'attached', timeout: 30000 });
+  await field.pressSequentially(text);
+  const h = await page.waitForFunction(() => (window.__typedAt && window.__downAt ? window.__typedAt - window.__downAt : false), null, { polling: 50, timeout: 30000 });
+  return h.jsonValue();
+}
+
 async function run() {
   const build = !process.argv.includes('--no-build');
   const browser = await launchChromium();
   const blank = exportBlankApp();
   const app = await startProjectApp({ build });
   const blankWeb = await serveDir(blank.dist);
-  const m = { blankFcp: [], appFcp: [], form: [], signIn: [], sheetLong: [], sheetVisible: [], tabLong: [], tabLongest: [], tabVisible: [] };
+  const m = { blankForm: [], form: [], signIn: [], sheetUsable: [], sheetLong: [], sheetVisible: [], tabCard: [], tabStats: [], tabLong: [], tabLongest: [] };
   try {
     for (let i = 0; i < RUNS; i++) {
       {
         const { context, page } = await throttledPage(browser);
         await page.goto(`${blankWeb.url}/`);
-        m.blankFcp.push(await fcp(page));
+        m.blankForm.push(await formAt(page));
         await context.close();
       }
       const { context, page } = await throttledPage(browser);
       await page.goto(`${app.url}/login`);
-      await page.waitForFunction(() => window.__formAt, null, { polling: 50, timeout: 60000 });
-      m.form.push(await page.evaluate(() => window.__formAt));
-      m.appFcp.push(await fcp(page));
+      m.form.push(await formAt(page));
       await page.waitForLoadState('networkidle');
 
       // Typed at a person's pace (about 2.5 s for the two fields); the click comes once the page is
@@ -149,6 +166,7 @@ async function run() {
       await longTasksAfter(page, await page.evaluate(() => performance.now()));
 
       click = await clickWatching(page, card, '[data-testid="task_review_sheet"]');
+      m.sheetUsable.push(await clickToTyped(page, NOTE, 'ok'));
       m.sheetVisible.push(await click.clickToVisible());
       m.sheetLong.push(await longTasksAfter(page, click.t0));
 
@@ -157,8 +175,10 @@ async function run() {
       await page.locator('[data-testid^="request_stat_"]').first().waitFor({ state: 'visible', timeout: 30000 });
       await page.waitForLoadState('networkidle');
       await longTasksAfter(page, await page.evaluate(() => performance.now()));
-      click = await clickWatching(page, page.locator('[data-testid="tab_1"]'), '[data-testid="tasks_stats"]');
-      m.tabVisible.push(await click.clickToVisible());
+      const firstCard = '[data-testid="tasks_list"] [data-testid^="task_card_"]';
+      click = await clickWatching(page, page.locator('[data-testid="tab_1"]'), firstCard, '[data-testid="tasks_stats"]');
+      m.tabCard.push(await click.clickToVisible(firstCard));
+      m.tabStats.push(await click.clickToVisible('[data-testid="tasks_stats"]'));
       m.tabLong.push(await longTasksAfter(page, click.t0));
       m.tabLongest.push(await longestAfter(page, click.t0));
       await context.close();
@@ -170,30 +190,55 @@ async function run() {
     await app.close();
     blank.remove();
   }
-  const med = Object.fromEntries(Object.entries(m).map(([k, v]) => [k, median(v)]));
+  const ms = (n) => fmt(n, 'ms');
+  const l = Object.fromEntries(Object.entries(m).map(([k, v]) => [k, latency(v)]));
   // Each run's app and blank page load side by side: the ratio of each pair, then their median.
-  const formRatio = median(m.form.map((f, i) => f / m.blankFcp[i]));
-  const ms = (n) => `${Math.round(n)} ms`;
-  const range = (v) => `${ms(Math.min(...v))}–${ms(Math.max(...v))}`;
-  const rows = [
+  const ratios = m.form.map((f, i) => f / m.blankForm[i]);
+  const cpu = `CPU ${RATE}× slower`;
+  const figures = [
     {
-      benchmark: `navigation to the usable sign-in form, CPU ${RATE}× slower`,
-      figure: `${ms(med.form)} = ${formRatio.toFixed(2)}× the blank app's first paint (${ms(med.blankFcp)}; median of the ${RUNS} runs' ratios); app first paint ${ms(med.appFcp)}; median of ${RUNS}`,
+      key: 'form',
+      benchmark: `navigation to the usable sign-in form, ${cpu}`,
+      value: median(ratios),
+      unit: '×',
+      target: { max: 1.05 },
+      reference: `blank Expo Router + Paper app with the same two fields: ${latencyText(l.blankForm)}`,
+      figure: `app ${latencyText(l.form)}; ratio per run ${ratios.map((r) => r.toFixed(2)).join(', ')} (median)`,
     },
-    { benchmark: `sign-in click to the dashboard's counters, CPU ${RATE}× slower`, figure: `${ms(med.signIn)} (range ${range(m.signIn)}); median of ${RUNS}` },
     {
-      benchmark: `opening the review sheet from the dashboard, CPU ${RATE}× slower`,
-      figure: `${ms(med.sheetLong)} of long tasks (range ${range(m.sheetLong)}); click to visible sheet ${ms(med.sheetVisible)}; median of ${RUNS}`,
+      key: 'sign-in',
+      benchmark: `sign-in click to the dashboard's four counters, ${cpu}`,
+      value: l.signIn.p50,
+      unit: 'ms',
+      target: { max: 300 },
+      figure: `${latencyText(l.signIn)}; the target is on the median`,
     },
     {
-      benchmark: `switching to the tasks tab, CPU ${RATE}× slower`,
-      figure: `${ms(med.tabLong)} of long tasks (range ${range(m.tabLong)}); longest single task ${ms(med.tabLongest)} (range ${range(m.tabLongest)}); click to its counters ${ms(med.tabVisible)}; median of ${RUNS}`,
+      key: 'sheet-usable',
+      benchmark: `tap on a task waiting for review to a character typed into the sheet's note field showing, ${cpu}`,
+      value: l.sheetUsable.p50,
+      unit: 'ms',
+      target: { max: 300 },
+      figure: `${latencyText(l.sheetUsable)} (typed as soon as the field is on the page); sheet visible ${latencyText(l.sheetVisible)}; the target is on the median`,
+    },
+    {
+      key: 'sheet-long-tasks',
+      benchmark: `long tasks while the review sheet opens, ${cpu}`,
+      value: l.sheetLong.p50,
+      unit: 'ms',
+      target: { max: 50 },
+      figure: `summed per opening: ${latencyText(l.sheetLong)}; the target is on the median`,
+    },
+    {
+      key: 'tab-switch',
+      benchmark: `dashboard to the tasks tab until its first task card shows, ${cpu}`,
+      value: l.tabCard.p50,
+      unit: 'ms',
+      target: { max: 150 },
+      figure: `${latencyText(l.tabCard)}; its counters ${latencyText(l.tabStats)}; long tasks summed ${latencyText(l.tabLong)}, longest single ${ms(l.tabLongest.max)}; the target is on the median`,
     },
   ];
-  console.log(`web timings, CPU ${RATE}× slower, median of ${RUNS}`);
-  for (const r of rows) console.log(`  ${r.benchmark.padEnd(64)} ${r.figure}`);
-  const file = writeResults('web_timing', rows);
-  if (file) console.log(`  written ${path.relative(ROOT, file)}`);
+  report('web_timing', figures, { write: !measuringOtherDist() });
 }
 
 run().catch((e) => {

@@ -2,7 +2,7 @@
  * The REST layer against a bare node:http handler running the same SQL over the same kind of pool,
  * side by side in one run, and the costs the task list cares about.
  *
- *   npx tsx bench/rest/list_bench.ts [--seconds 3] [--rounds 2] [--tasks 100000]
+ *   npx tsx bench/rest/list_bench.ts [--seconds 3] [--rounds 2] [--tasks 100000] [--smoke]
  *
  * Starts its own backend (embedded PostgreSQL in a temporary folder with the demo data), then:
  * 1. the task list page request of the demo client (select with embeds and counts, a filter, an order,
@@ -12,7 +12,7 @@
  *    demo client's, the rest other clients') and measures page 50 against page 1 and the title
  *    search, one client at a time; then the search with every task the one client's;
  * 3. a third client's list reads while two others send requests beyond the bounds, against quiet.
- * Prints a table and writes bench/results/rest-list.json.
+ * Prints each figure beside its target and its reference, and writes bench/results/rest-list.json.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -22,15 +22,13 @@ import pg from 'pg';
 import { loadConfig } from '@/server/config';
 import { startLocalBackend } from '@/server/main';
 import { loadSchemaCache, planRelationRead, restSettingsFromEnv, SET_CONFIG_SQL } from '@/server/rest';
+import { argNumber, latency, quantile, latencyText, report, type Figure } from '../_report.mjs';
 
-const arg = (name: string, d: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : d;
-};
-const SECONDS = arg('seconds', 3);
-const ROUNDS = arg('rounds', 2);
+const SECONDS = argNumber('seconds', 3, 0.5);
+const ROUNDS = argNumber('rounds', 2, 1);
 // At least enough for page 50 of the client with a twentieth of them.
-const TASKS = Math.max(arg('tasks', 100_000), 20 * 50 * 15);
+const TASKS = Math.max(argNumber('tasks', 100_000, 20_000), 20 * 50 * 15);
+const SAMPLES = argNumber('samples', 60, 15);
 const LEVELS = [1, 16, 64];
 
 const SELECT =
@@ -56,10 +54,6 @@ function get(url: string, headers: Record<string, string>, init: { method?: stri
   });
 }
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN;
-};
 
 /** `clients` loops of requests for SECONDS: requests per second and latencies. */
 async function load(url: string, headers: Record<string, string>, clients: number): Promise<{ rps: number; p50: number; p95: number }> {
@@ -82,8 +76,8 @@ async function load(url: string, headers: Record<string, string>, clients: numbe
   return { rps: ms.length / ((performance.now() - start) / 1000), p50: quantile(ms, 0.5), p95: quantile(ms, 0.95) };
 }
 
-/** Median latency of `n` sequential requests of each url, interleaved. */
-async function medians(urls: string[], headers: Record<string, string>, n: number): Promise<number[]> {
+/** The latencies of `n` sequential requests of each url, interleaved. */
+async function samples(urls: string[], headers: Record<string, string>, n: number): Promise<number[][]> {
   const ms: number[][] = urls.map(() => []);
   for (const u of urls) await get(u, headers);
   for (let i = 0; i < n; i++) {
@@ -93,7 +87,7 @@ async function medians(urls: string[], headers: Record<string, string>, n: numbe
       ms[k].push(s.ms);
     }
   }
-  return ms.map((m) => quantile(m, 0.5));
+  return ms;
 }
 
 async function signIn(url: string, anonKey: string, email: string) {
@@ -119,12 +113,14 @@ const listSearch = (clientId: string, page: number, term?: string) => {
 const WORDS = ['poster', 'video', 'logo', 'banner', 'campaign', 'launch', 'brochure', 'reel', 'story', 'catalog', 'menu', 'flyer', 'website', 'photo', 'shoot', 'print'];
 
 async function main() {
-  const rows: { benchmark: string; figure: string }[] = [];
+  const rows: Figure[] = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rest-bench-'));
   const config = { ...loadConfig([], {}), port: 0, host: '127.0.0.1', dataDir, reset: true };
   const backend = await startLocalBackend(config, () => {});
   let bare: http.Server | null = null;
   const pool = new pg.Pool({ connectionString: backend.databaseUrl, max: 40 });
+  // An idle connection the database closes is dropped by the pool; without a handler it would end the process.
+  pool.on('error', (e) => console.error(`bench pool: idle connection lost: ${e.message}`));
   try {
     const a = await signIn(backend.url, backend.anonKey, 'client@vyn.agency');
     const b = await signIn(backend.url, backend.anonKey, 'client2@vyn.agency');
@@ -183,8 +179,14 @@ async function main() {
         `${String(clients).padStart(7)} ${rps(base).toFixed(0).padStart(11)} ${rps(rest).toFixed(0).padStart(11)} ${ratio.toFixed(2).padStart(6)} ${p95(base).toFixed(1).padStart(8)}ms ${p95(rest).toFixed(1).padStart(7)}ms ${p95Ratio.toFixed(2).padStart(9)}`,
       );
       rows.push({
-        benchmark: `task list request, REST vs bare handler, ${clients} client${clients > 1 ? 's' : ''}`,
-        figure: `throughput ${rps(rest).toFixed(0)} vs ${rps(base).toFixed(0)} req/s (ratio ${ratio.toFixed(2)}); p95 ${p95(rest).toFixed(1)} vs ${p95(base).toFixed(1)} ms (ratio ${p95Ratio.toFixed(2)})`,
+        key: `rest-vs-bare-${clients}`,
+        benchmark: `task list request, REST layer against a bare handler, ${clients} client${clients > 1 ? 's' : ''}: throughput ratio`,
+        value: ratio,
+        unit: '×',
+        // What the REST layer's parsing, planning and answer cost over the same SQL.
+        target: { min: 0.8 },
+        reference: `bare node:http handler, same SQL, pool and transaction steps: ${rps(base).toFixed(0)} req/s, p95 ${p95(base).toFixed(1)} ms`,
+        figure: `REST ${rps(rest).toFixed(0)} req/s, p95 ${p95(rest).toFixed(1)} ms (p95 ratio ${p95Ratio.toFixed(2)}); best of ${ROUNDS} rounds of ${SECONDS} s`,
       });
     }
 
@@ -212,38 +214,54 @@ async function main() {
     const own = async () => (await pool.query(`select count(*)::int n from public.tasks where client_id = $1`, [clientB])).rows[0].n as number;
     console.log(`\nadded ${TASKS} tasks (${await own()} of them the second client's) in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     const headersB = headersOf(b);
-    const [page1, page50] = await medians(
-      [`${backend.url}/rest/v1/tasks?${listSearch(clientB, 1)}`, `${backend.url}/rest/v1/tasks?${listSearch(clientB, 50)}`],
-      headersB,
-      60,
-    );
-    console.log(`page 1 ${page1.toFixed(1)} ms, page 50 ${page50.toFixed(1)} ms: ratio ${(page50 / page1).toFixed(2)} (medians, one client)`);
+    const [page1, page50] = (
+      await samples([`${backend.url}/rest/v1/tasks?${listSearch(clientB, 1)}`, `${backend.url}/rest/v1/tasks?${listSearch(clientB, 50)}`], headersB, SAMPLES)
+    ).map(latency);
+    console.log(`page 1 ${latencyText(page1)}, page 50 ${latencyText(page50)}: ratio of the medians ${(page50.p50 / page1.p50).toFixed(2)} (one client)`);
     rows.push({
-      benchmark: `task list page 50 vs page 1, ${TASKS} tasks, one client`,
-      figure: `median ${page50.toFixed(1)} vs ${page1.toFixed(1)} ms (ratio ${(page50 / page1).toFixed(2)})`,
+      key: 'page-50-vs-1',
+      benchmark: `task list page 50 against page 1, ${TASKS} tasks, one client: ratio of the medians`,
+      value: page50.p50 / page1.p50,
+      unit: '×',
+      // A deep page costs about what the first does (keyset-friendly order, bounded offset work).
+      target: { max: 1.5 },
+      reference: `page 1: ${latencyText(page1)}`,
+      figure: `page 50: ${latencyText(page50)}`,
     });
     // A term as a user types it: a fragment of the random part of a title.
     const fragment = (await pool.query(`select substr(title, length(title) - 5, 5) f from public.tasks where client_id = $1 order by updated_at desc offset 100 limit 1`, [clientB])).rows[0].f as string;
     const searchUrl = `${backend.url}/rest/v1/tasks?${listSearch(clientB, 1, fragment)}`;
     const matches = async () =>
       (await pool.query(`select count(*)::int n from public.tasks where client_id = $1 and (title ilike $2 or description ilike $2)`, [clientB, `%${fragment}%`])).rows[0].n as number;
-    const [searchMs] = await medians([searchUrl], headersB, 60);
+    const [searchMs] = (await samples([searchUrl], headersB, SAMPLES)).map(latency);
     const n1 = await matches();
-    console.log(`title search at ${TASKS} tasks: ${searchMs.toFixed(1)} ms median (${n1} matching tasks, with the exact count)`);
-    rows.push({ benchmark: `title search, ${TASKS} tasks (${await own()} the client's), one client`, figure: `median ${searchMs.toFixed(1)} ms (${n1} matches, exact count)` });
+    console.log(`title search at ${TASKS} tasks: ${latencyText(searchMs)} (${n1} matching tasks, with the exact count)`);
+    rows.push({
+      key: 'title-search',
+      benchmark: `title search, ${TASKS} tasks (${await own()} the client's), one client: p95`,
+      value: searchMs.p95,
+      unit: 'ms',
+      target: { max: 100 },
+      reference: `the unfiltered page 1 of the same client: ${latencyText(page1)}`,
+      figure: `${latencyText(searchMs)} (${n1} matches, exact count)`,
+    });
     // Every task the one client's: row security keeps ilike (not leakproof) from using the trigram
     // index, so the search reads the client's rows; the service role, without row security, uses it.
     await pool.query(`update public.tasks set client_id = $1 where client_id = any($2::uuid[])`, [clientB, others]);
     // Likewise after the update, which left a dead version of nearly every row.
     await pool.query('vacuum (analyze) public.tasks');
-    const [allOwn] = await medians([searchUrl], headersB, 30);
+    const [allOwn] = (await samples([searchUrl], headersB, Math.ceil(SAMPLES / 2))).map(latency);
     const serviceHeaders = { apikey: backend.serviceKey, authorization: `Bearer ${backend.serviceKey}`, prefer: 'count=exact' };
-    const [service] = await medians([searchUrl], serviceHeaders, 30);
+    const [service] = (await samples([searchUrl], serviceHeaders, Math.ceil(SAMPLES / 2))).map(latency);
     const n2 = await matches();
-    console.log(`title search with all ${TASKS} tasks the client's: ${allOwn.toFixed(1)} ms median as the client, ${service.toFixed(1)} ms as the service role (${n2} matches)`);
+    console.log(`title search with all ${TASKS} tasks the client's: ${latencyText(allOwn)} as the client, ${latencyText(service)} as the service role (${n2} matches)`);
     rows.push({
-      benchmark: `title search, all ${TASKS} tasks one client's`,
-      figure: `median ${allOwn.toFixed(1)} ms as the client (row security: no index for ilike), ${service.toFixed(1)} ms as the service role (trigram index); ${n2} matches`,
+      key: 'title-search-all-own',
+      benchmark: `title search through the REST table read, all ${TASKS} tasks one client's: p95`,
+      value: allOwn.p95,
+      unit: 'ms',
+      reference: `the service role, without row security (trigram index): ${latencyText(service)}`,
+      figure: `as the client ${latencyText(allOwn)} (row security: no index for ilike; the app searches through search_client_tasks); ${n2} matches`,
     });
     // 3. A third client's reads while two others send requests beyond the bounds.
     const quiet = await load(restUrl, headers, 1);
@@ -278,14 +296,16 @@ async function main() {
       `third client's reads: quiet p50 ${quiet.p50.toFixed(1)} / p95 ${quiet.p95.toFixed(1)} ms, during the burst p50 ${busy.p50.toFixed(1)} / p95 ${busy.p95.toFixed(1)} ms (ratios ${r50.toFixed(2)} / ${r95.toFixed(2)}; ${refused} hostile requests refused with 4xx)`,
     );
     rows.push({
-      benchmark: "third client's list reads during a hostile burst from two clients vs quiet",
-      figure: `p50 ${busy.p50.toFixed(1)} vs ${quiet.p50.toFixed(1)} ms (ratio ${r50.toFixed(2)}); p95 ${busy.p95.toFixed(1)} vs ${quiet.p95.toFixed(1)} ms (ratio ${r95.toFixed(2)}); ${refused} hostile requests, all 4xx`,
+      key: 'hostile-burst',
+      benchmark: "third client's list reads during a hostile burst from two clients: p95 ratio to quiet",
+      value: r95,
+      unit: '×',
+      target: { max: 4 },
+      reference: `the same reads, quiet: p50 ${quiet.p50.toFixed(1)} ms, p95 ${quiet.p95.toFixed(1)} ms`,
+      figure: `during the burst p50 ${busy.p50.toFixed(1)} ms (ratio ${r50.toFixed(2)}), p95 ${busy.p95.toFixed(1)} ms; ${refused} hostile requests, all 4xx`,
     });
 
-    const out = path.join(__dirname, '..', 'results', 'rest-list.json');
-    fs.mkdirSync(path.dirname(out), { recursive: true });
-    fs.writeFileSync(out, JSON.stringify({ name: 'rest-list', ranAt: new Date().toISOString(), rows }, null, 2) + '\n');
-    console.log(`\nwrote ${path.relative(process.cwd(), out)}`);
+    report('rest-list', rows);
   } finally {
     agent.destroy();
     await new Promise<void>((r) => (bare ? bare.close(() => r()) : r()));
