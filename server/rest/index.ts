@@ -8,7 +8,7 @@ import { PLAN_LIMIT, planRelationRead, rangeOutcome, relationReadSql, type Plans
 import { parseAccept, parsePrefer, parseQuery, type QueryLimits } from './request';
 import { callFunction, pickFunction } from './rpc';
 import { loadSchemaCache, relationKey, type SchemaCache } from './schema_cache';
-import { restSettingsFromEnv, type RestSettings } from './settings';
+import { apiSettingsFromFile, restSettingsFromEnv, type RestSettings } from './settings';
 import { authenticate, type VerifiedTokens } from './token';
 import { inTransaction, SET_CONFIG_SQL, statement } from './transaction';
 import { checkWritable, mutate, readJson } from './write';
@@ -27,7 +27,12 @@ export interface RestLayer {
 
 
 
-export async function createRestLayer(ctx: ServerContext, settings: RestSettings = restSettingsFromEnv()): Promise<RestLayer> {
+/** The layer's settings when none are given: the project file's [api] part, REST_* over it. */
+function defaultSettings(ctx: ServerContext): RestSettings {
+  return restSettingsFromEnv(process.env, apiSettingsFromFile(ctx.config.project.file));
+}
+
+export async function createRestLayer(ctx: ServerContext, settings: RestSettings = defaultSettings(ctx)): Promise<RestLayer> {
   let cache: SchemaCache = await loadSchemaCache(ctx.adminPool, settings.schemas);
   let reloading: Promise<void> | null = null;
   let again = false;
