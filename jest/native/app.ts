@@ -12,8 +12,17 @@ type TestingLibrary = typeof RNTL & {
 };
 
 const APP_DIR = path.join(__dirname, '..', '..', 'app');
-// The app's requests go over Node's HTTP client (see installNodeFetch).
+// The app's requests go over Node's HTTP client (see installNodeFetch). A request that reaches no
+// server rejects as the phone's fetch does: a TypeError "Network request failed".
 const nodeFetch = require('node-fetch') as typeof fetch;
+const phoneFetch: typeof fetch = async (input, init) => {
+  try {
+    return await nodeFetch(input, init);
+  } catch (e) {
+    if ((e as { type?: string }).type === 'system') throw new TypeError('Network request failed');
+    throw e;
+  }
+};
 
 /** A TCP relay in front of the backend that can be stopped (connections cut, new ones refused) and started again. */
 class Relay {
@@ -117,7 +126,7 @@ function realReanimated(): void {
 // that one answers nothing: the app's requests go over Node's HTTP client instead.
 function installNodeFetch(): void {
   require('expo');
-  globalThis.fetch = nodeFetch;
+  globalThis.fetch = phoneFetch;
 }
 
 /**
