@@ -9,7 +9,7 @@ import * as agencyTool from '../server/agency';
  * Arabic, against the web build served with this run's local backend (e2e/global_setup.js).
  */
 
-export const PHONE = { width: 390, height: 844 } as const;
+const PHONE = { width: 390, height: 844 } as const;
 
 export const DEMO = {
   password: 'VynDemo2026',
@@ -57,7 +57,7 @@ export function appUrl(p: string = '/'): string {
 }
 
 /** The Chromium to drive: CHROMIUM_PATH, else the one on PATH. Never downloads one. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   for (const name of ['chromium', 'chromium-browser']) {
@@ -118,7 +118,7 @@ export async function newPhonePage(options: PhonePageOptions = {}): Promise<Page
 }
 
 /** Closes every page and the browser (registered after each journey file). */
-export async function closeBrowser(): Promise<void> {
+async function closeBrowser(): Promise<void> {
   await Promise.all([..._contexts].map((c) => c.close().catch(() => {})));
   if (_browser) {
     const b = await _browser.catch(() => null);
@@ -188,9 +188,9 @@ export const agency = {
 // ---------------------------------------------------------------------------------------------
 // Accessibility scan (axe-core) and screenshot matrix
 
-export type AxeImpact = 'minor' | 'moderate' | 'serious' | 'critical';
+type AxeImpact = 'minor' | 'moderate' | 'serious' | 'critical';
 
-export interface AxeViolation {
+interface AxeViolation {
   id: string;
   impact: AxeImpact | null;
   help: string;
@@ -241,7 +241,7 @@ export function describeViolations(result: AxeResult): string {
     .join('\n');
 }
 
-export const SMALL_PHONE = { width: 360, height: 640 } as const;
+const SMALL_PHONE = { width: 360, height: 640 } as const;
 
 export interface MatrixCell {
   theme: 'dark' | 'light';
@@ -317,7 +317,7 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /** Checks `check` every 100 ms until it holds; fails with `what` after `timeout` ms. */
-export async function poll(check: () => Promise<boolean>, what: string, timeout = 15000): Promise<void> {
+async function poll(check: () => Promise<boolean>, what: string, timeout = 15000): Promise<void> {
   const end = Date.now() + timeout;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);

@@ -97,6 +97,7 @@ const steps = [
   ['typecheck', () => run('npx', ['tsc', '-p', '.', '--noEmit'])],
   ['Edge Function type check (deno check)', () => denoCheckFunctions()],
   ['lint', () => run('npx', ['eslint', '.', '--max-warnings=0'])],
+  ['dead code (knip: unused files and exports)', () => run('npx', ['knip', '--no-progress'])],
   ['database advisors (supabase db advisors, all types, on the migrated schema)', () => run('npx', ['tsx', 'scripts/advisors.ts'])],
   ['generated database types match the migrations (npm run gen:types)', () => run('npx', ['tsx', 'scripts/gen_types.ts', '--check'])],
   ['unit, backend and native app tests (jest: app, ios, android, server)', () => run('npx', ['jest'], { CI: '1', NATIVE_TIMING_FILE: nativeTimingFile })],

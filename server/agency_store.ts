@@ -6,12 +6,12 @@ import pg from 'pg';
  * Each command is written once against this small interface, so it acts the same on both and the
  * database triggers (notifications, pushes, realtime) fire exactly as they do for the agency's staff.
  */
-export type Value = string | number | boolean | null;
+type Value = string | number | boolean | null;
 /** Equality, one of a list, or a LIKE pattern (`%` for any text). */
-export type Filter = Value | readonly Value[] | { like: string };
-export type Where = Record<string, Filter>;
+type Filter = Value | readonly Value[] | { like: string };
+type Where = Record<string, Filter>;
 
-export interface SelectOptions {
+interface SelectOptions {
   columns?: readonly string[];
   order?: readonly { column: string; descending?: boolean }[];
   limit?: number;
@@ -134,7 +134,7 @@ export interface Project {
 }
 
 /** What a refused or failed call says, in one line. */
-export class ProjectError extends Error {}
+class ProjectError extends Error {}
 
 function payloadOf(jwt: string): Record<string, unknown> | null {
   const part = jwt.split('.')[1];

@@ -27,7 +27,7 @@ async function apiKey(secret: string, role: string): Promise<string> {
     .sign(new TextEncoder().encode(secret));
 }
 
-export function corsMiddleware() {
+function corsMiddleware() {
   return cors({
     origin: '*',
     allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],

@@ -5,7 +5,7 @@ import net from 'node:net';
  * The process listening on a TCP port, read from /proc (Linux; only processes this user may
  * inspect): "pid 1234 (node server/main.ts)", or null when it cannot be told.
  */
-export function portHolder(port: number): string | null {
+function portHolder(port: number): string | null {
   const inodes = new Set<string>();
   const hex = port.toString(16).toUpperCase().padStart(4, '0');
   for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {

@@ -44,7 +44,7 @@ export type PasswordRequirements = '' | 'letters_digits' | 'lower_upper_letters_
 const PASSWORD_REQUIREMENTS: readonly PasswordRequirements[] = ['', 'letters_digits', 'lower_upper_letters_digits', 'lower_upper_letters_digits_symbols'];
 
 /** The hosted service never accepts passwords shorter than this, whatever the setting says. */
-export const HOSTED_MINIMUM_PASSWORD_LENGTH = 6;
+const HOSTED_MINIMUM_PASSWORD_LENGTH = 6;
 
 export const DEFAULT_PROJECT_CONFIG_FILE = path.resolve(__dirname, '..', 'supabase', 'config.toml');
 

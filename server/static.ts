@@ -20,7 +20,7 @@ const CONTENT_TYPES: Record<string, string> = {
 const PLAIN_NAME = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
 
 /** The byte range of a `Range` header for a file of `size` bytes: null for none, 'invalid' if unsatisfiable. */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'invalid' {
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'invalid' {
   if (!header) return null;
   const h = header.trim();
   // Other units and several ranges: serve the whole file, as a server may.

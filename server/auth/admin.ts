@@ -16,7 +16,7 @@ const metadata = (v: unknown, name: string): Record<string, unknown> | undefined
 const DURATION_UNITS: Record<string, number> = { h: 3_600_000, m: 60_000, s: 1000, ms: 1 };
 
 /** A ban's length in the service's duration form ("24h", "1h30m", "none" to lift it), in ms; null when malformed. */
-export function banDurationMs(v: string): number | null {
+function banDurationMs(v: string): number | null {
   if (v === 'none') return 0;
   if (!/^(\d+(\.\d+)?(h|ms|m|s))+$/.test(v)) return null;
   let ms = 0;

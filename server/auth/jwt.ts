@@ -39,11 +39,3 @@ export class Jwt {
     }
   }
 }
-
-/** The bearer token of a request: the Authorization header, else the apikey header. */
-export function bearerToken(headers: { get(name: string): string | null | undefined }): string | null {
-  const auth = headers.get('authorization');
-  if (auth && /^bearer\s+/i.test(auth)) return auth.replace(/^bearer\s+/i, '').trim() || null;
-  const key = headers.get('apikey');
-  return key ? key.trim() : null;
-}

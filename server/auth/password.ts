@@ -41,7 +41,7 @@ export function normaliseEmail(email: string): string {
 export const MAX_PASSWORD_BYTES = 72;
 
 /** Character sets of `[auth] password_requirements`: a new password holds one character of each. */
-export const REQUIRED_CHARACTERS: Record<PasswordRequirements, string[]> = {
+const REQUIRED_CHARACTERS: Record<PasswordRequirements, string[]> = {
   '': [],
   letters_digits: ['abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ', '0123456789'],
   lower_upper_letters_digits: ['abcdefghijklmnopqrstuvwxyz', 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '0123456789'],

@@ -9,14 +9,13 @@ import { BCRYPT_COST, checkPassword, hashPassword, normaliseEmail } from './pass
 import { SignInThrottle } from './rate_limit';
 import { answer, API_VERSION, AuthError, checkNewPassword, createUser, fail, readJson, USER_COLUMNS, userJson, UUID, type UserRow } from './users';
 
-export { API_VERSION, userJson };
 
 const INVALID_CREDENTIALS = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
 
 /** A session older than this needs a reauthentication nonce to change the password (secure change). */
 const RECENT_SIGN_IN_MS = 24 * 60 * 60 * 1000;
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 

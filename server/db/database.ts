@@ -6,8 +6,8 @@ import { ROOT_DIR } from '../config';
 import { startEmbeddedServer } from './embedded';
 
 export { ROOT_DIR };
-export const BOOTSTRAP_FILE = path.join(__dirname, 'bootstrap.sql');
-export const MIGRATIONS_DIR = path.join(ROOT_DIR, 'supabase', 'migrations');
+const BOOTSTRAP_FILE = path.join(__dirname, 'bootstrap.sql');
+const MIGRATIONS_DIR = path.join(ROOT_DIR, 'supabase', 'migrations');
 export const SEED_FILE = path.join(ROOT_DIR, 'supabase', 'seed.sql');
 
 export interface EmbeddedDatabase {
@@ -17,7 +17,7 @@ export interface EmbeddedDatabase {
   stop(): Promise<void>;
 }
 
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.unref();

@@ -11,7 +11,7 @@ import path from 'node:path';
  * request's provider token (ES256, with the public half of the .p8 key it hands out) and recording
  * what arrived and when. It answers per device token as told.
  */
-export interface ApnsAnswer {
+interface ApnsAnswer {
   status: number;
   reason?: string;
   retryAfter?: string;

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
  * token of every send, records what was sent, and answers per device token as told.
  */
 /** The part of an FCM v1 message the tests look at. */
-export interface SentMessage {
+interface SentMessage {
   token: string;
   data?: Record<string, string>;
   notification?: Record<string, string>;
@@ -16,7 +16,7 @@ export interface SentMessage {
   apns?: Record<string, unknown>;
 }
 
-export type FcmAnswer = 'UNREGISTERED' | 'INVALID_TOKEN' | 'INVALID_MESSAGE' | 'INVALID_ARGUMENT' | number | { status: number; retryAfter?: string }[];
+type FcmAnswer = 'UNREGISTERED' | 'INVALID_TOKEN' | 'INVALID_MESSAGE' | 'INVALID_ARGUMENT' | number | { status: number; retryAfter?: string }[];
 
 const fcmError = (errorCode: string) => ({ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode });
 

@@ -6,7 +6,7 @@ import type { Claims } from '../auth/jwt';
 import type { ServerContext } from '../context';
 import { filterMatches, parseFilter, parseFrame, type Frame, type RowFilter } from './protocol';
 
-export const REALTIME_PATH = '/realtime/v1/websocket';
+const REALTIME_PATH = '/realtime/v1/websocket';
 const NOTIFY_CHANNEL = '_local_realtime';
 const TRIGGER_NAME = '_local_realtime_insert';
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);

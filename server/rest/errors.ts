@@ -55,7 +55,7 @@ export function embedTooDeep(max: number): ApiError {
 /** Marker of the statement error raised when the embedded rows of a request pass the limit. */
 export const EMBEDDED_ROWS_MARKER = 'vyn_rest_embedded_rows_limit';
 
-export function embeddedRowsExceeded(max: number): ApiError {
+function embeddedRowsExceeded(max: number): ApiError {
   return new ApiError(413, 'PGRST191', `The request embeds more than ${max} rows`, null, 'Filter or limit the embedded resources.');
 }
 
@@ -103,7 +103,7 @@ export function singleObjectError(rows: number): ApiError {
 }
 
 /** The HTTP status that PostgREST gives a PostgreSQL error class. */
-export function statusForSqlState(code: string, authenticated: boolean): number {
+function statusForSqlState(code: string, authenticated: boolean): number {
   if (code === '42501') return authenticated ? 403 : 401;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;

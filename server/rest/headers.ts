@@ -8,7 +8,7 @@ import type { HeaderSource } from './request';
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 export const CSV_TYPE = 'text/csv; charset=utf-8';
-export const CORS_HEADERS = {
+const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-expose-headers': 'Content-Range, X-Supabase-Api-Version',
 };

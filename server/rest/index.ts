@@ -15,7 +15,7 @@ import { checkWritable, mutate, readJson } from './write';
 
 /** The REST layer: routing of /rest/v1 requests to reads, writes and function calls. */
 
-export type { RestSettings, RestRequest };
+export type { RestSettings };
 export { loadSchemaCache, planRelationRead, restSettingsFromEnv, SET_CONFIG_SQL };
 
 export interface RestLayer {

@@ -51,7 +51,7 @@ export interface OrderTerm {
 const IDENT_CHAR = /[\p{L}\p{N}_$]/u;
 const AGGREGATE = /^\.(sum|avg|max|min|count)\(\)/;
 
-export const OPERATORS = new Set([
+const OPERATORS = new Set([
   'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct',
   'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
 ]);

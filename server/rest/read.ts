@@ -10,7 +10,7 @@ import type { RestSettings } from './settings';
 
 /** Statements of reads by request (query string and the headers that shape it), per schema cache. */
 export const PLAN_LIMIT = 1000;
-export interface ReadPlan {
+interface ReadPlan {
   cache: SchemaCache;
   sql: string;
   values: unknown[];

@@ -41,13 +41,13 @@ export interface Relation {
   computed?: Map<string, { schema: string; name: string; type: string; category: string }>;
 }
 
-export interface FunctionArg {
+interface FunctionArg {
   name: string;
   type: string;
   hasDefault: boolean;
 }
 
-export type FunctionReturn =
+type FunctionReturn =
   | { kind: 'void' }
   | { kind: 'scalar'; type: string }
   /** A row type or OUT/TABLE columns; `relation` is set when it is an exposed table's row type. */

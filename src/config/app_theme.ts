@@ -12,7 +12,6 @@ import { darkRoles, lightRoles, md3TypeScale, tajawal, withAlpha, type ColorRole
  */
 
 export { TajawalFamilies, tajawal } from './tokens';
-export type { Weight } from './tokens';
 
 const WHITE = Palette.white;
 const MUTED = Palette.tealPale;
@@ -43,13 +42,8 @@ function fontConfig() {
   return configureFonts({ config: config });
 }
 
-/** The colour of each text style (white unless the table says otherwise), the same in both themes. */
-export const textStyleColors: Record<Variant, string> = Object.fromEntries(
-  Object.entries(typeScale).map(([k, v]) => [k, v.color]),
-) as Record<Variant, string>;
-
 /** Colours of the components that read them from the theme rather than from Paper's scheme. */
-export interface ComponentColors {
+interface ComponentColors {
   pageBackground: string;
   /** The colour scheme's own background and its text (distinct from the page background). */
   schemeBackground: string;

@@ -32,5 +32,3 @@ export const Env = {
   /** The map search address: path "/" and query key "q". */
   mapSearchUrl: setting(process.env.EXPO_PUBLIC_MAP_SEARCH_URL, 'https://www.google.com/maps/search/'),
 } as const;
-
-export const LOCAL_DEV_ANON_KEY = LOCAL_ANON_KEY;

@@ -65,8 +65,6 @@ export const Palette = {
   grey: '#6B7280',
 } as const;
 
-export type PaletteName = keyof typeof Palette;
-
 /** The shell's frame (tab bar, page behind the screens): fixed, it does not follow the theme. */
 export const ShellColors = {
   page: Palette.teal950,

@@ -177,7 +177,7 @@ export function tajawal(weight: Weight): Pick<TextStyle, 'fontFamily' | 'fontWei
 }
 
 /** Tajawal at a size and weight, with room above and below for Arabic glyphs. */
-export function font(size: number, weight: Weight = 400): TextStyle {
+function font(size: number, weight: Weight = 400): TextStyle {
   return { ...tajawal(weight), fontSize: size, lineHeight: Math.round(size * 1.5) };
 }
 
@@ -232,7 +232,7 @@ export function typeStyle(variant: TypeVariant, weight?: Weight): TextStyle {
 type Rgba = [number, number, number, number];
 
 /** Parses #RGB, #RRGGBB, #RRGGBBAA and rgb()/rgba() texts. */
-export function parseColor(color: string): Rgba {
+function parseColor(color: string): Rgba {
   const c = color.trim();
   if (c.startsWith('#')) {
     let h = c.slice(1);
@@ -293,7 +293,7 @@ function channel(v: number): number {
   return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
 }
 
-export function luminance(color: string): number {
+function luminance(color: string): number {
   const [r, g, b] = parseColor(color);
   return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
 }

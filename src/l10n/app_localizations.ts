@@ -5,7 +5,7 @@ export interface AppLocale {
   countryCode?: string;
 }
 
-export function languageOf(locale: AppLocale | string): string {
+function languageOf(locale: AppLocale | string): string {
   const code = typeof locale === 'string' ? locale : locale.languageCode;
   return code.split(/[-_]/)[0].toLowerCase();
 }

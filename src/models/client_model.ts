@@ -13,10 +13,10 @@ export interface ClientModel {
   readonly createdAt: Date;
 }
 
-export const DEFAULT_CLIENT_NAME = 'عميل';
+const DEFAULT_CLIENT_NAME = 'عميل';
 
 /** A row that cannot be a client record (no id). */
-export class ClientFormatError extends Error {
+class ClientFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FormatException';

@@ -8,7 +8,6 @@ import { TransactionService } from '../services/transaction_service';
 import { useClientScopedQuery } from './client_provider';
 import { accountKeys, type Scope, type UserId } from './query_keys';
 
-export { accountKeys } from './query_keys';
 
 /** Which package account the account screen shows; outlives the screen, back to 0 at sign-out. */
 export const selectedAccountIndexProvider = atom(0);
@@ -60,7 +59,7 @@ export const useClientAccounts = () => useClientScopedQuery((s) => clientAccount
  * The selected account from the latest account list there is (also while it reloads); `settled`
  * is false until the first list has arrived or failed.
  */
-export function useSelectedAccount(): { account: ClientAccountModel | null; settled: boolean } {
+function useSelectedAccount(): { account: ClientAccountModel | null; settled: boolean } {
   const accounts = useClientAccounts();
   const index = useAtomValue(selectedAccountIndexProvider);
   return { account: selectedAccountProvider(accounts.data, index), settled: !accounts.isPending };

@@ -148,7 +148,7 @@ export function addMessageToCache(queryClient: QueryClient, userId: UserId, mess
  * When more than a page arrived, the fetched page replaces the pages (older ones load again on
  * scrolling), so no message is ever left out between two pages.
  */
-export function mergeNewestPage(queryClient: QueryClient, userId: UserId, conversationId: string, page: MessagePage): void {
+function mergeNewestPage(queryClient: QueryClient, userId: UserId, conversationId: string, page: MessagePage): void {
   queryClient.setQueryData<MessagesData>(chatKeys.messages(userId, conversationId), (d) => {
     const first = d?.pages[0];
     if (!d || !first) return d;
@@ -284,7 +284,7 @@ export async function refreshChatUnread(container: AppContainer, userId: string)
  * After the user read a conversation: its unread pill goes to 0 in the cached list and the badge
  * is counted again from it, without asking the backend.
  */
-export function clearConversationUnread(container: AppContainer, userId: string, conversationId: string): void {
+function clearConversationUnread(container: AppContainer, userId: string, conversationId: string): void {
   if (!userId) return;
   const { queryClient, store } = container;
   const key = chatKeys.conversations(userId);
@@ -296,7 +296,7 @@ export function clearConversationUnread(container: AppContainer, userId: string,
 }
 
 /** The chat tab's badge: unread messages over all conversations (0 when a count is unreadable). */
-export function totalUnread(conversations: readonly ChatConversation[]): number {
+function totalUnread(conversations: readonly ChatConversation[]): number {
   let total = 0;
   for (const c of conversations) {
     if (!Number.isInteger(c.unreadCount) || c.unreadCount < 0) return 0;

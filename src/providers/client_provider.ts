@@ -43,11 +43,6 @@ export function useClientIdQuery() {
   return useQuery(clientIdProvider(useUserId()));
 }
 
-/** The signed-in client's id; null while it loads, when it failed, or when there is none. */
-export function useClientId(): string | null {
-  return useClientIdQuery().data ?? null;
-}
-
 /** The signed-in user and client, for building keys. */
 export function useScope(): Scope {
   const userId = useUserId();
@@ -123,7 +118,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
  * The client's id that the backend keeps in its user's app metadata (set only by the backend, with
  * the client row), as the sign-in's answer carries it; null when there is none.
  */
-export function clientIdFromClaims(user: { app_metadata?: Record<string, unknown> } | null | undefined): string | null {
+function clientIdFromClaims(user: { app_metadata?: Record<string, unknown> } | null | undefined): string | null {
   const id = user?.app_metadata?.client_id;
   return typeof id === 'string' && UUID.test(id) ? id : null;
 }

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { atom, useAtomValue, useStore } from 'jotai';
+import { atom, useStore } from 'jotai';
 import { useMemo } from 'react';
 import { effectiveLanguage } from '../l10n/app_localizations';
 import { deviceLanguage, setAppLanguage } from '../l10n/i18n';
@@ -148,13 +148,4 @@ export function settingsNotifier(container: Pick<AppContainer, 'store'>): Settin
 export function useSettingsNotifier(): SettingsNotifier {
   const store = useStore();
   return useMemo(() => new SettingsNotifier(store), [store]);
-}
-
-/**
- * The language the app shows, "ar" or "en" (a stored code it does not support counts as Arabic):
- * give it to the toolkit's components that take a locale, such as the date and time pickers.
- */
-export function useAppLanguage(): 'ar' | 'en' {
-  const code = useAtomValue(localeProvider).split(/[-_]/)[0].toLowerCase();
-  return code === 'en' ? 'en' : 'ar';
 }

@@ -14,7 +14,7 @@ const URI = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?[^#]
  * Whether a link is a path of this app: one leading slash, then no slash, backslash or control
  * character that a browser could read as the start of another host (`//host`, `/\\host`).
  */
-export function isInAppPath(link: string): boolean {
+function isInAppPath(link: string): boolean {
   if (!link.startsWith('/')) return false;
   if (link.length > 1 && (link[1] === '/' || link[1] === '\\')) return false;
   // Browsers drop tabs and newlines inside addresses and read a backslash as a slash.

@@ -1,4 +1,4 @@
-import { infiniteQueryOptions, queryOptions, useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions, useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
 import { atom } from 'jotai';
 import { useCallback } from 'react';
 import type { NotificationModel } from '../models/notification_model';
@@ -11,7 +11,6 @@ import { currentUserIdProvider } from './auth_provider';
 import { useContainer, type AppContainer } from './container';
 import { notificationKeys, type UserId } from './query_keys';
 
-export { notificationKeys } from './query_keys';
 
 /** Unread notifications of the signed-in user (the dashboard's bell). Starts at 0; reset at sign-out. */
 export const unreadCountProvider = atom(0);
@@ -77,10 +76,6 @@ export function unreadNotificationsProvider(userId: UserId) {
     queryKey: notificationKeys.unread(userId),
     queryFn: (): Promise<number> => (userId ? _service().getUnreadCount(userId) : Promise.resolve(0)),
   });
-}
-
-export function useUnreadNotifications() {
-  return useQuery(unreadNotificationsProvider(useUserId()));
 }
 
 // ---- Changes ----

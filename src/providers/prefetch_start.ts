@@ -2,7 +2,7 @@ import type { AppContainer } from './container';
 import { clientIdProvider, refreshClientId, signedInUserId } from './client_provider';
 
 /** How long a client lookup counts as the gate's own (the sign-in screen's, just before the gate). */
-export const GATE_LOOKUP_FRESH_MS = 5000;
+const GATE_LOOKUP_FRESH_MS = 5000;
 
 /**
  * The gate's client lookup: asked again, unless a lookup of this user found the client moments ago
@@ -57,7 +57,7 @@ export function prefetchSignedInStart(container: AppContainer, userId: string): 
 }
 
 /** How long the gate waits at most for the dashboard's counters before it opens. */
-export const COUNTERS_WAIT_MS = 250;
+const COUNTERS_WAIT_MS = 250;
 
 /**
  * Resolves once the dashboard's counters started by `prefetchSignedInStart` have come, or after

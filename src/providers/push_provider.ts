@@ -100,7 +100,7 @@ export const pushServiceProvider = atom<PushNotificationService | null>(null);
 /** The running push session, if any. */
 export const pushSessionProvider = atom<PushSession | null>(null);
 
-export function pushService(container: AppContainer): PushNotificationService {
+function pushService(container: AppContainer): PushNotificationService {
   let s = container.store.get(pushServiceProvider);
   if (!s) {
     s = createPushNotificationService();

@@ -8,7 +8,7 @@ export const USER_ROOT = ['user'] as const;
 
 export type UserId = string | null;
 
-export const userKeys = {
+const userKeys = {
   root: (userId: UserId) => [...USER_ROOT, userId] as const,
 };
 

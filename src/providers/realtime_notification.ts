@@ -17,7 +17,7 @@ import { supabase, type DataClient } from '../services/supabase_client';
 export const realtimeNotificationKey = (userId: string | null) => notificationKeys.latest(userId);
 
 /** Reconnection attempts after a closed channel before giving up until the next start. */
-export const MAX_RECONNECT_ATTEMPTS = 5;
+const MAX_RECONNECT_ATTEMPTS = 5;
 
 export interface RealtimeTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -165,7 +165,7 @@ function _forget(client: DataClient, channel: RealtimeChannel): void {
  * list load again, and the unread counter is asked afresh (an open conversation catches up through
  * its own channel).
  */
-export async function catchUpAfterReconnect(container: AppContainer, userId: string): Promise<void> {
+async function catchUpAfterReconnect(container: AppContainer, userId: string): Promise<void> {
   const { queryClient, store } = container;
   await Promise.all([
     queryClient.invalidateQueries({ queryKey: notificationKeys.all(userId) }),

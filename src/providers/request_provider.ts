@@ -22,10 +22,6 @@ export function requestListParams(p: Partial<RequestListParams> = {}): RequestLi
   return { status: p.status ?? null, requestType: p.requestType ?? null, department: p.department ?? null };
 }
 
-export function requestListParamsEqual(a: RequestListParams, b: RequestListParams): boolean {
-  return a.status === b.status && a.requestType === b.requestType && a.department === b.department;
-}
-
 const _service = () => new RequestService(supabase());
 
 /** Joins pages by id: a row that moved to a later page while paging shows once. */
@@ -130,4 +126,3 @@ export function useCreateRequest() {
   });
 }
 
-export { useApproveTask, useRejectTask } from './task_provider';

@@ -1,11 +1,10 @@
 import { atom } from 'jotai';
-import { router } from 'expo-router';
 import type { AppContainer } from './container';
 import { authStateProvider, sessionGatePassedProvider } from './auth_provider';
 import { NotificationNavigationService, type AppRouter } from './notification_navigation';
 
 /** The first segment of every path inside the shell, in the order of the route table. */
-export const SHELL_ROOTS = [
+const SHELL_ROOTS = [
   'dashboard',
   'tasks',
   'revisions',
@@ -75,9 +74,6 @@ export function guardRedirect({ location, hasSession, gatePassed }: GuardInput):
   if (!gatePassed && isShellPath(path)) return { kind: 'redirect', to: '/', hold: location };
   return { kind: 'allow' };
 }
-
-/** The app's router (expo-router's imperative one; it lives as long as the app). */
-export const routerProvider = atom<AppRouter>(() => router);
 
 /**
  * True while the sign-in screen's own submission runs: that screen follows the sign-in it makes

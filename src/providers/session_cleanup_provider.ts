@@ -19,7 +19,7 @@ function reset<T>(a: PrimitiveAtom<T>, value: T): (store: Store) => void {
  * The signed-in user's mutable values, back to their signed-out values. Cached reads need no
  * list: they all live under the user root.
  */
-export const SESSION_VALUE_RESETS: ReadonlyArray<(store: Store) => void> = [
+const SESSION_VALUE_RESETS: ReadonlyArray<(store: Store) => void> = [
   reset(unreadCountProvider, 0),
   reset(pendingBannerProvider, null),
   reset(chatUnreadCountProvider, 0),
@@ -45,7 +45,7 @@ export const pushTokenHandOverProvider = atom<{ take: () => Promise<string | nul
  * Resets all per-user state without signing out: values, then the device cache, then the user root. A
  * failure to reach the preference store or to clear the cache does not stop the rest.
  */
-export async function clearSessionState(container: AppContainer): Promise<void> {
+async function clearSessionState(container: AppContainer): Promise<void> {
   for (const r of SESSION_VALUE_RESETS) r(container.store);
 
   try {

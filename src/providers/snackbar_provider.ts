@@ -15,7 +15,7 @@ export interface ShownSnackBar extends Required<Pick<SnackBarMessage, 'text' | '
   background?: string;
 }
 
-export const SNACK_BAR_DURATION_MS = 4000;
+const SNACK_BAR_DURATION_MS = 4000;
 
 /** The message on screen, or null. A new message replaces the one showing and restarts its time. */
 export const snackBarProvider = atom<ShownSnackBar | null>(null);

@@ -15,7 +15,6 @@ import { joinPagesById } from './request_provider';
 import { taskKeys, type Scope, type UserId } from './query_keys';
 
 export { taskKeys } from './query_keys';
-export { useClientScopedQuery } from './client_provider';
 
 const _service = () => new TaskService(supabase());
 
@@ -90,11 +89,6 @@ export const useTaskList = (params: TaskListParams) => useClientScopedQuery((s) 
 export const useTaskDetails = (taskId: string) => useClientScopedQuery((s) => taskDetailsProvider(s, taskId));
 export const useTaskStats = () => useClientScopedQuery((s) => taskStatsProvider(s));
 export const useClientRevisions = () => useClientScopedQuery((s) => clientRevisionsProvider(s));
-
-/** Reloads every task read of the user (the dashboard's and the tasks screen's refresh). */
-export function invalidateTasks(queryClient: QueryClient, userId: UserId): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: taskKeys.all(userId) });
-}
 
 // ---- Changes ----
 

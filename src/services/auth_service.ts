@@ -32,7 +32,7 @@ const webSecureStore: SecureValueStore = {
 let _secureStoreOverride: SecureValueStore | null = null;
 
 /** The device's secure store (local storage on web). */
-export function deviceSecureStore(): SecureValueStore {
+function deviceSecureStore(): SecureValueStore {
   if (_secureStoreOverride) return _secureStoreOverride;
   return Platform.OS === 'web' ? webSecureStore : SecureStore;
 }

@@ -2,7 +2,7 @@ import { t } from '@/src/l10n/i18n';
 import type { PreferenceStore } from './preference_store';
 
 /** Cache keys; each has a timestamp key "cache_timestamp_" + the key. */
-export const CacheKeys = {
+const CacheKeys = {
   dashboard: 'cache_dashboard',
   /** Reserved: nothing writes it, sign-out clears it. */
   tasks: 'cache_tasks',
@@ -10,7 +10,7 @@ export const CacheKeys = {
   account: 'cache_account',
 } as const;
 
-export function cacheTimestampKey(key: string): string {
+function cacheTimestampKey(key: string): string {
   return `cache_timestamp_${key}`;
 }
 

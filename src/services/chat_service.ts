@@ -7,7 +7,7 @@ import { debugLog, errorText } from '../utils/log';
 import { unwrap } from './backend_error';
 import { localIsoNow } from '../utils/app_date_formatter';
 
-export const MESSAGE_PAGE_SIZE = 50;
+const MESSAGE_PAGE_SIZE = 50;
 
 /** Where the next older page starts: the stored time (full precision) and id of the oldest row shown. */
 export interface MessageCursor {

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { BackendError } from './backend_error';
 
 /** The platform name under which this device's push token is registered. */
-export function pushPlatformName(): string {
+function pushPlatformName(): string {
   return Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web';
 }
 

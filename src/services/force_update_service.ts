@@ -24,7 +24,7 @@ export interface UpdateCheckContext {
  * The `app_config` row this build reads: each store platform has its own versions and store page;
  * the web build has no store, so it reads a "web" row, which the agency may leave out.
  */
-export function updatePlatformKey(): string {
+function updatePlatformKey(): string {
   if (Platform.OS === 'ios') return 'ios';
   if (Platform.OS === 'android') return 'android';
   return 'web';

@@ -3,7 +3,7 @@ import { NotificationModel } from '../models/notification_model';
 import { unwrap } from './backend_error';
 
 /** Rows per page of the notification list. */
-export const NOTIFICATION_PAGE_SIZE = 20;
+const NOTIFICATION_PAGE_SIZE = 20;
 
 /** Where the next page starts: the stored time (full precision) and id of the last row shown. */
 export interface NotificationCursor {

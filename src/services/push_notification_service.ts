@@ -13,7 +13,7 @@ import { supabase } from './supabase_client';
 export type NotificationOpener = (link: string | undefined, notificationId: string | undefined) => void;
 
 /** The app's own Android notification channel. */
-export const NOTIFICATION_CHANNEL = {
+const NOTIFICATION_CHANNEL = {
   id: 'vyn_client_channel',
   name: 'VYN-Agency Notifications',
   description: 'إشعارات تطبيق VYN للعملاء',
@@ -25,10 +25,10 @@ export const NOTIFICATION_CHANNEL = {
   audioUsage: 'notification',
 } as const;
 
-export type NotificationChannelSettings = typeof NOTIFICATION_CHANNEL;
+type NotificationChannelSettings = typeof NOTIFICATION_CHANNEL;
 
 /** The parts of the device's local notification facility that the push platform does not cover. */
-export interface LocalNotificationFacility {
+interface LocalNotificationFacility {
   /** Creates the channel if it does not exist yet (Android). */
   createChannel(channel: NotificationChannelSettings): Promise<void>;
   /** Presents notifications while the app is in the foreground with alert, badge and sound. */
@@ -100,7 +100,7 @@ function _text(v: unknown): string | undefined {
 }
 
 /** Registers this device's push token with the backend for the signed-in user. */
-export interface TokenRegistry {
+interface TokenRegistry {
   saveToken(token: string): Promise<void>;
 }
 

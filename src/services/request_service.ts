@@ -14,9 +14,9 @@ import { LATEST_REQUESTS_COUNT, REQUEST_PAGE_SIZE } from '../models/list_limits'
 export type RequestStats = Partial<Record<'total' | 'pending' | 'approved' | 'rejected', number>>;
 
 /** Where the dashboard's counters are cached (see CacheService). */
-export const DASHBOARD_CACHE_KEY = 'cache_dashboard';
+const DASHBOARD_CACHE_KEY = 'cache_dashboard';
 
-export { LATEST_REQUESTS_COUNT, REQUEST_PAGE_SIZE };
+export { REQUEST_PAGE_SIZE };
 
 const REQUEST_SELECT =
   '*, project:projects(id, name, status), assigned_user:users!tasks_assigned_to_fkey(id, name, avatar_url)';

@@ -10,13 +10,13 @@ const SCHEDULE_SELECT =
 
 export const MIN_REJECTION_REASON = 5;
 export const MAX_REJECTION_REASON = 500;
-export const REJECTION_REASON_TOO_SHORT = 'سبب الرفض يجب أن يكون 5 أحرف على الأقل';
-export const REJECTION_REASON_TOO_LONG = 'سبب الرفض يجب ألا يتجاوز 500 حرف';
+const REJECTION_REASON_TOO_SHORT = 'سبب الرفض يجب أن يكون 5 أحرف على الأقل';
+const REJECTION_REASON_TOO_LONG = 'سبب الرفض يجب ألا يتجاوز 500 حرف';
 
 export { localDateText } from '../utils/app_date_formatter';
 
 /** The date part of a day: its local date, or its UTC date for a value held as UTC. */
-export function dayText(day: Date, utc = false): string {
+function dayText(day: Date, utc = false): string {
   if (!utc) return localDateText(day);
   return day.toISOString().split('T')[0];
 }

@@ -59,6 +59,7 @@ export function supabase(): DataClient {
   return _client;
 }
 
+/** @public Whether the client is made (the native test harness asks before it reads the session). */
 export function isSupabaseReady(): boolean {
   return _client !== null;
 }

@@ -175,6 +175,6 @@ export class TaskService {
 export { REVIEW_PAGE_SIZE };
 
 export const MIN_REVISION_NOTES = 10;
-export const REVISION_NOTES_TOO_SHORT = 'ملاحظات التعديل يجب أن تكون 10 أحرف على الأقل';
+const REVISION_NOTES_TOO_SHORT = 'ملاحظات التعديل يجب أن تكون 10 أحرف على الأقل';
 
-export { localDateText, localIsoNow } from '../utils/app_date_formatter';
+export { localDateText } from '../utils/app_date_formatter';

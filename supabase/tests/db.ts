@@ -13,7 +13,7 @@ export const IDS = {
 } as const;
 
 /** An id of the demo data's numbered rows, e.g. seedId('a0000002', 1) for client A's first task. */
-export function seedId(prefix: string, n: number): string {
+function seedId(prefix: string, n: number): string {
   return `${prefix}-0000-4000-8000-${String(n).padStart(12, '0')}`;
 }
 

@@ -20,12 +20,14 @@ export function provideRealtimeClient(ctor: RealConstructor): void {
   _waiting.clear();
 }
 
+/** @public Whether the realtime library has loaded (its tests ask). */
 export function isRealtimeLoaded(): boolean {
   return _real !== null;
 }
 
 type Member = string | symbol;
 
+/** @public The bundler puts this module in the realtime library's place: the client library constructs it. */
 export const RealtimeClient = function DeferredRealtimeClient(endPoint: string, options?: unknown): object {
   let real: RealClient | null = null;
   let auth: unknown[] | null = null;

@@ -23,7 +23,7 @@ import { useTransactionDetailsSheet } from './transaction_details_sheet';
 import { useT } from '@/src/l10n/i18n';
 
 /** How many of the latest transactions the account tab shows. */
-export const LATEST_TRANSACTIONS = 10;
+const LATEST_TRANSACTIONS = 10;
 
 /** The account tab: the selected package account's balance and its latest transactions. */
 export function AccountScreen() {

@@ -16,14 +16,14 @@ import { currentLanguage, t as tr, useT } from '@/src/l10n/i18n';
 type Signal = 'error' | 'warning' | 'success';
 
 /** Red below 0, amber up to 500, green from 500. */
-export function balanceTone(balance: number): Signal {
+function balanceTone(balance: number): Signal {
   if (balance < 0) return 'error';
   if (balance < 500) return 'warning';
   return 'success';
 }
 
 /** The legible text colour of a signal tone. */
-export function signalText(roles: ColorRoles, tone: Signal): string {
+function signalText(roles: ColorRoles, tone: Signal): string {
   return tone === 'error' ? roles.errorText : tone === 'warning' ? roles.warningText : roles.successText;
 }
 
@@ -36,7 +36,7 @@ export function amountColor(roles: ColorRoles, t: TransactionModel): string {
  * The account's name in the selector: the package name in the app's language (Arabic first in
  * Arabic, the other name first in English), else the other one, else its position.
  */
-export function accountLabel(account: ClientAccountModel, index: number): string {
+function accountLabel(account: ClientAccountModel, index: number): string {
   const names = currentLanguage() === 'ar' ? [account.packageNameAr, account.packageName] : [account.packageName, account.packageNameAr];
   return names[0] ?? names[1] ?? tr('account.accountN', { n: index + 1 });
 }
@@ -109,7 +109,7 @@ export function AccountSelector(props: {
 }
 
 /** A small label above its value. */
-export function StatItem(props: { label: string; value: string; color?: string; testID?: string }) {
+function StatItem(props: { label: string; value: string; color?: string; testID?: string }) {
   const roles = useRoles();
   const styles = useStyles();
   return (

@@ -27,7 +27,7 @@ export function useTransactionDetailsSheet(): { show: (t: TransactionModel) => v
 }
 
 /** One transaction as it was when opened. Rendered while open; calls onClose once it has closed. */
-export function TransactionDetailsBottomSheet(props: { transaction: TransactionModel; onClose: () => void }) {
+function TransactionDetailsBottomSheet(props: { transaction: TransactionModel; onClose: () => void }) {
   const tr = useT();
   const { transaction: t, onClose } = props;
   const roles = useRoles();

@@ -6,12 +6,7 @@ import { NumberUtils } from '@/src/utils/number_utils';
 import { currentLanguage, t as tr } from '@/src/l10n/i18n';
 
 export const INCOME_COLOR = DataColors.green;
-export const EXPENSE_COLOR = DataColors.red;
-
-/** Green for money in, red for anything else. */
-export function kindColor(t: TransactionModel): number {
-  return t.isIncome ? INCOME_COLOR : EXPENSE_COLOR;
-}
+const EXPENSE_COLOR = DataColors.red;
 
 /** "+" for income or "-" otherwise, then the amount in pounds. */
 export function signedAmountText(t: TransactionModel): string {
@@ -52,7 +47,7 @@ export interface MonthGroup {
  * The month a transaction belongs to, "مارس 2025"; a date that does not parse is its own key (so
  * transactions without a date share the empty key).
  */
-export function monthKey(dateText: string): string {
+function monthKey(dateText: string): string {
   const d = parseIsoDate(dateText);
   if (!d) return dateText;
   // The same calendar fields the list shows for the date ("15 مارس 2025").

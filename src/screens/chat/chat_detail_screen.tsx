@@ -218,7 +218,7 @@ export function ChatDetailScreen(props: { conversationId: string | undefined; na
 }
 
 /** Why a message did not go out; the text stays in the field. */
-export function sendFailureText(kind: AppErrorKind): string {
+function sendFailureText(kind: AppErrorKind): string {
   return kind === 'network'
     ? t('chat.sendFailedOffline')
     : t('chat.sendFailed');

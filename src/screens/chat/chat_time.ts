@@ -16,7 +16,7 @@ function _two(n: number): string {
  * Calendar days from `value`'s local date to `now`'s (negative in the future): yesterday at 23:50
  * is one day back at 00:10, however few hours lie between.
  */
-export function elapsedDays(value: Date, now: Date): number {
+function elapsedDays(value: Date, now: Date): number {
   const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
   return Math.round((day(now) - day(value)) / DAY_MS);
 }

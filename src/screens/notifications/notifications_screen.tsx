@@ -25,7 +25,7 @@ import { useT } from '@/src/l10n/i18n';
  * The live notifications not among the loaded ones, then the loaded ones; minus the notifications
  * swiped away here, and with the ones opened here shown as read.
  */
-export function shownNotifications(
+function shownNotifications(
   live: readonly NotificationModel[],
   loaded: readonly NotificationModel[],
   dismissed: ReadonlySet<string>,

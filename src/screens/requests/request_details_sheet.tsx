@@ -25,7 +25,7 @@ export function RequestDetailsSheetHost() {
 }
 
 /** The read-only details of one request. Rendered while open; calls onClose once it has closed. */
-export function RequestDetailsBottomSheet(props: { request: TaskModel; onClose: () => void }) {
+function RequestDetailsBottomSheet(props: { request: TaskModel; onClose: () => void }) {
   const t = useT();
   const { request, onClose } = props;
   const roles = useRoles();

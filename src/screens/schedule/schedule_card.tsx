@@ -25,7 +25,7 @@ export function TypeBadge({ scheduleType, on }: { scheduleType: string; on?: Pil
 }
 
 /** The client's approval state; nothing when none is needed. */
-export function ClientApprovalBadge({ status, on }: { status: ClientApprovalStatus; on?: PillBase }) {
+function ClientApprovalBadge({ status, on }: { status: ClientApprovalStatus; on?: PillBase }) {
   const b = approvalBadge(status);
   if (!b) return null;
   return <DataPill text={b.text} color={b.color} on={on} />;

@@ -26,12 +26,12 @@ import { t, useT } from '@/src/l10n/i18n';
 const SNAP_POINTS = ['40%', '65%', '92%'] as const;
 
 /** Opens the map search for a location, when some app can open it. */
-export function openMapSearch(location: string): Promise<void> {
+function openMapSearch(location: string): Promise<void> {
   return openExternalQuietly(mapSearchUri(Env.mapSearchUrl, location));
 }
 
 /** The fallback of a medium that shows no picture: a video camera for a video, a broken image otherwise. */
-export function ScheduleMediaFallback({ video }: { video: boolean }) {
+function ScheduleMediaFallback({ video }: { video: boolean }) {
   const roles = useRoles();
   const styles = useStyles();
   return (
@@ -41,7 +41,7 @@ export function ScheduleMediaFallback({ video }: { video: boolean }) {
   );
 }
 
-export function ScheduleMediaTile({ media, onTap, position }: { media: AttachmentModel; onTap: () => void; position?: number }) {
+function ScheduleMediaTile({ media, onTap, position }: { media: AttachmentModel; onTap: () => void; position?: number }) {
   const t = useT();
   const styles = useStyles();
   const [failed, setFailed] = useState(false);

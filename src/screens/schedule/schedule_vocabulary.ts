@@ -8,7 +8,7 @@ import { parseIsoDate } from '@/src/utils/app_date_formatter';
 import { failureKindText } from '@/src/widgets/kit/failure_text';
 import { currentLanguage, t, type TranslationKey } from '@/src/l10n/i18n';
 
-export const SCHEDULE_COLORS = {
+const SCHEDULE_COLORS = {
   accent: DataColors.yellow,
   dark: DataColors.teal,
   red: DataColors.red,
@@ -71,7 +71,7 @@ export function monthLabel(month: Date): string {
 }
 
 /** Saturday first. */
-export const WEEKDAY_INITIALS = ['س', 'أ', 'إ', 'ث', 'ر', 'خ', 'ج'] as const;
+const WEEKDAY_INITIALS = ['س', 'أ', 'إ', 'ث', 'ر', 'خ', 'ج'] as const;
 
 const _englishWeekday = new Intl.DateTimeFormat('en-US', { weekday: 'narrow' });
 
@@ -191,7 +191,7 @@ const FNV_OFFSET_BASIS = 2166136261;
 const FNV_PRIME = 16777619;
 
 /** A stable 32-bit hash of the text (FNV-1a), in decimal. */
-export function textHash(text: string): string {
+function textHash(text: string): string {
   let h = FNV_OFFSET_BASIS;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);

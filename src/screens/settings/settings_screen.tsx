@@ -28,16 +28,16 @@ import { useT } from '@/src/l10n/i18n';
 
 type IconName = MaterialIconName;
 
-export const FALLBACK_VERSION = '1.0.0';
-export const FALLBACK_BUILD = '1';
+const FALLBACK_VERSION = '1.0.0';
+const FALLBACK_BUILD = '1';
 
-export const LANGUAGES = [
+const LANGUAGES = [
   { value: 'ar', label: 'العربية' },
   { value: 'en', label: 'English' },
 ] as const;
 
 /** "1.4.2 (17)": the version text and the build number in parentheses. */
-export function versionLabel(version: string, build: string): string {
+function versionLabel(version: string, build: string): string {
   return `${version} (${build})`;
 }
 

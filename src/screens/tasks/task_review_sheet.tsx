@@ -38,7 +38,7 @@ export function reviewErrorText(error: AppError): string {
 }
 
 /** The question of a confirmation, the title quoted. */
-export function reviewQuestion(mode: TaskReviewMode, title: string): string {
+function reviewQuestion(mode: TaskReviewMode, title: string): string {
   return mode === 'approve' ? t('tasks.approveQuestion', { title }) : t('tasks.reviseQuestion', { title });
 }
 

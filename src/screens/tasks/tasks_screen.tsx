@@ -33,13 +33,13 @@ export const STATUS_OPTIONS: readonly ChipOption<string>[] = [
   translatedOption('approved', 'tasks.approvedFilter'),
 ];
 
-export const DEPARTMENT_OPTIONS: readonly ChipOption<string>[] = [
+const DEPARTMENT_OPTIONS: readonly ChipOption<string>[] = [
   translatedOption<string>(null, 'tasks.allDepartments'),
   { value: 'photography', label: 'Photography' },
   { value: 'content', label: 'Content' },
 ];
 
-export const TYPE_OPTIONS: readonly ChipOption<string>[] = [
+const TYPE_OPTIONS: readonly ChipOption<string>[] = [
   translatedOption<string>(null, 'tasks.allTypes'),
   translatedOption('video', 'tasks.video'),
   translatedOption('photo', 'tasks.typePhoto'),

@@ -15,7 +15,6 @@ import { ConnectivityBanner } from './connectivity_banner';
 import { ShellNotifications } from './shell_notifications';
 import { useT } from '@/src/l10n/i18n';
 
-export { getIndexForLocation } from './bottom_tabs';
 
 // The shell's colours are fixed and do not follow the theme.
 const PAGE = ShellColors.page;

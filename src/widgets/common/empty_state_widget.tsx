@@ -4,7 +4,6 @@ import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { space, typeStyle, withAlpha } from '@/src/config/tokens';
 import { Icon, type MaterialIconName } from '../kit/icon';
 
-export type { MaterialIconName } from '../kit/icon';
 
 export interface EmptyStateWidgetProps {
   icon: MaterialIconName;

@@ -5,7 +5,6 @@
 import { presentOverlay, type GalleryImage } from './overlay_registry';
 
 export type { GalleryImage } from './overlay_registry';
-export { normalizeExternalUrl, openExternalLink, showLinkActions } from './link_actions';
 
 /** Opens the gallery over the current screen at `index` (0-based, within the list). */
 export function openImageGallery(images: readonly GalleryImage[], index: number): void {

@@ -8,7 +8,7 @@ import { AppErrorWidget } from './app_error_widget';
 import { t } from '@/src/l10n/i18n';
 
 /** Whether `error` is a page's code that could not be downloaded (the web build, offline). */
-export function isPageCodeMissing(error: unknown): boolean {
+function isPageCodeMissing(error: unknown): boolean {
   return error instanceof Error && (error.name === 'AsyncRequireError' || /^Loading module .* failed/.test(error.message));
 }
 

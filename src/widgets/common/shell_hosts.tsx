@@ -31,8 +31,6 @@ export function ShellHosts({ children }: { children: React.ReactNode }) {
   );
 }
 
-export default ShellHosts;
-
 /**
  * The shell's code, evaluated ahead of its first render one piece at a time (each is a package or a
  * few modules, so no step holds the page for long): on web the sign-in page runs them while the

@@ -6,7 +6,7 @@ import { Icon, type MaterialIconName } from '../kit/icon';
 import { ShimmerBlock, ShimmerLoading } from './shimmer_loading';
 
 /** Height shared by a counter card and its placeholder. */
-export const STATS_CARD_HEIGHT = 104;
+const STATS_CARD_HEIGHT = 104;
 
 export interface StatsCardProps {
   label: string;

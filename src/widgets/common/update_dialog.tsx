@@ -1,13 +1,11 @@
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from '@/src/platform/paper';
-import { useAtom } from 'jotai';
 import { useRoles } from '@/src/config/app_theme';
 import { radius, space, typeStyle } from '@/src/config/tokens';
 import { ForceUpdateService, type UpdateDialog } from '@/src/services/force_update_service';
 import { AppButton } from '../kit/button';
 import { Icon } from '../kit/icon';
-import { updateDialogProvider } from './update_dialog_state';
 import { useT } from '@/src/l10n/i18n';
 
 function DialogHeading({ icon, title }: { icon: 'update' | 'new-box'; title: string }) {
@@ -26,13 +24,6 @@ function DialogHeading({ icon, title }: { icon: 'update' | 'new-box'; title: str
  * The update dialog on show, if any. It lives above every page (the root renders its host),
  * because the optional one stays open over the dashboard that the splash goes on to.
  */
-export { updateDialogProvider };
-
-/** Renders the update dialog of `updateDialogProvider` (the root uses the lighter `UpdateDialogSlot`). */
-export function UpdateDialogHost() {
-  const [dialog, setDialog] = useAtom(updateDialogProvider);
-  return <UpdateDialogView dialog={dialog} onClose={() => setDialog(null)} />;
-}
 
 /**
  * The two update dialogs. The forced one cannot be closed: no tap outside, and the system back

@@ -14,7 +14,7 @@ const TRACK = withAlpha(MediaColors.foreground, 0.24);
 const HIDE_AFTER_MS = 3000;
 
 /** "m:ss", or "h:mm:ss" from an hour on. */
-export function formatPlaybackTime(seconds: number): string {
+function formatPlaybackTime(seconds: number): string {
   const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);

@@ -33,7 +33,7 @@ export function maxZoomScale(page: { width: number; height: number }, image: { w
 }
 
 /** One page: the image contained in the page, zoomable from contained to covered × 3, and pannable. */
-export function ZoomableImage({ uri, width, height, onZoomedChange, label }: {
+function ZoomableImage({ uri, width, height, onZoomedChange, label }: {
   uri: string;
   /** The image's name for assistive technology. */
   label?: string;

@@ -6,7 +6,7 @@ import { tajawal, withAlpha } from '@/src/config/tokens';
 import { Icon, a11yHidden } from './icon';
 
 /** The first letter of a name, upper-cased when it has a case; empty when there is no name. */
-export function avatarLetter(name: string | null | undefined): string {
+function avatarLetter(name: string | null | undefined): string {
   const first = Array.from((name ?? '').trim())[0];
   return first ? first.toUpperCase() : '';
 }

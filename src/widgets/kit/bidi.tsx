@@ -13,7 +13,6 @@ import { directionOf } from '@/src/l10n/direction';
  * POP DIRECTIONAL ISOLATE.
  */
 export const LRI = '\u2066';
-export const FSI = '\u2068';
 export const PDI = '\u2069';
 
 const _rtlLetter = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
@@ -37,7 +36,7 @@ export interface BidiSegment {
 }
 
 /** The value cut into its left-to-right runs and the text between them. */
-export function bidiSegments(text: string): BidiSegment[] {
+function bidiSegments(text: string): BidiSegment[] {
   const out: BidiSegment[] = [];
   let last = 0;
   for (const m of text.matchAll(_ltrRun)) {

@@ -95,9 +95,6 @@ const useStyles = themedStyles(() =>
   }),
 );
 
-/** The smallest width/height of an icon-only control. */
-export const ICON_BUTTON_SIZE = minTouch;
-
 /** An icon-only button; its label is its accessible name (and tooltip on web). */
 export function IconButton(props: {
   icon: MaterialIconName;

@@ -7,7 +7,7 @@ import { Platform } from 'react-native';
  * its frame in one task and its heavier content in the next, so no single task blocks the page
  * for long. On a device (where the frame animates on the UI thread) it is true at once.
  */
-export function useDeferredMount(): boolean {
+function useDeferredMount(): boolean {
   const [ready, setReady] = useState(Platform.OS !== 'web');
   useEffect(() => {
     if (ready) return;

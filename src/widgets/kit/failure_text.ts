@@ -6,7 +6,7 @@ import { toAppError, type AppErrorKind } from '@/src/models/app_error';
  * lead ("تعذر تحميل المهام"). The error's own text (a library's "TypeError: Failed to fetch", a
  * SQL message) is for the log only and never reaches the screen.
  */
-export type FailureText = 'offline' | 'timeout' | 'server' | 'refused' | 'notFound';
+type FailureText = 'offline' | 'timeout' | 'server' | 'refused' | 'notFound';
 
 /** The text of one failure kind in the language shown now. */
 export function failureMessage(which: FailureText): string {

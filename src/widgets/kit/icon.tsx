@@ -7,7 +7,7 @@ import { localeProvider } from '@/src/providers/locale_provider';
 import { directionOf } from '@/src/l10n/direction';
 
 export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
-export type CommunityIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type CommunityIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type IconProps = {
   size?: number;

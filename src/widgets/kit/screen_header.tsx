@@ -8,7 +8,7 @@ import { IconButton } from './button';
 import type { MaterialIconName } from './icon';
 import { t } from '@/src/l10n/i18n';
 
-export interface HeaderAction {
+interface HeaderAction {
   icon: MaterialIconName;
   /** The accessible name (and tooltip on web). */
   label: string;

@@ -27,7 +27,7 @@ import {
 } from './sheet_frame_parts';
 import { t } from '@/src/l10n/i18n';
 
-export { useSheetClose, type SheetFooterButton, type SheetFrameProps, type SheetHandle } from './sheet_frame_parts';
+export {  type SheetFooterButton, type SheetFrameProps, type SheetHandle } from './sheet_frame_parts';
 
 /** The dim layer behind a sheet; pressing it closes the sheet. */
 function makeBackdrop(testID: string | undefined) {

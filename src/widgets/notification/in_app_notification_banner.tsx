@@ -11,9 +11,9 @@ import { NotificationTypeBadge } from './notification_type_icon';
 import { t } from '@/src/l10n/i18n';
 
 /** Slide and fade time of the banner, each way. */
-export const BANNER_ANIMATION_MS = 300;
+const BANNER_ANIMATION_MS = 300;
 /** The banner dismisses itself this long after it was shown. */
-export const BANNER_AUTO_DISMISS_MS = 4000;
+const BANNER_AUTO_DISMISS_MS = 4000;
 
 export interface InAppNotificationBannerProps {
   notification: NotificationModel;

@@ -44,7 +44,7 @@ function _own<T>(table: Record<string, T>, key: string): T | undefined {
 }
 
 /** The icon and colour (ARGB) of a notification type; any other type has the bell in yellow. */
-export const NotificationTypeIcon = {
+const NotificationTypeIcon = {
   getIcon(type: string): MaterialIconName {
     return _own(_icons, type) ?? DEFAULT_ICON;
   },

@@ -17,16 +17,16 @@ import {
   type NotificationRow,
 } from './push_types.ts';
 
-export const DEFAULT_APNS_HOST = 'api.push.apple.com';
+const DEFAULT_APNS_HOST = 'api.push.apple.com';
 /** The app's iOS bundle identifier (app.json), the default topic. */
-export const APP_BUNDLE_ID = 'com.vynagency.client';
+const APP_BUNDLE_ID = 'com.vynagency.client';
 /**
  * A provider token is reused this long, then made anew. APNs refuses one older than an hour and
  * answers TooManyProviderTokenUpdates to one made more often than every 20 minutes.
  */
-export const PROVIDER_TOKEN_REUSE_MS = 50 * 60_000;
+const PROVIDER_TOKEN_REUSE_MS = 50 * 60_000;
 
-export interface ApnsRequest {
+interface ApnsRequest {
   /** https://host[:port] */
   origin: string;
   /** /3/device/<token> */
@@ -35,7 +35,7 @@ export interface ApnsRequest {
   body: string;
 }
 
-export interface ApnsResponse {
+interface ApnsResponse {
   status: number;
   /** Response headers, names in lower case. */
   headers: Record<string, string>;
@@ -132,7 +132,7 @@ export async function importApnsKey(settings: ApnsSettings): Promise<CryptoKey> 
  * payload's "body" member, so the data map (the same keys as the FCM message's) goes there; a tap
  * then routes exactly as on Android.
  */
-export function buildApnsPayload(row: NotificationRow): Record<string, unknown> {
+function buildApnsPayload(row: NotificationRow): Record<string, unknown> {
   return {
     aps: { alert: { title: shownTitle(row), body: row.message ?? '' }, sound: 'default' },
     body: pushData(row),

@@ -16,11 +16,11 @@ import {
   type NotificationRow,
 } from './push_types.ts';
 
-export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-export const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
-export const DEFAULT_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
+const DEFAULT_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 /** The app's own Android channel; the app creates it at start-up. */
-export const ANDROID_CHANNEL_ID = 'vyn_client_channel';
+const ANDROID_CHANNEL_ID = 'vyn_client_channel';
 /** A cached access token is renewed this long before it expires. */
 const EXPIRY_MARGIN_MS = 60_000;
 /** The fields of a Google service-account key file that the sender uses. */
@@ -59,7 +59,7 @@ export function parseServiceAccount(text: string): ServiceAccount {
 }
 
 /** The FCM v1 message for one device; its data map is the one every platform gets. */
-export function buildMessage(token: string, row: NotificationRow): Record<string, unknown> {
+function buildMessage(token: string, row: NotificationRow): Record<string, unknown> {
   return {
     message: {
       token,

@@ -10,7 +10,7 @@ export interface NotificationRow {
 }
 
 /** A row of `fcm_tokens`: the device's native push token and the platform it came from. */
-export interface DeviceToken {
+interface DeviceToken {
   token: string;
   /** 'android' (an FCM token), 'ios' (an APNs device token) or 'web'. */
   platform: string;
