@@ -72,6 +72,11 @@ export function aggregatesDisabled(): ApiError {
   return new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
 }
 
+/** A request the hosted service would serve that this backend cannot: 501, never another 5xx. */
+export function notImplemented(what: string): ApiError {
+  return new ApiError(501, 'PGRST127', 'Feature not implemented', what, 'This local backend does not serve it; the hosted service does.');
+}
+
 /** A request outside the query grammar. */
 export function parseError(what: string, details: string): ApiError {
   return new ApiError(400, 'PGRST100', `"failed to parse ${what}"`, details);

@@ -17,6 +17,7 @@ create table ${s}.people (
 create table ${s}.channels (id serial primary key, slug text unique, data jsonb);
 create function ${s}.status_of(p_name text) returns text language sql stable as $$ select 'ONLINE' $$;
 create function ${s}.all_people() returns setof ${s}.people language sql stable as $$ select * from ${s}.people $$;
+create function ${s}.pair() returns record language sql stable as $$ select 1, 2 $$;
 
 insert into ${s}.teams values (1, 'Blue'), (2, 'Amber'), (3, 'Cyan');
 insert into ${s}.people values
@@ -158,6 +159,38 @@ describe('upserts and bulk inserts', () => {
     const up = await db.from('channels').upsert([{ id: 1 }, { slug: 'other-slug' }], { defaultToNull: false }).select('id, slug').rollback();
     expect(up.status).toBe(201);
     expect(up.data).toEqual([{ id: 1, slug: null }, { id: expect.any(Number), slug: 'other-slug' }]);
+  });
+});
+
+describe('max-affected', () => {
+  it('fails a write that changes more rows than allowed, and undoes it', async () => {
+    const before = await db.from('channels').select('id, data').in('id', [1, 2]).order('id');
+    // The client library offers maxAffected() for servers of the newer protocol only; the header it sends:
+    const update = (filter: string, rollback: boolean) =>
+      srv.fetch(`/rest/v1/channels?${filter}&select=id`, {
+        method: 'PATCH',
+        body: JSON.stringify({ data: { n: 1 } }),
+        headers: { 'content-type': 'application/json', prefer: `return=representation, handling=strict, max-affected=1${rollback ? ', tx=rollback' : ''}` },
+      });
+    const over = await update('id=in.(1,2)', false);
+    const body = await over.json();
+    expect([over.status, body.code, body.details]).toEqual([400, 'PGRST124', 'The query affects 2 rows']);
+    const after = await db.from('channels').select('id, data').in('id', [1, 2]).order('id');
+    expect(after.data).toEqual(before.data);
+    const within = await update('id=eq.1', true);
+    expect([within.status, await within.json()]).toEqual([200, [{ id: 1 }]]);
+  });
+});
+
+describe('what this backend cannot serve', () => {
+  it.each([
+    ['a spread embed', () => srv.fetch('/rest/v1/people?select=name,...teams(name)')],
+    ['a function returning records without columns', () => srv.fetch('/rest/v1/rpc/pair', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })],
+  ])('answers %s with 501 and what it was', async (_what, run) => {
+    const r = await run();
+    const body = await r.json();
+    expect([r.status, body.code, body.message]).toEqual([501, 'PGRST127', 'Feature not implemented']);
+    expect(typeof body.details).toBe('string');
   });
 });
 

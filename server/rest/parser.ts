@@ -1,4 +1,4 @@
-import { aggregatesDisabled, embedTooDeep, parseError } from './errors';
+import { aggregatesDisabled, embedTooDeep, notImplemented, parseError } from './errors';
 
 /** The query-string grammar: select lists, filters with and/or trees, order. Names are only parsed here; the catalog decides whether they exist. */
 
@@ -134,7 +134,7 @@ function selectItem(cur: Cursor, depth: number, maxDepth: number): SelectItem {
     cur.pos++;
     return { kind: 'star' };
   }
-  if (cur.startsWith('...')) cur.fail('a column or relation (spreads are not supported)');
+  if (cur.startsWith('...')) throw notImplemented('spread embeds (...) in select');
   let alias: string | null = null;
   let name = cur.ident();
   if (cur.peek() === ':' && cur.peek(1) !== ':') {

@@ -92,10 +92,14 @@ export interface Prefer {
   rollback: boolean;
   /** Columns a row leaves out take their default rather than null. */
   missingDefault: boolean;
+  /** `max-affected=n` with `handling=strict`: a write changing more rows fails and is undone. */
+  maxAffected: number | null;
 }
 
 export function parsePrefer(headers: HeaderSource): Prefer {
-  const p: Prefer = { returnRepresentation: false, count: null, resolution: null, rollback: false, missingDefault: false };
+  const p: Prefer = { returnRepresentation: false, count: null, resolution: null, rollback: false, missingDefault: false, maxAffected: null };
+  let strict = false;
+  let maxAffected: number | null = null;
   const raw = headers.get('prefer') ?? '';
   for (const part of raw.split(',')) {
     const [k, v] = part.trim().split('=').map((s) => s.trim());
@@ -104,7 +108,11 @@ export function parsePrefer(headers: HeaderSource): Prefer {
     else if (k === 'resolution') p.resolution = v === 'merge-duplicates' ? 'merge' : v === 'ignore-duplicates' ? 'ignore' : null;
     else if (k === 'tx') p.rollback = v === 'rollback';
     else if (k === 'missing') p.missingDefault = v === 'default';
+    else if (k === 'handling') strict = v === 'strict';
+    else if (k === 'max-affected' && v !== undefined && /^\d{1,15}$/.test(v)) maxAffected = Number(v);
   }
+  // As the hosted service has it, the limit holds only under handling=strict.
+  if (strict) p.maxAffected = maxAffected;
   return p;
 }
 

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { ApiError } from './errors';
+import { ApiError, notImplemented } from './errors';
 import { JSON_TYPE, type Outcome, type ResultRow } from './headers';
 import { QueryBuilder, ident, qualified } from './query';
 import { builderLimits, checkSize, rangeOutcome, readSql, sized, unwrapSingle } from './read';
@@ -99,7 +99,7 @@ export async function callFunction(
     return { status: 200, body: head ? null : (r.rows[0]?.body ?? 'null'), headers };
   }
   if (ret.kind === 'scalar' || ret.kind === 'record') {
-    if (ret.kind === 'record') throw new ApiError(400, 'PGRST100', `${fn.name} returns records without a column list`);
+    if (ret.kind === 'record') throw notImplemented(`${fn.name} returns records without a column list`);
     const r = await client.query<ResultRow>(
       statement(sized(`SELECT count(*)::int8 AS total, count(*)::int8 AS n, coalesce(json_agg(_f), '[]'::json)::text AS body FROM ${call} AS _f`, settings), b.params.values),
     );

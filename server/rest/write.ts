@@ -134,17 +134,25 @@ export async function mutate(
   const upsert = method === 'POST' && prefer.resolution === 'merge';
   const inserted = `(${alias}.xmax = 0) AS _pgrst_inserted`;
   const createdStatus = (n: number, ins: number) => (upsert && n > 0 && ins === 0 ? 200 : 201);
+  // Thrown inside the request's transaction, so the changes are undone.
+  const checkAffected = (n: number) => {
+    if (prefer.maxAffected !== null && n > prefer.maxAffected) {
+      throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+    }
+  };
   if (!prefer.returnRepresentation && !accept.single) {
     const headers: Record<string, string> = { 'content-type': JSON_TYPE };
     if (upsert) {
       const sql = `WITH _m AS (${core} RETURNING ${inserted}) SELECT count(*)::int8 AS n, count(*) FILTER (WHERE _pgrst_inserted)::int8 AS ins FROM _m`;
       const r = await client.query<{ n: string; ins: string }>(statement(sql, b.params.values));
       const n = Number(r.rows[0]?.n ?? 0);
+      checkAffected(n);
       if (prefer.count) headers['content-range'] = `*/${n}`;
       return { status: createdStatus(n, Number(r.rows[0]?.ins ?? 0)), body: null, headers };
     }
     const r = await client.query(statement(core, b.params.values));
     const n = r.rowCount ?? 0;
+    checkAffected(n);
     if (prefer.count) headers['content-range'] = `*/${n}`;
     return { status: method === 'POST' ? 201 : 204, body: null, headers };
   }
@@ -168,6 +176,7 @@ export async function mutate(
   const row = r.rows[0];
   checkSize(row, settings);
   const n = Number(row.n);
+  checkAffected(n);
   const answered = method === 'POST' ? createdStatus(n, Number(row.total ?? 0)) : 200;
   const headers: Record<string, string> = { 'content-type': accept.single ? OBJECT_TYPE : JSON_TYPE };
   if (prefer.count) headers['content-range'] = `*/${n}`;
