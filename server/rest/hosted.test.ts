@@ -204,6 +204,11 @@ describe('what hosted projects have switched off', () => {
     expect([r.status, r.error?.code, r.error?.message]).toEqual([400, 'PGRST123', 'Use of aggregate functions is not allowed']);
   });
 
+  it('has no GeoJSON to give (no PostGIS): 406 for the media type, as for any it cannot produce', async () => {
+    const r = await db.from('teams').select().geojson();
+    expect([r.status, r.error?.code]).toEqual([406, 'PGRST107']);
+  });
+
   it('still answers the count of an embed, which is no aggregate syntax', async () => {
     const r = await db.from('teams').select('name, people(count)').eq('id', 1).single();
     expect(r.data).toEqual({ name: 'Blue', people: [{ count: 1 }] });
