@@ -183,6 +183,14 @@ export class App {
     });
   }
 
+  /** Presses the `index`-th of several controls of one role and name (in screen order). */
+  async pressNth(role: 'button' | 'tab', name: string | RegExp, index: number): Promise<void> {
+    const all = await this.tl.screen.findAllByRole(role, { name });
+    await this.tl.act(async () => {
+      this.tl.fireEvent.press(all[index]);
+    });
+  }
+
   async pressText(text: string | RegExp): Promise<void> {
     const all = await this.tl.screen.findAllByText(text);
     await this.tl.act(async () => {
