@@ -16,7 +16,9 @@ import {
   scheduleTypeLabel,
   shortTime,
   typeBadge,
+  weekdayInitials,
 } from './schedule_vocabulary';
+import { setAppLanguage } from '@/src/l10n/i18n';
 
 let n = 0;
 function booking(fields: Record<string, unknown>): ScheduleModel {
@@ -73,6 +75,13 @@ describe('month grid', () => {
     expect(monthLabel(new Date(2025, 3, 1))).toBe('إبريل 2025');
     expect(monthLabel(new Date(2026, 11, 1))).toBe('ديسمبر 2026');
     expect(dayKey(new Date(2025, 2, 7))).toBe('2025-03-07');
+  });
+
+  it('names the month and the weekday heads in English once English is chosen, Saturday first', () => {
+    expect(weekdayInitials()).toEqual(['س', 'أ', 'إ', 'ث', 'ر', 'خ', 'ج']);
+    setAppLanguage('en');
+    expect(monthLabel(new Date(2025, 3, 1))).toBe('April 2025');
+    expect(weekdayInitials()).toEqual(['S', 'S', 'M', 'T', 'W', 'T', 'F']);
   });
 
   it('marks each day of the shown month with its bookings colours, in list order', () => {
