@@ -1,8 +1,5 @@
 import React, { useEffect, useMemo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useAtomValue } from 'jotai';
-import { localeProvider } from '@/src/providers/locale_provider';
-import { directionOf } from '@/src/l10n/direction';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Dialog, Portal } from '@/src/platform/paper';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { radius, space, typeStyle } from '@/src/config/tokens';
@@ -277,9 +274,6 @@ export function TimePickerDialog(props: {
   const [hours, setHours] = useState(pad(props.initial.hours));
   const [minutes, setMinutes] = useState(pad(props.initial.minutes));
   const [error, setError] = useState<string | null>(null);
-  // A row follows the page's direction on web; reversed in a right-to-left page it runs left to right.
-  const pageDir = directionOf(useAtomValue(localeProvider));
-  const webRtl = Platform.OS === 'web' && pageDir === 'rtl';
 
   useEffect(() => {
     if (!props.visible) return;
@@ -337,7 +331,7 @@ export function TimePickerDialog(props: {
       confirmTestID="time_picker_ok"
     >
       {/* Hours, then minutes, left to right in both languages: 14:35 reads 14:35. */}
-      <View style={[styles.timeRow, webRtl && styles.timeRowWebRtl]} testID="time_picker_row">
+      <View style={styles.timeRow} testID="time_picker_row">
         {field('h')}
         <Text style={styles.colon}>:</Text>
         {field('m')}
@@ -369,7 +363,6 @@ const useStyles = themedStyles((roles) =>
     dayDisabled: { opacity: 0.45 },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.sm, padding: space.lg },
     timeRow: { flexDirection: 'row', direction: 'ltr', alignItems: 'center', justifyContent: 'center', gap: space.md },
-    timeRowWebRtl: { flexDirection: 'row-reverse' },
     timeColumn: { alignItems: 'center', gap: space.xs },
     timeField: { ...typeStyle('displayLarge', 700), lineHeight: undefined, width: 84, height: 64, textAlign: 'center', borderWidth: 1, borderRadius: radius.lg },
     colon: { ...typeStyle('displayLarge', 700), color: roles.text },
