@@ -17,6 +17,17 @@ const TABS = [
 ] as const;
 const TAB_LABELS = ['Home', 'Tasks', 'My account', 'Chat', 'Schedule'];
 
+/** Pages one step from the tabs: path, ready marker, and an English text each must show. */
+const PAGES = [
+  ['/requests', 'requests_screen', 'My requests'],
+  ['/requests/create', 'create_request_screen', 'Send request'],
+  ['/notifications', 'notifications_screen', 'Notifications'],
+  ['/revisions', 'revisions_screen', 'Requested changes'],
+  ['/account/transactions', 'transaction_history_screen', 'Transaction history'],
+  ['/profile', 'profile_screen', 'Account details'],
+  ['/settings', 'settings_screen', 'Dark mode'],
+] as const;
+
 /** Every fixed Arabic text of the app (those without variables), to be sure none is left on an English page. */
 const ARABIC_TEXTS = new Set(
   Object.values(ar)
@@ -87,11 +98,13 @@ describe('English', () => {
       expect(await arabicAppTexts(page)).toEqual([]);
       expect(await leftToRight(page, 'details_revise', 'details_approve')).toBe(true);
       await matrixScreenshot(page, 'english_task_details', cell);
-      await page.goto(appUrl('/settings'));
-      await byTestId(page, 'settings_screen').waitFor();
-      await settle(page);
-      expect(await arabicAppTexts(page)).toEqual([]);
-      await matrixScreenshot(page, 'english_settings', cell);
+      // The pages reached from the tabs read English too.
+      for (const [path, ready, text] of PAGES) {
+        await visitScreen(page, path, `[data-testid="${ready}"]`);
+        await page.getByText(text, { exact: true }).first().waitFor();
+        expect({ path, arabic: await arabicAppTexts(page) }).toEqual({ path, arabic: [] });
+        await matrixScreenshot(page, `english_${ready}`, cell);
+      }
 
       // Back to Arabic: right to left, Arabic texts again.
       await page.goto(appUrl('/settings'));
