@@ -328,6 +328,8 @@ export const ar = {
     noneYet: 'لم تقم بأي طلبات بعد',
     noneForFilters: 'لا توجد طلبات بهذه الفلاتر',
     clearStatus: 'إلغاء الفلتر',
+    signInFirst: 'يجب تسجيل الدخول أولاً',
+    clientMissing: 'لم يتم العثور على بيانات العميل',
   },
   clock: {
     am: 'ص',

@@ -318,6 +318,8 @@ export const en = {
     noneYet: 'You haven\'t made any requests yet',
     noneForFilters: 'No requests match these filters',
     clearStatus: 'Clear filter',
+    signInFirst: 'Please sign in first',
+    clientMissing: "Your client details weren't found",
   },
   clock: {
     am: 'AM',

@@ -7,6 +7,7 @@ import { useChange } from './change';
 import { fetchScope, useClientIdQuery, useClientScopedQuery, useUserId, withClientIdState } from './client_provider';
 import { useContainer } from './container';
 import { requestKeys, taskKeys, type Scope } from './query_keys';
+import { t } from '@/src/l10n/i18n';
 
 export { requestKeys } from './query_keys';
 export type { RequestStats } from '../services/request_service';
@@ -112,8 +113,8 @@ export function useCreateRequest() {
     mutationKey: [...requestKeys.all(userId), 'create'],
     mutationFn: async (args: NewRequest) => {
       const scope = await fetchScope(container);
-      if (!scope.userId) throw new AppErrorException('not_authenticated', 'يجب تسجيل الدخول أولاً');
-      if (!scope.clientId) throw new AppErrorException('client_not_found', 'لم يتم العثور على بيانات العميل');
+      if (!scope.userId) throw new AppErrorException('not_authenticated', t('requests.signInFirst'));
+      if (!scope.clientId) throw new AppErrorException('client_not_found', t('requests.clientMissing'));
       await _service().createClientRequest(scope.clientId, scope.userId, args.deadline, args.department, args.description, args.title);
     },
     onSuccess: () =>
