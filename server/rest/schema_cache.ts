@@ -85,8 +85,11 @@ select c.oid::int8 as oid, n.nspname as schema, c.relname as name, c.relkind::te
       'type', format_type(a.atttypid, null),
       'category', t.typcategory::text,
       'hasDefault', a.atthasdef or a.attidentity <> '' or a.attgenerated <> '',
-      'defaultExpr', case when a.attgenerated = '' then
-        (select pg_get_expr(ad.adbin, ad.adrelid) from pg_attrdef ad where ad.adrelid = a.attrelid and ad.adnum = a.attnum) end
+      'defaultExpr', case when a.attgenerated = '' then coalesce(
+        (select pg_get_expr(ad.adbin, ad.adrelid) from pg_attrdef ad where ad.adrelid = a.attrelid and ad.adnum = a.attnum),
+        -- An identity column's default is its sequence, which pg_attrdef does not hold.
+        case when a.attidentity <> '' then format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname)) end
+      ) end
     ) order by a.attnum)
     from pg_attribute a join pg_type t on t.oid = a.atttypid
     where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
