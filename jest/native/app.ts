@@ -231,6 +231,14 @@ export class App {
     return Boolean(props.value ?? props.on);
   }
 
+  /** The Android system back button (the event the platform sends to the app). */
+  async pressBack(): Promise<void> {
+    const { default: events } = require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter');
+    await this.tl.act(async () => {
+      events.emit('hardwareBackPress');
+    });
+  }
+
   async waitFor<T>(check: () => T | Promise<T>, timeout?: number): Promise<T> {
     return this.tl.waitFor(check, timeout ? { timeout } : undefined);
   }
