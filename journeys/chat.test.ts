@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { agencyDb, closeFixture, newClient } from '@/jest/request_fixture';
 import { DEMO, closeClients, signedInClient } from '@/jest/test_client';
 import { backend, signedInApp, startRelay, stopApp } from '@/jest/native/app';
-import { resetDevice } from '@/jest/native/doubles';
+import { resetDevice, setNetwork } from '@/jest/native/doubles';
 
 let designer: SupabaseClient;
 
@@ -62,12 +62,15 @@ it('sends a message that shows in the conversation and counts as unread for the 
   await app.sees('شكراً، سنراجعها اليوم');
   await app.waitFor(async () => expect(await designerUnread(id)).toBe(1));
 
-  // With the backend gone the message stays in the field, and the app says it was not sent.
+  // The phone loses its network (the backend is out of reach): the message stays in the field, and
+  // the app says why it was not sent.
+  setNetwork('none');
   await backend.stop();
   await app.type('اكتب رسالة', 'وسنرسل الملاحظات غداً');
   await app.press('button', 'إرسال');
-  await app.sees(/^تعذر إرسال الرسالة/);
+  await app.sees('تعذر إرسال الرسالة: لا يوجد اتصال بالإنترنت. رسالتك ما زالت في الحقل');
   expect(app.screen.getByDisplayValue('وسنرسل الملاحظات غداً')).toBeTruthy();
   await backend.start();
+  setNetwork('wifi');
   expect(await designerUnread(id)).toBe(1);
 });

@@ -17,6 +17,8 @@ export interface ScheduledNotification {
 interface DeviceState {
   /** The phone's preferred language (an Arabic-speaking client's phone unless a test says otherwise). */
   language: string;
+  /** The phone's network link: Wi-Fi, or none (flight mode). */
+  network: { type: 'wifi' | 'none'; listeners: Set<(state: unknown) => void> };
   secure: Map<string, string>;
   prefs: Map<string, string>;
   biometric: { outcome: BiometricOutcome; prompts: string[] };
@@ -41,6 +43,7 @@ export function device(): DeviceState {
 function freshDevice(): DeviceState {
   return {
     language: 'ar',
+    network: { type: 'wifi', listeners: new Set() },
     secure: new Map(),
     prefs: new Map(),
     biometric: { outcome: 'success', prompts: [] },
@@ -122,6 +125,35 @@ export function localizationNative() {
     addCalendarListener: () => sub(() => {}),
     removeSubscription: (s: { remove(): void }) => s.remove(),
   };
+}
+
+// ---- @react-native-community/netinfo: the phone's network link, switchable ----
+
+function netState() {
+  const on = device().network.type !== 'none';
+  return { type: device().network.type, isConnected: on, isInternetReachable: on, details: on ? { isConnectionExpensive: false } : null };
+}
+
+/** Turns the phone's network on (Wi-Fi) or off; the app's listeners hear of it as from the system. */
+export function setNetwork(type: 'wifi' | 'none'): void {
+  device().network.type = type;
+  for (const l of [...device().network.listeners]) l(netState());
+}
+
+export function netInfoModule() {
+  const n = () => device().network;
+  const api = {
+    configure: () => {},
+    fetch: async () => netState(),
+    refresh: async () => netState(),
+    addEventListener: (listener: (state: unknown) => void) => {
+      n().listeners.add(listener);
+      listener(netState());
+      return () => void n().listeners.delete(listener);
+    },
+    useNetInfo: () => netState(),
+  };
+  return { __esModule: true, default: api, ...api, NetInfoStateType: { none: 'none', wifi: 'wifi', cellular: 'cellular', unknown: 'unknown' } };
 }
 
 // ---- the preference store (async storage) ----

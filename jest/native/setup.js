@@ -8,7 +8,7 @@ jest.mock('expo-local-authentication/build/ExpoLocalAuthentication', () => requi
 jest.mock('expo-notifications', () => require('./doubles').notificationsModule());
 jest.mock('expo-localization/build/ExpoLocalization', () => require('./doubles').localizationNative());
 jest.mock('expo-video', () => require('./doubles').videoModule());
-jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+jest.mock('@react-native-community/netinfo', () => require('./doubles').netInfoModule());
 
 // The realtime client needs a WebSocket; Node 20 has none.
 globalThis.WebSocket = require('ws');
