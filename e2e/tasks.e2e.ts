@@ -140,11 +140,11 @@ describe('a task page', () => {
     await page.getByText('نسخ', { exact: true }).click();
     await page.getByText('تم نسخ الرابط', { exact: true }).waitFor();
 
-    // The www. link is opened with https:// in front, comma included.
+    // The www. link is opened with https:// in front, the sentence's comma left out.
     await page.locator('[data-testid="delivery_link"]').nth(1).click();
-    await page.getByText('https://www.vyn.agency/files/elite,', { exact: true }).waitFor();
+    await page.getByText('https://www.vyn.agency/files/elite', { exact: true }).waitFor();
     await page.getByText('نسخ', { exact: true }).click();
-    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('https://www.vyn.agency/files/elite,');
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('https://www.vyn.agency/files/elite');
     await page.locator('[aria-label="Bottom sheet backdrop"]').waitFor({ state: 'detached' });
 
     // An attachment whose address is javascript: is refused.

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useAtomValue, useStore } from 'jotai';
-import { themedStyles, useRoles } from '@/src/config/app_theme';
+import { themedStyles } from '@/src/config/app_theme';
 import { MIN_PASSWORD_LENGTH } from '@/src/config/auth_rules';
-import { space, typeStyle } from '@/src/config/tokens';
+import { space } from '@/src/config/tokens';
 import { authServiceProvider } from '@/src/providers/auth_provider';
 import type { PasswordChange } from '@/src/services/auth_service';
 import { useT } from '@/src/l10n/i18n';
@@ -11,6 +11,7 @@ import { failureMessage } from '@/src/widgets/kit/failure_text';
 import { showMessage } from '@/src/widgets/kit/message';
 import { SheetFrame, type SheetFooterButton, type SheetHandle } from '@/src/widgets/kit/sheet_frame';
 import { SheetSlotHost, createSheetSlot } from '@/src/widgets/kit/sheet_slot';
+import { Text } from '@/src/widgets/kit/text';
 import { TextField } from '@/src/widgets/kit/text_field';
 
 const SNAP_POINTS = ['60%', '90%'] as const;
@@ -34,7 +35,6 @@ export function passwordFormErrors(current: string, next: string): { current?: '
 /** The profile's password change: the current password, the new one, and save. */
 function ChangePasswordSheet({ onClosed }: { onClosed: () => void }) {
   const t = useT();
-  const roles = useRoles();
   const styles = useStyles();
   const store = useStore();
   const auth = useAtomValue(authServiceProvider);
@@ -89,12 +89,14 @@ function ChangePasswordSheet({ onClosed }: { onClosed: () => void }) {
 
   const footer: SheetFooterButton[] = [
     { key: 'cancel', label: t('common.cancel'), variant: 'outlined', tone: 'neutral', disabled: busy, onPress: () => sheet.current?.close() },
-    { key: 'save', label: t('profile.savePassword'), icon: 'lock', busy, onPress: () => void save(), testID: 'change_password_save' },
+    { key: 'confirm', label: t('profile.savePassword'), icon: 'check', busy, onPress: () => void save(), testID: 'change_password_save' },
   ];
   return (
-    <SheetFrame ref={sheet} title={t('profile.changePassword')} icon="lock-reset" snapPoints={SNAP_POINTS} onClosed={onClosed} footer={footer} testID="change_password">
+    <SheetFrame ref={sheet} title={t('profile.changePassword')} icon="password" snapPoints={SNAP_POINTS} onClosed={onClosed} footer={footer} testID="change_password">
       <View style={styles.body}>
-        <Text style={[styles.hint, { color: roles.textMuted }]}>{t('profile.changePasswordHint')}</Text>
+        <Text variant="titleSmall" weight={400} tone="textMuted">
+          {t('profile.changePasswordHint')}
+        </Text>
         <TextField
           label={t('profile.currentPassword')}
           value={current}
@@ -128,6 +130,5 @@ function ChangePasswordSheet({ onClosed }: { onClosed: () => void }) {
 const useStyles = themedStyles(() =>
   StyleSheet.create({
     body: { gap: space.md },
-    hint: { ...typeStyle('titleSmall', 400) },
   }),
 );

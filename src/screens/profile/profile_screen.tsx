@@ -98,7 +98,7 @@ function ProfileBody({ client }: { client: ClientModel }) {
         style={[styles.tile, styles.actionRow]}
         onPress={() => openPasswordSheet({})}
       >
-        <Icon name="lock-reset" size={22} color={roles.brandText} />
+        <Icon name="lock-outline" size={22} color={roles.brandText} />
         <Text style={styles.actionText}>{t('profile.changePassword')}</Text>
         <Icon name="chevron-right" mirror size={22} color={roles.textMuted} />
       </Pressable>

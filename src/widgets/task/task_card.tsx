@@ -95,7 +95,7 @@ export const TaskCard = React.memo(function TaskCard({
             accessibilityLabel={t('tasks.openComments', { count: task.commentsCount })}
             hitSlop={space.sm}
             style={({ pressed }) => [styles.commentsButton, { borderColor: roles.outline }, pressed && styles.pressed]}
-            testID={`task_card_comments_${task.id}`}
+            testID={`comments_of_${task.id}`}
           >
             <Icon name="chat-bubble-outline" size={14} color={roles.brandText} />
             <Text style={[styles.commentsText, { color: roles.brandText }]}>{String(task.commentsCount)}</Text>
