@@ -125,16 +125,24 @@ export function ScheduleScreen() {
           )}
         </QueryStateView>
       </ScrollView>
+      {/* A sheet's close clears only that sheet: one opened meanwhile (another card) stays. */}
       {details ? (
         <ScheduleDetailsBottomSheet
+          key={details.id}
           schedule={details}
-          onClose={() => setDetails(null)}
+          onClose={() => setDetails((open) => (open === details ? null : open))}
           onReview={(s) => {
             if (isShown()) setApproving(s);
           }}
         />
       ) : null}
-      {approving ? <ScheduleApprovalBottomSheet schedule={approving} onClose={() => setApproving(null)} /> : null}
+      {approving ? (
+        <ScheduleApprovalBottomSheet
+          key={approving.id}
+          schedule={approving}
+          onClose={() => setApproving((open) => (open === approving ? null : open))}
+        />
+      ) : null}
     </View>
   );
 }
