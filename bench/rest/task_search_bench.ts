@@ -94,7 +94,7 @@ async function main() {
       const counts = new Map<string, number>();
       for (const t of terms) counts.set(t, await fn(t)); // warm-up
       for (let i = 0; i < rounds; i++) {
-        const term = terms[i % terms.length];
+        const term = terms[i % terms.length] ?? '';
         const t0 = performance.now();
         const n = await fn(term);
         times.push(performance.now() - t0);

@@ -122,11 +122,11 @@ describe('counts, lookups and calls', () => {
   });
 
   it('gives null for a maybe-single lookup of another client’s task, and the row for one’s own', async () => {
-    const details = (id: string) =>
+    const details = (id: string | undefined) =>
       clientA
         .from('tasks')
         .select('*, assigned_user:users!tasks_assigned_to_fkey(id, name, avatar_url), creator:users!tasks_created_by_fkey(id, name, avatar_url), project:projects(id, name, status)')
-        .eq('id', id)
+        .eq('id', id ?? '')
         .eq('client_id', clientIdA)
         .maybeSingle();
     expect(await details(ids.other)).toMatchObject({ data: null, error: null });

@@ -70,7 +70,7 @@ describe('bounds', () => {
   it('caps every embedded list at the row limit, not only the top level', async () => {
     const r = await srv.fetch('/rest/v1/groups?select=id,members(id)&id=eq.1&members.limit=5000');
     const [group] = (await r.json()) as { members: unknown[] }[];
-    expect(group.members).toHaveLength(10);
+    expect(group?.members).toHaveLength(10);
   });
 
   it('ends a statement at the timeout and answers as the hosted service does', async () => {

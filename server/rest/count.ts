@@ -14,7 +14,7 @@ export async function plannedCount(client: pg.PoolClient, cache: SchemaCache, re
   const conds = b.where(rel, alias, q.select, '');
   const sql = `EXPLAIN (FORMAT JSON) SELECT 1 FROM ${qualified(rel)} AS ${alias}${conds.length ? ` WHERE ${conds.join(' AND ')}` : ''}`;
   const r = await client.query<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>(sql, b.params.values);
-  return Number(r.rows[0]['QUERY PLAN'][0].Plan['Plan Rows']);
+  return Number(r.rows[0]?.['QUERY PLAN'][0].Plan['Plan Rows'] ?? 0);
 }
 
 

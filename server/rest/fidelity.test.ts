@@ -136,9 +136,9 @@ describe('select', () => {
     const r = await db.from('films').select('title, parent:parent_id(title), children:films!parent_id(title)').order('id');
     expect(r.error).toBeNull();
     const [alpha, beta] = r.data as { title: string; parent: unknown; children: unknown }[];
-    expect(alpha.parent).toBeNull();
-    expect(titles(alpha.children)).toEqual(['Beta', 'Gamma']);
-    expect([beta.parent, beta.children]).toEqual([{ title: 'Alpha' }, []]);
+    expect(alpha?.parent).toBeNull();
+    expect(titles(alpha?.children)).toEqual(['Beta', 'Gamma']);
+    expect([beta?.parent, beta?.children]).toEqual([{ title: 'Alpha' }, []]);
   });
 
   it('selects, filters and orders by computed fields, at the top level and embedded', async () => {

@@ -123,6 +123,13 @@ export function send(res: ServerResponse, out: Outcome) {
 }
 
 
+/** The one row a statement of the layer answers with (each selects exactly one). */
+export function onlyRow<T>(rows: T[]): T {
+  const row = rows[0];
+  if (row === undefined) throw new Error('the statement answered no row');
+  return row;
+}
+
 export function errorOutcome(e: unknown, log: (l: string) => void): Outcome {
   const err = e instanceof ApiError ? e : fromDatabaseError(e, false);
   if (!(e instanceof ApiError) && !(e as { code?: string })?.code) log(`rest: request failed - ${(e as Error)?.message ?? String(e)}`);

@@ -2,7 +2,7 @@ import pg from 'pg';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context';
 import { ApiError, fromDatabaseError, tableNotFound } from './errors';
-import { errorOutcome, JSON_TYPE, nodeRequest, send, type Outcome, type RestRequest, type ResultRow } from './headers';
+import { errorOutcome, JSON_TYPE, nodeRequest, onlyRow, send, type Outcome, type RestRequest, type ResultRow } from './headers';
 import { plannedCount } from './count';
 import { PLAN_LIMIT, planRelationRead, rangeOutcome, relationReadSql, type Plans } from './read';
 import { parseAccept, parsePrefer, parseQuery, type QueryLimits } from './request';
@@ -159,7 +159,7 @@ async function handle(
   const readMethod = method === 'GET' || method === 'HEAD';
   const profile = req.headers.get(readMethod ? 'accept-profile' : 'content-profile');
   const schema = profile ?? settings.schemas[0];
-  if (!settings.schemas.includes(schema)) {
+  if (schema === undefined || !settings.schemas.includes(schema)) {
     throw new ApiError(406, 'PGRST106', `The schema must be one of the following: ${settings.schemas.join(', ')}`);
   }
   let segments: string[];
@@ -182,20 +182,21 @@ async function handle(
   const limits: QueryLimits = { maxEmbedDepth: settings.maxEmbedDepth, maxNesting: settings.maxNesting };
   const txReq = { method, path: pathname, readOnly: readMethod, rollback: prefer.rollback };
   try {
-    if (segments[0] === 'rpc' && segments.length === 2) {
+    const [first, second] = segments;
+    if (first === 'rpc' && second !== undefined && segments.length === 2) {
       if (!readMethod && method !== 'POST') throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-      const candidates = cache.functions.get(relationKey(schema, segments[1])) ?? [];
+      const candidates = cache.functions.get(relationKey(schema, second)) ?? [];
       const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
       const q = parseQuery(search, limits, readMethod ? argNames : new Set());
       const body = readMethod ? Object.fromEntries(q.args) : await readJson(req, settings, true);
-      const fn = pickFunction(schema, segments[1], candidates, body);
+      const fn = pickFunction(schema, second, candidates, body);
       return await inTransaction(ctx, settings, schema, auth, txReq, req, (client) =>
         callFunction(client, cache, settings, fn, body, q, prefer, accept, method === 'HEAD'),
       );
     }
-    if (segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
-    const rel = cache.relations.get(relationKey(schema, segments[0]));
-    if (!rel) throw tableNotFound(schema, segments[0]);
+    if (first === undefined || segments.length !== 1) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
+    const rel = cache.relations.get(relationKey(schema, first));
+    if (!rel) throw tableNotFound(schema, first);
     if (readMethod) {
       const key = `${method}\u0000${schema}\u0000${rel.name}\u0000${query}\u0000${accept.single}${accept.stripNulls}${accept.csv}${prefer.count}`;
       let plan = plans.get(key);
@@ -208,7 +209,7 @@ async function handle(
       const p = plan;
       return await inTransaction(ctx, settings, schema, auth, txReq, req, async (client) => {
         const r = await client.query<ResultRow>(statement(p.sql, p.values));
-        const row = r.rows[0];
+        const row = onlyRow(r.rows);
         if (prefer.count === 'planned' || (prefer.count === 'estimated' && row.total === null)) {
           row.total = String(await plannedCount(client, cache, rel, parseQuery(search, limits)));
         }

@@ -34,6 +34,11 @@ export function emptyShaping(): Shaping {
   return { filters: new Map(), orders: new Map(), limits: new Map() };
 }
 
+/** Pairs of the columns of a foreign key's two sides (both lists have the key's length). */
+function zip(a: string[], b: string[]): [string, string][] {
+  return a.map((c, i) => [c, b[i] ?? c]);
+}
+
 type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
 
 interface Relationship {
@@ -105,7 +110,7 @@ export class QueryBuilder {
       const key = /^-?\d+$/.test(step.key) ? this.params.add(Number(step.key), 'int4') : this.params.add(step.key, 'text');
       sql = `${sql}${step.text ? '->>' : '->'}${key}`;
     }
-    const text = path[path.length - 1].text;
+    const text = path[path.length - 1]?.text ?? false;
     return { sql: `(${sql})`, column: { name, type: text ? 'text' : 'jsonb', category: text ? 'S' : 'U', hasDefault: false } };
   }
 
@@ -127,7 +132,7 @@ export class QueryBuilder {
         const c = this.col(rel, alias, item.name, item.path);
         const expr = item.cast ? `${c.sql}::${ident(item.cast)}` : c.sql;
         // A JSON path's value is named by its last key.
-        const key = item.alias ?? (item.path.length ? item.path[item.path.length - 1].key : item.name);
+        const key = item.alias ?? item.path[item.path.length - 1]?.key ?? item.name;
         out.push(`${expr} AS ${ident(key)}`);
       } else {
         const expr = this.embed(rel, alias, item, path);
@@ -246,7 +251,7 @@ export class QueryBuilder {
       fk,
       cardinality: 'many-to-one',
       target: fk.to,
-      pairs: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]]),
+      pairs: zip(fk.fromColumns, fk.toColumns),
     });
     const toMany = (fk: ForeignKey): Relationship => {
       const unique = fk.from.uniqueKeys.some((k) => k.length === fk.fromColumns.length && k.every((c) => fk.fromColumns.includes(c)));
@@ -254,7 +259,7 @@ export class QueryBuilder {
         fk,
         cardinality: unique ? 'one-to-one' : 'one-to-many',
         target: fk.from,
-        pairs: fk.toColumns.map((c, i) => [c, fk.fromColumns[i]]),
+        pairs: zip(fk.toColumns, fk.fromColumns),
       };
     };
     if (target) {
@@ -272,8 +277,8 @@ export class QueryBuilder {
             fk,
             cardinality: 'many-to-many',
             target,
-            pairs: fk.toColumns.map((c, i) => [c, fk.fromColumns[i]]),
-            junction: { rel: j, fk: other, pairs: other.fromColumns.map((c, i) => [c, other.toColumns[i]]) },
+            pairs: zip(fk.toColumns, fk.fromColumns),
+            junction: { rel: j, fk: other, pairs: zip(other.fromColumns, other.toColumns) },
           });
         }
       }
@@ -294,10 +299,11 @@ export class QueryBuilder {
     }
     // A table that refers to itself: its name with the key's column as hint embeds the rows that
     // refer to this one (children); the column's name as the target embeds the row it refers to.
-    if (target === parent && item.hint && found.length === 2 && found[0].fk === found[1].fk) {
+    if (target === parent && item.hint && found.length === 2 && found[0]?.fk === found[1]?.fk) {
       found = found.filter((r) => r.cardinality !== 'many-to-one');
     }
-    if (found.length === 0) {
+    const chosen = found[0];
+    if (chosen === undefined) {
       throw new ApiError(
         400,
         'PGRST200',
@@ -324,7 +330,7 @@ export class QueryBuilder {
           .join(', ')}. Find the desired relationship in the 'details' key.`,
       );
     }
-    return found[0];
+    return chosen;
   }
 
   private joinConds(rel: Relationship, parentAlias: string, alias: string): string[] {

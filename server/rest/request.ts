@@ -16,7 +16,7 @@ export interface ParsedQuery {
 function logicKey(key: string): [string, boolean, 'and' | 'or'] | null {
   const m = /^(.*?)(not\.)?(and|or)$/.exec(key);
   if (!m) return null;
-  const prefix = m[1];
+  const prefix = m[1] ?? '';
   if (prefix !== '' && !prefix.endsWith('.')) return null;
   return [prefix.slice(0, -1), !!m[2], m[3] as 'and' | 'or'];
 }
@@ -66,7 +66,8 @@ export function parseQuery(search: URLSearchParams, limits: QueryLimits = NO_LIM
       if (shape[2] === 'order') out.shaping.orders.set(path, parseOrder(value));
       else {
         const l = out.shaping.limits.get(path) ?? {};
-        l[shape[2] as 'limit' | 'offset'] = parseCount(shape[2], value);
+        const which = shape[2] as 'limit' | 'offset';
+        l[which] = parseCount(which, value);
         out.shaping.limits.set(path, l);
       }
       continue;

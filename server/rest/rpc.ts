@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { ApiError, notImplemented } from './errors';
-import { JSON_TYPE, type Outcome, type ResultRow } from './headers';
+import { JSON_TYPE, onlyRow, type Outcome, type ResultRow } from './headers';
 import { QueryBuilder, ident, qualified } from './query';
 import { builderLimits, checkSize, rangeOutcome, readSql, sized, unwrapSingle } from './read';
 import { rangeHeader } from './count';
@@ -24,11 +24,13 @@ export function pickFunction(schema: string, name: string, candidates: DbFunctio
   // A function whose named parameters match wins over one that takes the whole body.
   const named = matches.filter((f) => !f.singleJsonArg);
   const pool = named.length > 0 ? named : matches;
-  if (pool.length === 1) return pool[0];
+  const [one] = pool;
+  if (one !== undefined && pool.length === 1) return one;
   if (pool.length > 1) {
     const fewest = Math.min(...pool.map((f) => f.args.length));
     const best = pool.filter((f) => f.args.length === fewest);
-    if (best.length === 1) return best[0];
+    const [winner] = best;
+    if (winner !== undefined && best.length === 1) return winner;
     throw new ApiError(
       300,
       'PGRST203',
@@ -92,21 +94,23 @@ export async function callFunction(
     const r = await client.query<ResultRow>(
       statement(sized(`SELECT NULL::int8 AS total, 1::int8 AS n, to_json(${call})::text AS body`, settings), b.params.values),
     );
-    checkSize(r.rows[0], settings);
+    const row = onlyRow(r.rows);
+    checkSize(row, settings);
     // One value is one row: a count asked for is 1.
     const headers: Record<string, string> = { 'content-type': JSON_TYPE };
     if (prefer.count) headers['content-range'] = rangeHeader(0, 1, 1);
-    return { status: 200, body: head ? null : (r.rows[0]?.body ?? 'null'), headers };
+    return { status: 200, body: head ? null : (row.body ?? 'null'), headers };
   }
   if (ret.kind === 'scalar' || ret.kind === 'record') {
     if (ret.kind === 'record') throw notImplemented(`${fn.name} returns records without a column list`);
     const r = await client.query<ResultRow>(
       statement(sized(`SELECT count(*)::int8 AS total, count(*)::int8 AS n, coalesce(json_agg(_f), '[]'::json)::text AS body FROM ${call} AS _f`, settings), b.params.values),
     );
-    checkSize(r.rows[0], settings);
+    const row = onlyRow(r.rows);
+    checkSize(row, settings);
     const headers: Record<string, string> = { 'content-type': JSON_TYPE };
-    if (prefer.count) headers['content-range'] = rangeHeader(0, Number(r.rows[0].n), Number(r.rows[0].total));
-    return { status: 200, body: head ? null : r.rows[0].body, headers };
+    if (prefer.count) headers['content-range'] = rangeHeader(0, Number(row.n), Number(row.total));
+    return { status: 200, body: head ? null : row.body, headers };
   }
   // Rows: shaped by select, filters, order and range like a table.
   const rel: Relation = ret.relation ?? pseudoRelation(fn, ret.columns);
@@ -118,16 +122,16 @@ export async function callFunction(
   const countPrefer = { ...prefer, count: prefer.count ? ('exact' as const) : null };
   const { sql, offset } = readSql(b, rel, alias, from, q, countPrefer, single ? { ...accept, single: false } : accept, head, settings, fn.setof ? settings.maxRows : null, ctes);
   const r = await client.query<ResultRow>(statement(sql, b.params.values));
-  checkSize(r.rows[0], settings);
+  const row = onlyRow(r.rows);
+  checkSize(row, settings);
   if (single) {
     // A function returning one row gives that row as an object.
-    const row = r.rows[0];
     const n = Number(row.n);
     const headers: Record<string, string> = { 'content-type': JSON_TYPE };
     if (prefer.count) headers['content-range'] = rangeHeader(0, n, n);
     return { status: 200, body: head ? null : n === 1 ? unwrapSingle(row.body) : 'null', headers };
   }
-  return rangeOutcome(r.rows[0], offset, head, accept, settings);
+  return rangeOutcome(row, offset, head, accept, settings);
 }
 
 

@@ -250,7 +250,8 @@ function toFunction(f: FunctionRow, byOid: Map<number, Relation>): DbFunction | 
       outputs.push({ name, type, category: f.arg_categories[i] ?? '', hasDefault: false });
     }
   });
-  const singleJsonArg = inputs.length === 1 && inputs[0].name === '' && (inputs[0].type === 'json' || inputs[0].type === 'jsonb');
+  const only = inputs.length === 1 ? inputs[0] : undefined;
+  const singleJsonArg = only !== undefined && only.name === '' && (only.type === 'json' || only.type === 'jsonb');
   // Functions with unnamed parameters cannot be called with named arguments.
   if (!singleJsonArg && inputs.some((a) => a.name === '')) return null;
   const firstDefault = inputs.length - f.n_defaults;

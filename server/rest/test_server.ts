@@ -76,7 +76,7 @@ export async function startRestTestServer(
     });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const ready = await waitFor(/^READY (.*)$/m, 60000);
-  const url = (JSON.parse(ready[1]) as { url: string }).url;
+  const url = (JSON.parse(ready[1] ?? '{}') as { url: string }).url;
   const anonKey = signToken({ role: 'anon' });
 
   return {

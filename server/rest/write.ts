@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { ApiError, bodyColumnNotFound, invalidBody, singleObjectError } from './errors';
-import { JSON_TYPE, OBJECT_TYPE, type Outcome, type RestRequest, type ResultRow } from './headers';
+import { JSON_TYPE, OBJECT_TYPE, onlyRow, type Outcome, type RestRequest, type ResultRow } from './headers';
 import { jsonTooDeep } from './json_depth';
 import { QueryBuilder, emptyShaping, ident, qualified } from './query';
 import { builderLimits, checkSize, jsonBody, sized, unwrapSingle } from './read';
@@ -173,7 +173,7 @@ export async function mutate(
   const insertedCount = upsert ? '(SELECT count(*) FILTER (WHERE _pgrst_inserted) FROM _m)' : 'NULL';
   const sql = `${withClause}${sized(`SELECT ${insertedCount}::int8 AS total, count(*)::int8 AS n, ${jsonBody({ ...accept, csv: false }, '')} AS body FROM (SELECT ${cols.join(', ')} FROM ${rows}) _p`, settings)}`;
   const r = await client.query<ResultRow>(statement(sql, b.params.values));
-  const row = r.rows[0];
+  const row = onlyRow(r.rows);
   checkSize(row, settings);
   const n = Number(row.n);
   checkAffected(n);
