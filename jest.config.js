@@ -21,7 +21,9 @@ const e2eProject = {
     ],
   },
   transformIgnorePatterns: ['node_modules/'],
-  moduleNameMapper,
+  // Journeys work out expected texts with the app's own formatters, which ask the device's language
+  // (a native module): here the device is the Arabic phone the journeys' browser plays.
+  moduleNameMapper: { ...moduleNameMapper, '^expo-localization$': '<rootDir>/e2e/device_locale.ts' },
   globalSetup: '<rootDir>/e2e/global_setup.js',
   globalTeardown: '<rootDir>/e2e/global_teardown.js',
 };

@@ -126,8 +126,12 @@ describe('data layer journeys', () => {
 
   it('a notification whose link names another host opens the dashboard', async () => {
     const email = `data-link-${Date.now()}@e2e.test`;
-    await agency.createClient({ email, password: DEMO.password, name: 'عميل الروابط' });
-    const { notificationId } = await agency.notify({ clientEmail: email, title: 'رابط غريب', body: 'افتح', link: '//evil.example/x' });
+    const { userId } = await agency.createClient({ email, password: DEMO.password, name: 'عميل الروابط' });
+    // The agency tool refuses such a link; a row written by anything else may still carry one.
+    const [{ id: notificationId }] = await sql<{ id: string }>(
+      `insert into public.notifications (user_id, title, message, link) values ($1, 'رابط غريب', 'افتح', '//evil.example/x') returning id`,
+      [userId],
+    );
     const page = await newPhonePage();
     await journey(page, 'notification_foreign_link', async () => {
       await signIn(page, email);
