@@ -1,5 +1,6 @@
 import { ApiError, parseError } from './errors';
-import { parseCount, parseFilter, parseLogic, parseOrder, parseSelect, type Condition, type SelectItem } from './parser';
+import { parseFilter, parseLogic } from './filters';
+import { parseCount, parseOrder, parseSelect, type Condition, type SelectItem } from './parser';
 import { emptyShaping, type Shaping } from './query';
 
 /** The query string and headers of one REST request, parsed. */
