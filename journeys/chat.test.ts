@@ -1,21 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { agencyDb, closeFixture, newClient } from '@/jest/request_fixture';
+import { agencyDb, newClient } from '@/jest/request_fixture';
 import { DEMO, closeClients, signedInClient } from '@/jest/test_client';
-import { backend, signedInApp, startRelay, stopApp } from '@/jest/native/app';
-import { resetDevice, setNetwork } from '@/jest/native/doubles';
+import { backend, signedInApp } from '@/jest/native/app';
+import { setNetwork } from '@/jest/native/doubles';
 
 let designer: SupabaseClient;
 
 beforeAll(async () => {
-  await startRelay();
   designer = await signedInClient(DEMO.staff);
 });
-afterAll(async () => {
-  await stopApp();
-  await closeClients([designer]);
-  await closeFixture();
-});
-beforeEach(resetDevice);
+afterAll(() => closeClients([designer]));
 
 /** A conversation of the client's with the designer, who wrote first. */
 async function conversationWithDesigner(me: { clientId: string; userId: string }): Promise<{ id: string; designerId: string }> {

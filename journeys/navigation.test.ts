@@ -1,14 +1,6 @@
 import { Platform } from 'react-native';
-import { closeFixture, insertTask, newClient } from '@/jest/request_fixture';
-import { signedInApp, startRelay, stopApp, type App } from '@/jest/native/app';
-import { resetDevice } from '@/jest/native/doubles';
-
-beforeAll(startRelay);
-afterAll(async () => {
-  await stopApp();
-  await closeFixture();
-});
-beforeEach(resetDevice);
+import { insertTask, newClient } from '@/jest/request_fixture';
+import { signedInApp, type App } from '@/jest/native/app';
 
 const onAndroid = Platform.OS === 'android' ? it : it.skip;
 const onIOS = Platform.OS === 'ios' ? it : it.skip;

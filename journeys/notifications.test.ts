@@ -1,14 +1,7 @@
 import { Platform } from 'react-native';
-import { agencyDb, closeFixture, insertTask, newClient } from '@/jest/request_fixture';
-import { signedInApp, startRelay, stopApp } from '@/jest/native/app';
-import { notificationChannels, pushToken, resetDevice, tapNotification } from '@/jest/native/doubles';
-
-beforeAll(startRelay);
-afterAll(async () => {
-  await stopApp();
-  await closeFixture();
-});
-beforeEach(resetDevice);
+import { agencyDb, insertTask, newClient } from '@/jest/request_fixture';
+import { coldStart, signedInApp } from '@/jest/native/app';
+import { launchFromNotification, notificationChannels, pushToken, tapNotification } from '@/jest/native/doubles';
 
 it('registers the push token for its platform, and a tapped notification opens its task and is read', async () => {
   const { email, userId, clientId } = await newClient();
@@ -42,4 +35,15 @@ it('registers the push token for its platform, and a tapped notification opens i
     const { rows: read } = await pg.query('select is_read from public.notifications where id = $1', [notificationId]);
     expect(read[0].is_read).toBe(true);
   });
+});
+
+it('opens the task of the notification whose tap launched the app', async () => {
+  const { email, clientId } = await newClient();
+  const taskId = await insertTask(clientId, { title: 'فيديو الإطلاق', status: 'client_review' });
+  await signedInApp(email);
+
+  launchFromNotification('remote-2', { title: 'مهمة بانتظار موافقتك', body: 'فيديو الإطلاق', data: { link: `/client/tasks/${taskId}` } });
+  const app = await coldStart();
+  await app.at(`/tasks/${taskId}`);
+  await app.sees('فيديو الإطلاق');
 });

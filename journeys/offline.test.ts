@@ -1,13 +1,6 @@
-import { closeFixture, insertTask, newClient } from '@/jest/request_fixture';
-import { backend, coldStart, signedInApp, startRelay, stopApp } from '@/jest/native/app';
-import { resetDevice, setNetwork } from '@/jest/native/doubles';
-
-beforeAll(startRelay);
-afterAll(async () => {
-  await stopApp();
-  await closeFixture();
-});
-beforeEach(resetDevice);
+import { insertTask, newClient } from '@/jest/request_fixture';
+import { backend, coldStart, signedInApp } from '@/jest/native/app';
+import { setNetwork } from '@/jest/native/doubles';
 
 it('keeps showing saved data when the connection drops, and holds a cold start at the network dialog until it is back', async () => {
   const { email, clientId } = await newClient();

@@ -1,13 +1,5 @@
-import { agencyDb, closeFixture, newClient } from '@/jest/request_fixture';
-import { backend, signedInApp, startRelay, stopApp } from '@/jest/native/app';
-import { resetDevice } from '@/jest/native/doubles';
-
-beforeAll(startRelay);
-afterAll(async () => {
-  await stopApp();
-  await closeFixture();
-});
-beforeEach(resetDevice);
+import { agencyDb, newClient } from '@/jest/request_fixture';
+import { backend, signedInApp } from '@/jest/native/app';
 
 /** A day a week from now, as year-month-day on this machine's clock. */
 function weekAhead(): string {

@@ -1,13 +1,5 @@
-import { closeFixture, insertTask, newClient, taskRow } from '@/jest/request_fixture';
-import { signedInApp, startRelay, stopApp } from '@/jest/native/app';
-import { resetDevice } from '@/jest/native/doubles';
-
-beforeAll(startRelay);
-afterAll(async () => {
-  await stopApp();
-  await closeFixture();
-});
-beforeEach(resetDevice);
+import { insertTask, newClient, taskRow } from '@/jest/request_fixture';
+import { signedInApp } from '@/jest/native/app';
 
 it('approves one delivered task and asks for changes on another through the review sheet', async () => {
   const { email, clientId } = await newClient();

@@ -1,14 +1,6 @@
-import { agencyDb, closeFixture, newClient } from '@/jest/request_fixture';
+import { agencyDb, newClient } from '@/jest/request_fixture';
 import { DEMO } from '@/jest/test_client';
-import { signedInApp, startRelay, stopApp } from '@/jest/native/app';
-import { resetDevice } from '@/jest/native/doubles';
-
-beforeAll(startRelay);
-afterAll(async () => {
-  await stopApp();
-  await closeFixture();
-});
-beforeEach(resetDevice);
+import { signedInApp } from '@/jest/native/app';
 
 /** A booking of the agency's for the client, waiting for their approval, `inDays` from today. */
 async function booking(clientId: string, title: string, inDays: number): Promise<string> {

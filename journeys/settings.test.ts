@@ -1,13 +1,6 @@
-import { agencyDb, closeFixture, newClient } from '@/jest/request_fixture';
-import { coldStart, signedInApp, startRelay, stopApp } from '@/jest/native/app';
-import { biometricPrompts, resetDevice, setBiometric } from '@/jest/native/doubles';
-
-beforeAll(startRelay);
-afterAll(async () => {
-  await stopApp();
-  await closeFixture();
-});
-beforeEach(resetDevice);
+import { agencyDb, newClient } from '@/jest/request_fixture';
+import { coldStart, signedInApp } from '@/jest/native/app';
+import { biometricPrompts, setBiometric } from '@/jest/native/doubles';
 
 const BIOMETRIC = 'المصادقة البيومترية';
 const FAILED_TITLE = 'فشل التحقق البيومتري';

@@ -1,14 +1,7 @@
 import { DEMO } from '@/jest/test_client';
-import { agencyDb, closeFixture, insertTask, newClient } from '@/jest/request_fixture';
-import { coldStart, signInThroughForm, startRelay, stopApp } from '@/jest/native/app';
-import { device, resetDevice } from '@/jest/native/doubles';
-
-beforeAll(startRelay);
-afterAll(async () => {
-  await stopApp();
-  await closeFixture();
-});
-beforeEach(resetDevice);
+import { agencyDb, insertTask, newClient } from '@/jest/request_fixture';
+import { coldStart, signInThroughForm } from '@/jest/native/app';
+import { device } from '@/jest/native/doubles';
 
 /** The session the client library keeps, as the device stores it (ciphertext and its key). */
 function storedSession(): boolean {
