@@ -48,6 +48,16 @@ describe('identity', () => {
     expect(other).toBeNull();
   });
 
+  it('reads users by the columns granted (id, name), and refuses the rest', async () => {
+    const r = await a.from('users').select('id, name').order('name');
+    expect([r.status, r.error]).toEqual([200, null]);
+    const rows = ok(r);
+    expect(rows.map((u) => u.id)).toContain(IDS.userA);
+    expect(rows.map((u) => u.id)).toContain(IDS.designer);
+    const all = await a.from('users').select('*');
+    expect([all.status, all.error?.code]).toEqual([403, '42501']);
+  });
+
   it('the update rule for android is readable once signed in, and not before', async () => {
     const row = ok(
       await a.from('app_config').select('min_version, latest_version, update_message, store_url').eq('platform', 'android').maybeSingle(),
