@@ -30,6 +30,12 @@ it('locks the next cold start behind the biometric prompt once the lock is on', 
   await app.press('button', 'إعادة المحاولة');
   await app.at('/dashboard');
   expect(biometricPrompts()).toHaveLength(4);
+
+  // On a device that cannot check, the lock is skipped: no prompt, straight to the dashboard.
+  setBiometric('unavailable');
+  app = await coldStart();
+  await app.at('/dashboard');
+  expect(biometricPrompts()).toHaveLength(4);
 });
 
 it('keeps the switches across a restart and shows the profile the backend holds', async () => {
