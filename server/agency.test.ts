@@ -274,12 +274,15 @@ describe('a backend addressed as a hosted project is (URL and service key only)'
     ['no URL at all', { projectUrl: 'ref.supabase.co' }, /not a project URL/],
   ])('refuses %s in one line, making nothing', async (_name, override, message) => {
     const o = { ...api(), ...Object.fromEntries(Object.entries(override).map(([k, v]) => [k, typeof v === 'function' ? v() : v])) };
-    const before = (await db.query('select count(*)::int as n from public.notifications')).rows[0].n;
+    // The demo client's own notifications: other test files add to the table meanwhile.
+    const count = async () =>
+      (await db.query(`select count(*)::int as n from public.notifications n join public.users u on u.id = n.user_id where u.email = 'client@vyn.agency'`)).rows[0].n;
+    const before = await count();
     const err = await notify({ ...o, clientEmail: 'client@vyn.agency', title: 't' }).catch((e: Error) => e);
     expect(err).toBeInstanceOf(Error);
     expect((err as Error).message).toMatch(message);
     expect((err as Error).message).not.toContain('\n');
-    expect((await db.query('select count(*)::int as n from public.notifications')).rows[0].n).toBe(before);
+    expect(await count()).toBe(before);
   });
 });
 
