@@ -17,6 +17,7 @@ import { Icon, type MaterialIconName } from '@/src/widgets/kit/icon';
 import { showMessage } from '@/src/widgets/kit/message';
 import { ScreenHeader } from '@/src/widgets/kit/screen_header';
 import { TextField } from '@/src/widgets/kit/text_field';
+import { failureKindText } from '@/src/widgets/kit/failure_text';
 import { combinedDeadline, formatTimeOfDay, validateDescription, validateTitle, type TimeOfDay } from './create_request_rules';
 import { t, useT } from '@/src/l10n/i18n';
 
@@ -79,7 +80,9 @@ export function CreateRequestScreen() {
     });
     if (!mounted.current) return;
     if (!outcome.ok) {
-      showMessage(container.store, t('requests.sendFailed', { reason: outcome.error.message }), 'error');
+      // The reason by the failure's kind; never the error's own text.
+      const reason = outcome.error.kind === 'client_not_found' ? t('requests.clientMissing') : failureKindText(outcome.error.kind);
+      showMessage(container.store, t('requests.sendFailed', { reason }), 'error');
       return;
     }
     showMessage(container.store, t('requests.sent'), 'success');
