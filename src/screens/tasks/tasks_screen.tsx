@@ -1,4 +1,4 @@
-import React, { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
@@ -16,7 +16,6 @@ import { StatsRowShimmer } from '@/src/widgets/common/stats_row_shimmer';
 import { IconButton } from '@/src/widgets/kit/button';
 import { Icon, type MaterialIconName } from '@/src/widgets/kit/icon';
 import { QueryStateView } from '@/src/widgets/kit/query_state_view';
-import { Deferred } from '@/src/widgets/kit/deferred_mount';
 import { ScreenHeader } from '@/src/widgets/kit/screen_header';
 import { TaskCard, TaskCardShimmer } from '@/src/widgets/task/task_card';
 
@@ -92,15 +91,10 @@ export function TasksScreen() {
   return (
     <View style={styles.page} testID="tasks_screen">
       <ScreenHeader title={t('tasks.title')} refresh={{ onPress: refreshAll, always: true, testID: 'tasks_refresh' }} />
-      {/* The title bar first, then counters and filters, then the list: one short task each (web). */}
-      <Deferred>
-        <StatsRow />
-        <FiltersBar filters={filters} applyFilter={applyFilter} />
-        <View style={styles.divider} />
-        <Deferred placeholder={<View style={styles.list} />}>
-          <TaskListArea filters={filters} params={params} onRetry={invalidateList} onRefresh={refreshAll} onOpen={onOpen} onComments={onComments} onPage={setPage} />
-        </Deferred>
-      </Deferred>
+      <StatsRow />
+      <FiltersBar filters={filters} applyFilter={applyFilter} />
+      <View style={styles.divider} />
+      <TaskListArea filters={filters} params={params} onRetry={invalidateList} onRefresh={refreshAll} onOpen={onOpen} onComments={onComments} onPage={setPage} />
     </View>
   );
 }
@@ -211,9 +205,7 @@ function TaskListArea(props: {
   const t = useT();
   const roles = useRoles();
   const styles = useStyles();
-  // The cards replace the placeholders in an interruptible render (the answer's own task only
-  // stores it): no single task mounts the list.
-  const list = useDeferredValue(useTaskList(props.params));
+  const list = useTaskList(props.params);
   const { onOpen, onComments } = props;
   const renderItem = useCallback(({ item }: { item: TaskModel }) => <TaskCard task={item} onTap={onOpen} onComments={onComments} />, [onOpen, onComments]);
   const refresh = <RefreshControl refreshing={false} onRefresh={props.onRefresh} tintColor={roles.brand} colors={[roles.brand]} />;

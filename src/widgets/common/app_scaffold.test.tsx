@@ -3,8 +3,7 @@ import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { chatUnreadCountProvider } from '@/src/providers/chat_provider';
 import { ContainerProvider, createAppContainer } from '@/src/providers/container';
-import { Text } from 'react-native';
-import { AppScaffold, TabPage } from './app_scaffold';
+import { AppScaffold } from './app_scaffold';
 import { snackBarProvider } from '@/src/providers/snackbar_provider';
 import { TAB_ITEMS, TabPagesContext, badgeText, getIndexForLocation } from './bottom_tabs';
 import { t } from '@/src/l10n/i18n';
@@ -140,36 +139,13 @@ describe('tab press', () => {
     expect(container.store.get(snackBarProvider)?.text).toBe(t('common.pageCodeMissing'));
   });
 
-  it('takes the page shown down before the stack swaps, and shows the page mounted after the switch', async () => {
-    const tasks = deferredLoad(1);
-    let oldPageAtReplace: unknown = 'not replaced';
-    jest.mocked(router.replace).mockImplementation(() => {
-      oldPageAtReplace = screen.queryByText('old page');
-      // What the stack does on the replace: the page left goes, the new one mounts.
-      view.rerender(bar('new page'));
-    });
-    // A new route is a new instance of its page.
-    const bar = (page: string) => (
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <ContainerProvider container={container}>
-          <TabPagesContext.Provider value={pages}>
-            <AppScaffold>
-              <TabPage key={page}>
-                <Text>{page}</Text>
-              </TabPage>
-            </AppScaffold>
-          </TabPagesContext.Provider>
-        </ContainerProvider>
-      </SafeAreaProvider>
-    );
-    const view = render(bar('old page'));
+  it('opens a page whose code is there within the promise jobs of the press, with no timer in between', async () => {
+    renderBar();
     fireEvent.press(screen.getByTestId('tab_1'));
-    await flush();
-    expect(screen.getByText('old page')).toBeTruthy();
-    tasks.settle().resolve();
-    await flush();
-    expect(oldPageAtReplace).toBeNull();
+    // Promise jobs only: a zero-delay timer would not have run yet.
+    await act(async () => {
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+    });
     expect(router.replace).toHaveBeenCalledWith('/tasks');
-    expect(screen.getByText('new page')).toBeTruthy();
   });
 });

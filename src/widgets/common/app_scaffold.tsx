@@ -1,4 +1,4 @@
-import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useContext, useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { router, usePathname } from 'expo-router';
 import { useAtomValue } from 'jotai';
@@ -10,6 +10,7 @@ import { showMessage } from '../kit/message';
 import { chatUnreadCountProvider } from '@/src/providers/chat_provider';
 import { startConnectivity } from '@/src/providers/connectivity_provider';
 import { useContainer } from '@/src/providers/container';
+import { prefetchTabData, whenReadsSettle } from '@/src/providers/tab_prefetch';
 import { TAB_ITEMS, TabPagesContext, badgeText, getIndexForLocation, type TabItem, type TabPageLoaders } from './bottom_tabs';
 import { ConnectivityBanner } from './connectivity_banner';
 import { ShellNotifications } from './shell_notifications';
@@ -33,53 +34,24 @@ function preloadTab(pages: TabPageLoaders, index: number): void {
 /** The press last made: an earlier one still waiting for its page's code does not navigate after it. */
 let _lastPress = 0;
 
-/** Counts the tab switches begun: a tab's page from before the latest one is being left. */
-let _switches = 0;
-const _switchListeners = new Set<() => void>();
-
-function subscribeSwitches(listener: () => void): () => void {
-  _switchListeners.add(listener);
-  return () => _switchListeners.delete(listener);
-}
-
-const switchCount = () => _switches;
-
 /**
- * A tab's top page. When a tab press is about to replace the stack, the page shown is taken down
- * first, in a task of its own, so that neither that teardown nor the swap of the pages that follows
- * makes one long task of the press.
- */
-export function TabPage({ children }: { children: React.ReactNode }) {
-  const [mountedAt] = useState(switchCount);
-  const switches = useSyncExternalStore(subscribeSwitches, switchCount, switchCount);
-  return switches === mountedAt ? children : null;
-}
-
-/**
- * Goes to a tab's top page, replacing the shell's stack (also when that tab is already selected).
- * The page's code is loaded first; then, each in a task of its own, the page left is taken down and
- * the stack swaps the pages (with no fallback in between, the code being there). When the code does
- * not load (the web build offline, before that page was ever opened), the page shown stays and
- * `onUnavailable` says so: opening it anyway would leave nothing to draw.
+ * Goes to a tab's top page, replacing the shell's stack (also when that tab is already selected),
+ * as soon as the page's code is there: at once when it was loaded before (the bar loads every tab's
+ * code once the dashboard has settled), with no timer in between. When the code does not load (the
+ * web build offline, before that page was ever opened), the page shown stays and `onUnavailable`
+ * says so: opening it anyway would leave nothing to draw.
  */
 function goToTab(pages: TabPageLoaders, index: number, onUnavailable?: () => void): void {
   const item = TAB_ITEMS[index];
   const loadPage = pages[index];
   if (!item || !loadPage) return;
   const press = ++_lastPress;
-  const navigate = () => {
-    if (press !== _lastPress) return;
-    if (router.canDismiss()) router.dismissAll();
-    router.replace(item.path);
-  };
-  const leave = () => {
-    if (press !== _lastPress) return;
-    _switches += 1;
-    for (const listener of _switchListeners) listener();
-    setTimeout(navigate, 0);
-  };
   void loadPage().then(
-    () => setTimeout(leave, 0),
+    () => {
+      if (press !== _lastPress) return;
+      if (router.canDismiss()) router.dismissAll();
+      router.replace(item.path);
+    },
     () => {
       if (press === _lastPress) onUnavailable?.();
     },
@@ -98,7 +70,7 @@ const Tab = React.memo(function Tab({
   selected: boolean;
   count: number;
 }) {
-  const { store } = useContainer();
+  const container = useContainer();
   const t = useT();
   const pages = useContext(TabPagesContext);
   const color = selected ? SELECTED : UNSELECTED;
@@ -109,8 +81,12 @@ const Tab = React.memo(function Tab({
       aria-selected={selected}
       // The name is the tab's visible text: its label, and the unread count when one shows.
       testID={`tab_${index}`}
-      onPressIn={() => preloadTab(pages, index)}
-      onPress={() => goToTab(pages, index, () => showMessage(store, t('common.pageCodeMissing'), 'warning'))}
+      // The page's code and its first reads start with the touch, before the press completes.
+      onPressIn={() => {
+        preloadTab(pages, index);
+        prefetchTabData(container, item.path);
+      }}
+      onPress={() => goToTab(pages, index, () => showMessage(container.store, t('common.pageCodeMissing'), 'warning'))}
       style={styles.tab}
     >
       <View>
@@ -135,10 +111,22 @@ export function AppScaffold({ children }: { children: React.ReactNode }) {
   const location = usePathname();
   const selected = getIndexForLocation(location);
   const insets = useSafeAreaInsets();
+  const pages = useContext(TabPagesContext);
+  const onDashboard = location === TAB_ITEMS[0].path;
 
   useEffect(() => {
     startConnectivity(container);
   }, [container]);
+
+  // Once the dashboard's reads have come and the app is idle: every tab's code, and the tasks
+  // tab's first reads, so that the next tab press draws its page at once.
+  useEffect(() => {
+    if (!onDashboard) return;
+    return whenReadsSettle(container.queryClient, () => {
+      pages.forEach((_, i) => preloadTab(pages, i));
+      prefetchTabData(container, TAB_ITEMS[1].path);
+    });
+  }, [onDashboard, container, pages]);
 
   return (
     <View style={styles.page}>
