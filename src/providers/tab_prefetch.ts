@@ -8,7 +8,7 @@ import type { Scope } from './query_keys';
 import { taskListProvider, taskStatsProvider } from './task_provider';
 
 /** How long a tab's prefetched read waits for its screen (the screen's reads keep nothing unwatched). */
-export const TAB_PREFETCH_HOLD_MS = 10_000;
+const TAB_PREFETCH_HOLD_MS = 10_000;
 
 interface Prefetchable {
   queryKey: QueryKey;
