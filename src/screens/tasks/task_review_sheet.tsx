@@ -1,4 +1,4 @@
-import React, { useDeferredValue, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { space, typeStyle } from '@/src/config/tokens';
@@ -52,21 +52,9 @@ export function TaskReviewSheetHost() {
   return (
     <SheetSlotHost
       slot={taskReviewSlot}
-      render={(p, onClosed) => (
-        <AfterPress>
-          <TaskReviewSheet task={p.task} initialMode={p.mode} onClose={onClosed} />
-        </AfterPress>
-      )}
+      render={(p, onClosed) => <TaskReviewSheet task={p.task} initialMode={p.mode} onClose={onClosed} />}
     />
   );
-}
-
-/**
- * Renders its children in an interruptible render after the one that mounted it: the press that
- * opens the sheet returns at once, and building the sheet never blocks the page for long.
- */
-function AfterPress({ children }: { children: React.ReactNode }) {
-  return useDeferredValue(true, false) ? children : null;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { forwardRef, startTransition, useCallback, useDeferredValue, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { createPortal } from 'react-dom';
 import { useRoles } from '@/src/config/app_theme';
@@ -75,11 +75,6 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
   // The shell's sheet layer: above the screens and the bar, below dialogs.
   const layer = useSheetLayer();
   const panel = useRef<View>(null);
-  // Opening takes no long task: the press that opens the sheet renders nothing of it, the panel and
-  // header come in an interruptible render after it, the body and footer in another once the
-  // panel has painted.
-  const live = useDeferredValue(true, false);
-  const [contentReady, setContentReady] = useState(false);
   const [shown, setShown] = useState(false);
   const [closing, setClosing] = useState(false);
   const points = props.snapPoints ?? DEFAULT_SNAPS;
@@ -95,19 +90,15 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
 
   useImperativeHandle(ref, () => ({ close }), [close]);
 
-  // Slides in once the closed position has painted; the content follows.
+  // The whole sheet, body and footer too, is drawn with the render that opens it, at its closed
+  // position: its fields take input at once, while the panel slides in from the next frame.
+  // Two frames: the first paints the closed position, the transition runs from there.
   useEffect(() => {
-    if (!live) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => setShown(true));
-      timer = setTimeout(() => startTransition(() => setContentReady(true)), 0);
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer) clearTimeout(timer);
-    };
-  }, [live]);
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // Focus moves into the panel once it is drawn (the layer draws it after this frame mounts), in
   // the next frame: focusing lays the page out, which the frame does anyway.
@@ -187,7 +178,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
   const open = shown && !closing;
   const dragging = dragHeight !== null;
   const backdropID = props.testID ? `${props.testID}_backdrop` : undefined;
-  if (!live || !layer) return null;
+  if (!layer) return null;
   return createPortal(
     <>
       {/* While it slides out the layer still takes the page's presses, as the device sheet does:
@@ -218,9 +209,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
                 <SheetGrip />
                 <SheetHeader title={props.title} icon={props.icon} headerEnd={props.headerEnd} closeButton={props.closeButton} testID={props.testID} onClose={close} />
               </View>
-              {!contentReady ? (
-                <View style={styles.body} />
-              ) : props.fixedBody ? (
+              {props.fixedBody ? (
                 <View style={[styles.body, styles.content]}>{props.children}</View>
               ) : (
                 // Focusable: a body of text only still scrolls from the keyboard.
@@ -228,7 +217,7 @@ export const SheetFrame = forwardRef<SheetHandle, SheetFrameProps>(function Shee
                   {props.children}
                 </ScrollView>
               )}
-              {contentReady ? <SheetFooter footer={props.footer} stacked={props.stackFooter} testID={props.testID} /> : null}
+              <SheetFooter footer={props.footer} stacked={props.stackFooter} testID={props.testID} />
             </View>
           </SheetCloseContext.Provider>
         </View>
