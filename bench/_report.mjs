@@ -77,7 +77,9 @@ export function targetText(t, unit) {
 
 /** @param {Target | undefined} t @param {number} v */
 export function meets(t, v) {
-  if (!t || !Number.isFinite(v)) return undefined;
+  if (!t) return undefined;
+  // Nothing measured (a step failed, events never came) does not meet a target.
+  if (!Number.isFinite(v)) return false;
   if (t.max !== undefined && v > t.max) return false;
   if (t.min !== undefined && v < t.min) return false;
   return true;

@@ -1,8 +1,8 @@
 /**
  * Realtime delivery latency: a backend on a temporary data folder, one client subscribed with the
  * client library to its own notifications, 200 inserts, and the time from each insert until its
- * callback ran (the database as shipped, fsync on). Run with `npx tsx bench/realtime/latency_bench.ts`;
- * the figures also go to bench/results/realtime-latency.json.
+ * callback ran (the database as shipped, fsync on). Run with `npx tsx bench/realtime/latency_bench.ts
+ * [--inserts 200] [--smoke]`; the figures also go to bench/results/realtime-latency.json.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,31 +13,28 @@ import WebSocket from 'ws';
 import { createClient as createAgencyClient } from '@/server/agency';
 import { loadConfig } from '@/server/config';
 import { startLocalBackend } from '@/server/main';
+import { argNumber, latency, latencyText, report, type Figure } from '../_report.mjs';
 
-const INSERTS = 200;
-const NAME = 'realtime-latency';
-const RESULTS_FILE = path.join(__dirname, '..', 'results', `${NAME}.json`);
-const rows: { benchmark: string; figure: string }[] = [];
+const INSERTS = argNumber('inserts', 200, 40);
+const rows: Figure[] = [];
+let sequentialText = '';
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
-function report(label: string, latencies: number[], wallMs: number) {
-  const s = [...latencies].sort((a, b) => a - b);
-  const figure = s.length
-    ? `${s.length}/${INSERTS} delivered in ${wallMs.toFixed(0)} ms; insert-to-callback ` +
-      `p50 ${percentile(s, 50).toFixed(1)} ms, p95 ${percentile(s, 95).toFixed(1)} ms, max ${s[s.length - 1].toFixed(1)} ms`
-    : `0/${INSERTS} delivered in ${wallMs.toFixed(0)} ms`;
-  console.log(`${label}: ${figure}`);
-  rows.push({ benchmark: `${label} inserts, one subscriber`, figure });
-}
-
-/** The figures for the README (bench/results is not tracked). */
-function writeResults() {
-  fs.mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
-  fs.writeFileSync(RESULTS_FILE, JSON.stringify({ name: NAME, ranAt: new Date().toISOString(), rows }, null, 2) + '\n');
-  console.log(`wrote ${path.relative(process.cwd(), RESULTS_FILE)}`);
+function record(label: 'sequential' | 'burst', latencies: number[], wallMs: number) {
+  const l = latency(latencies);
+  const text = `${latencies.length}/${INSERTS} delivered in ${wallMs.toFixed(0)} ms; insert to callback ${latencyText(l)}`;
+  console.log(`${label}: ${text}`);
+  if (label === 'sequential') sequentialText = text;
+  rows.push({
+    key: label,
+    benchmark: `${label} inserts, one subscriber: insert to callback p95`,
+    // Undelivered events count as missing the target.
+    value: latencies.length === INSERTS ? l.p95 : Infinity,
+    unit: 'ms',
+    ...(label === 'sequential'
+      ? { target: { max: 25 } }
+      : { reference: `the same inserts one after another: ${sequentialText}` }),
+    figure: text,
+  });
 }
 
 async function main() {
@@ -47,6 +44,8 @@ async function main() {
     () => {},
   );
   const db = new pg.Pool({ connectionString: backend.databaseUrl, max: 10 });
+  // An idle connection the database closes is dropped by the pool; without a handler it ends the process.
+  db.on('error', (e) => console.error(`bench pool: idle connection lost: ${e.message}`));
   try {
     const email = 'bench@realtime.bench';
     const password = 'Bench-pass-1';
@@ -82,7 +81,7 @@ async function main() {
       const start = performance.now();
       await fire(label);
       await Promise.race([done, new Promise((r) => setTimeout(r, 30_000))]);
-      report(label, latencies, performance.now() - start);
+      record(label as 'sequential' | 'burst', latencies, performance.now() - start);
     };
 
     // One insert after another, each committed before the next.
@@ -94,7 +93,7 @@ async function main() {
       await Promise.all(Array.from({ length: INSERTS }, (_, i) => insert(`${p}-${i}`)));
     });
     await client.removeAllChannels();
-    writeResults();
+    report('realtime-latency', rows);
   } finally {
     await db.end();
     await backend.stop();

@@ -4,11 +4,12 @@
  * p50 and p95 against a 30 ms target; beside it the same search as a filter on the table under row
  * security, which cannot use the trigram indexes.
  *
- *   npx tsx bench/rest/task_search_bench.ts [--rounds 60]
+ *   npx tsx bench/rest/task_search_bench.ts [--rounds 60] [--tasks 100000] [--smoke]
  *
  * Starts its own backend (embedded PostgreSQL in a temporary folder, demo data) and builds the
  * 100,000 rows there.
  */
+import '../_device_stand_ins';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,13 +21,10 @@ import { createClient as createAgencyClient } from '@/server/agency';
 import { startLocalBackend } from '@/server/main';
 import { TaskFilters } from '@/src/models/task_filters';
 import { TaskService } from '@/src/services/task_service';
+import { argNumber, latency, latencyText, report, SMOKE } from '../_report.mjs';
 
-const arg = (name: string, d: number) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : d;
-};
-const ROUNDS = arg('rounds', 60);
-const TASKS = 100_000;
+const ROUNDS = argNumber('rounds', 60, 12);
+const TASKS = argNumber('tasks', 100_000, 20_000);
 const TARGET_P95_MS = 30;
 const PASSWORD = 'VynDemo2026';
 /** What a client types: a task's number, a few words of some titles (20 to a few hundred matches). */
@@ -34,16 +32,14 @@ const TERMS = ['4217', 'تصوير المنتج 77', 'فيديو 1234', 'الع�
 /** A word in a fifth of all titles: every match is counted for the total, so it is timed apart. */
 const BROAD = 'حملة رمضان';
 
-const percentile = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? NaN;
-};
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'task-search-100k-'));
   const config = { ...loadConfig([], {}), port: 0, host: '127.0.0.1', dataDir, reset: true };
   const backend = await startLocalBackend(config, () => {});
   const db = new pg.Client({ connectionString: backend.databaseUrl });
+  // An idle connection the database closes is reported here: without a handler it ends the process.
+  db.on('error', (e) => console.error(`bench database connection lost: ${e.message}`));
   await db.connect();
   try {
     const email = `bench-search-${Date.now()}@bench.test`;
@@ -100,7 +96,7 @@ async function main() {
         times.push(performance.now() - t0);
         if (n !== counts.get(term)) throw new Error(`"${term}": ${n} matches, then ${counts.get(term)}`);
       }
-      return { p50: percentile(times, 50), p95: percentile(times, 95), counts };
+      return { ...latency(times), counts };
     };
 
     const app = await time(viaApp, ROUNDS);
@@ -115,26 +111,18 @@ async function main() {
     console.log(`  the app's search, "${BROAD}" (${broad.counts.get(BROAD)} matches)  p50 ${broad.p50.toFixed(1).padStart(6)} ms   p95 ${broad.p95.toFixed(1).padStart(6)} ms`);
     console.log(`  or=ilike filter on the table under RLS   p50 ${table.p50.toFixed(1).padStart(6)} ms   p95 ${table.p95.toFixed(1).padStart(6)} ms`);
 
-    const out = path.join(__dirname, '..', 'results', 'task_search_100k.json');
-    fs.mkdirSync(path.dirname(out), { recursive: true });
-    fs.writeFileSync(
-      out,
-      JSON.stringify(
-        {
-          name: 'task_search_100k',
-          ranAt: new Date().toISOString(),
-          rows: [
-            {
-              benchmark: 'task title search, one client with 100k tasks',
-              figure: `p50 ${app.p50.toFixed(1)} ms, p95 ${app.p95.toFixed(1)} ms (target p95 ≤ ${TARGET_P95_MS} ms); a term in a fifth of the titles p50 ${broad.p50.toFixed(1)} ms; the former table filter under RLS p50 ${table.p50.toFixed(1)} ms`,
-            },
-          ],
-        },
-        null,
-        2,
-      ) + '\n',
-    );
-    if (app.p95 > TARGET_P95_MS) process.exitCode = 1;
+    const l = latencyText;
+    report('task_search_100k', [
+      {
+        key: 'app-search-p95',
+        benchmark: `task title search as the app sends it (search_client_tasks), one client with ${TASKS.toLocaleString('en')} tasks: p95`,
+        value: app.p95,
+        unit: 'ms',
+        target: { max: TARGET_P95_MS },
+        reference: `the same search as an or=ilike filter on the table under row security: ${l(table)}`,
+        figure: `${l(app)}; a term in a fifth of the titles (${broad.counts.get(BROAD)} matches): ${l(broad)}${SMOKE ? ' (smoke: fewer tasks and rounds)' : ''}`,
+      },
+    ]);
   } finally {
     await db.end();
     await backend.stop();
@@ -143,7 +131,7 @@ async function main() {
 }
 
 main().then(
-  () => process.exit(process.exitCode ?? 0),
+  () => process.exit(0),
   (e) => {
     console.error(`task search bench failed: ${(e as Error).message}`);
     process.exit(1);
