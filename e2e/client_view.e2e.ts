@@ -153,6 +153,32 @@ describe('the screens as a client reads them', () => {
     await page.context().close();
   });
 
+  it("a switch row toggles from its title; the requests' status chips keep one line", async () => {
+    const own = await ownClient('rows');
+    const page = await newMatrixPage({ theme: 'dark', viewport: { width: 360, height: 640 }, locale: 'ar', name: 'dark_360x640_ar' });
+    await journey(page, 'rows', async () => {
+      await signIn(page, own.email);
+      await page.goto(appUrl('/settings'));
+      const dark = page.locator('[data-testid="settings_dark_mode"] input');
+      await dark.waitFor({ state: 'attached' });
+      expect(await dark.isChecked()).toBe(true);
+      await page.getByText('الوضع الداكن', { exact: true }).click();
+      await page.locator('[data-testid="settings_dark_mode"] input:not(:checked)').waitFor({ state: 'attached' });
+      await page.getByText('الوضع الداكن', { exact: true }).click();
+      await page.locator('[data-testid="settings_dark_mode"] input:checked').waitFor({ state: 'attached' });
+
+      await page.goto(appUrl('/requests'));
+      const chips = page.locator('[data-testid^="filter_status_"]');
+      await chips.first().waitFor();
+      const tops = new Set<number>();
+      for (const chip of await chips.all()) tops.add(Math.round((await box(chip)).y));
+      tops.add(Math.round((await box(byTestId(page, 'filters_toggle'))).y));
+      expect(tops.size).toBe(1);
+      await noRawText(page, 'requests');
+    });
+    await page.context().close();
+  });
+
   it('a task put up for review by the agency appears on the open dashboard within 2 s', async () => {
     const own = await ownClient('live-review');
     const page = await newPhonePage();
