@@ -6,6 +6,7 @@ import { BACKEND_INFO_FILE } from './config';
 import { loadProjectConfig } from './project_config';
 import { MEDIA_DIR } from './static';
 import { ProjectClient, withDatabaseStore, withProjectStore, type AgencyStore, type Project } from './agency_store';
+import { oneRow } from './db/rows';
 
 /**
  * The agency's side of a project: what its staff would do from their dashboard. On a hosted
@@ -224,7 +225,7 @@ export async function createClient(o: CreateClientOptions): Promise<{ userId: st
       // The password is hashed here, never sent to the database.
       [normaliseEmail(email), await hashPassword(o.password), o.name.trim()],
     );
-    const userId = user.rows[0].id;
+    const userId = oneRow(user.rows, 'creating the account').id;
     await db.query(
       `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
        values ($1::text, $2::uuid, jsonb_build_object('sub', $1::text, 'email', lower($3::text), 'email_verified', true), 'email', now(), now(), now())`,
@@ -240,7 +241,7 @@ export async function createClient(o: CreateClientOptions): Promise<{ userId: st
       'insert into public.clients (user_id, name, company_name, email) values ($1, $2, $3, lower($4)) returning id',
       [userId, o.name.trim(), o.company?.trim() || null, email],
     );
-    return { userId, clientId: client.rows[0].id };
+    return { userId, clientId: oneRow(client.rows, 'adding the client row').id };
   });
 }
 
@@ -262,6 +263,7 @@ async function createClientThroughApi(o: CreateClientOptions, email: string, api
       body: { user_id: userId, name: o.name.trim(), company_name: o.company?.trim() || null, email },
       headers: { prefer: 'return=representation' },
     });
+    if (!row) throw new Error('adding the client row returned no row');
     return { userId, clientId: row.id };
   } catch (e) {
     // No half-made account: without its client row it could sign in to nothing.
@@ -579,38 +581,50 @@ Commands:
 export function parseFlags(argv: string[]): Record<string, string> {
   const flags: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
+    const a = argv[i] ?? '';
     if (!a.startsWith('--')) throw new Error(`unexpected argument "${a}"`);
     const eq = a.indexOf('=');
     if (eq > 0) flags[a.slice(2, eq)] = a.slice(eq + 1);
-    else if (i + 1 < argv.length && !argv[i + 1].startsWith('--')) flags[a.slice(2)] = argv[++i]!;
-    else flags[a.slice(2)] = 'true';
+    else {
+      const next = argv[i + 1];
+      if (next !== undefined && !next.startsWith('--')) {
+        flags[a.slice(2)] = next;
+        i++;
+      } else flags[a.slice(2)] = 'true';
+    }
   }
   return flags;
+}
+
+/** A flag the command cannot do without. */
+function need(f: Record<string, string>, name: string): string {
+  const v = f[name];
+  if (v === undefined) throw new Error(`--${name} is required\n\n${USAGE}`);
+  return v;
 }
 
 export async function runCommand(command: string, f: Record<string, string>): Promise<unknown> {
   const conn: Connection = { databaseUrl: f['database-url'], projectUrl: f['project-url'], serviceKey: f['service-key'] };
   switch (command) {
     case 'create-client':
-      return createClient({ ...conn, email: f.email, password: f.password, name: f.name, company: f.company });
+      return createClient({ ...conn, email: need(f, 'email'), password: need(f, 'password'), name: need(f, 'name'), company: f.company });
     case 'review-task':
-      return reviewTask({ ...conn, clientEmail: f['client-email'], title: f.title });
+      return reviewTask({ ...conn, clientEmail: need(f, 'client-email'), title: f.title });
     case 'add-booking':
       return addBooking({
         ...conn,
-        clientEmail: f['client-email'],
+        clientEmail: need(f, 'client-email'),
         title: f.title,
         inDays: f['in-days'] === undefined ? undefined : Number(f['in-days']),
       });
     case 'conversations':
-      return conversations({ ...conn, clientEmail: f['client-email'] });
+      return conversations({ ...conn, clientEmail: need(f, 'client-email') });
     case 'staff-message':
       return staffMessage({ ...conn, conversation: f.conversation, clientEmail: f['client-email'], text: f.text });
     case 'notify':
-      return notify({ ...conn, clientEmail: f['client-email'], title: f.title, body: f.body, type: f.type, link: f.link });
+      return notify({ ...conn, clientEmail: need(f, 'client-email'), title: need(f, 'title'), body: f.body, type: f.type, link: f.link });
     case 'set-version':
-      return setVersion({ ...conn, platform: f.platform, min: f.min, latest: f.latest, storeUrl: f['store-url'], message: f.message });
+      return setVersion({ ...conn, platform: need(f, 'platform'), min: need(f, 'min'), latest: need(f, 'latest'), storeUrl: f['store-url'], message: f.message });
     default:
       throw new Error(`unknown command "${command}"\n\n${USAGE}`);
   }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import type { ServerConfig } from './config';
 import { Jwt } from './auth/jwt';
+import { unrefTimer } from './timers';
 
 /**
  * What every part of the local backend shares.
@@ -70,12 +71,11 @@ export async function createContext(
 /** Resolves when every client of `open` has ended, or after `timeoutMs`. */
 async function closed(open: Set<pg.PoolClient>, timeoutMs: number): Promise<void> {
   if (open.size === 0) return;
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
     Promise.all([...open].map((c) => new Promise<void>((r) => c.once('end', () => r())))),
     new Promise<void>((r) => {
-      timer = setTimeout(r, timeoutMs);
-      timer.unref();
+      timer = unrefTimer(setTimeout(r, timeoutMs));
     }),
   ]);
   clearTimeout(timer);

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import type { Claims } from './jwt';
 import { hashPassword } from './password';
 import { answer, AuthError, checkNewPassword, createUser, readJson, USER_COLUMNS, userJson, UUID, type UserRow } from './users';
+import { oneRow } from '../db/rows';
 
 /** Roles the hosted auth service lets use its admin API. */
 const ADMIN_ROLES = new Set(['service_role', 'supabase_admin']);
@@ -20,7 +21,7 @@ function banDurationMs(v: string): number | null {
   if (v === 'none') return 0;
   if (!/^(\d+(\.\d+)?(h|ms|m|s))+$/.test(v)) return null;
   let ms = 0;
-  for (const [, n, , unit] of v.matchAll(/(\d+(\.\d+)?)(h|ms|m|s)/g)) ms += Number(n) * DURATION_UNITS[unit];
+  for (const [, n, , unit] of v.matchAll(/(\d+(\.\d+)?)(h|ms|m|s)/g)) ms += Number(n) * (DURATION_UNITS[unit ?? ''] ?? 0);
   return ms;
 }
 
@@ -74,7 +75,7 @@ export function mountAdmin(auth: Hono, ctx: ServerContext, bearerClaims: (c: Con
       await requireAdmin(c);
       const { rows } = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`, [userId(c)]);
       if (!rows.length) throw new AuthError(404, 'user_not_found', 'User not found');
-      return c.json(userJson(rows[0]));
+      return c.json(userJson(oneRow(rows)));
     }),
   );
 
@@ -89,7 +90,7 @@ export function mountAdmin(auth: Hono, ctx: ServerContext, bearerClaims: (c: Con
           order by created_at, id limit $1 offset $2`,
         [perPage, (page - 1) * perPage],
       );
-      const total = rows[0]?.total ?? (await db.query<{ n: string }>('select count(*) as n from auth.users where deleted_at is null')).rows[0].n;
+      const total = rows[0]?.total ?? oneRow((await db.query<{ n: string }>('select count(*) as n from auth.users where deleted_at is null')).rows).n;
       c.header('X-Total-Count', String(total));
       return c.json({ users: rows.map(userJson), aud: 'authenticated' });
     }),
@@ -143,7 +144,7 @@ export function mountAdmin(auth: Hono, ctx: ServerContext, bearerClaims: (c: Con
         // A new password, or a ban, ends the account's sessions.
         if (hash || (banMs !== null && banMs > 0)) await client.query('delete from auth.sessions where user_id = $1', [id]);
         await client.query('commit');
-        return c.json(userJson(rows[0]));
+        return c.json(userJson(oneRow(rows)));
       } catch (e) {
         await client.query('rollback').catch(() => {});
         throw e;

@@ -8,6 +8,7 @@ import type { Claims } from './jwt';
 import { BCRYPT_COST, checkPassword, hashPassword, normaliseEmail } from './password';
 import { SignInThrottle } from './rate_limit';
 import { answer, API_VERSION, AuthError, checkNewPassword, createUser, fail, readJson, USER_COLUMNS, userJson, UUID, type UserRow } from './users';
+import { oneRow } from '../db/rows';
 
 
 const INVALID_CREDENTIALS = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -135,7 +136,7 @@ export function mountAuth(
     // The id is given here: a hosted project's sessions table has no default for it.
     const session = await db.query<{ id: string }>('insert into auth.sessions (id, user_id) values (gen_random_uuid(), $1) returning id', [userId]);
     const signedIn = await db.query<UserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`, [userId]);
-    return issueSession(signedIn.rows[0], session.rows[0].id);
+    return issueSession(oneRow(signedIn.rows), oneRow(session.rows).id);
   }
 
   async function passwordGrant(c: Context) {
@@ -269,7 +270,7 @@ export function mountAuth(
       claims.sub,
     ]);
     if (!s.rows.length) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-    return { claims: claims as Claims & { sub: string; session_id: string }, sessionCreatedAt: s.rows[0].created_at };
+    return { claims: claims as Claims & { sub: string; session_id: string }, sessionCreatedAt: oneRow(s.rows).created_at };
   }
 
   /**
@@ -334,7 +335,7 @@ export function mountAuth(
          where id = $1 returning ${USER_COLUMNS}`,
         [claims.sub, newHash, data ?? null],
       );
-      updated = rows[0];
+      updated = oneRow(rows);
       if (newHash) await client.query('delete from auth.sessions where user_id = $1 and id <> $2', [claims.sub, claims.session_id]);
       await client.query('commit');
     } catch (e) {
@@ -435,7 +436,7 @@ export function mountAuth(
         claims.sub,
       ]);
       if (!rows.length) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-      return c.json(userJson(rows[0]));
+      return c.json(userJson(oneRow(rows)));
     }),
   );
 

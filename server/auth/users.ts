@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import type pg from 'pg';
 import type { ProjectConfig } from '../project_config';
 import { hashPassword, MAX_PASSWORD_BYTES, normaliseEmail, passwordWeakness } from './password';
+import { oneRow } from '../db/rows';
 
 export const API_VERSION = '2024-01-01';
 
@@ -157,7 +158,7 @@ export async function createUser(
        returning ${USER_COLUMNS}`,
       [email, hash, o.confirmed, appMetadata, o.userMetadata ?? {}],
     );
-    const user = rows[0];
+    const user = oneRow(rows, 'creating the account');
     await client.query(
       `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
        values ($1::text, $1::uuid, jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', $3::boolean), 'email', now(), now(), now())`,

@@ -126,7 +126,7 @@ export async function startFakeApns(): Promise<FakeApns> {
         // recorded as empty
       }
       const arrival: ApnsArrival = {
-        token: decodeURIComponent(m[1]),
+        token: decodeURIComponent(m[1] ?? ''),
         path: p,
         headers,
         payload,

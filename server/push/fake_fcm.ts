@@ -82,8 +82,8 @@ export async function startFakeFcm(): Promise<FakeFcm> {
           form.get('grant_type') === 'urn:ietf:params:oauth:grant-type:jwt-bearer' &&
           !!s &&
           crypto.verify('sha256', Buffer.from(`${h}.${c}`), publicKey, Buffer.from(s, 'base64url'));
-        const header = valid ? b64urlJson(h) : {};
-        const claims = valid ? b64urlJson(c) : {};
+        const header = valid ? b64urlJson(h ?? '') : {};
+        const claims = valid ? b64urlJson(c ?? '') : {};
         const now = Math.floor(Date.now() / 1000);
         if (
           !valid ||

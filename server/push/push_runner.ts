@@ -60,7 +60,7 @@ export async function startPushRunner(o: {
   let queue: Promise<void> = Promise.resolve();
   let stopped = false;
   let client: pg.Client | null = null;
-  let retry: NodeJS.Timeout | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
 
   async function readRow(id: string): Promise<NotificationRow | null> {
     const url = new URL('/rest/v1/notifications', o.url);

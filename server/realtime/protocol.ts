@@ -32,11 +32,11 @@ export interface RowFilter {
 export function parseFilter(text: string): RowFilter {
   const m = /^([^=]+)=(eq|neq|in)\.(.*)$/s.exec(text);
   if (!m) throw new Error(`Error parsing \`filter\` params: ${text}`);
-  const [, column, op, rest] = m;
+  const [, column = '', op, rest = ''] = m;
   if (op !== 'in') return { column, op: op as 'eq' | 'neq', values: [rest] };
   const list = /^\((.*)\)$/s.exec(rest);
   if (!list) throw new Error(`Error parsing \`filter\` params: ${text}`);
-  const values = list[1].split(',').map((v) => v.trim().replace(/^"(.*)"$/s, '$1'));
+  const values = (list[1] ?? '').split(',').map((v) => v.trim().replace(/^"(.*)"$/s, '$1'));
   return { column, op: 'in', values };
 }
 

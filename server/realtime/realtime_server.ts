@@ -5,6 +5,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Claims } from '../auth/jwt';
 import type { ServerContext } from '../context';
 import { filterMatches, parseFilter, parseFrame, type Frame, type RowFilter } from './protocol';
+import { unrefTimer } from '../timers';
 
 const REALTIME_PATH = '/realtime/v1/websocket';
 const NOTIFY_CHANNEL = '_local_realtime';
@@ -139,9 +140,9 @@ export class RealtimeServer {
   private draining: Promise<void> | null = null;
   private closed = false;
   private nextBindingId = 1;
-  private reloadTimer: NodeJS.Timeout | null = null;
-  private idleTimer: NodeJS.Timeout | null = null;
-  private reconnectTimer: NodeJS.Timeout | null = null;
+  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setInterval> | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly ctx: ServerContext) {
     // A message over the limit closes its socket with 1009 (message too big) before it is buffered whole.
@@ -151,8 +152,7 @@ export class RealtimeServer {
   async start(): Promise<void> {
     await this.installTriggers();
     await this.listen();
-    this.idleTimer = setInterval(() => this.dropIdle(), 30_000);
-    this.idleTimer.unref();
+    this.idleTimer = unrefTimer(setInterval(() => this.dropIdle(), 30_000));
   }
 
   /** Re-reads the publication: triggers on every published table, none on the others. */
@@ -460,7 +460,7 @@ export class RealtimeServer {
       else {
         const picked = new Set<number>();
         for (const t of group.targets) for (const i of rowsFor(t.binding.filter!)) picked.add(i);
-        candidates = [...picked].sort((x, y) => x - y).map((i) => changes[i]);
+        candidates = [...picked].sort((x, y) => x - y).flatMap((i) => changes[i] ?? []);
       }
       if (candidates.length) work.push({ group, changes: candidates });
     }
@@ -474,7 +474,7 @@ export class RealtimeServer {
       this.ctx.log(`realtime: combined read of ${info.schema}.${info.table} failed, reading per subscriber - ${(e as Error).message}`);
       visible = await Promise.all(work.map((w) => this.readAs(info, w.changes, w.group.claims, filterColumns)));
     }
-    work.forEach((w, i) => this.sendRows(info, w.changes, visible[i], w.group.targets));
+    work.forEach((w, i) => this.sendRows(info, w.changes, visible[i] ?? new Map(), w.group.targets));
   }
 
   private sendRows(info: TableInfo, changes: Change[], visible: Map<string, Visible>, targets: Target[]): void {
@@ -552,7 +552,7 @@ export class RealtimeServer {
     const size = Math.ceil(subs.length / calls);
     const parts = Array.from({ length: calls }, (_, k) => subs.slice(k * size, (k + 1) * size));
     const results = await Promise.all(parts.map((part) => this.readerCall(info, part)));
-    for (const rows of results) for (const r of rows) out[r.i].set(keyOf(r.key), { record: r.record, filterValues: {} });
+    for (const rows of results) for (const r of rows) out[r.i]?.set(keyOf(r.key), { record: r.record, filterValues: {} });
     return out;
   }
 
