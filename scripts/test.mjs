@@ -95,6 +95,7 @@ function printNativeTiming() {
 
 const steps = [
   ['typecheck', () => run('npx', ['tsc', '-p', '.', '--noEmit'])],
+  ['typecheck of the backend with unchecked index reads refused (tsconfig.server.json)', () => run('npx', ['tsc', '-p', 'tsconfig.server.json', '--noEmit'])],
   ['Edge Function type check (deno check)', () => denoCheckFunctions()],
   ['lint', () => run('npx', ['eslint', '.', '--max-warnings=0'])],
   ['dead code (knip: unused files and exports)', () => run('npx', ['knip', '--no-progress'])],

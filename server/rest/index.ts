@@ -12,6 +12,7 @@ import { apiSettingsFromFile, restSettingsFromEnv, type RestSettings } from './s
 import { authenticate, type VerifiedTokens } from './token';
 import { inTransaction, SET_CONFIG_SQL, statement } from './transaction';
 import { checkWritable, mutate, readJson } from './write';
+import { unrefTimer } from '../timers';
 
 /** The REST layer: routing of /rest/v1 requests to reads, writes and function calls. */
 
@@ -97,7 +98,7 @@ export async function createRestLayer(ctx: ServerContext, settings: RestSettings
 function startReloadListener(ctx: ServerContext, onReload: () => void): { close(): Promise<void> } {
   let closed = false;
   let client: pg.Client | null = null;
-  let timer: NodeJS.Timeout | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
   const connect = async () => {
     if (closed) return;
     const c = new pg.Client({ connectionString: ctx.adminPool.options.connectionString });
@@ -105,8 +106,7 @@ function startReloadListener(ctx: ServerContext, onReload: () => void): { close(
     c.on('error', () => {});
     c.on('end', () => {
       if (!closed) {
-        timer = setTimeout(() => void connect(), 1000);
-        timer.unref();
+        timer = unrefTimer(setTimeout(() => void connect(), 1000));
       }
     });
     c.on('notification', (msg) => {
