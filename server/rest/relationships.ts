@@ -9,7 +9,7 @@ function zip(a: string[], b: string[]): [string, string][] {
   return a.map((c, i) => [c, b[i] ?? c]);
 }
 
-export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
 
 export interface Relationship {
   fk: ForeignKey;
