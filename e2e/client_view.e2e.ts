@@ -175,6 +175,18 @@ describe('the screens as a client reads them', () => {
       tops.add(Math.round((await box(byTestId(page, 'filters_toggle'))).y));
       expect(tops.size).toBe(1);
       await noRawText(page, 'requests');
+
+      // A cut text loses its end in its own direction: a Latin-first preview runs left to right
+      // (its start kept on the left, the ellipsis at its end), an Arabic one right to left.
+      const latin = 'Product launch shoot — الحملة الجديدة لإطلاق المنتج مع جلسة تصوير كاملة في الاستوديو وموقع خارجي';
+      const arabic = 'تم رفع التصميمات النهائية للحملة الجديدة — راجع الملفات واعتمدها قبل موعد النشر المحدد يوم الخميس';
+      await agency.notify({ clientEmail: own.email, title: 'حملة', body: latin });
+      await agency.notify({ clientEmail: own.email, title: 'تصميمات', body: arabic });
+      await page.goto(appUrl('/notifications'));
+      const direction = (text: string) => page.getByText(text, { exact: true }).first().evaluate((el) => getComputedStyle(el).direction);
+      await page.getByText(latin, { exact: true }).first().waitFor();
+      expect(await direction(latin)).toBe('ltr');
+      expect(await direction(arabic)).toBe('rtl');
     });
     await page.context().close();
   });

@@ -75,9 +75,10 @@ export function BidiText({ children, style, ...rest }: TextProps & { children: s
     const segments = bidiSegments(value);
     const ltr = { dir: 'ltr' } as object;
     // A value cut to its lines runs in its own direction, so it loses its end, not its start.
-    const cut = rest.numberOfLines ? ({ dir: firstStrongDirection(value) ?? page } as object) : {};
+    const own = rest.numberOfLines ? (firstStrongDirection(value) ?? page) : page;
+    const cut = rest.numberOfLines ? ({ dir: own } as object) : {};
     return (
-      <Text {...cut} {...rest} style={[align, style]}>
+      <Text {...cut} {...rest} style={[align, { writingDirection: own }, style]}>
         {segments.map((s, i) =>
           s.ltr ? (
             <Text key={i} {...ltr}>

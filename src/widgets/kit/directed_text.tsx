@@ -29,8 +29,9 @@ export function DirectedText({ isolate = true, style, children, ...rest }: TextP
       // The cut element itself takes the text's direction, so the ellipsis falls at its end.
       const own = isolate === 'ltr' ? 'ltr' : (firstStrongDirection(textOf(children)) ?? dir);
       const cut = { dir: own } as object;
+      // The inline writing direction would override the attribute: it follows the text too.
       return (
-        <Text {...cut} {...rest} style={[align, style]}>
+        <Text {...cut} {...rest} style={[align, { writingDirection: own }, style]}>
           {children}
         </Text>
       );
