@@ -28,6 +28,7 @@ async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
   }
 }
 
+// A token change has no answer to wait for: the server takes it in with the socket's next frames.
 const settle = () => new Promise((r) => setTimeout(r, 400));
 
 /** Subscribes to inserts of one table with one filter; resolves once the server has accepted the join. */
@@ -54,6 +55,18 @@ async function listen(
 const notifyFor = (p: Person, title: string) =>
   notify({ databaseUrl: testBackend().databaseUrl, clientEmail: p.email, title, body: 'نص' });
 
+/**
+ * Waits until everything the server had for `p`'s socket before now has been delivered: a marker
+ * notification of `p`'s own, sent now, has come through `p`'s own channel (the server delivers
+ * changes in the order they were made), with a deadline.
+ */
+async function drained(p: Person): Promise<void> {
+  const own = await listen(p.client, `own-${crypto.randomBytes(3).toString('hex')}`, 'notifications', `user_id=eq.${p.userId}`);
+  const { notificationId } = await notifyFor(p, 'marker');
+  await waitFor(() => own.rows.some((r) => r.id === notificationId));
+  await p.client.removeChannel(own.channel);
+}
+
 let a: Person;
 let b: Person;
 beforeAll(async () => {
@@ -68,8 +81,8 @@ describe('notification inserts', () => {
     const { rows } = await listen(a.client, `user-notifications-${a.userId}`, 'notifications', `user_id=eq.${a.userId}`);
     await notifyFor(b, 'for b');
     const { notificationId } = await notifyFor(a, 'for a');
+    // b's row was made first: had it been delivered here, it would have come before a's.
     await waitFor(() => rows.length > 0);
-    await settle();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id: notificationId, user_id: a.userId, title: 'for a', message: 'نص', is_read: false });
     expect(typeof rows[0].created_at).toBe('string');
@@ -78,7 +91,7 @@ describe('notification inserts', () => {
   it("never reach a subscriber whose filter names another user's id, until it holds that user's token", async () => {
     const { rows } = await listen(a.client, `peek-${b.userId}`, 'notifications', `user_id=eq.${b.userId}`);
     await notifyFor(b, 'hidden');
-    await settle();
+    await drained(a);
     expect(rows).toHaveLength(0);
 
     // A new token for the channel: from then on deliveries are checked against it.
@@ -150,7 +163,7 @@ describe('chat message inserts', () => {
     const second = await staffMessage({ ...db, conversation: first.conversationId, text: 'ثاني' });
     // The first message may still have been on its way when the channel joined; the second must arrive.
     await waitFor(() => rows.some((r) => r.id === second.messageId));
-    await settle();
+    await drained(b);
     expect(rows.find((r) => r.id === second.messageId)).toMatchObject({ conversation_id: first.conversationId, content: 'ثاني' });
     expect(rows.every((r) => r.conversation_id === first.conversationId)).toBe(true);
     expect(outsider.rows).toHaveLength(0);
