@@ -104,6 +104,9 @@ const steps = [
   ['unit, backend and native app tests (jest: app, ios, android, server)', () => run('npx', ['jest'], { CI: '1', NATIVE_TIMING_FILE: nativeTimingFile })],
   ['web build (expo export --platform web)', () => exportWebBuild()],
   ['web exports carry their own backend address', () => exportsCarryTheirOwnBackend()],
+  // Every benchmark, a few rounds each on the web build just made: they still run and print their
+  // figures beside their targets (a missed target is printed, not failed: these are not timed tests).
+  ['benchmarks, smoke run (npm run bench -- --smoke)', () => run(process.execPath, ['bench/run.mjs', '--smoke'])],
   ['native projects (expo prebuild --no-install, in a scratch copy)', () => prebuildInScratchCopy()],
   ['android bundle (expo export --platform android)', () => nativeBundle('android')],
   ['ios bundle (expo export --platform ios)', () => nativeBundle('ios')],
