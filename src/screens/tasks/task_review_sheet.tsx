@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useDeferredValue, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useRoles } from '@/src/config/app_theme';
 import { space, typeStyle } from '@/src/config/tokens';
@@ -52,9 +52,22 @@ export function TaskReviewSheetHost() {
   return (
     <SheetSlotHost
       slot={taskReviewSlot}
-      render={(p, onClosed) => <TaskReviewSheet task={p.task} initialMode={p.mode} onClose={onClosed} />}
+      render={(p, onClosed) => (
+        <InSlices>
+          <TaskReviewSheet task={p.task} initialMode={p.mode} onClose={onClosed} />
+        </InSlices>
+      )}
     />
   );
+}
+
+/**
+ * Renders its children in the interruptible render that follows the press (React renders it in
+ * short slices): the press returns at once and building the sheet, its field included, takes no
+ * long task; the sheet is on the page with its field the moment that render ends.
+ */
+function InSlices({ children }: { children: React.ReactNode }) {
+  return useDeferredValue(true, false) ? children : null;
 }
 
 /**
