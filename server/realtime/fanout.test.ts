@@ -104,8 +104,12 @@ describe('one insert statement with a row for each of many subscribers', () => {
       const got = received.get(u)!.filter((r) => r.title === 'fan-out');
       expect(got.map((r) => [r.id, r.user_id])).toEqual(own.map((id) => [id, u]));
     }
-    // Two batches (the fan-out and the marker), each one round trip however many tokens.
-    expect(realtime.stats.authorisationQueries - before.authorisationQueries).toBe(2);
+    // One round trip per batch with subscribers, however many tokens: the fan-out and the marker, and
+    // on a busy machine perhaps a part of the fan-out that came in a later read of the socket.
+    const batches = realtime.stats.batches - before.batches;
+    expect(batches).toBeGreaterThanOrEqual(2);
+    expect(batches).toBeLessThanOrEqual(4);
+    expect(realtime.stats.authorisationQueries - before.authorisationQueries).toBe(batches);
     // The filter values (short uuids) come with the notifications: no read of the rows for them.
     expect(realtime.stats.filterReads - before.filterReads).toBe(0);
   });

@@ -465,6 +465,7 @@ export class RealtimeServer {
       if (candidates.length) work.push({ group, changes: candidates });
     }
     if (!work.length) return;
+    this.stats.batches++;
     let visible: Map<string, Visible>[];
     try {
       visible = await this.readAsEach(info, work);
@@ -503,7 +504,7 @@ export class RealtimeServer {
   }
 
   /** What the server itself sent the database while delivering (tests count them). */
-  readonly stats = { authorisationQueries: 0, filterReads: 0 };
+  readonly stats = { batches: 0, authorisationQueries: 0, filterReads: 0 };
 
   /** The filter columns of the new rows, read by the server itself: only to pick candidates. */
   private async filterValues(info: TableInfo, changes: Change[], columns: string[]): Promise<Map<string, Record<string, string | null>>> {
