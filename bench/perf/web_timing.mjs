@@ -36,7 +36,12 @@ const INIT = `(() => {
     if (pw && email && !pw.disabled && pw.getBoundingClientRect().width > 0) window.__formAt = performance.now();
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-  addEventListener('pointerdown', (e) => { window.__downAt = e.timeStamp; }, true);
+  // The press's time, and the start of the first frame after it (what a bare click costs).
+  addEventListener('pointerdown', (e) => {
+    window.__downAt = e.timeStamp;
+    window.__frameAfterDown = 0;
+    requestAnimationFrame((t) => (window.__frameAfterDown = t));
+  }, true);
   // The first frame in which an element matching the selector is laid out and not hidden.
   window.__seen = {};
   window.__watchVisible = (sel) => {
@@ -139,13 +144,18 @@ async function run() {
   const blank = exportBlankApp();
   const app = await startProjectApp({ build });
   const blankWeb = await serveDir(blank.dist);
-  const m = { blankForm: [], form: [], signIn: [], sheetUsable: [], sheetLong: [], sheetVisible: [], tabCard: [], tabStats: [], tabLong: [], tabLongest: [] };
+  const m = { blankForm: [], bareClick: [], form: [], signIn: [], tokenAnswer: [], sheetUsable: [], sheetLong: [], sheetVisible: [], tabCard: [], tabStats: [], tabLong: [], tabLongest: [] };
   try {
     for (let i = 0; i < RUNS; i++) {
       {
         const { context, page } = await throttledPage(browser);
         await page.goto(`${blankWeb.url}/`);
         m.blankForm.push(await formAt(page));
+        // The reference of the taps below: the blank app's button, from the press to the next frame.
+        await page.waitForLoadState('networkidle');
+        await page.getByText('Continue', { exact: true }).click();
+        const h = await page.waitForFunction(() => (window.__frameAfterDown && window.__downAt ? window.__frameAfterDown - window.__downAt : false), null, { polling: 50 });
+        m.bareClick.push(await h.jsonValue());
         await context.close();
       }
       const { context, page } = await throttledPage(browser);
@@ -160,6 +170,13 @@ async function run() {
       await longTasksAfter(page, await page.evaluate(() => performance.now()));
       let click = await clickWatching(page, page.getByText(SIGN_IN_TEXT, { exact: true }).last(), '[data-testid^="request_stat_"]');
       m.signIn.push(await click.clickToVisible());
+      // When the sign-in's answer (the token request) had come, from the same press.
+      m.tokenAnswer.push(
+        await page.evaluate(() => {
+          const e = performance.getEntriesByType('resource').filter((r) => r.name.includes('/auth/v1/token')).pop();
+          return e ? e.responseEnd - window.__downAt : NaN;
+        }),
+      );
       await page.waitForLoadState('networkidle');
       const card = page.locator('[data-testid="tasks_for_review"] [data-testid^="task_card_"]').first();
       await card.waitFor({ state: 'visible', timeout: 30000 });
@@ -211,6 +228,7 @@ async function run() {
       value: l.signIn.p50,
       unit: 'ms',
       target: { max: 300 },
+      reference: `the sign-in's own answer (the token request) had come at ${latencyText(l.tokenAnswer)} after the press`,
       figure: `${latencyText(l.signIn)}; the target is on the median`,
     },
     {
@@ -219,6 +237,7 @@ async function run() {
       value: l.sheetUsable.p50,
       unit: 'ms',
       target: { max: 300 },
+      reference: `a bare click on the blank app's button, press to the next frame: ${latencyText(l.bareClick)}`,
       figure: `${latencyText(l.sheetUsable)} (typed as soon as the field is on the page); sheet visible ${latencyText(l.sheetVisible)}; the target is on the median`,
     },
     {
@@ -235,6 +254,7 @@ async function run() {
       value: l.tabCard.p50,
       unit: 'ms',
       target: { max: 150 },
+      reference: `a bare click on the blank app's button, press to the next frame: ${latencyText(l.bareClick)}`,
       figure: `${latencyText(l.tabCard)}; its counters ${latencyText(l.tabStats)}; long tasks summed ${latencyText(l.tabLong)}, longest single ${ms(l.tabLongest.max)}; the target is on the median`,
     },
   ];
