@@ -115,6 +115,9 @@ describe('requests', () => {
   it('shows the cached counters under the saved-data line once the network is cut', async () => {
     const { email } = await clientWithRequests('offline');
     const page = await newPhonePage();
+    // Once the dashboard is at rest the app fetches every tab's code ahead; the schedule tab's and the
+    // notifications page's code never arrive here, as on a connection lost before they could.
+    await page.route(/\/(schedule|notifications)-[0-9a-f]+\.js$/, (route) => route.abort('internetdisconnected'));
     try {
       await signIn(page, email);
       await waitForStat(page, 'request_stat_total', 2);
@@ -128,8 +131,8 @@ describe('requests', () => {
       await waitForStat(page, 'request_stat_total', 2);
 
       await page.context().setOffline(true);
-      // A tab never opened has no code on the web without a network: the page shown stays, and says why.
-      await page.locator('[data-testid="tab_3"]').click();
+      // A tab whose code is not there cannot open without a network: the page shown stays, and says why.
+      await page.locator('[data-testid="tab_4"]').click();
       await page.getByText('تعذر فتح الصفحة. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.').waitFor();
       expect(new URL(page.url()).pathname).toBe('/dashboard');
       expect(await page.locator('[data-testid="bottom_tabs"]').isVisible()).toBe(true);
