@@ -16,33 +16,18 @@ import pg from 'pg';
 import { loadConfig } from '@/server/config';
 import { startLocalBackend } from '@/server/main';
 import { signToken } from '@/server/rest/test_server';
+import { latency, latencyText, report, SMOKE, type Figure } from '../_report.mjs';
 
 const NAME = 'realtime-fanout';
-const RESULTS_FILE = path.join(__dirname, '..', 'results', `${NAME}.json`);
-const SMOKE = process.argv.includes('--smoke');
 const SIZES = SMOKE ? [1, 50] : [1, 50, 500];
 const ROUNDS = SMOKE ? 2 : 5;
 const TARGET_P95_MS = 25;
 /** Threads the subscribers are spread over. */
 const WORKERS = Math.max(2, Math.min(8, os.cpus().length - 1));
 
-const rows: { benchmark: string; figure: string }[] = [];
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
-}
-
-function previous(): Map<string, string> {
-  try {
-    const r = JSON.parse(fs.readFileSync(RESULTS_FILE, 'utf8')) as { rows: { benchmark: string; figure: string }[] };
-    return new Map(r.rows.map((x) => [x.benchmark, x.figure]));
-  } catch {
-    return new Map();
-  }
-}
+const figures: Figure[] = [];
 
 async function main() {
-  const before = previous();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vyn-fanout-bench-'));
   const config = loadConfig(['--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir], { JWT_EXPIRY: '3600' });
   const backend = await startLocalBackend(config, () => {});
@@ -50,7 +35,7 @@ async function main() {
   db.on('error', () => {});
   const workers: Worker[] = [];
   try {
-    let reference = NaN;
+    let reference = '';
     for (const n of SIZES) {
       const users = Array.from({ length: n }, () => crypto.randomUUID());
       await db.query(
@@ -65,7 +50,7 @@ async function main() {
         await db.query(`insert into public.notifications (user_id, title, message) select u, 'alone', 'bench' from unnest($1::uuid[]) u`, [users]);
         own.push(performance.now() - t);
       }
-      const ownP95 = percentile(own.sort((a, b) => a - b), 95);
+      const alone = latency(own);
       // The subscribers live in worker threads (a phone each, not one event loop for all of them).
       let latencies: number[] = [];
       let onAll: (() => void) | null = null;
@@ -108,24 +93,21 @@ async function main() {
         if (process.env.RT_DEBUG) console.log('last', (sentAt + Math.max(...latencies)).toFixed(1));
         all.push(...latencies);
       }
-      const s = all.sort((a, b) => a - b);
-      const p95 = percentile(s, 95);
-      if (n === 1) reference = p95;
-      const label = `one insert statement, ${n} subscriber${n === 1 ? '' : 's'} on distinct tokens`;
-      const figure =
-        `${delivered}/${n * ROUNDS} delivered; statement-to-callback p50 ${percentile(s, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
-        `max ${(s[s.length - 1] ?? NaN).toFixed(1)} ms (${ROUNDS} rounds)` +
-        `; the statement alone p95 ${ownP95.toFixed(1)} ms` +
-        (n === 1 ? ' — the reference' : `; p95 ${(p95 / reference).toFixed(1)}× the 1-subscriber reference`) +
-        (n === 500 ? `; target p95 ≤ ${TARGET_P95_MS} ms: ${p95 <= TARGET_P95_MS ? 'met' : 'not met'}` : '');
-      console.log(`${label}: ${figure}`);
-      const prev = before.get(label);
-      if (prev) console.log(`  previous run: ${prev}`);
-      rows.push({ benchmark: label, figure });
+      const l = latency(all);
+      if (n === 1) reference = `1 subscriber: ${latencyText(l)}`;
+      else {
+        figures.push({
+          key: `fanout-${n}`,
+          benchmark: `one insert statement with a row for each of ${n} subscribers on distinct tokens: statement to callback, p95`,
+          value: l.p95,
+          unit: 'ms',
+          ...(n === 500 ? { target: { max: TARGET_P95_MS } } : {}),
+          reference: `${reference}; the same statement alone, nobody subscribed: ${latencyText(alone)}`,
+          figure: `${delivered}/${n * ROUNDS} delivered over ${ROUNDS} rounds; statement to callback ${latencyText(l)}`,
+        });
+      }
     }
-    fs.mkdirSync(path.dirname(RESULTS_FILE), { recursive: true });
-    fs.writeFileSync(RESULTS_FILE, JSON.stringify({ name: NAME, ranAt: new Date().toISOString(), rows }, null, 2) + '\n');
-    console.log(`wrote ${path.relative(process.cwd(), RESULTS_FILE)}`);
+    report(NAME, figures);
   } finally {
     for (const w of workers) w.postMessage('stop');
     await Promise.all(workers.map((w) => new Promise((r) => w.once('exit', r))));
