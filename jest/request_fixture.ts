@@ -5,7 +5,6 @@ import { randomUUID } from 'crypto';
 import { Client as Pg } from 'pg';
 import { hashPassword } from '../server/auth/password';
 import { DEMO, jsonResponse, testBackend, testClient } from './test_client';
-import { setSupabaseForTesting } from '../src/services/supabase_client';
 import { authStateProvider } from '../src/providers/auth_provider';
 import { createAppContainer } from '../src/providers/container';
 
@@ -58,7 +57,6 @@ export async function agencyDb(): Promise<Pg> {
 }
 
 export async function closeFixture(): Promise<void> {
-  setSupabaseForTesting(null);
   await pg?.end();
   pg = null;
 }
@@ -101,7 +99,6 @@ export async function signedIn(email: string) {
   const rc = recordingClient();
   const { error } = await rc.client.auth.signInWithPassword({ email, password: DEMO.password });
   if (error) throw error;
-  setSupabaseForTesting(rc.client);
   return rc;
 }
 
@@ -109,7 +106,7 @@ export async function signedIn(email: string) {
 export async function signedInContainer(email: string) {
   const rc = await signedIn(email);
   const { data } = await rc.client.auth.getSession();
-  const container = createAppContainer();
+  const container = createAppContainer(rc.client);
   container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
   return { ...rc, container };
 }

@@ -7,7 +7,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DEMO, jsonResponse, testClient } from './test_client';
 import { authStateProvider } from '../src/providers/auth_provider';
 import { ContainerProvider, createAppContainer, type AppContainer } from '../src/providers/container';
-import { setSupabaseForTesting } from '../src/services/supabase_client';
 
 export interface ScreenNet {
   /** A REST request it matches fails as a lost connection. */
@@ -44,8 +43,7 @@ export async function renderForClient(email: string, element: React.ReactElement
   });
   const { data, error } = await client.auth.signInWithPassword({ email, password: DEMO.password });
   if (error) throw new Error(error.message);
-  setSupabaseForTesting(client);
-  const container = createAppContainer();
+  const container = createAppContainer(client);
   container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
@@ -57,7 +55,6 @@ export async function renderForClient(email: string, element: React.ReactElement
 }
 
 export async function releaseScreen(): Promise<void> {
-  setSupabaseForTesting(null);
   await _current?.client.auth.signOut({ scope: 'local' });
   _current = null;
 }

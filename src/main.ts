@@ -1,5 +1,4 @@
 import { Platform } from 'react-native';
-import { initSupabase } from './services/supabase_client';
 import { lockPortrait } from './platform/orientation';
 import { loadPushPlatform, loadPushService } from './platform/push_loader';
 import type { PushMessage, PushPlatform } from './platform/push_platform';
@@ -7,8 +6,8 @@ import { debugLog, errorText } from './utils/log';
 
 /**
  * Start-up: portrait only, then the backend client and the push platform side by side, then one
- * line with the time they took. The root layout calls `main` before its first render and shows the
- * app when it resolves.
+ * line with the time they took. The root layout calls `main` before its first render, with the step
+ * that puts the backend client in its container, and shows the app when it resolves.
  */
 
 export interface StartupSteps {
@@ -42,9 +41,8 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage): 
   await createPushNotificationService().handleBackgroundMessage(message);
 }
 
-const defaultSteps: StartupSteps = {
+const defaultSteps: Omit<StartupSteps, 'initSupabase'> = {
   lockPortrait,
-  initSupabase: () => initSupabase(),
   // A web page has no background delivery and its push platform needs no start: the push code loads
   // with the signed-in screens instead of the first page.
   initFirebaseCore: Platform.OS === 'web' ? async () => {} : () => initFirebaseCore(),
@@ -59,9 +57,9 @@ let _logged = false;
  * The start-up sequence; runs once per process. A failure (the backend client could not be
  * created) rejects, and the next call tries again.
  */
-export function main(steps: Partial<StartupSteps> = {}): Promise<void> {
+export function main(steps: Partial<StartupSteps> & Pick<StartupSteps, 'initSupabase'>): Promise<void> {
   if (_running) return _running;
-  const s = { ...defaultSteps, ...steps };
+  const s: StartupSteps = { ...defaultSteps, ...steps };
   _running = (async () => {
     await s.lockPortrait().catch((e) => debugLog(`main: orientation lock failed - ${errorText(e)}`));
     const started = s.now();

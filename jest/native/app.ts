@@ -94,8 +94,9 @@ export async function stopApp(): Promise<void> {
 
 function appClient(): SupabaseClient | null {
   try {
-    const mod = require('@/src/services/supabase_client') as typeof import('@/src/services/supabase_client');
-    return mod.isSupabaseReady() ? mod.supabase() : null;
+    const mod = require('@/src/providers/app_startup') as typeof import('@/src/providers/app_startup');
+    const container = mod.rootContainer();
+    return container.hasClient ? container.client : null;
   } catch {
     return null;
   }

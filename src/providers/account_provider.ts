@@ -3,7 +3,7 @@ import { atom, useAtomValue } from 'jotai';
 import type { ClientAccountModel } from '../models/client_account_model';
 import type { TransactionModel } from '../models/transaction_model';
 import { AccountService } from '../services/account_service';
-import { supabase } from '../services/supabase_client';
+import type { DataClient } from '../services/supabase_client';
 import { TransactionService } from '../services/transaction_service';
 import { useClientScopedQuery } from './client_provider';
 import { accountKeys, type Scope, type UserId } from './query_keys';
@@ -13,12 +13,12 @@ import { accountKeys, type Scope, type UserId } from './query_keys';
 export const selectedAccountIndexProvider = atom(0);
 
 /** The client's accounts, newest first; empty, with no request, while the client is unknown. */
-export function clientAccountsProvider(scope: Scope) {
+export function clientAccountsProvider(client: DataClient, scope: Scope) {
   const { clientId } = scope;
   return queryOptions({
     queryKey: [...accountKeys.accounts(scope.userId), clientId] as const,
     queryFn: (): Promise<ClientAccountModel[]> =>
-      clientId ? new AccountService(supabase()).getMyAccounts(clientId) : Promise.resolve([]),
+      clientId ? new AccountService(client).getMyAccounts(clientId) : Promise.resolve([]),
     gcTime: 0,
   });
 }
@@ -43,17 +43,17 @@ export function clampIndex(index: number, length: number): number {
  * The transactions the client may see, latest first: of `accountId`, or of every account when it
  * is null. Empty, with no request, while the client is unknown.
  */
-export function clientTransactionsProvider(scope: Scope, accountId: string | null) {
+export function clientTransactionsProvider(client: DataClient, scope: Scope, accountId: string | null) {
   const { clientId } = scope;
   return queryOptions({
     queryKey: [...accountKeys.transactions(scope.userId), clientId, accountId] as const,
     queryFn: (): Promise<TransactionModel[]> =>
-      clientId ? new TransactionService(supabase()).getVisibleTransactions(clientId, accountId) : Promise.resolve([]),
+      clientId ? new TransactionService(client).getVisibleTransactions(clientId, accountId) : Promise.resolve([]),
     gcTime: 0,
   });
 }
 
-export const useClientAccounts = () => useClientScopedQuery((s) => clientAccountsProvider(s));
+export const useClientAccounts = () => useClientScopedQuery((s, c) => clientAccountsProvider(c, s));
 
 /**
  * The selected account from the latest account list there is (also while it reloads); `settled`
@@ -71,7 +71,7 @@ function useSelectedAccount(): { account: ClientAccountModel | null; settled: bo
  */
 export function useClientTransactions() {
   const { account, settled } = useSelectedAccount();
-  return useClientScopedQuery((s) => clientTransactionsProvider(s, account?.id ?? null), settled);
+  return useClientScopedQuery((s, c) => clientTransactionsProvider(c, s, account?.id ?? null), settled);
 }
 
 /** The account screen's refresh: accounts and transactions load again. */

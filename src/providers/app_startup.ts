@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { atom } from 'jotai';
 import { main } from '../main';
+import { createDataClient } from '../services/supabase_client';
 import { useAppFonts } from '../platform/fonts/app_fonts';
 import { debugLog, errorText } from '../utils/log';
 import { startAuthStateListener } from './auth_provider';
@@ -62,7 +63,11 @@ function useStartup(container: AppContainer): [Startup, () => void] {
   useEffect(() => {
     let alive = true;
     let stop: (() => void) | null = null;
-    main().then(
+    main({
+      initSupabase: async () => {
+        if (!container.hasClient) container.setClient(createDataClient());
+      },
+    }).then(
       () => {
         if (!alive) return;
         stop = startAuthStateListener(container);

@@ -1,7 +1,6 @@
 import { atom } from 'jotai';
 import { AuthService, type AuthState } from '../services/auth_service';
-import { supabase } from '../services/supabase_client';
-import type { AppContainer } from './container';
+import { dataClientProvider, type AppContainer } from './container';
 
 /** The latest authentication state; null until the client library has delivered its first one. */
 export const authStateProvider = atom<AuthState | null>(null);
@@ -18,16 +17,16 @@ export const currentUserIdProvider = atom((get) => get(currentSessionProvider)?.
  */
 export const sessionGatePassedProvider = atom(false);
 
-/** An `AuthService` over the app's backend client. */
-export const authServiceProvider = atom(() => new AuthService(supabase()));
+/** An `AuthService` over the container's data client. */
+export const authServiceProvider = atom((get) => new AuthService(get(dataClientProvider)));
 
 /**
  * Follows the backend client's authentication events into `authStateProvider`. Started once by the
  * root after the client exists; returns the unsubscribe. The callback only stores the state: it
  * never waits on the backend (the client library holds a lock while it runs).
  */
-export function startAuthStateListener(container: Pick<AppContainer, 'store'>): () => void {
-  const { data } = supabase().auth.onAuthStateChange((event, session) => {
+export function startAuthStateListener(container: Pick<AppContainer, 'store' | 'client'>): () => void {
+  const { data } = container.client.auth.onAuthStateChange((event, session) => {
     container.store.set(authStateProvider, { event, session });
   });
   return () => data.subscription.unsubscribe();

@@ -9,7 +9,7 @@ import { closeClients, DEMO, testBackend, testClient } from '@/jest/test_client'
 import { closeFixture, newClient } from '@/jest/request_fixture';
 import { ChatMessage } from '../models/chat_model';
 import { ChatService } from '../services/chat_service';
-import { setSupabaseForTesting, type DataClient } from '../services/supabase_client';
+import type { DataClient } from '../services/supabase_client';
 import { authStateProvider } from './auth_provider';
 import {
   addMessageToCache,
@@ -108,7 +108,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setSupabaseForTesting(null);
   await closeClients(clients);
   await pg.end();
   await closeFixture();
@@ -198,8 +197,7 @@ describe('the open conversation', () => {
 
   beforeEach(async () => {
     client = await signedInA();
-    setSupabaseForTesting(client);
-    container = createAppContainer();
+    container = createAppContainer(client);
     const { data } = await client.auth.getSession();
     container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
   });

@@ -4,10 +4,9 @@ import { atom, useAtomValue } from 'jotai';
 import { useEffect, useMemo } from 'react';
 import type { ChatConversation, ChatMessage } from '../models/chat_model';
 import { ChatService, type MessageCursor, type MessagePage } from '../services/chat_service';
-import { supabase } from '../services/supabase_client';
 import { currentUserIdProvider } from './auth_provider';
 import { useChange } from './change';
-import { useContainer, type AppContainer } from './container';
+import { dataClientProvider, useContainer, type AppContainer } from './container';
 import { chatKeys, type UserId } from './query_keys';
 
 export { chatKeys } from './query_keys';
@@ -15,11 +14,11 @@ export { chatKeys } from './query_keys';
 /** Unread chat messages over all conversations (the chat tab's badge). Starts at 0; never dropped. */
 export const chatUnreadCountProvider = atom(0);
 
-/** One `ChatService` over the app's backend client. */
-export const chatServiceProvider = atom(() => new ChatService(supabase()));
+/** One `ChatService` over the container's data client. */
+export const chatServiceProvider = atom((get) => new ChatService(get(dataClientProvider)));
 
 /** The signed-in user's conversations; the empty list, with no request, while nobody is signed in. */
-export function conversationsProvider(userId: string | null, service: () => ChatService = () => new ChatService(supabase())) {
+export function conversationsProvider(userId: string | null, service: () => ChatService) {
   return queryOptions({
     queryKey: chatKeys.conversations(userId),
     queryFn: (): Promise<ChatConversation[]> => (userId ? service().getConversations() : Promise.resolve([])),
@@ -82,7 +81,7 @@ export type MessagesData = InfiniteData<MessagePage>;
 export function messagesProvider(
   userId: UserId,
   conversationId: string,
-  service: () => ChatService = () => new ChatService(supabase()),
+  service: () => ChatService,
 ) {
   return infiniteQueryOptions({
     queryKey: chatKeys.messages(userId, conversationId),

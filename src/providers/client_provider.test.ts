@@ -1,19 +1,15 @@
 // The client id follows the signed-in user, also when a session ends without the app's sign-out.
 import { DEMO, testClient } from '@/jest/test_client';
-import { setSupabaseForTesting } from '../services/supabase_client';
 import { authStateProvider } from './auth_provider';
 import { fetchClientId } from './client_provider';
 import { createAppContainer } from './container';
 
 jest.setTimeout(30000);
 
-afterAll(() => setSupabaseForTesting(null));
-
 it("gives the next user's client id after a session that ended behind the app's back", async () => {
-  const container = createAppContainer();
   const client = testClient();
+  const container = createAppContainer(client);
   client.auth.onAuthStateChange((event, session) => container.store.set(authStateProvider, { event, session }));
-  setSupabaseForTesting(client);
 
   expect(await fetchClientId(container)).toBeNull();
 

@@ -2,57 +2,60 @@ import { queryOptions, useQuery, type UseQueryOptions, type UseQueryResult } fro
 import { useAtomValue } from 'jotai';
 import type { ClientModel } from '../models/client_model';
 import { ClientService } from '../services/client_service';
-import { supabase } from '../services/supabase_client';
-import type { AppContainer } from './container';
+import type { DataClient } from '../services/supabase_client';
+import { useDataClient, type AppContainer } from './container';
 import { currentUserIdProvider } from './auth_provider';
 import { profileKeys, type Scope, type UserId } from './query_keys';
 
 export { profileKeys } from './query_keys';
 
-const _service = () => new ClientService(supabase());
+const _service = (client: DataClient) => new ClientService(client);
 
 /**
  * The signed-in client's id, under the signed-in user's root: a session that ends without the
  * app's own sign-out, followed by another user's sign-in, can never serve the previous client's id.
  * Null without a user (no request) or when the user has no client row. Kept while unwatched.
  */
-export function clientIdProvider(userId: UserId) {
+export function clientIdProvider(client: DataClient, userId: UserId) {
   return queryOptions<string | null>({
     queryKey: profileKeys.clientId(userId),
-    queryFn: () => (userId ? _service().getClientId() : Promise.resolve(null)),
+    queryFn: () => (userId ? _service(client).getClientId() : Promise.resolve(null)),
     gcTime: Infinity,
   });
 }
 
 /** The signed-in client's record, keyed like `clientIdProvider`. Kept while unwatched. */
-export function clientProfileProvider(userId: UserId) {
+export function clientProfileProvider(client: DataClient, userId: UserId) {
   return queryOptions<ClientModel | null>({
     queryKey: profileKeys.client(userId),
-    queryFn: () => (userId ? _service().getClientProfile() : Promise.resolve(null)),
+    queryFn: () => (userId ? _service(client).getClientProfile() : Promise.resolve(null)),
     gcTime: Infinity,
   });
 }
 
 /** The signed-in user's id (null while signed out). */
 export function useUserId(): UserId {
+  const client = useDataClient();
   return useAtomValue(currentUserIdProvider);
 }
 
 /** The query state of the signed-in client's id (for screens that show its loading or error). */
 export function useClientIdQuery() {
-  return useQuery(clientIdProvider(useUserId()));
+  const client = useDataClient();
+  return useQuery(clientIdProvider(useDataClient(), useUserId()));
 }
 
 /** The signed-in user and client, for building keys. */
 export function useScope(): Scope {
   const userId = useUserId();
-  const clientId = useQuery(clientIdProvider(userId)).data ?? null;
+  const clientId = useQuery(clientIdProvider(useDataClient(), userId)).data ?? null;
   return { userId, clientId };
 }
 
 /** The signed-in client's record as a query (loading, error with its cause, or data). */
 export function useClientProfile() {
-  return useQuery(clientProfileProvider(useUserId()));
+  const client = useDataClient();
+  return useQuery(clientProfileProvider(useDataClient(), useUserId()));
 }
 
 /**
@@ -60,12 +63,13 @@ export function useClientProfile() {
  * loading and its failure as this query's failure.
  */
 export function useClientScopedQuery<T, K extends readonly unknown[]>(
-  make: (scope: Scope) => UseQueryOptions<T, Error, T, K>,
+  make: (scope: Scope, client: DataClient) => UseQueryOptions<T, Error, T, K>,
   enabled = true,
 ) {
+  const client = useDataClient();
   const userId = useUserId();
-  const clientId = useQuery(clientIdProvider(userId));
-  const query = useQuery({ ...make({ userId, clientId: clientId.data ?? null }), enabled: clientId.isSuccess && enabled });
+  const clientId = useQuery(clientIdProvider(client, userId));
+  const query = useQuery({ ...make({ userId, clientId: clientId.data ?? null }, client), enabled: clientId.isSuccess && enabled });
   return withClientIdState(clientId, query);
 }
 
@@ -94,22 +98,22 @@ export function withClientIdState<Q extends { isSuccess: boolean; refetch: unkno
  * The signed-in user's id: the container's, else the backend client's session (the container
  * learns of a new session through the auth listener, which may not have run yet).
  */
-export async function signedInUserId(container: Pick<AppContainer, 'store'>): Promise<string | null> {
+export async function signedInUserId(container: Pick<AppContainer, 'store' | 'client'>): Promise<string | null> {
   const fromStore = container.store.get(currentUserIdProvider);
   if (fromStore) return fromStore;
-  const { data } = await supabase().auth.getSession();
+  const { data } = await container.client.auth.getSession();
   return data.session?.user?.id ?? null;
 }
 
 /** The signed-in client's id for code outside components (cached once loaded). */
 export async function fetchClientId(container: AppContainer): Promise<string | null> {
-  return container.queryClient.fetchQuery(clientIdProvider(await signedInUserId(container)));
+  return container.queryClient.fetchQuery(clientIdProvider(container.client, await signedInUserId(container)));
 }
 
 /** The signed-in user and client for code outside components. */
 export async function fetchScope(container: AppContainer): Promise<Scope> {
   const userId = await signedInUserId(container);
-  return { userId, clientId: await container.queryClient.fetchQuery(clientIdProvider(userId)) };
+  return { userId, clientId: await container.queryClient.fetchQuery(clientIdProvider(container.client, userId)) };
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -134,7 +138,7 @@ export async function signedInClientId(
 ): Promise<string | null> {
   const fromClaims = clientIdFromClaims(user);
   if (!fromClaims) return refreshClientId(container);
-  container.queryClient.setQueryData(clientIdProvider(user.id).queryKey, fromClaims);
+  container.queryClient.setQueryData(clientIdProvider(container.client, user.id).queryKey, fromClaims);
   return fromClaims;
 }
 
@@ -144,5 +148,5 @@ export async function signedInClientId(
  */
 export async function refreshClientId(container: AppContainer): Promise<string | null> {
   const userId = await signedInUserId(container);
-  return container.queryClient.fetchQuery({ ...clientIdProvider(userId), staleTime: 0 });
+  return container.queryClient.fetchQuery({ ...clientIdProvider(container.client, userId), staleTime: 0 });
 }

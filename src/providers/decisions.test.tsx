@@ -13,7 +13,6 @@ import { useApproveSchedule, useRejectSchedule } from './schedule_provider';
 import { useApproveTask, useRejectTask } from './task_provider';
 import { closeFixture, insertTask, newClient, signedIn, signedInContainer, taskRow } from '@/jest/request_fixture';
 import { RequestService } from '../services/request_service';
-import { supabase } from '../services/supabase_client';
 
 jest.setTimeout(30000);
 afterAll(closeFixture);
@@ -119,8 +118,8 @@ describe('changes that succeed', () => {
   it('request pages reach past the first page without repeats', async () => {
     const c = await newClient();
     for (let i = 0; i < 7; i++) await insertTask(c.clientId, { title: `طلب ${i}`, request_type: 'new_task', request_status: 'pending_approval' });
-    await signedIn(c.email);
-    const service = new RequestService(supabase());
+    const { client } = await signedIn(c.email);
+    const service = new RequestService(client);
     const filters = requestListParams();
     const pages = [await service.getClientRequests(c.clientId, filters, 0, 3), await service.getClientRequests(c.clientId, filters, 1, 3), await service.getClientRequests(c.clientId, filters, 2, 3)];
     const ids = pages.flat().map((t) => t.id);

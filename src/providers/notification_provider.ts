@@ -3,12 +3,12 @@ import { atom } from 'jotai';
 import { useCallback } from 'react';
 import type { NotificationModel } from '../models/notification_model';
 import { NotificationService, type NotificationCursor, type NotificationPage } from '../services/notification_service';
-import { supabase } from '../services/supabase_client';
+import type { DataClient } from '../services/supabase_client';
 import { useChange } from './change';
 import { useUserId } from './client_provider';
 import { debugLog, errorText } from '../utils/log';
 import { currentUserIdProvider } from './auth_provider';
-import { useContainer, type AppContainer } from './container';
+import { useContainer, useDataClient, type AppContainer } from './container';
 import { notificationKeys, type UserId } from './query_keys';
 
 
@@ -30,14 +30,14 @@ export interface BannerNotification {
  */
 export const pendingBannerProvider = atom<BannerNotification | null>(null);
 
-const _service = () => new NotificationService(supabase());
+const _service = (client: DataClient) => new NotificationService(client);
 
 /** The signed-in user's notifications in pages joined by cursor; empty, with no request, while signed out. */
-export function notificationsListProvider(userId: UserId) {
+export function notificationsListProvider(client: DataClient, userId: UserId) {
   return infiniteQueryOptions({
     queryKey: notificationKeys.list(userId),
     queryFn: ({ pageParam }): Promise<NotificationPage> =>
-      userId ? _service().getNotificationsPage(userId, pageParam) : Promise.resolve({ items: [], next: null }),
+      userId ? _service(client).getNotificationsPage(userId, pageParam) : Promise.resolve({ items: [], next: null }),
     initialPageParam: null as NotificationCursor | null,
     getNextPageParam: (last: NotificationPage) => last.next ?? undefined,
     gcTime: 0,
@@ -58,45 +58,48 @@ export function joinNotificationPages(pages: readonly NotificationPage[]): Notif
 }
 
 export function useNotificationsList() {
+  const client = useDataClient();
   const userId = useUserId();
   const queryClient = useQueryClient();
-  const query = useInfiniteQuery({ ...notificationsListProvider(userId), select: (d) => joinNotificationPages(d.pages) });
+  const query = useInfiniteQuery({ ...notificationsListProvider(client, userId), select: (d) => joinNotificationPages(d.pages) });
   /** Starts again at the first page (a pull to refresh): later pages are dropped, then page 1 loads. */
   const restart = useCallback(async () => {
-    const { queryKey } = notificationsListProvider(userId);
+    const { queryKey } = notificationsListProvider(client, userId);
     queryClient.setQueryData(queryKey, (d) => (d ? { pages: d.pages.slice(0, 1), pageParams: d.pageParams.slice(0, 1) } : d));
     await queryClient.refetchQueries({ queryKey, exact: true });
-  }, [queryClient, userId]);
+  }, [client, queryClient, userId]);
   return { ...query, restart };
 }
 
 /** The user's unread notification count (feeds `unreadCountProvider`). */
-export function unreadNotificationsProvider(userId: UserId) {
+export function unreadNotificationsProvider(client: DataClient, userId: UserId) {
   return queryOptions({
     queryKey: notificationKeys.unread(userId),
-    queryFn: (): Promise<number> => (userId ? _service().getUnreadCount(userId) : Promise.resolve(0)),
+    queryFn: (): Promise<number> => (userId ? _service(client).getUnreadCount(userId) : Promise.resolve(0)),
   });
 }
 
 // ---- Changes ----
 
 export function useMarkNotificationRead() {
+  const client = useDataClient();
   const { store } = useContainer();
   const userId = useUserId();
   return useChange({
     mutationKey: [...notificationKeys.all(userId), 'markRead'],
-    mutationFn: (id: string) => _service().markAsRead(id),
+    mutationFn: (id: string) => _service(client).markAsRead(id),
     onMutate: () => store.set(unreadCountProvider, (c) => Math.max(0, c - 1)),
   });
 }
 
 export function useMarkAllNotificationsRead() {
+  const client = useDataClient();
   const { store } = useContainer();
   const queryClient = useQueryClient();
   const userId = useUserId();
   return useChange({
     mutationKey: [...notificationKeys.all(userId), 'markAllRead'],
-    mutationFn: () => _service().markAllAsRead(),
+    mutationFn: () => _service(client).markAllAsRead(),
     onSuccess: () => {
       store.set(unreadCountProvider, 0);
       void queryClient.invalidateQueries({ queryKey: notificationKeys.list(userId) });
@@ -105,10 +108,11 @@ export function useMarkAllNotificationsRead() {
 }
 
 export function useDeleteNotification() {
+  const client = useDataClient();
   const userId = useUserId();
   return useChange({
     mutationKey: [...notificationKeys.all(userId), 'delete'],
-    mutationFn: (id: string) => _service().deleteNotification(id),
+    mutationFn: (id: string) => _service(client).deleteNotification(id),
   });
 }
 
@@ -122,7 +126,7 @@ export async function markNotificationReadFromTap(container: AppContainer, id: s
   const userId = store.get(currentUserIdProvider);
   if (!userId) return;
   try {
-    const service = _service();
+    const service = _service(container.client);
     await service.markAsRead(id);
     await queryClient.invalidateQueries({ queryKey: notificationKeys.all(userId) });
     const count = await service.getUnreadCount(userId);

@@ -2,6 +2,7 @@
 // than it was told.
 import { QueryClient } from '@tanstack/react-query';
 import type { AppContainer } from './container';
+import type { DataClient } from '../services/supabase_client';
 import { clientIdProvider } from './client_provider';
 import { dashboardCountersSettled } from './prefetch';
 import { requestStatsProvider } from './request_provider';
@@ -9,10 +10,13 @@ import { requestStatsProvider } from './request_provider';
 const USER = 'user-1';
 const CLIENT = 'client-1';
 
+// The keys are all these reads need of a client.
+const client = {} as DataClient;
+
 function setup(clientId: string | null = CLIENT) {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  if (clientId) queryClient.setQueryData(clientIdProvider(USER).queryKey, clientId);
-  const { queryKey } = requestStatsProvider({ userId: USER, clientId });
+  if (clientId) queryClient.setQueryData(clientIdProvider(client, USER).queryKey, clientId);
+  const { queryKey } = requestStatsProvider(client, { userId: USER, clientId });
   let answer!: (v: Record<string, number>) => void;
   let fail!: (e: Error) => void;
   const ask = () =>

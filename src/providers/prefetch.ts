@@ -21,14 +21,14 @@ function hold<T>(queryClient: QueryClient, options: { queryKey: QueryKey; queryF
 
 /** The dashboard's reads, started as soon as the signed-in client is known (with the same options). */
 export function prefetchDashboard(container: AppContainer, userId: string): void {
-  const { queryClient } = container;
-  const clientId = queryClient.getQueryData(clientIdProvider(userId).queryKey);
+  const { queryClient, client } = container;
+  const clientId = queryClient.getQueryData(clientIdProvider(client, userId).queryKey);
   if (!clientId) return;
   const scope = { userId, clientId };
-  void queryClient.prefetchQuery(clientProfileProvider(userId));
-  hold(queryClient, requestStatsProvider(scope));
-  hold(queryClient, tasksForReviewProvider(scope));
-  hold(queryClient, latestRequestsProvider(scope));
+  void queryClient.prefetchQuery(clientProfileProvider(client, userId));
+  hold(queryClient, requestStatsProvider(client, scope));
+  hold(queryClient, tasksForReviewProvider(client, scope));
+  hold(queryClient, latestRequestsProvider(client, scope));
 }
 
 /**
@@ -36,10 +36,10 @@ export function prefetchDashboard(container: AppContainer, userId: string): void
  * `maxMs` at the latest: the gate opens then, so the dashboard's first render draws them.
  */
 export function dashboardCountersSettled(container: AppContainer, userId: string, maxMs: number): Promise<void> {
-  const { queryClient } = container;
-  const clientId = queryClient.getQueryData(clientIdProvider(userId).queryKey);
+  const { queryClient, client } = container;
+  const clientId = queryClient.getQueryData(clientIdProvider(client, userId).queryKey);
   if (!clientId) return Promise.resolve();
-  const { queryKey } = requestStatsProvider({ userId, clientId });
+  const { queryKey } = requestStatsProvider(client, { userId, clientId });
   const settled = () => {
     const state = queryClient.getQueryState(queryKey);
     return !state || state.status !== 'pending' || state.fetchStatus === 'idle';

@@ -10,7 +10,7 @@ const GATE_LOOKUP_FRESH_MS = 5000;
  */
 export async function gateClientId(container: AppContainer, now: () => number = Date.now): Promise<string | null> {
   const userId = await signedInUserId(container);
-  const state = container.queryClient.getQueryState(clientIdProvider(userId).queryKey);
+  const state = container.queryClient.getQueryState(clientIdProvider(container.client, userId).queryKey);
   if (
     userId &&
     state?.status === 'success' &&

@@ -5,6 +5,7 @@ import {
   type NotificationOpener,
   type PushNotificationService,
 } from '../services/push_notification_service';
+import { FcmTokenService } from '../services/fcm_token_service';
 import type { AppContainer } from './container';
 import { NotificationNavigationService } from './notification_navigation';
 import { markNotificationReadFromTap } from './notification_provider';
@@ -103,7 +104,8 @@ export const pushSessionProvider = atom<PushSession | null>(null);
 function pushService(container: AppContainer): PushNotificationService {
   let s = container.store.get(pushServiceProvider);
   if (!s) {
-    s = createPushNotificationService();
+    // Tokens go over the container's data client, read when one is saved.
+    s = createPushNotificationService({ tokens: { saveToken: (token) => new FcmTokenService(container.client).saveToken(token) } });
     container.store.set(pushServiceProvider, s);
   }
   return s;

@@ -11,7 +11,7 @@ import { notificationService, pendingBannerProvider, unreadCountProvider } from 
 import { refreshChatUnread } from './chat_provider';
 import { chatKeys, notificationKeys, taskKeys } from './query_keys';
 import { registerStopListening } from './session_cleanup_provider';
-import { supabase, type DataClient } from '../services/supabase_client';
+import type { DataClient } from '../services/supabase_client';
 
 /** Key of the live list in the query cache, under the user's root (the sign-out clean-up removes it). */
 export const realtimeNotificationKey = (userId: string | null) => notificationKeys.latest(userId);
@@ -39,7 +39,7 @@ export class RealtimeNotificationNotifier {
 
   constructor(
     private readonly container: AppContainer,
-    private readonly client: () => DataClient = supabase,
+    private readonly client: () => DataClient = () => container.client,
     private readonly timers: RealtimeTimers = globalThis,
   ) {}
 
@@ -173,7 +173,7 @@ async function catchUpAfterReconnect(container: AppContainer, userId: string): P
     queryClient.invalidateQueries({ queryKey: taskKeys.review(userId) }),
   ]);
   try {
-    const count = await notificationService().getUnreadCount(userId);
+    const count = await notificationService(container.client).getUnreadCount(userId);
     if (store.get(currentUserIdProvider) === userId) store.set(unreadCountProvider, count);
   } catch {
     // The counter keeps its value.

@@ -2,10 +2,10 @@ import { infiniteQueryOptions, queryOptions, useInfiniteQuery, useQueryClient } 
 import type { TaskModel } from '../models/task_model';
 import { AppErrorException } from '../models/app_error';
 import { RequestService, REQUEST_PAGE_SIZE, type RequestStats } from '../services/request_service';
-import { supabase } from '../services/supabase_client';
+import type { DataClient } from '../services/supabase_client';
 import { useChange } from './change';
 import { fetchScope, useClientIdQuery, useClientScopedQuery, useUserId, withClientIdState } from './client_provider';
-import { useContainer } from './container';
+import { useContainer, useDataClient } from './container';
 import { requestKeys, taskKeys, type Scope } from './query_keys';
 import { t } from '@/src/l10n/i18n';
 
@@ -23,7 +23,7 @@ export function requestListParams(p: Partial<RequestListParams> = {}): RequestLi
   return { status: p.status ?? null, requestType: p.requestType ?? null, department: p.department ?? null };
 }
 
-const _service = () => new RequestService(supabase());
+const _service = (client: DataClient) => new RequestService(client);
 
 /** Joins pages by id: a row that moved to a later page while paging shows once. */
 export function joinPagesById<T extends { id: string }>(pages: readonly (readonly T[])[]): T[] {
@@ -43,13 +43,13 @@ export function joinPagesById<T extends { id: string }>(pages: readonly (readonl
  * The client's requests for one filter set, in pages of `REQUEST_PAGE_SIZE` newest first; empty
  * without a request while the client is unknown.
  */
-export function requestListProvider(scope: Scope, params: RequestListParams) {
+export function requestListProvider(client: DataClient, scope: Scope, params: RequestListParams) {
   const key = requestListParams(params);
   const { clientId } = scope;
   return infiniteQueryOptions({
     queryKey: [...requestKeys.lists(scope.userId), clientId, key] as const,
     queryFn: ({ pageParam }): Promise<TaskModel[]> =>
-      clientId ? _service().getClientRequests(clientId, key, pageParam) : Promise.resolve([]),
+      clientId ? _service(client).getClientRequests(clientId, key, pageParam) : Promise.resolve([]),
     initialPageParam: 0,
     getNextPageParam: (last: TaskModel[], _all: TaskModel[][], lastPage: number) =>
       last.length === REQUEST_PAGE_SIZE ? lastPage + 1 : undefined,
@@ -58,21 +58,21 @@ export function requestListProvider(scope: Scope, params: RequestListParams) {
 }
 
 /** The client's latest requests, as many as the dashboard shows. */
-export function latestRequestsProvider(scope: Scope) {
+export function latestRequestsProvider(client: DataClient, scope: Scope) {
   const { clientId } = scope;
   return queryOptions({
     queryKey: [...requestKeys.latest(scope.userId), clientId] as const,
-    queryFn: (): Promise<TaskModel[]> => (clientId ? _service().getLatestRequests(clientId) : Promise.resolve([])),
+    queryFn: (): Promise<TaskModel[]> => (clientId ? _service(client).getLatestRequests(clientId) : Promise.resolve([])),
     gcTime: 0,
   });
 }
 
 /** The four request counters (cached on the device); an empty map while the client is unknown. */
-export function requestStatsProvider(scope: Scope) {
+export function requestStatsProvider(client: DataClient, scope: Scope) {
   const { clientId } = scope;
   return queryOptions({
     queryKey: [...requestKeys.stats(scope.userId), clientId] as const,
-    queryFn: async (): Promise<RequestStats> => (clientId ? _service().getRequestStats(clientId) : {}),
+    queryFn: async (): Promise<RequestStats> => (clientId ? _service(client).getRequestStats(clientId) : {}),
     gcTime: 0,
   });
 }
@@ -82,18 +82,19 @@ export function requestStatsProvider(scope: Scope) {
  * `hasNextPage` for the rest.
  */
 export function useRequestList(params: RequestListParams) {
+  const client = useDataClient();
   const userId = useUserId();
   const clientId = useClientIdQuery();
   const query = useInfiniteQuery({
-    ...requestListProvider({ userId, clientId: clientId.data ?? null }, params),
+    ...requestListProvider(client, { userId, clientId: clientId.data ?? null }, params),
     select: (d) => joinPagesById(d.pages),
     enabled: clientId.isSuccess,
   });
   return withClientIdState(clientId, query);
 }
 
-export const useLatestRequests = () => useClientScopedQuery((s) => latestRequestsProvider(s));
-export const useRequestStats = () => useClientScopedQuery((s) => requestStatsProvider(s));
+export const useLatestRequests = () => useClientScopedQuery((s, c) => latestRequestsProvider(c, s));
+export const useRequestStats = () => useClientScopedQuery((s, c) => requestStatsProvider(c, s));
 
 // ---- Changes ----
 
@@ -106,6 +107,7 @@ export interface NewRequest {
 
 /** Files a new request; then the counters, the task counters and the lists load again. */
 export function useCreateRequest() {
+  const client = useDataClient();
   const container = useContainer();
   const queryClient = useQueryClient();
   const userId = useUserId();
@@ -115,7 +117,7 @@ export function useCreateRequest() {
       const scope = await fetchScope(container);
       if (!scope.userId) throw new AppErrorException('not_authenticated', t('requests.signInFirst'));
       if (!scope.clientId) throw new AppErrorException('client_not_found', t('requests.clientMissing'));
-      await _service().createClientRequest(scope.clientId, scope.userId, args.deadline, args.department, args.description, args.title);
+      await _service(client).createClientRequest(scope.clientId, scope.userId, args.deadline, args.department, args.description, args.title);
     },
     onSuccess: () =>
       void Promise.all([

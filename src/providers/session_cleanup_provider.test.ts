@@ -7,7 +7,6 @@ import { DEMO, testBackend, testClient } from '@/jest/test_client';
 import { FCM_TOKEN_KEY, setSecureStoreForTesting, type SecureValueStore } from '../services/auth_service';
 import { CacheService } from '../services/cache_service';
 import { FcmTokenService } from '../services/fcm_token_service';
-import { setSupabaseForTesting } from '../services/supabase_client';
 import { selectedAccountIndexProvider } from './account_provider';
 import {
   authServiceProvider,
@@ -25,7 +24,7 @@ import { signOutAndClearSession } from './session_cleanup_provider';
 import { TaskListParams } from '../models/task_filters';
 import { realtimeNotificationKey } from './realtime_notification';
 import { clientAccountsProvider, clientTransactionsProvider } from './account_provider';
-import { conversationsProvider, messagesProvider } from './chat_provider';
+import { chatServiceProvider, conversationsProvider, messagesProvider } from './chat_provider';
 import { clientProfileProvider } from './client_provider';
 import { notificationsListProvider, unreadNotificationsProvider } from './notification_provider';
 import { clientProjectsProvider } from './project_provider';
@@ -63,7 +62,7 @@ function appClient(container: AppContainer) {
     },
   });
   client.auth.onAuthStateChange((event, session) => container.store.set(authStateProvider, { event, session }));
-  setSupabaseForTesting(client);
+  container.setClient(client);
   return { client, sent, net };
 }
 
@@ -87,32 +86,33 @@ function shown<T extends object>(options: T): T {
 }
 
 async function fillAsClient(container: AppContainer, clientId: string) {
-  const { store, queryClient } = container;
+  const { store, queryClient, client } = container;
+  const chat = () => store.get(chatServiceProvider);
   const userId = store.get(currentUserIdProvider);
   const scope = { userId, clientId };
   const month = new Date();
   // Mounted screens keep their reads in the cache; `shown` does the same without a screen.
   await Promise.all([
-    queryClient.fetchQuery(shown(clientProfileProvider(userId))),
-    queryClient.fetchQuery(shown(taskListProvider(scope, new TaskListParams()))),
-    queryClient.fetchQuery(shown(taskStatsProvider(scope))),
-    queryClient.fetchInfiniteQuery(shown(tasksForReviewProvider(scope))),
-    queryClient.fetchQuery(shown(clientRevisionsProvider(scope))),
-    queryClient.fetchQuery(shown(taskDetailsProvider(scope, '00000000-0000-4000-8000-000000000000'))),
-    queryClient.fetchInfiniteQuery(shown(requestListProvider(scope, requestListParams()))),
-    queryClient.fetchQuery(shown(latestRequestsProvider(scope))),
-    queryClient.fetchQuery(shown(requestStatsProvider(scope))),
-    queryClient.fetchQuery(shown(clientSchedulesProvider(scope, month))),
-    queryClient.fetchQuery(shown(schedulesForDayProvider(scope, month))),
-    queryClient.fetchQuery(shown(pendingScheduleApprovalProvider(scope))),
-    queryClient.fetchQuery(shown(clientAccountsProvider(scope))),
-    queryClient.fetchQuery(shown(clientTransactionsProvider(scope, null))),
-    queryClient.fetchQuery(shown(clientProjectsProvider(scope))),
-    queryClient.fetchQuery(shown(conversationsProvider(userId))),
+    queryClient.fetchQuery(shown(clientProfileProvider(client, userId))),
+    queryClient.fetchQuery(shown(taskListProvider(client, scope, new TaskListParams()))),
+    queryClient.fetchQuery(shown(taskStatsProvider(client, scope))),
+    queryClient.fetchInfiniteQuery(shown(tasksForReviewProvider(client, scope))),
+    queryClient.fetchQuery(shown(clientRevisionsProvider(client, scope))),
+    queryClient.fetchQuery(shown(taskDetailsProvider(client, scope, '00000000-0000-4000-8000-000000000000'))),
+    queryClient.fetchInfiniteQuery(shown(requestListProvider(client, scope, requestListParams()))),
+    queryClient.fetchQuery(shown(latestRequestsProvider(client, scope))),
+    queryClient.fetchQuery(shown(requestStatsProvider(client, scope))),
+    queryClient.fetchQuery(shown(clientSchedulesProvider(client, scope, month))),
+    queryClient.fetchQuery(shown(schedulesForDayProvider(client, scope, month))),
+    queryClient.fetchQuery(shown(pendingScheduleApprovalProvider(client, scope))),
+    queryClient.fetchQuery(shown(clientAccountsProvider(client, scope))),
+    queryClient.fetchQuery(shown(clientTransactionsProvider(client, scope, null))),
+    queryClient.fetchQuery(shown(clientProjectsProvider(client, scope))),
+    queryClient.fetchQuery(shown(conversationsProvider(userId, chat))),
     // An opened conversation: its message pages.
-    queryClient.fetchInfiniteQuery(shown(messagesProvider(userId, 'a0000006-0000-4000-8000-000000000002'))),
-    queryClient.fetchInfiniteQuery(shown(notificationsListProvider(userId))),
-    queryClient.fetchQuery(shown(unreadNotificationsProvider(userId))),
+    queryClient.fetchInfiniteQuery(shown(messagesProvider(userId, 'a0000006-0000-4000-8000-000000000002', chat))),
+    queryClient.fetchInfiniteQuery(shown(notificationsListProvider(client, userId))),
+    queryClient.fetchQuery(shown(unreadNotificationsProvider(client, userId))),
   ]);
   queryClient.setQueryData(realtimeNotificationKey(userId), [{ id: 'n-1', owner: clientId }]);
   store.set(unreadCountProvider, 4);
@@ -170,7 +170,6 @@ beforeEach(async () => {
 
 afterAll(() => {
   setSecureStoreForTesting(null);
-  setSupabaseForTesting(null);
 });
 
 describe('signOutAndClearSession', () => {

@@ -5,6 +5,7 @@ import type { AppContainer } from './container';
 import { currentUserIdProvider } from './auth_provider';
 import { clientIdProvider } from './client_provider';
 import type { Scope } from './query_keys';
+import type { DataClient } from '../services/supabase_client';
 import { taskListProvider, taskStatsProvider } from './task_provider';
 
 /** How long a tab's prefetched read waits for its screen (the screen's reads keep nothing unwatched). */
@@ -33,13 +34,13 @@ export function prefetchHeld(queryClient: QueryClient, options: Prefetchable, ho
 function knownScope(container: AppContainer): Scope | null {
   const userId = container.store.get(currentUserIdProvider);
   if (!userId) return null;
-  const clientId = container.queryClient.getQueryData<string | null>(clientIdProvider(userId).queryKey) ?? null;
+  const clientId = container.queryClient.getQueryData<string | null>(clientIdProvider(container.client, userId).queryKey) ?? null;
   return clientId ? { userId, clientId } : null;
 }
 
 /** The reads each tab's top page makes first, by the tab's path. */
-const TAB_READS: Readonly<Partial<Record<string, (scope: Scope) => readonly Prefetchable[]>>> = {
-  [Routes.tasks]: (scope) => [taskStatsProvider(scope), taskListProvider(scope, new TaskListParams(TaskFilters.defaults, 1))],
+const TAB_READS: Readonly<Partial<Record<string, (client: DataClient, scope: Scope) => readonly Prefetchable[]>>> = {
+  [Routes.tasks]: (client, scope) => [taskStatsProvider(client, scope), taskListProvider(client, scope, new TaskListParams(TaskFilters.defaults, 1))],
 };
 
 /**
@@ -50,7 +51,7 @@ export function prefetchTabData(container: AppContainer, path: string, holdMs = 
   const reads = TAB_READS[path];
   const scope = reads ? knownScope(container) : null;
   if (!reads || !scope) return;
-  for (const options of reads(scope)) prefetchHeld(container.queryClient, options, holdMs);
+  for (const options of reads(container.client, scope)) prefetchHeld(container.queryClient, options, holdMs);
 }
 
 /**

@@ -120,7 +120,7 @@ describe('ForceUpdateService.openStore', () => {
     const launcher = new FakeUrlLauncher();
     launcher.openable = openable;
     urlLauncher.set(launcher);
-    await ForceUpdateService.instance.openStore(url);
+    await ForceUpdateService.openStore(url);
     expect(launcher.opened).toEqual(opened);
   });
 });

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { appInfo } from '../platform/app_info';
 import { urlLauncher } from '../platform/url_launcher';
-import { supabase, type DataClient } from './supabase_client';
+import type { DataClient } from './supabase_client';
 import { t } from '@/src/l10n/i18n';
 
 /** The forced dialog's text when the backend gives none. */
@@ -62,9 +62,7 @@ function text(v: unknown): string | null {
 
 /** The agency's required and offered app versions, and the dialogs that tell the user. */
 export class ForceUpdateService {
-  static readonly instance = new ForceUpdateService();
-
-  constructor(private readonly client: () => DataClient = supabase) {}
+  constructor(private readonly client: () => DataClient) {}
 
   /**
    * True when a required update blocks the app (its dialog is then showing); false otherwise, after
@@ -107,7 +105,7 @@ export class ForceUpdateService {
   }
 
   /** Opens the store page in an external application; nothing happens for an address it cannot open. */
-  async openStore(storeUrl: string): Promise<void> {
+  static async openStore(storeUrl: string): Promise<void> {
     let url: URL;
     try {
       url = new URL(storeUrl);

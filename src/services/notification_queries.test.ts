@@ -15,7 +15,7 @@ import { NotificationNavigationService } from '../providers/notification_navigat
 import { createPushNotificationService } from './push_notification_service';
 import { pushServiceProvider } from '../providers/push_provider';
 import { realtimeNotificationProvider, RealtimeNotificationNotifier } from '../providers/realtime_notification';
-import { setSupabaseForTesting } from './supabase_client';
+import { FcmTokenService } from './fcm_token_service';
 
 jest.setTimeout(30000);
 
@@ -197,14 +197,12 @@ describe('a session from the shell start-up to sign-out', () => {
     // A failed run must not leave the socket open.
     await app?.client.removeAllChannels();
     setSecureStoreForTesting(null);
-    setSupabaseForTesting(null);
   });
 
   it('registers the token, counts and listens; sign-out stops listening, releases the token and resets the counts', async () => {
     app = recordingClient();
     const { data, error } = await app.client.auth.signInWithPassword({ email, password: DEMO.password });
     if (error) throw new Error(error.message);
-    setSupabaseForTesting(app.client);
     const values = new Map<string, string>();
     const secure = {
       getItemAsync: async (k: string) => values.get(k) ?? null,
@@ -215,12 +213,13 @@ describe('a session from the shell start-up to sign-out', () => {
     const platform = new FakePushPlatform();
     platform.token = `device-${Date.now()}`;
     const token = platform.token;
-    const container = createAppContainer();
+    const container = createAppContainer(app.client);
     container.store.set(
       pushServiceProvider,
       createPushNotificationService({
         messaging: platform,
         tokenStore: secure,
+        tokens: new FcmTokenService(app.client),
         localNotifications: { createChannel: async () => {}, presentInForeground: async () => {} },
       }),
     );
@@ -260,10 +259,9 @@ describe('a session from the shell start-up to sign-out', () => {
     app = recordingClient();
     const { data, error } = await app.client.auth.signInWithPassword({ email, password: DEMO.password });
     if (error) throw new Error(error.message);
-    setSupabaseForTesting(app.client);
     const platform = new FakePushPlatform();
     platform.permission = 'denied';
-    const container = createAppContainer();
+    const container = createAppContainer(app.client);
     container.store.set(
       pushServiceProvider,
       createPushNotificationService({

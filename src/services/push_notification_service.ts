@@ -3,8 +3,6 @@ import * as SecureStore from 'expo-secure-store';
 import { pushPlatform, type PushMessage, type PushPlatform, type Unsubscribe } from '../platform/push_platform';
 import { debugLog, errorText } from '../utils/log';
 import { FCM_TOKEN_KEY } from './auth_service';
-import { FcmTokenService } from './fcm_token_service';
-import { supabase } from './supabase_client';
 
 /**
  * What a tap on a notification does, the same as a tap in the notification list: opens the link's
@@ -100,7 +98,7 @@ function _text(v: unknown): string | undefined {
 }
 
 /** Registers this device's push token with the backend for the signed-in user. */
-interface TokenRegistry {
+export interface TokenRegistry {
   saveToken(token: string): Promise<void>;
 }
 
@@ -115,8 +113,9 @@ export interface PushServiceDeps {
 /**
  * Push messages: set-up of the push platform and the local notification facility, the device token
  * registered for the signed-in user, incoming messages shown as local notifications, and taps turned
- * into app routes. It keeps no state: what a signed-in session subscribes lives in its holder
- * (providers/push_provider.ts), and the background handler builds an instance of its own.
+ * into app routes. It keeps no state: the app's container owns the one instance the app uses, what a
+ * signed-in session subscribes lives in its holder (providers/push_provider.ts), and the background
+ * handler builds an instance of its own.
  */
 export class PushNotificationService {
   constructor(private readonly deps: PushServiceDeps) {}
@@ -311,17 +310,20 @@ function _openData(open: NotificationOpener, data: Record<string, unknown>): voi
   open(_text(data?.link), _text(data?.notification_id));
 }
 
-/** The backend's token registry over the app's client, reached only when a token is saved. */
-const backendTokens: TokenRegistry = {
-  saveToken: (token) => new FcmTokenService(supabase()).saveToken(token),
+/** Without a backend (the background handler shows messages only): a token to save is refused. */
+const noTokenRegistry: TokenRegistry = {
+  saveToken: () => Promise.reject(new Error('this push service has no backend to register a token with')),
 };
 
-/** A push service over the device's own facilities. */
+/**
+ * A push service over the device's own facilities; `tokens` is the backend's registry over the
+ * container's data client (the app's session passes it).
+ */
 export function createPushNotificationService(deps: Partial<PushServiceDeps> = {}): PushNotificationService {
   return new PushNotificationService({
     messaging: deps.messaging ?? pushPlatform.instance,
     localNotifications: deps.localNotifications ?? expoFacility,
     tokenStore: deps.tokenStore ?? (Platform.OS === 'web' ? webTokenStore : SecureStore),
-    tokens: deps.tokens ?? backendTokens,
+    tokens: deps.tokens ?? noTokenRegistry,
   });
 }

@@ -11,7 +11,7 @@ import {
 } from '@/jest/request_fixture';
 import { clientSchedulesProvider, pendingScheduleApprovalProvider } from '../providers/schedule_provider';
 import { monthBounds, ScheduleService } from './schedule_service';
-import { setSupabaseForTesting } from './supabase_client';
+import type { DataClient } from './supabase_client';
 
 jest.setTimeout(30000);
 
@@ -151,15 +151,15 @@ describe('schedule holders', () => {
   it('give an empty list without a request while there is no client id', async () => {
     const rc = recordingClient();
     const qc = new QueryClient();
-    setSupabaseForTesting(rc.client);
-    expect(await qc.fetchQuery(clientSchedulesProvider({ userId: null, clientId: null }, new Date()))).toEqual([]);
-    expect(await qc.fetchQuery(pendingScheduleApprovalProvider({ userId: null, clientId: null }))).toEqual([]);
+    expect(await qc.fetchQuery(clientSchedulesProvider(rc.client, { userId: null, clientId: null }, new Date()))).toEqual([]);
+    expect(await qc.fetchQuery(pendingScheduleApprovalProvider(rc.client, { userId: null, clientId: null }))).toEqual([]);
     expect(rc.sent).toHaveLength(0);
   });
 
   it('key one month by its first day, whatever the moment inside it', () => {
-    expect(clientSchedulesProvider({ userId: 'u', clientId: 'c' }, new Date(2026, 2, 17, 9)).queryKey).toEqual(
-      clientSchedulesProvider({ userId: 'u', clientId: 'c' }, new Date(2026, 2, 1)).queryKey,
+    const client = {} as DataClient;
+    expect(clientSchedulesProvider(client, { userId: 'u', clientId: 'c' }, new Date(2026, 2, 17, 9)).queryKey).toEqual(
+      clientSchedulesProvider(client, { userId: 'u', clientId: 'c' }, new Date(2026, 2, 1)).queryKey,
     );
   });
 });

@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
-import { AppState, Platform, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { Env } from '../config/env';
 import type { Database } from '../models/database_types';
 import { createEncryptedSessionStorage } from './session_storage';
@@ -19,11 +19,11 @@ export interface SupabaseInitOptions {
 /** The backend client, its queries checked against the database's generated types. */
 export type DataClient = SupabaseClient<Database>;
 
-let _client: DataClient | null = null;
-let _appStateSub: NativeEventSubscription | null = null;
-
-/** Creates the one backend client from the build settings. Safe to call again after a failure. */
-export async function initSupabase(options: SupabaseInitOptions = {}): Promise<void> {
+/**
+ * Makes a backend client from the build settings (or the options). The caller keeps it: the app's
+ * container holds the one the app uses. Throws when the settings are unusable (a bad address).
+ */
+export function createDataClient(options: SupabaseInitOptions = {}): DataClient {
   const url = options.url ?? Env.supabaseUrl;
   const anonKey = options.anonKey ?? Env.supabaseAnonKey;
   const storage = options.storage ?? (Platform.OS === 'web' ? undefined : createEncryptedSessionStorage());
@@ -39,32 +39,14 @@ export async function initSupabase(options: SupabaseInitOptions = {}): Promise<v
       ? ({ transport: options.realtimeTransport } as Record<string, unknown>)
       : undefined,
   });
-  _client = withoutReadRetries(client);
-
-  _appStateSub?.remove();
-  _appStateSub = null;
   if (options.followAppState ?? Platform.OS !== 'web') {
     // Tokens refresh only while the app is in the foreground; the library is told when that changes.
+    // The app keeps its client for the life of the process, so the subscription stays with it.
     const onChange = (state: AppStateStatus) => {
       if (state === 'active') void client.auth.startAutoRefresh();
       else void client.auth.stopAutoRefresh();
     };
-    _appStateSub = AppState.addEventListener('change', onChange);
+    AppState.addEventListener('change', onChange);
   }
-}
-
-/** The backend client. Throws if start-up has not created it yet. */
-export function supabase(): DataClient {
-  if (!_client) throw new Error('Backend client is not initialised');
-  return _client;
-}
-
-/** @public Whether the client is made (the native test harness asks before it reads the session). */
-export function isSupabaseReady(): boolean {
-  return _client !== null;
-}
-
-/** Replaces the client (tests). */
-export function setSupabaseForTesting(client: DataClient | null): void {
-  _client = client;
+  return withoutReadRetries(client);
 }

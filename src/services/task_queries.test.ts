@@ -6,7 +6,7 @@ import { closeFixture, insertTask, newClient } from '@/jest/request_fixture';
 import { TaskFilters, TaskListParams } from '../models/task_filters';
 import { taskListProvider, taskStatsProvider } from '../providers/task_provider';
 import { ProjectService } from './project_service';
-import { setSupabaseForTesting, type DataClient } from './supabase_client';
+import type { DataClient } from './supabase_client';
 import { TaskService } from './task_service';
 
 jest.setTimeout(30000);
@@ -249,17 +249,16 @@ describe('review and revision lists', () => {
 
 describe('holders', () => {
   it('give their empty results without a request while there is no client id', async () => {
-    setSupabaseForTesting(rec.client);
     const qc = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    const list = await qc.fetchQuery(taskListProvider({ userId: null, clientId: null }, new TaskListParams()));
-    const stats = await qc.fetchQuery(taskStatsProvider({ userId: null, clientId: null }));
+    const list = await qc.fetchQuery(taskListProvider(rec.client, { userId: null, clientId: null }, new TaskListParams()));
+    const stats = await qc.fetchQuery(taskStatsProvider(rec.client, { userId: null, clientId: null }));
     expect(list).toEqual({ tasks: [], totalCount: 0 });
     expect(stats).toEqual({ total: 0, inProgress: 0, overdue: 0, completed: 0 });
     expect(rec.sent).toHaveLength(0);
   });
 
   it('key pages by value: equal params share one key, "" search differs from none', () => {
-    const key = (p: TaskListParams) => JSON.stringify(taskListProvider({ userId: 'u', clientId: 'c' }, p).queryKey);
+    const key = (p: TaskListParams) => JSON.stringify(taskListProvider({} as DataClient, { userId: 'u', clientId: 'c' }, p).queryKey);
     expect(key(new TaskListParams(new TaskFilters({ status: 'new' }), 2))).toBe(
       key(new TaskListParams(TaskFilters.defaults.copyWith({ status: 'new' }), 2)),
     );

@@ -10,7 +10,6 @@ import { appInfo, FakeAppInfo } from '@/src/platform/app_info';
 import { authStateProvider, currentSessionProvider, sessionGatePassedProvider } from '@/src/providers/auth_provider';
 import { ContainerProvider, createAppContainer, type AppContainer } from '@/src/providers/container';
 import { biometricEnabledProvider } from '@/src/providers/locale_provider';
-import { setSupabaseForTesting } from '@/src/services/supabase_client';
 import { LoginScreen } from './login_screen';
 import { LoginTexts } from './login_logic';
 import { loginDraftProvider, notClientText } from './login_state';
@@ -33,7 +32,7 @@ function appClient(container: AppContainer) {
     },
   });
   client.auth.onAuthStateChange((event, session) => container.store.set(authStateProvider, { event, session }));
-  setSupabaseForTesting(client);
+  container.setClient(client);
   return { client, sent, net };
 }
 
@@ -53,7 +52,6 @@ beforeEach(() => {
 afterAll(() => {
   biometricPlatform.set(null);
   appInfo.set(null);
-  setSupabaseForTesting(null);
 });
 
 describe('SplashScreen with the biometric lock on', () => {

@@ -37,7 +37,7 @@ async function renderDashboard(
   net.failing = failing;
   net.refusing = refusing;
   const { data } = await client.auth.getSession();
-  const container = createAppContainer();
+  const container = createAppContainer(client);
   container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
   render(
     <ContainerProvider container={container}>

@@ -32,7 +32,7 @@ export function RequestsScreen() {
   const roles = useRoles();
   const styles = useStyles();
   const insets = useSafeAreaInsets();
-  const { queryClient } = useContainer();
+  const { queryClient, client } = useContainer();
   const scope = useScope();
   const [status, setStatus] = useState<string | null>(null);
   const [requestType, setRequestType] = useState<string | null>(null);
@@ -43,7 +43,7 @@ export function RequestsScreen() {
   const onOpen = useCallback((request: TaskModel) => openSheet({ request }), [openSheet]);
 
   const reloadList = useCallback(
-    () => void queryClient.invalidateQueries({ queryKey: requestListProvider(scope, params).queryKey }),
+    () => void queryClient.invalidateQueries({ queryKey: requestListProvider(client, scope, params).queryKey }),
     [queryClient, scope, params],
   );
   const refresh = useCallback(() => {

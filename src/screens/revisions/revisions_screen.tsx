@@ -23,11 +23,11 @@ export function RevisionsScreen() {
   const router = useRouter();
   const roles = useRoles();
   const styles = useStyles();
-  const { queryClient } = useContainer();
+  const { queryClient, client } = useContainer();
   const scope = useScope();
   const revisions = useClientRevisions();
   const reload = useCallback(
-    () => void queryClient.invalidateQueries({ queryKey: clientRevisionsProvider(scope).queryKey }),
+    () => void queryClient.invalidateQueries({ queryKey: clientRevisionsProvider(client, scope).queryKey }),
     [queryClient, scope],
   );
   const onOpen = useCallback((t: TaskModel) => router.replace(Routes.taskDetails(t.id)), [router]);

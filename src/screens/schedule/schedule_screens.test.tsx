@@ -5,6 +5,7 @@ import { darkRoles, toneColors } from '@/src/config/tokens';
 import { ScheduleModel } from '@/src/models/schedule_model';
 import { ContainerProvider, createAppContainer } from '@/src/providers/container';
 import { agencyDb, closeFixture, newClient, signedIn } from '@/jest/request_fixture';
+import type { DataClient } from '@/src/services/supabase_client';
 import { DEMO } from '@/jest/test_client';
 import { selectedMonthProvider } from '@/src/providers/schedule_provider';
 import { snackBarProvider } from '@/src/providers/snackbar_provider';
@@ -129,9 +130,9 @@ describe('ScheduleApprovalBottomSheet', () => {
        values ($1, $2, current_date + 3, '09:00:00', 'content', 'pending') returning *`,
       [c.clientId, title],
     );
-    await signedIn(c.email);
+    const { client } = await signedIn(c.email);
     const row = rows[0] as Record<string, unknown>;
-    return ScheduleModel.fromJson({
+    const booking = ScheduleModel.fromJson({
       id: row.id,
       title,
       scheduled_date: '2026-05-01',
@@ -139,10 +140,11 @@ describe('ScheduleApprovalBottomSheet', () => {
       department: 'content',
       client_approval_status: 'pending',
     });
+    return { booking, client };
   }
 
-  function renderSheet(schedule: ScheduleModel) {
-    const container = createAppContainer();
+  function renderSheet({ booking: schedule, client }: { booking: ScheduleModel; client: DataClient }) {
+    const container = createAppContainer(client);
     const onClose = jest.fn();
     render(
       <ContainerProvider container={container}>
@@ -161,8 +163,9 @@ describe('ScheduleApprovalBottomSheet', () => {
   }
 
   it('explains a short reason under the field, keeps the reason when the confirmation is declined, then rejects', async () => {
-    const booking = await pendingBooking('نشر بوست');
-    const { container, onClose } = renderSheet(booking);
+    const pending = await pendingBooking('نشر بوست');
+    const { booking } = pending;
+    const { container, onClose } = renderSheet(pending);
     expect(screen.getByText(isolate('09:00'))).toBeTruthy();
     expect(screen.getByText(isolate('محتوى'))).toBeTruthy();
 
@@ -191,8 +194,9 @@ describe('ScheduleApprovalBottomSheet', () => {
   });
 
   it('approves, and a booking already handled shows its message and leaves the sheet open', async () => {
-    const booking = await pendingBooking('جلسة تصوير');
-    const { container, onClose } = renderSheet(booking);
+    const pending = await pendingBooking('جلسة تصوير');
+    const { booking } = pending;
+    const { container, onClose } = renderSheet(pending);
     const pg = await agencyDb();
     await pg.query(`update public.schedules set client_approval_status = 'approved' where id = $1`, [booking.id]);
 

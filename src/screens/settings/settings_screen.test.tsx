@@ -70,7 +70,7 @@ async function renderSettings(initial: Record<string, string> = {}, email = clie
   setPreferenceStoreForTesting(prefs);
   rc = await signedIn(email);
   const { data } = await rc.client.auth.getSession();
-  const container: AppContainer = createAppContainer();
+  const container: AppContainer = createAppContainer(rc.client);
   container.store.set(authStateProvider, { event: 'SIGNED_IN', session: data.session });
   rc.client.auth.onAuthStateChange((event, session) => container.store.set(authStateProvider, { event, session }));
   await settingsNotifier(container).load(prefs);

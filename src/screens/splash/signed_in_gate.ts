@@ -41,7 +41,7 @@ export async function openGateAfterSignIn(
   router: Pick<AppRouter, 'replace'>,
   userId: string,
   alive: () => boolean,
-  updates: Pick<ForceUpdateService, 'check'> = ForceUpdateService.instance,
+  updates: Pick<ForceUpdateService, 'check'> = new ForceUpdateService(() => container.client),
 ): Promise<boolean> {
   const { store } = container;
   if (store.get(biometricEnabledProvider)) return false;

@@ -13,7 +13,6 @@ import { biometricEnabledProvider } from '@/src/providers/locale_provider';
 import { signOutAndClearSession } from '@/src/providers/session_cleanup_provider';
 import { BiometricService } from '@/src/services/biometric_service';
 import { ForceUpdateService, type UpdateDialog } from '@/src/services/force_update_service';
-import { supabase } from '@/src/services/supabase_client';
 import { notClientText, notClientNoticeProvider } from '../auth/login_state';
 import { checkSession, deviceConnectionKinds, storedSession } from './session_check';
 import { gateLeadsToDashboard, openSessionGate } from './signed_in_gate';
@@ -60,7 +59,7 @@ export function SplashScreen() {
       };
       const outcome = await checkSession({
         alive,
-        session: () => storedSession(supabase()),
+        session: () => storedSession(container.client),
         getClientId: async () => {
           const clientId = await gateClientId(container);
           // The dashboard's reads start while the rest of the gate runs, when the dashboard is where
@@ -81,7 +80,7 @@ export function SplashScreen() {
         biometricEnabled: () => store.get(biometricEnabledProvider),
         biometric: BiometricService.instance,
         updateCheck: () =>
-          ForceUpdateService.instance.check({
+          new ForceUpdateService(() => container.client).check({
             isMounted: alive,
             showDialog: showUpdateDialog,
           }),

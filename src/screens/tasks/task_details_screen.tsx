@@ -59,12 +59,12 @@ export function TaskDetailsScreen(props: { taskId: string | undefined; atComment
   const taskId = props.taskId ?? '';
   const router = useRouter();
   const styles = useStyles();
-  const { queryClient } = useContainer();
+  const { queryClient, client } = useContainer();
   const scope = useScope();
   const details = useTaskDetails(taskId);
 
   const reload = useCallback(
-    () => void queryClient.invalidateQueries({ queryKey: taskDetailsProvider(scope, taskId).queryKey }),
+    () => void queryClient.invalidateQueries({ queryKey: taskDetailsProvider(client, scope, taskId).queryKey }),
     [queryClient, scope, taskId],
   );
 

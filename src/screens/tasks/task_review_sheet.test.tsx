@@ -4,6 +4,8 @@ import { darkRoles } from '@/src/config/tokens';
 import { TaskModel } from '@/src/models/task_model';
 import { ContainerProvider, createAppContainer } from '@/src/providers/container';
 import { closeFixture, insertTask, newClient, signedIn, taskRow } from '@/jest/request_fixture';
+import { testClient } from '@/jest/test_client';
+import type { DataClient } from '@/src/services/supabase_client';
 import { snackBarProvider } from '@/src/providers/snackbar_provider';
 import { TaskReviewSheet, type TaskReviewMode } from './task_review_sheet';
 
@@ -12,8 +14,9 @@ jest.setTimeout(30000);
 
 afterAll(closeFixture);
 
-function renderSheet(task: TaskModel, initialMode: TaskReviewMode) {
-  const container = createAppContainer();
+/** The sheet in a container over `client` (by default one signed in as nobody: its checks run before any request). */
+function renderSheet(task: TaskModel, initialMode: TaskReviewMode, client: DataClient = testClient()) {
+  const container = createAppContainer(client);
   const onClose = jest.fn();
   render(
     <ContainerProvider container={container}>
@@ -64,9 +67,9 @@ describe('TaskReviewSheet', () => {
   it('approves after confirmation, closes and shows the green message', async () => {
     const c = await newClient();
     const id = await insertTask(c.clientId, { title: 'تصميم الغلاف', status: 'client_review' });
-    await signedIn(c.email);
+    const { client } = await signedIn(c.email);
     const task = TaskModel.fromJson({ id, title: 'تصميم الغلاف', status: 'client_review' });
-    const { container, onClose } = renderSheet(task, 'approve');
+    const { container, onClose } = renderSheet(task, 'approve', client);
 
     fireEvent.changeText(screen.getByTestId('approval_note'), '  ممتاز  ');
     fireEvent.press(screen.getByText('موافقة'));
@@ -82,9 +85,9 @@ describe('TaskReviewSheet', () => {
   it('keeps the sheet and its notes when the backend refuses', async () => {
     const c = await newClient();
     const id = await insertTask(c.clientId, { title: 'مهمة منتهية', status: 'approved' });
-    await signedIn(c.email);
+    const { client } = await signedIn(c.email);
     const task = TaskModel.fromJson({ id, title: 'مهمة منتهية', status: 'client_review' });
-    const { container, onClose } = renderSheet(task, 'reject');
+    const { container, onClose } = renderSheet(task, 'reject', client);
 
     fireEvent.changeText(screen.getByTestId('revision_notes'), 'أرجو تغيير الألوان بالكامل');
     fireEvent.press(screen.getByText('إرسال التعديل'));

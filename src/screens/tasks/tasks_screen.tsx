@@ -66,7 +66,7 @@ export function TasksScreen() {
   const t = useT();
   const router = useRouter();
   const styles = useStyles();
-  const { queryClient } = useContainer();
+  const { queryClient, client } = useContainer();
   const scope = useScope();
   const [filters, setFilters] = useState<TaskFilters>(TaskFilters.defaults);
   const [page, setPage] = useState(1);
@@ -78,11 +78,11 @@ export function TasksScreen() {
   }, []);
 
   const invalidateList = useCallback(
-    () => void queryClient.invalidateQueries({ queryKey: taskListProvider(scope, params).queryKey, exact: true }),
+    () => void queryClient.invalidateQueries({ queryKey: taskListProvider(client, scope, params).queryKey, exact: true }),
     [queryClient, scope, params],
   );
   const refreshAll = useCallback(() => {
-    void queryClient.invalidateQueries({ queryKey: taskStatsProvider(scope).queryKey });
+    void queryClient.invalidateQueries({ queryKey: taskStatsProvider(client, scope).queryKey });
     invalidateList();
   }, [queryClient, scope, invalidateList]);
   const onOpen = useCallback((t: TaskModel) => router.navigate(Routes.taskDetails(t.id)), [router]);

@@ -4,7 +4,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DEMO, testClient } from '@/jest/test_client';
 import { authStateProvider } from '@/src/providers/auth_provider';
 import { ContainerProvider, createAppContainer } from '@/src/providers/container';
-import { setSupabaseForTesting } from '@/src/services/supabase_client';
 import { TasksScreen } from './tasks_screen';
 
 jest.setTimeout(30000);
@@ -28,8 +27,7 @@ async function clientA() {
 async function renderScreen() {
   const a = await clientA();
   signedIn = a;
-  setSupabaseForTesting(a.client);
-  const container = createAppContainer();
+  const container = createAppContainer(a.client);
   container.store.set(authStateProvider, { event: 'SIGNED_IN', session: a.session });
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
@@ -44,7 +42,6 @@ async function renderScreen() {
 let signedIn: Awaited<ReturnType<typeof clientA>> | null = null;
 
 afterEach(async () => {
-  setSupabaseForTesting(null);
   await signedIn?.client.auth.signOut({ scope: 'local' });
   signedIn = null;
 });

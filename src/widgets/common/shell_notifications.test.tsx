@@ -15,21 +15,20 @@ import { NotificationService } from '@/src/services/notification_service';
 import { createPushNotificationService } from '@/src/services/push_notification_service';
 import { pushServiceProvider, pushSessionProvider } from '@/src/providers/push_provider';
 import { RealtimeNotificationNotifier } from '@/src/providers/realtime_notification';
-import { setSupabaseForTesting } from '@/src/services/supabase_client';
 import { InAppNotificationBanner } from '../notification/in_app_notification_banner';
 import { initNotifications, ShellNotifications, showsBannerAt } from './shell_notifications';
 
 const session = (id: string) => ({ user: { id } }) as unknown as Session;
 
 function signedIn(userId: string | null): AppContainer {
-  const c = createAppContainer();
+  // The services' reads are answered by spies: the client is never asked.
+  const c = createAppContainer({} as DataClient);
   c.store.set(authStateProvider, { event: 'SIGNED_IN', session: userId ? session(userId) : null });
   return c;
 }
 
 let started: string[];
 beforeEach(() => {
-  setSupabaseForTesting({} as DataClient);
   started = [];
   jest.spyOn(NotificationService.prototype, 'getUnreadCount').mockResolvedValue(12);
   // The chat badge is counted from the conversation list: 1 + 2 unread.
@@ -39,7 +38,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  setSupabaseForTesting(null);
 });
 
 describe('initNotifications', () => {

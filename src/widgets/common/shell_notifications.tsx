@@ -52,7 +52,7 @@ export async function initNotifications(
   }
 
   try {
-    const count = await notificationService().getUnreadCount(userId);
+    const count = await notificationService(container.client).getUnreadCount(userId);
     if (isSameSession()) store.set(unreadCountProvider, count);
   } catch {
     // The counter keeps its value.

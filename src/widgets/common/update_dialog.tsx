@@ -45,7 +45,7 @@ export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog | n
   if (!dialog) return null;
   const storeUrl = dialog.storeUrl;
   const openStore = () => {
-    if (storeUrl) void ForceUpdateService.instance.openStore(storeUrl);
+    if (storeUrl) void ForceUpdateService.openStore(storeUrl);
   };
 
   if (dialog.kind === 'forced') {
