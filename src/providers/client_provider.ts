@@ -35,13 +35,11 @@ export function clientProfileProvider(client: DataClient, userId: UserId) {
 
 /** The signed-in user's id (null while signed out). */
 export function useUserId(): UserId {
-  const client = useDataClient();
   return useAtomValue(currentUserIdProvider);
 }
 
 /** The query state of the signed-in client's id (for screens that show its loading or error). */
 export function useClientIdQuery() {
-  const client = useDataClient();
   return useQuery(clientIdProvider(useDataClient(), useUserId()));
 }
 
@@ -54,7 +52,6 @@ export function useScope(): Scope {
 
 /** The signed-in client's record as a query (loading, error with its cause, or data). */
 export function useClientProfile() {
-  const client = useDataClient();
   return useQuery(clientProfileProvider(useDataClient(), useUserId()));
 }
 

@@ -98,7 +98,7 @@ function _text(v: unknown): string | undefined {
 }
 
 /** Registers this device's push token with the backend for the signed-in user. */
-export interface TokenRegistry {
+interface TokenRegistry {
   saveToken(token: string): Promise<void>;
 }
 

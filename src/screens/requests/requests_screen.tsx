@@ -44,7 +44,7 @@ export function RequestsScreen() {
 
   const reloadList = useCallback(
     () => void queryClient.invalidateQueries({ queryKey: requestListProvider(client, scope, params).queryKey }),
-    [queryClient, scope, params],
+    [queryClient, client, scope, params],
   );
   const refresh = useCallback(() => {
     reloadList();

@@ -28,7 +28,7 @@ export function RevisionsScreen() {
   const revisions = useClientRevisions();
   const reload = useCallback(
     () => void queryClient.invalidateQueries({ queryKey: clientRevisionsProvider(client, scope).queryKey }),
-    [queryClient, scope],
+    [queryClient, client, scope],
   );
   const onOpen = useCallback((t: TaskModel) => router.replace(Routes.taskDetails(t.id)), [router]);
   const renderItem = useCallback(({ item }: { item: TaskModel }) => <TaskCard task={item} onTap={onOpen} />, [onOpen]);

@@ -65,7 +65,7 @@ export function TaskDetailsScreen(props: { taskId: string | undefined; atComment
 
   const reload = useCallback(
     () => void queryClient.invalidateQueries({ queryKey: taskDetailsProvider(client, scope, taskId).queryKey }),
-    [queryClient, scope, taskId],
+    [queryClient, client, scope, taskId],
   );
 
   // No review buttons over the error display, even when an earlier load left data behind.

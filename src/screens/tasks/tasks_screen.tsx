@@ -79,12 +79,12 @@ export function TasksScreen() {
 
   const invalidateList = useCallback(
     () => void queryClient.invalidateQueries({ queryKey: taskListProvider(client, scope, params).queryKey, exact: true }),
-    [queryClient, scope, params],
+    [queryClient, client, scope, params],
   );
   const refreshAll = useCallback(() => {
     void queryClient.invalidateQueries({ queryKey: taskStatsProvider(client, scope).queryKey });
     invalidateList();
-  }, [queryClient, scope, invalidateList]);
+  }, [queryClient, client, scope, invalidateList]);
   const onOpen = useCallback((t: TaskModel) => router.navigate(Routes.taskDetails(t.id)), [router]);
   const onComments = useCallback((t: TaskModel) => router.navigate(Routes.taskDetails(t.id, { comments: true })), [router]);
 
