@@ -70,6 +70,9 @@ module.exports = process.env.VYN_E2E === '1' ? { projects: [e2eProject], maxWork
   globalSetup: '<rootDir>/jest/global_setup.js',
   globalTeardown: '<rootDir>/jest/global_teardown.js',
   reporters: ['default', '<rootDir>/jest/native/timing_reporter.js'],
+  // A worker that rendered whole apps holds on to a lot: it is started afresh between files once it
+  // is past this, so a run's memory stays bounded by the workers, not by the files they ran.
+  workerIdleMemoryLimit: '1536MB',
   projects: [
     {
       displayName: 'app',

@@ -18,9 +18,12 @@ class NativeTimingReporter {
     const { start, end } = result.perfStats;
     p.files += 1;
     p.failed += result.numFailingTests > 0 || result.testExecError ? 1 : 0;
-    p.runMs += end - start;
-    p.start = Math.min(p.start, start);
-    p.end = Math.max(p.end, end);
+    // A file whose worker died has no times (0): it adds nothing to the figures.
+    if (start > 0 && end >= start) {
+      p.runMs += end - start;
+      p.start = Math.min(p.start, start);
+      p.end = Math.max(p.end, end);
+    }
     this.byProject.set(name, p);
   }
 
@@ -29,7 +32,7 @@ class NativeTimingReporter {
     if (!file) return;
     const out = {};
     for (const [name, p] of this.byProject) {
-      out[name] = { files: p.files, failedFiles: p.failed, runMs: p.runMs, spanMs: p.end - p.start };
+      out[name] = { files: p.files, failedFiles: p.failed, runMs: p.runMs, spanMs: p.end > p.start ? p.end - p.start : 0 };
     }
     fs.writeFileSync(file, JSON.stringify(out));
   }

@@ -336,7 +336,8 @@ describe('the Edge Function handler', () => {
     const kim = await userWithTokens(2, ['ios', 'android']);
     const [iphone, android] = kim.tokens;
     apns.answers.set(iphone, [{ status: 429, reason: 'TooManyRequests', retryAfter: '2' }]);
-    fcm.answers.set(android, [{ status: 503, retryAfter: new Date(Date.now() + 3000).toUTCString() }]);
+    const fcmRetryAt = new Date(Date.now() + 3000);
+    fcm.answers.set(android, [{ status: 503, retryAfter: fcmRetryAt.toUTCString() }]);
     const res = await webhook({ id: randomUUID(), user_id: kim.userId, title: 'ت', message: 'م', link: null });
     expect(await res.json()).toEqual({ sent: 2, removed: 0, failed: 0, skipped: 0 });
     const tries = arrivalsFor([iphone]);
@@ -344,8 +345,9 @@ describe('the Edge Function handler', () => {
     expect(tries[1].at - tries[0].at).toBeGreaterThanOrEqual(2000);
     const fcmTries = sendsTo([android]);
     expect(fcmTries.map((s) => s.status)).toEqual([503, 200]);
-    // An HTTP date has whole seconds: three seconds ahead is at least two after the first answer.
-    expect(fcmTries[1].at - fcmTries[0].at).toBeGreaterThanOrEqual(2000);
+    // Not before the date the answer named (an HTTP date has whole seconds), however long the
+    // first send took to come.
+    expect(fcmTries[1].at).toBeGreaterThanOrEqual(Math.floor(fcmRetryAt.getTime() / 1000) * 1000);
   });
 
   it('gives a device that keeps failing one retry only', async () => {
