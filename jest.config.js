@@ -37,11 +37,12 @@ const appTransformIgnore = [
  * babel-jest with that platform's caller (the preset alone gives only the caller), and the test-only
  * transforms of jest/native/babel_plugins.js. Journeys in journeys/ run only here.
  */
+const plugin = require.resolve('./jest/native/babel_plugins.js');
+// babel-jest's cache key has the options and not the plugin's code: its digest goes in the options.
+const pluginDigest = require('crypto').createHash('sha1').update(require('fs').readFileSync(plugin)).digest('hex');
+
 function nativeProject(platform) {
   const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
-  const plugin = require.resolve('./jest/native/babel_plugins.js');
-  // babel-jest's cache key has the options and not the plugin's code: its digest goes in the options.
-  const pluginDigest = require('crypto').createHash('sha1').update(require('fs').readFileSync(plugin)).digest('hex');
   return {
     displayName: platform,
     preset: `jest-expo/${platform}`,
@@ -78,6 +79,14 @@ module.exports = process.env.VYN_E2E === '1' ? { projects: [e2eProject], maxWork
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
+      // jest-expo's transform with `import()` as a deferred require (jest runs CommonJS).
+      transform: {
+        ...require('jest-expo/jest-preset').transform,
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          { ...require('jest-expo/jest-preset').transform['\\.[jt]sx?$'][1], plugins: [[plugin, { digest: pluginDigest, importOnly: true }]] },
+        ],
+      },
       setupFiles: ['<rootDir>/jest/setup_app.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.js'],
       resolver: '<rootDir>/jest/resolver.js',

@@ -1,13 +1,15 @@
-// Babel transforms for the ios and android jest projects only (the app's bundles never see them).
+// Babel transforms for the jest projects (the app's bundles never see them): the ios and android
+// projects take both, the app project only the first.
 //
 // - `import()` becomes a deferred `require`: jest runs CommonJS, and a dynamic import there needs
 //   Node's VM modules flag.
 // - In @gorhom's prebuilt files, `<module>.Platform.OS` becomes the project's platform: inside a
 //   worklet that read captures the whole react-native module, which the reanimated test setup then
 //   walks (touching every native module getter). The platform comes from the Babel caller.
-module.exports = function nativeTestTransforms(api) {
+module.exports = function nativeTestTransforms(api, options = {}) {
   const t = api.types;
-  const platform = api.caller((c) => c && c.platform);
+  // The app project (jest-expo's own platform) asks for the `import()` transform alone.
+  const platform = options.importOnly ? null : api.caller((c) => c && c.platform);
   return {
     name: 'native-test-transforms',
     visitor: {

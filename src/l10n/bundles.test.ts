@@ -1,6 +1,6 @@
 import { ar } from './ar';
 import { en } from './en';
-import { deviceLanguage, i18n, setAppLanguage } from './i18n';
+import { deviceLanguage, i18n, loadLanguage, setAppLanguage } from './i18n';
 
 const PLURAL = /_(zero|one|two|few|many|other)$/;
 
@@ -65,9 +65,17 @@ describe('the app language', () => {
     expect(deviceLanguage(locales)).toBe(expected);
   });
 
-  it('switches every text at once', () => {
+  it('keeps Arabic when it is chosen while English is still on its way', async () => {
+    const english = setAppLanguage('en');
+    void setAppLanguage('ar');
+    await english;
     expect(i18n.t('common.retry')).toBe('إعادة المحاولة');
-    setAppLanguage('en');
+  });
+
+  it('switches every text at once once English has been loaded', async () => {
+    await loadLanguage('en');
+    expect(i18n.t('common.retry')).toBe('إعادة المحاولة');
+    void setAppLanguage('en');
     expect(i18n.t('common.retry')).toBe('Try again');
   });
 });

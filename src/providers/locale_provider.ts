@@ -3,7 +3,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import { atom, useStore } from 'jotai';
 import { useMemo } from 'react';
 import { effectiveLanguage } from '../l10n/app_localizations';
-import { deviceLanguage, setAppLanguage } from '../l10n/i18n';
+import { deviceLanguage, loadLanguage, setAppLanguage } from '../l10n/i18n';
 import type { AppContainer } from './container';
 import type { PreferenceStore } from '../services/preference_store';
 
@@ -89,6 +89,8 @@ export class SettingsNotifier {
     const notifications = await readBool(prefs, PreferenceKeys.notificationsEnabled, true);
     const sound = await readBool(prefs, PreferenceKeys.notificationSound, true);
     const biometric = await readBool(prefs, PreferenceKeys.biometricEnabled, false);
+    // The first frame waits for the texts of the language it is drawn in.
+    await setAppLanguage(effectiveLanguage(locale));
     this._store.set(settingsProvider, {
       app_locale: locale,
       app_theme_dark: dark,
@@ -96,7 +98,6 @@ export class SettingsNotifier {
       notification_sound: sound,
       biometric_enabled: biometric,
     });
-    setAppLanguage(effectiveLanguage(locale));
     this._store.set(localeProvider, locale);
     this._store.set(themeModeProvider, dark);
     this._store.set(notificationsEnabledProvider, notifications);
@@ -105,9 +106,12 @@ export class SettingsNotifier {
   }
 
   async setLocale(prefs: PreferenceStore, languageCode: string): Promise<void> {
+    const lang = effectiveLanguage(languageCode);
+    // The texts first: a language whose texts cannot be had is neither stored nor shown.
+    await loadLanguage(lang);
     await prefs.setItem(PreferenceKeys.locale, languageCode);
     this._put('app_locale', languageCode);
-    setAppLanguage(effectiveLanguage(languageCode));
+    await setAppLanguage(lang);
     this._store.set(localeProvider, languageCode);
   }
 

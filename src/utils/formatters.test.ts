@@ -129,13 +129,13 @@ describe('AppDateFormatter', () => {
 });
 
 describe('in English', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     setDisplayTimeZoneForTesting('Africa/Cairo');
-    setAppLanguage('en');
+    await setAppLanguage('en');
   });
   afterAll(() => {
     setDisplayTimeZoneForTesting(null);
-    setAppLanguage('ar');
+    void setAppLanguage('ar');
   });
 
   it('formats money, dates and ages the English way', () => {

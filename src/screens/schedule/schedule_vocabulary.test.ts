@@ -77,9 +77,9 @@ describe('month grid', () => {
     expect(dayKey(new Date(2025, 2, 7))).toBe('2025-03-07');
   });
 
-  it('names the month and the weekday heads in English once English is chosen, Saturday first', () => {
+  it('names the month and the weekday heads in English once English is chosen, Saturday first', async () => {
     expect(weekdayInitials()).toEqual(['س', 'أ', 'إ', 'ث', 'ر', 'خ', 'ج']);
-    setAppLanguage('en');
+    await setAppLanguage('en');
     expect(monthLabel(new Date(2025, 3, 1))).toBe('April 2025');
     expect(weekdayInitials()).toEqual(['S', 'S', 'M', 'T', 'W', 'T', 'F']);
   });

@@ -13,6 +13,7 @@ import { MediaOverlayHost } from './media_overlay_host';
 import { ShellNotifications } from './shell_notifications';
 import { ShimmerLoading } from './shimmer_loading';
 import { StatsRowShimmer } from './stats_row_shimmer';
+import { loadLanguage } from '@/src/l10n/i18n';
 
 /**
  * What only the signed-in screens use, around the shell's stack: the gesture root, the sheets' layer
@@ -44,6 +45,8 @@ export const SHELL_WARM_STEPS: readonly (() => unknown)[] = [
   () => Image,
   () => [AppScaffold, ConnectivityBanner, ShellNotifications, MediaOverlayHost, ShimmerLoading, StatsRowShimmer],
   () => MaterialIcons.loadFont().catch(() => {}),
+  // So that choosing English in the settings switches at once.
+  () => loadLanguage('en').catch(() => {}),
 ];
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
