@@ -1,4 +1,5 @@
 import { Palette } from '@/src/config/palette';
+import { loadLanguage } from '@/src/l10n/i18n';
 import { unreadBadgeLabel } from '../dashboard/bell_badge';
 import { combinedDeadline, formatTimeOfDay, validateDescription, validateTitle } from './create_request_rules';
 import { avatarInitial, departmentBadgeLabel, requestStatusColor, requestStatusLabel, requestTypeBadge } from './request_vocabulary';
@@ -19,6 +20,9 @@ describe('create-request validators', () => {
 });
 
 describe('combinedDeadline', () => {
+  // The app asks for English texts only once English is the language (its texts are then loaded).
+  beforeAll(() => loadLanguage('en'));
+
   const day = new Date(2026, 2, 7, 15, 45);
   it.each([
     ['no date', null, null, null],
