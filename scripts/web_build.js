@@ -88,6 +88,20 @@ function exportWebBuild({ log = console.log } = {}) {
  * runs as a process group of its own, which `cancel()` ends, its half-written folder removed.
  * `done` resolves with dist/ once the build is fresh.
  */
+/** Whether every process of the group `pgid` has ended, waiting up to `ms` for it. */
+async function groupGone(pgid, ms) {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      process.kill(-pgid, 0);
+    } catch {
+      return true;
+    }
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 function startWebBuild({ log = console.log } = {}) {
   if (!isWebBuildStale()) return { done: Promise.resolve(DIST), cancel: async () => {} };
   const tmp = tmpDir(process.pid);
@@ -126,6 +140,16 @@ function startWebBuild({ log = console.log } = {}) {
     }, 5000);
     await exited;
     clearTimeout(timer);
+    // The exporter's own workers may still be finishing a write after it has gone: the folder is
+    // removed once the whole process group has gone, so nothing makes it again afterwards.
+    if (!(await groupGone(child.pid, 5000))) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
+      await groupGone(child.pid, 2000);
+    }
     fs.rmSync(tmp, { recursive: true, force: true });
   };
   return { done, cancel };
