@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { router, useRootNavigationState } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { router, usePathname, useRootNavigationState } from 'expo-router';
 import type { AppContainer } from './container';
 import { registerRouter, startAuthNavigation } from './router_provider';
 
@@ -9,10 +9,13 @@ import { registerRouter, startAuthNavigation } from './router_provider';
  */
 export function AuthNavigation({ container }: { container: AppContainer }) {
   const navReady = Boolean(useRootNavigationState()?.key);
+  const pathname = usePathname();
+  const shown = useRef(pathname);
+  shown.current = pathname;
   useEffect(() => {
     if (!navReady) return;
     registerRouter(container, router);
-    return startAuthNavigation(container, router);
+    return startAuthNavigation(container, router, () => shown.current);
   }, [navReady, container]);
   return null;
 }

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import type { Session } from '@supabase/supabase-js';
-import { guardRedirect, isShellPath, signInScreenNavigatesProvider, startAuthNavigation } from './router_provider';
+import { guardRedirect, isShellPath, startAuthNavigation } from './router_provider';
 import { authStateProvider, sessionGatePassedProvider } from './auth_provider';
 
 describe('guardRedirect', () => {
@@ -49,8 +49,18 @@ describe('startAuthNavigation', () => {
   function setup() {
     const store = createStore();
     const visited: string[] = [];
-    const stop = startAuthNavigation({ store }, { replace: (p) => void visited.push(p) });
-    return { store, visited, stop };
+    const shown = { location: '/dashboard' };
+    const stop = startAuthNavigation(
+      { store },
+      {
+        replace: (p) => {
+          visited.push(p);
+          shown.location = p;
+        },
+      },
+      () => shown.location,
+    );
+    return { store, visited, shown, stop };
   }
 
   it('does not navigate for the first state or for token refreshes', () => {
@@ -63,38 +73,40 @@ describe('startAuthNavigation', () => {
     expect(store.get(sessionGatePassedProvider)).toBe(true);
   });
 
-  it('returns to the splash on sign-in, sign-out and a change of user, closing the gate', () => {
+  it('returns to the splash on a change of user and on sign-out, closing the gate', () => {
     const { store, visited, stop } = setup();
-    store.set(authStateProvider, { event: 'INITIAL_SESSION', session: null });
-    store.set(authStateProvider, { event: 'SIGNED_IN', session: session('a') });
-    expect(visited).toEqual(['/']);
-
+    store.set(authStateProvider, { event: 'INITIAL_SESSION', session: session('a') });
     store.set(sessionGatePassedProvider, true);
     store.set(authStateProvider, { event: 'SIGNED_IN', session: session('b') });
-    expect(visited).toEqual(['/', '/']);
+    expect(visited).toEqual(['/']);
     expect(store.get(sessionGatePassedProvider)).toBe(false);
 
     store.set(sessionGatePassedProvider, true);
     store.set(authStateProvider, { event: 'SIGNED_OUT', session: null });
-    expect(visited).toEqual(['/', '/', '/']);
+    expect(visited).toEqual(['/', '/']);
     expect(store.get(sessionGatePassedProvider)).toBe(false);
 
     stop();
     store.set(authStateProvider, { event: 'SIGNED_IN', session: session('c') });
-    expect(visited).toHaveLength(3);
+    store.set(authStateProvider, { event: 'SIGNED_OUT', session: null });
+    expect(visited).toHaveLength(2);
   });
 
-  it('leaves the changes made by the sign-in screen’s submission to that screen', () => {
-    const { store, visited } = setup();
+  it('leaves a sign-in to whoever made it, and the sign-in page up on a sign-out made there', () => {
+    const { store, visited, shown } = setup();
+    shown.location = '/login';
     store.set(authStateProvider, { event: 'INITIAL_SESSION', session: null });
-    store.set(signInScreenNavigatesProvider, true);
     store.set(authStateProvider, { event: 'SIGNED_IN', session: session('a') });
-    store.set(sessionGatePassedProvider, true);
+    expect(visited).toEqual([]);
+    // A user who is not a client, signed out again by the sign-in page.
     store.set(authStateProvider, { event: 'SIGNED_OUT', session: null });
     expect(visited).toEqual([]);
-    expect(store.get(sessionGatePassedProvider)).toBe(false);
-    store.set(signInScreenNavigatesProvider, false);
-    store.set(authStateProvider, { event: 'SIGNED_IN', session: session('b') });
+
+    store.set(authStateProvider, { event: 'SIGNED_IN', session: session('a') });
+    shown.location = '/dashboard';
+    store.set(sessionGatePassedProvider, true);
+    store.set(authStateProvider, { event: 'SIGNED_OUT', session: null });
     expect(visited).toEqual(['/']);
+    expect(store.get(sessionGatePassedProvider)).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { Routes } from '../config/routes';
 import type { AppContainer } from './container';
 import { authStateProvider, sessionGatePassedProvider } from './auth_provider';
 import { NotificationNavigationService, type AppRouter } from './notification_navigation';
@@ -76,20 +76,19 @@ export function guardRedirect({ location, hasSession, gatePassed }: GuardInput):
 }
 
 /**
- * True while the sign-in screen's own submission runs: that screen follows the sign-in it makes
- * (and the sign-out of a user who turns out not to be a client) itself, so what follows the sign-in
- * (its client, the rest of the gate) runs with the sign-in's answer instead of after a page change.
+ * Follows the authentication state with the router. A sign-out or a change of user closes the
+ * session gate and returns the app to the splash, which decides again where to go; a sign-out while
+ * the sign-in page is shown leaves that page up (it is open without a session), so what it says
+ * about the sign-out stays on the screen. A sign-in (from no user to a user) does not navigate: the
+ * only way to make one is a password sign-in, and whoever makes it follows it with its answer. The
+ * first state at start-up and token refreshes (the same user) do not navigate either, so nobody is
+ * thrown out of what they are typing when the session renews itself.
  */
-export const signInScreenNavigatesProvider = atom(false);
-
-/**
- * Follows the authentication state with the router: a sign-in, a sign-out or a change of user
- * returns the app to the splash, which decides again where to go. The first state at start-up and
- * token refreshes (the same user) do not navigate, so nobody is thrown out of what they are
- * typing when the session renews itself. Sign-out and a change of user close the session gate.
- * A change made by the sign-in screen's submission is left to that screen.
- */
-export function startAuthNavigation(container: Pick<AppContainer, 'store'>, appRouter: AppRouter): () => void {
+export function startAuthNavigation(
+  container: Pick<AppContainer, 'store'>,
+  appRouter: AppRouter,
+  shownLocation: () => string,
+): () => void {
   const { store } = container;
   let known = store.get(authStateProvider) !== null;
   let userId = store.get(authStateProvider)?.session?.user.id ?? null;
@@ -105,10 +104,11 @@ export function startAuthNavigation(container: Pick<AppContainer, 'store'>, appR
     if (next === userId) return;
     const previous = userId;
     userId = next;
-    if (previous !== null) store.set(sessionGatePassedProvider, false);
-    if (store.get(signInScreenNavigatesProvider)) return;
+    if (previous === null) return;
+    store.set(sessionGatePassedProvider, false);
+    if (next === null && pathOf(shownLocation()) === Routes.login) return;
     try {
-      appRouter.replace('/');
+      appRouter.replace(Routes.splash);
     } catch {
       // The router is not mounted yet; the splash is where the app starts anyway.
     }

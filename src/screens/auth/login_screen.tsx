@@ -23,7 +23,6 @@ import { directionOf } from '@/src/l10n/direction';
 import { urlLauncher } from '@/src/platform/url_launcher';
 import { authServiceProvider } from '@/src/providers/auth_provider';
 import { signedInClientId } from '@/src/providers/client_provider';
-import { signInScreenNavigatesProvider } from '@/src/providers/router_provider';
 import { useContainer } from '@/src/providers/container';
 import { localeProvider } from '@/src/providers/locale_provider';
 import { signOutAndClearSession } from '@/src/providers/session_cleanup_provider';
@@ -134,9 +133,8 @@ export function LoginScreen() {
     busyRef.current = true;
     setBusy(true);
     setError(null);
-    // This screen follows its own sign-in: the client comes with the sign-in's answer (or is looked
-    // up at once).
-    store.set(signInScreenNavigatesProvider, true);
+    // This screen follows its own sign-in (a sign-in navigates nowhere by itself): the client comes
+    // with the sign-in's answer (or is looked up at once).
     try {
       const result = await store.get(authServiceProvider).signIn(email, password);
       if (!shown()) return;
@@ -176,8 +174,6 @@ export function LoginScreen() {
       if (!shown()) return;
       setError(signInErrorText(e));
       release();
-    } finally {
-      store.set(signInScreenNavigatesProvider, false);
     }
   };
 
