@@ -6,6 +6,7 @@ import {
   DEMO,
   agency,
   appUrl,
+  journey,
   matrixScreenshot,
   newMatrixPage,
   newPhonePage,
@@ -53,15 +54,6 @@ async function lineCount(locator: Locator): Promise<number> {
     const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.5;
     return Math.round(el.getBoundingClientRect().height / line);
   });
-}
-
-async function journey(page: Page, name: string, run: () => Promise<void>) {
-  try {
-    await run();
-  } catch (e) {
-    await screenshot(page, `${name}_failure`);
-    throw e;
-  }
 }
 
 const cells = screenMatrix({ locales: ['ar'] });

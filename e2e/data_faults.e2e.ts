@@ -3,7 +3,7 @@
 // that names another host opens the dashboard.
 import type { Page } from 'playwright-core';
 import { Client as Pg } from 'pg';
-import { DEMO, agency, appUrl, newPhonePage, runInfo, screenshot, signIn, waitForPath, realtimeChannels, networkQuiet } from './harness';
+import { DEMO, agency, appUrl, journey, newPhonePage, runInfo, signIn, waitForPath, realtimeChannels, networkQuiet } from './harness';
 
 jest.setTimeout(180000);
 
@@ -24,15 +24,6 @@ async function clientWithConversation(tag: string) {
   const { conversationId } = await agency.staffMessage({ clientEmail: email, text: 'أهلاً بكم' });
   await sql('update public.conversation_participants set last_read_at = now() + interval \'1 second\' where user_id = $1', [userId]);
   return { email, clientId, userId, conversationId };
-}
-
-async function journey(page: Page, name: string, run: () => Promise<void>) {
-  try {
-    await run();
-  } catch (e) {
-    await screenshot(page, `${name}_failure`);
-    throw e;
-  }
 }
 
 const NOTIFICATION_CHANNEL = 'realtime:user-notifications-';

@@ -166,6 +166,16 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** Runs a journey's steps; when one fails, the page is kept as `<name>_failure` before the error goes on. */
+export async function journey(page: Page, name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    await screenshot(page, `${name}_failure`);
+    throw e;
+  }
+}
+
 type WithConnection<F> = F extends (o: infer O) => infer R ? (o: Omit<O, 'databaseUrl'> & { databaseUrl?: string }) => R : never;
 
 function bound<F extends (o: never) => unknown>(f: F): WithConnection<F> {

@@ -5,8 +5,9 @@ import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
-import { AUTH_TEXT_COLUMNS, checkNotificationLink, conversations, createClient, notify, reviewTask, setVersion, staffMessage } from './agency';
+import { checkNotificationLink, conversations, createClient, notify, reviewTask, setVersion, staffMessage } from './agency';
 import { checkServiceKey } from './agency_store';
+import { AUTH_TEXT_COLUMNS } from './auth/users';
 import { DEFAULT_PROJECT_CONFIG_FILE } from './project_config';
 
 jest.setTimeout(30_000);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';
 import { hashPassword, normaliseEmail } from './auth/password';
+import { AUTH_TEXT_COLUMNS } from './auth/users';
 import { BACKEND_INFO_FILE } from './config';
 import { loadProjectConfig } from './project_config';
 import { MEDIA_DIR } from './static';
@@ -165,22 +166,6 @@ export interface CreateClientOptions extends Connection {
   name: string;
   company?: string;
 }
-
-/**
- * Text columns of auth.users that the hosted auth service reads into non-null strings: a NULL in
- * any of them makes sign-in fail ("converting NULL to string is unsupported"). Filled with ''
- * wherever the database has them.
- */
-export const AUTH_TEXT_COLUMNS = [
-  'confirmation_token',
-  'recovery_token',
-  'email_change',
-  'email_change_token_new',
-  'email_change_token_current',
-  'phone_change',
-  'phone_change_token',
-  'reauthentication_token',
-] as const;
 
 function checkClientInput(o: CreateClientOptions): string {
   const email = o.email?.trim();

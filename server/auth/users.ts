@@ -103,7 +103,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
  * Text columns of auth.users that the hosted auth service reads into non-null strings; filled with
  * '' wherever the database has them, so an account made here signs in there too.
  */
-const AUTH_TEXT_COLUMNS = [
+export const AUTH_TEXT_COLUMNS = [
   'confirmation_token',
   'recovery_token',
   'email_change',
